@@ -1,0 +1,19 @@
+import type { TopBarModel } from "../chrome/appBar";
+
+export interface ErrorViewModel {
+  message: string;
+  buttonLabel: string;
+}
+
+/** What one build of the home screen shows; the platform renders it. */
+export interface HomeViewModel {
+  backgroundColor: number | null;
+  /** "2": the (empty) advertisement slot below the web view; otherwise over it. */
+  adsBelowWebView: boolean;
+  /** Shown while loading or in error: hides the page and takes its touches. */
+  coverVisible: boolean;
+  spinnerVisible: boolean;
+  spinnerColor: number | null;
+  errorView: ErrorViewModel | null;
+  topBar: TopBarModel;
+}

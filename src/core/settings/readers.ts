@@ -1,0 +1,45 @@
+import type { Logger } from "../../platform/log";
+import type { SettingsTable } from "./table";
+import { FormatError, getColorInt, parseStrictInt } from "./valueForms";
+
+// A built app cannot hold a malformed colour or strict integer (the build
+// validates the table), so these readers only guard the screens: the value
+// falls back and one line per key and value says why.
+const reported = new Set<string>();
+
+function reportOnce(log: Logger, key: string, value: string, fallback: string): void {
+  const id = `${key}\u0000${value}`;
+  if (reported.has(id)) return;
+  reported.add(id);
+  log.warn(`Setting ${key} = ${JSON.stringify(value)} cannot be read; using ${fallback} instead`);
+}
+
+/** A colour setting, or null (the toolkit's default colour) when it does not read. */
+export function colorSetting(table: SettingsTable, key: string, log: Logger): number | null {
+  const value = table.get(key) ?? "";
+  try {
+    return getColorInt(value);
+  } catch (e) {
+    if (!(e instanceof FormatError)) throw e;
+    reportOnce(log, key, value, "the default colour");
+    return null;
+  }
+}
+
+/** A strict-integer setting, or `fallback` when it does not read. */
+export function strictIntSetting(
+  table: SettingsTable,
+  key: string,
+  fallback: number,
+  log: Logger,
+  missingText?: string,
+): number {
+  const value = table.get(key) ?? missingText ?? "";
+  try {
+    return parseStrictInt(value);
+  } catch (e) {
+    if (!(e instanceof FormatError)) throw e;
+    reportOnce(log, key, value, String(fallback));
+    return fallback;
+  }
+}

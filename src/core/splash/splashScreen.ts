@@ -1,0 +1,70 @@
+import type { Platform } from "../../platform";
+import type { Navigator } from "../../platform/navigator";
+import type { StatusStripModel } from "../chrome/statusStrip";
+import { isLightIcons } from "../chrome/statusStrip";
+import { colorSetting, strictIntSetting } from "../settings/readers";
+import type { SettingsTable } from "../settings/table";
+import { isFlagOn, parseLenientNumber } from "../settings/valueForms";
+
+export const SPLASH_LOGO = "assets/logo_splash.png";
+export const SPLASH_BACKGROUND = "assets/bg_splash.png";
+
+export interface SplashViewModel {
+  backgroundColor: number | null;
+  /** Background image scaled to cover the body, or null. */
+  backgroundImage: string | null;
+  logo: string;
+  /** The logo is at most this wide and never enlarged beyond its own size. */
+  logoMaxWidth: number;
+  statusStrip: StatusStripModel | null;
+}
+
+export class SplashScreen {
+  constructor(readonly settings: SettingsTable) {}
+
+  createState(platform: Platform): SplashScreenState {
+    return new SplashScreenState(this, platform);
+  }
+}
+
+export class SplashScreenState {
+  constructor(
+    readonly screen: SplashScreen,
+    private readonly platform: Platform,
+  ) {}
+
+  /** Runs once before the first frame. */
+  initState(): void {
+    this.navigateToHomeScreen(this.platform.navigator);
+  }
+
+  /** Starts the one-shot time-out after which "/home" replaces the splash screen. */
+  navigateToHomeScreen(context: Navigator): void {
+    const ms = strictIntSetting(this.screen.settings, "splashscreen_timeout", 3000, this.platform.log, "3000");
+    void this.platform.clock.delay(ms).then(() => context.replace("/home"));
+  }
+
+  appBarView(): StatusStripModel | null {
+    const table = this.screen.settings;
+    if (isFlagOn(table.get("fullscreen_mode"))) return null;
+    const useDefault = isFlagOn(table.get("splash_status_bar_use_default"));
+    const colorKey = useDefault ? "status_bar_bg_color" : "splash_status_bar_bg_color";
+    const iconKey = useDefault ? "status_bar_icon_color_dark" : "splash_status_bar_icon_color";
+    return {
+      kind: "strip",
+      color: colorSetting(table, colorKey, this.platform.log),
+      lightIcons: isLightIcons(table.get(iconKey)),
+    };
+  }
+
+  build(): SplashViewModel {
+    const table = this.screen.settings;
+    return {
+      backgroundColor: colorSetting(table, "splashscreen_bg_color", this.platform.log),
+      backgroundImage: isFlagOn(table.get("has_splashscreen_bg_img")) ? SPLASH_BACKGROUND : null,
+      logo: SPLASH_LOGO,
+      logoMaxWidth: parseLenientNumber(table.get("splashscreen_icon_width"), 120),
+      statusStrip: this.appBarView(),
+    };
+  }
+}

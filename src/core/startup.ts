@@ -1,0 +1,54 @@
+import type { Display } from "../platform/display";
+import type { Logger } from "../platform/log";
+import type { RouteName } from "../platform/navigator";
+import type { SettingsTable } from "./settings/table";
+
+/** A platform service that must be set up before the app starts. */
+export interface ServiceRegistration {
+  name: string;
+  register(): void;
+}
+
+/** Each registration on its own: a failure is printed and the next one goes on. */
+export function registerPlatformServices(registrations: readonly ServiceRegistration[], log: Logger): void {
+  for (const { name, register } of registrations) {
+    try {
+      register();
+    } catch (e) {
+      log.error(`Could not register the ${name} service: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}
+
+export function isPushEnabled(table: SettingsTable): boolean {
+  return table.get("module_status_firebase") === "1" && table.get("is_firebase_setup_done") === "1";
+}
+
+export function initialRoute(table: SettingsTable): RouteName {
+  return table.get("module_status_splash") === "0" ? "/home" : "/splash";
+}
+
+export interface StartupSteps {
+  log: Logger;
+  display: Display;
+  /** Step 2: the first read builds the table. */
+  readSettings(): SettingsTable;
+  initializePush(): Promise<void>;
+  runApp(initialRoute: RouteName, table: SettingsTable): void;
+}
+
+/** The entry point's steps after the toolkit binding is ready. */
+export async function main(steps: StartupSteps): Promise<void> {
+  const table = steps.readSettings();
+  if (isPushEnabled(table)) {
+    try {
+      await steps.initializePush();
+    } catch (e) {
+      steps.log.error(`Push messaging could not be initialised: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  const route = initialRoute(table);
+  if (table.get("fullscreen_mode") === "1") steps.display.enterFullscreen();
+  if (table.get("app_orientation") === "2") steps.display.lockPortrait();
+  steps.runApp(route, table);
+}

@@ -1,0 +1,13 @@
+import { parseUri } from "./uri";
+
+/** The last two labels of the URL's host ("" when it has no host). */
+export function extractDomain(url: string): string {
+  let host = "";
+  try {
+    host = parseUri(url).host;
+  } catch {
+    host = "";
+  }
+  const labels = host.split(".");
+  return labels.slice(-2).join(".");
+}

@@ -1,0 +1,157 @@
+import Adw from "gi://Adw?version=1";
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import type Gtk from "gi://Gtk?version=4.0";
+import { HomeScreen, type HomeScreenState } from "../core/home/homeScreen";
+import { settings } from "../core/settings/table";
+import type { SettingsTable } from "../core/settings/table";
+import { SplashScreen, type SplashScreenState } from "../core/splash/splashScreen";
+import { main, registerPlatformServices } from "../core/startup";
+import type { Platform } from "../platform";
+import type { Launcher } from "../platform/launcher";
+import type { Preferences } from "../platform/preferences";
+import type { RouteName } from "../platform/navigator";
+import { buildConfig } from "./buildConfig";
+import { GLibClock } from "./clock";
+import { WindowDisplay } from "./display";
+import { HomeView } from "./homeView";
+import { GioLauncher } from "./launcher";
+import { ConsoleLogger } from "./log";
+import { MemoryPreferences } from "./memoryPreferences";
+import { ToastMessages } from "./messages";
+import { DesktopNotifications } from "./notifications";
+import { AppPaths } from "./paths";
+import { FilePreferences } from "./preferences";
+import { OfflinePushClient } from "./push";
+import { UnavailableScreenshotBlocker } from "./screenshots";
+import { SplashView } from "./splashView";
+import { createMainWebView, type MainWebView } from "./webview/mainView";
+import { createWebEngine, type WebEngine } from "./webview/session";
+import { ShellWindow } from "./window";
+
+/** What a test build may observe or replace; the app itself passes nothing. */
+export interface ShellHooks {
+  customisePlatform?(platform: Platform): void;
+  onSplash?(state: SplashScreenState, view: SplashView): void;
+  onHome?(state: HomeScreenState, view: HomeView, web: MainWebView): void;
+  onWindow?(window: ShellWindow): void;
+}
+
+interface RegisteredServices {
+  paths?: AppPaths;
+  preferences?: Preferences;
+  launcher?: Launcher;
+}
+
+/** Runs the app; returns the process exit status. */
+export function runShell(argv: string[], hooks: ShellHooks = {}): number {
+  const log = new ConsoleLogger(buildConfig.appId);
+  const services: RegisteredServices = {};
+  registerPlatformServices(
+    [
+      { name: "file-system path lookup", register: () => (services.paths = new AppPaths(buildConfig.appId)) },
+      {
+        name: "key-value preference store",
+        register: () => {
+          if (services.paths === undefined) throw new Error("no data directory");
+          services.preferences = new FilePreferences(GLib.build_filenamev([services.paths.data, "preferences.json"]), log);
+        },
+      },
+      { name: "URL launcher", register: () => (services.launcher = new GioLauncher()) },
+    ],
+    log,
+  );
+
+  const app = new Adw.Application({
+    application_id: buildConfig.appId,
+    flags: Gio.ApplicationFlags.HANDLES_OPEN,
+  });
+  let shell: Shell | null = null;
+  const show = (): Shell => {
+    if (shell === null) {
+      shell = new Shell(app, services, log, hooks);
+      void shell.start();
+    } else {
+      shell.window.window.present();
+    }
+    return shell;
+  };
+  app.connect("activate", () => show());
+  app.connect("open", () => show());
+  return app.run(argv);
+}
+
+class Shell {
+  readonly window: ShellWindow;
+  readonly platform: Platform;
+  readonly #display: WindowDisplay;
+  #engine: WebEngine | null = null;
+
+  constructor(
+    app: Adw.Application,
+    private readonly services: RegisteredServices,
+    private readonly log: ConsoleLogger,
+    private readonly hooks: ShellHooks,
+  ) {
+    this.window = new ShellWindow(app);
+    this.#display = new WindowDisplay(log);
+    this.#display.attach(this.window.window);
+    this.platform = {
+      log,
+      clock: new GLibClock(),
+      display: this.#display,
+      launcher: services.launcher ?? new GioLauncher(),
+      messages: new ToastMessages(this.window.toasts),
+      navigator: this.window,
+      screenshots: new UnavailableScreenshotBlocker(log),
+      push: new OfflinePushClient(log),
+      notifications: new DesktopNotifications(),
+      preferences: services.preferences ?? new MemoryPreferences(),
+    };
+    hooks.customisePlatform?.(this.platform);
+    hooks.onWindow?.(this.window);
+  }
+
+  start(): Promise<void> {
+    return main({
+      log: this.log,
+      display: this.#display,
+      readSettings: settings,
+      initializePush: () => this.platform.push.initialize(),
+      runApp: (route, table) => this.window.start(route, (r) => this.#build(r, table)),
+    });
+  }
+
+  #build(route: RouteName, table: SettingsTable): Gtk.Widget {
+    this.log.info(`Showing ${route}`);
+    return route === "/splash" ? this.#splash(table) : this.#home(table);
+  }
+
+  #splash(table: SettingsTable): Gtk.Widget {
+    const state = new SplashScreen(table).createState(this.platform);
+    const view = new SplashView(this.log);
+    state.initState();
+    view.render(state.build());
+    this.hooks.onSplash?.(state, view);
+    return view.widget;
+  }
+
+  #home(table: SettingsTable): Gtk.Widget {
+    const state = new HomeScreen(table).createState(this.platform);
+    state.initState();
+    this.#engine ??= this.#createEngine(table);
+    const web = createMainWebView(state, this.#engine, this.log);
+    const view = new HomeView(web.view, () => state.retry());
+    state.attachView(view);
+    this.hooks.onHome?.(state, view, web);
+    return view.widget;
+  }
+
+  #createEngine(table: SettingsTable): WebEngine {
+    const cache = table.get("resource_caching") === "1";
+    if (this.services.paths === undefined) {
+      this.log.warn("No data directory: website data lives only as long as this run");
+    }
+    return createWebEngine(this.services.paths ?? null, cache);
+  }
+}

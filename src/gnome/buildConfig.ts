@@ -1,0 +1,1 @@
+export const buildConfig = SITROVA_BUILD;

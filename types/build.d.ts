@@ -1,0 +1,13 @@
+/** Build settings compiled in by scripts/build.mjs (not part of the settings table). */
+declare const SITROVA_BUILD: {
+  /** Application id: names the D-Bus service and the app's data directories. */
+  appId: string;
+  /** Name shown by the desktop. */
+  appName: string;
+  /** Base address of the app-building service. */
+  serviceUrl: string;
+  /** Base address of the push relay. */
+  pushUrl: string;
+  /** URL scheme that opens the app. */
+  deepLinkScheme: string;
+};

@@ -142,8 +142,8 @@ class Shell {
     this.#engine ??= this.#createEngine(table);
     const web = createMainWebView(state, this.#engine, this.log);
     const view = new HomeView(web.view, () => state.retry());
-    state.attachView(view);
     this.hooks.onHome?.(state, view, web);
+    state.attachView(view);
     return view.widget;
   }
 

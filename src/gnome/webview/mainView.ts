@@ -54,7 +54,10 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
   // page scripts started here reach it; STARTED would still run in the old page.
   view.connect("load-changed", (_v, event) => {
     if (event === WebKit.LoadEvent.COMMITTED) state.onLoadStarted(view.get_uri());
-    else if (event === WebKit.LoadEvent.FINISHED) state.onLoadFinished(view.get_uri());
+    else if (event === WebKit.LoadEvent.FINISHED) {
+      log.info(`Page loaded: ${view.get_uri()}`);
+      state.onLoadFinished(view.get_uri());
+    }
   });
   view.connect("notify::estimated-load-progress", () => {
     state.onProgress(Math.floor(view.get_estimated_load_progress() * 100));

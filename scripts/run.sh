@@ -1,0 +1,36 @@
+#!/usr/bin/env bash
+# Runs the app on the demo website. With a display the window opens; without
+# one the app runs under Xvfb and a screenshot of the home screen is saved.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh
+node scripts/build.mjs --settings demo/settings.json --out .build/demo --app-id com.example.SitrovaDemo
+
+pids=()
+cleanup() { for p in "${pids[@]}"; do kill "$p" 2>/dev/null || true; done; }
+trap cleanup EXIT
+
+node demo/server.mjs --port 8470 &
+pids+=($!)
+
+if [ -n "${DISPLAY:-}${WAYLAND_DISPLAY:-}" ]; then
+  gjs -m .build/demo/app.js
+  exit 0
+fi
+
+mkdir -p .build/run
+exec 3< <(Xvfb -displayfd 1 -screen 0 480x900x24 -nolisten tcp 2>/dev/null)
+read -r display <&3
+export DISPLAY=":$display"
+log=.build/run/app.log
+dbus-run-session -- gjs -m .build/demo/app.js >"$log" 2>&1 &
+pids+=($!)
+for _ in $(seq 1 60); do
+  grep -q "Page loaded" "$log" && break
+  sleep 0.5
+done
+sleep 1
+shot="$PWD/.build/run/home.png"
+import -window root "$shot"
+grep -v "^dbus-daemon" "$log" | grep "com.example.SitrovaDemo" || true
+echo "Screenshot of the home screen: $shot"

@@ -1,0 +1,147 @@
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=4.0";
+import type { HomeScreenState } from "../../core/home/homeScreen";
+import type { Platform } from "../../platform";
+import type { ShellHooks } from "../app";
+import type { HomeView } from "../homeView";
+import type { MainWebView } from "../webview/mainView";
+import type { ShellWindow } from "../window";
+import { RecordingLauncher } from "./recordingLauncher";
+
+type Command = { id: number; cmd: string; [key: string]: unknown };
+type Handler = (command: Command) => unknown;
+
+/**
+ * Test-build instrumentation: events on standard output as "@@probe" JSON
+ * lines, commands as JSON lines on standard input. The product build never
+ * includes this module.
+ */
+export class TestProbe {
+  window: ShellWindow | null = null;
+  home: { state: HomeScreenState; view: HomeView; web: MainWebView } | null = null;
+  readonly #handlers = new Map<string, Handler>();
+
+  constructor() {
+    this.on("state", () => this.#state());
+    this.on("eval", (c) => this.#home().web.controller.evaluateJavascript(String(c.js)));
+    this.on("load", (c) => this.#home().web.controller.loadUrl(String(c.url)));
+    this.on("widget", (c) => describeWidget(this.#widget(String(c.name))));
+    this.on("click", (c) => {
+      const widget = this.#widget(String(c.name));
+      if (!widget.is_visible() || !widget.get_mapped()) throw new Error(`${String(c.name)} is not shown`);
+      if (widget instanceof Gtk.Button) widget.emit("clicked");
+      else widget.activate();
+      return true;
+    });
+    this.#readCommands();
+  }
+
+  on(cmd: string, handler: Handler): void {
+    this.#handlers.set(cmd, handler);
+  }
+
+  emit(event: string, data: Record<string, unknown> = {}): void {
+    print(`@@probe ${JSON.stringify({ event, ...data })}`);
+  }
+
+  hooks(): ShellHooks {
+    return {
+      customisePlatform: (platform: Platform) => {
+        platform.launcher = new RecordingLauncher((e, d) => this.emit(e, d));
+      },
+      onWindow: (window) => {
+        this.window = window;
+      },
+      onSplash: () => this.emit("route", { route: "/splash" }),
+      onHome: (state, view, web) => {
+        this.home = { state, view, web };
+        const render = view.render.bind(view);
+        view.render = (model) => {
+          render(model);
+          this.emit("render", { model });
+        };
+        this.emit("route", { route: "/home" });
+      },
+    };
+  }
+
+  #home(): NonNullable<TestProbe["home"]> {
+    if (this.home === null) throw new Error("no home screen yet");
+    return this.home;
+  }
+
+  #state(): Record<string, unknown> {
+    const home = this.home;
+    return {
+      route: this.window?.route ?? null,
+      home:
+        home === null
+          ? null
+          : {
+              appUrl: home.state.appUrl,
+              inAppUrls: home.state.inAppUrls,
+              isLoading: home.state.isLoading,
+              isError: home.state.isError,
+              isLoaderRetired: home.state.isLoaderRetired,
+              uri: home.web.view.get_uri(),
+            },
+    };
+  }
+
+  #widget(name: string): Gtk.Widget {
+    const root = this.window?.window;
+    const found = root === undefined ? null : findWidget(root, name);
+    if (found === null) throw new Error(`no widget named ${name}`);
+    return found;
+  }
+
+  #readCommands(): void {
+    const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+    const next = (): void => {
+      input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_s, result) => {
+        const [bytes] = input.read_line_finish_utf8(result);
+        if (bytes === null) return;
+        void this.#dispatch(bytes).finally(next);
+      });
+    };
+    next();
+  }
+
+  async #dispatch(line: string): Promise<void> {
+    let command: Command;
+    try {
+      command = JSON.parse(line) as Command;
+    } catch {
+      this.emit("reply", { id: -1, error: `not JSON: ${line}` });
+      return;
+    }
+    try {
+      const handler = this.#handlers.get(command.cmd);
+      if (handler === undefined) throw new Error(`unknown command ${command.cmd}`);
+      const result = await handler(command);
+      this.emit("reply", { id: command.id, result: result ?? null });
+    } catch (e) {
+      this.emit("reply", { id: command.id, error: e instanceof Error ? e.message : String(e) });
+    }
+  }
+}
+
+export function findWidget(root: Gtk.Widget, name: string): Gtk.Widget | null {
+  if (root.get_name() === name) return root;
+  for (let child = root.get_first_child(); child !== null; child = child.get_next_sibling()) {
+    const found = findWidget(child, name);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+function describeWidget(widget: Gtk.Widget): Record<string, unknown> {
+  return {
+    visible: widget.is_visible(),
+    mapped: widget.get_mapped(),
+    width: widget.get_width(),
+    height: widget.get_height(),
+    label: widget instanceof Gtk.Button || widget instanceof Gtk.Label ? widget.label : null,
+  };
+}

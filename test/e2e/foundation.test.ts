@@ -1,0 +1,126 @@
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { createServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { App, buildTestApp, html, startServer, tempDir, type ProbeEvent, type TestServer } from "./harness.ts";
+
+const UA = "SitrovaTest/1.0 (e2e)";
+
+type Model = { coverVisible: boolean; spinnerVisible: boolean; errorView: { message: string; buttonLabel: string } | null };
+const model = (e: ProbeEvent) => e.model as Model;
+const isRender = (e: ProbeEvent) => e.event === "render";
+
+describe("start-up and splash screen", () => {
+  test("the splash screen comes first and gives way to the home screen after its time-out", async () => {
+    const server = await startServer((_req, res) => html(res, "<h1 id=t>home</h1>"));
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "1", splashscreen_timeout: "1500" }));
+    try {
+      await app.waitForEvent("splash", (e) => e.event === "route" && e.route === "/splash");
+      const atSplash = Date.now();
+      assert.equal((await app.command<{ route: string }>("state")).route, "/splash");
+      assert.ok((await app.command<{ visible: boolean }>("widget", { name: "splash" })).visible);
+      await app.waitForEvent("home", (e) => e.event === "route" && e.route === "/home");
+      assert.ok(Date.now() - atSplash >= 1000, "the home screen replaced the splash screen too early");
+      assert.equal((await app.command<{ route: string }>("state")).route, "/home");
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});
+
+describe("home screen page lifecycle", () => {
+  let server: TestServer;
+  let app: App;
+  let flakyFailing = false;
+
+  before(async () => {
+    server = await startServer((req, res) => {
+      const path = new URL(req.url ?? "/", "http://x").pathname;
+      if (path === "/flaky" && flakyFailing) {
+        req.socket.destroy();
+        return;
+      }
+      if (path === "/missing") return html(res, "<h1>Not found here</h1>", 404);
+      html(res, `<title>${path}</title><h1 id=t>page ${path}</h1>`);
+    });
+    app = App.launch(buildTestApp({ app_url: server.url + "start", module_status_splash: "0", custom_user_agent: UA }));
+  });
+
+  after(async () => {
+    await app.stop();
+    await server.close();
+  });
+
+  test("the first frame shows the cover and spinner; both go once the page passes the threshold", async () => {
+    const first = await app.waitForEvent("first render", isRender);
+    assert.equal(model(first).coverVisible, true);
+    assert.equal(model(first).spinnerVisible, true);
+    assert.equal(model(first).errorView, null);
+    await app.waitForEvent("cover gone", (e) => isRender(e) && !model(e).coverVisible);
+    const cover = await app.command<{ visible: boolean }>("widget", { name: "cover" });
+    assert.equal(cover.visible, false);
+    assert.equal(await app.waitForPage("start page", "document.getElementById('t') && document.getElementById('t').textContent"), "page /start");
+  });
+
+  test("the configured user agent reaches the server", () => {
+    const start = server.requests.find((r) => r.url === "/start");
+    assert.equal(start?.headers["user-agent"], UA);
+  });
+
+  test("a 404 page is shown as served, without the error view", async () => {
+    const from = app.events.length;
+    await app.command("load", { url: server.url + "missing" });
+    await app.waitForLine(/Page loaded: .*\/missing/);
+    assert.equal(await app.eval("document.body.textContent"), "Not found here");
+    const state = await app.command<{ home: { isError: boolean } }>("state");
+    assert.equal(state.home.isError, false);
+    assert.ok(app.events.slice(from).filter(isRender).every((e) => model(e).errorView === null));
+  });
+
+  test("a failing page shows the error view, and retry loads it", async () => {
+    flakyFailing = true;
+    await app.command("load", { url: server.url + "flaky" });
+    const failed = await app.waitForEvent("error view", (e) => isRender(e) && model(e).errorView !== null);
+    assert.deepEqual(model(failed).errorView, { message: "Something went wrong.", buttonLabel: "Try Again" });
+    assert.equal((await app.command<{ label: string }>("widget", { name: "retry" })).label, "Try Again");
+    flakyFailing = false;
+    const from = app.events.length;
+    await app.command("click", { name: "retry" });
+    const retried = await app.waitForEvent("retry render", isRender, 5000, from);
+    assert.equal(model(retried).coverVisible, true);
+    assert.equal(model(retried).errorView, null);
+    await app.waitForEvent("page after retry", (e) => isRender(e) && !model(e).coverVisible, 20000, from);
+    assert.equal(await app.waitForPage("flaky page", "document.getElementById('t') && document.getElementById('t').textContent"), "page /flaky");
+  });
+});
+
+describe("server certificates", () => {
+  test("a page served with a self-signed certificate is refused", async () => {
+    const dir = tempDir("tls");
+    execFileSync("openssl", [
+      "req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1", "-subj", "/CN=127.0.0.1",
+      "-keyout", join(dir, "key.pem"), "-out", join(dir, "cert.pem"),
+    ], { stdio: "ignore" });
+    let served = 0;
+    const server = createServer({ key: readFileSync(join(dir, "key.pem")), cert: readFileSync(join(dir, "cert.pem")) }, (_req, res) => {
+      served++;
+      res.end("<h1>should not show</h1>");
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    const url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const app = App.launch(buildTestApp({ app_url: url, module_status_splash: "0" }));
+    try {
+      await app.waitForLine(/Refused https:\/\/127\.0\.0\.1.*certificate/);
+      assert.equal(served, 0);
+      const state = await app.command<{ home: { isLoading: boolean; isError: boolean } }>("state");
+      assert.ok(state.home.isLoading || state.home.isError, "the refused page must stay covered");
+    } finally {
+      await app.stop();
+      server.close();
+    }
+  });
+});

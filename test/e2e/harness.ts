@@ -1,0 +1,242 @@
+// End-to-end harness: builds a test app from a settings table, runs it in
+// GJS on its own session bus with its own home directory, and talks to its
+// test probe. The X server comes from scripts/test.sh (DISPLAY).
+import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { defaultSettingsPairs } from "../../src/core/settings/defaults.ts";
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+export function tempDir(prefix: string): string {
+  mkdirSync(join(root, ".build/tmp"), { recursive: true });
+  return mkdtempSync(join(root, ".build/tmp", `${prefix}-`));
+}
+
+export interface BuildOptions {
+  appId?: string;
+  extraArgs?: string[];
+}
+
+/** Builds a test app whose table is the default one with `overrides` applied. */
+export function buildTestApp(overrides: Record<string, string>, options: BuildOptions = {}): string {
+  const dir = tempDir("app");
+  const table = { ...Object.fromEntries(defaultSettingsPairs), ...overrides };
+  const settingsFile = join(dir, "settings.json");
+  writeFileSync(settingsFile, JSON.stringify(table, null, 2));
+  const out = join(dir, "dist");
+  const result = spawnSync(
+    process.execPath,
+    [
+      join(root, "scripts/build.mjs"),
+      "--settings", settingsFile,
+      "--out", out,
+      "--entry", join(root, "src/gnome/testing/probeMain.ts"),
+      "--app-id", options.appId ?? "com.example.SitrovaTest",
+      ...(options.extraArgs ?? []),
+    ],
+    { encoding: "utf8" },
+  );
+  if (result.status !== 0) throw new Error(`build failed:\n${result.stdout}${result.stderr}`);
+  return out;
+}
+
+export interface ProbeEvent {
+  event: string;
+  [key: string]: unknown;
+}
+
+export interface LaunchOptions {
+  env?: Record<string, string>;
+  home?: string;
+  args?: string[];
+}
+
+/** A running test app. */
+export class App {
+  readonly lines: string[] = [];
+  readonly events: ProbeEvent[] = [];
+  readonly home: string;
+  #waiters: Array<() => void> = [];
+  #nextId = 1;
+  #exited: Promise<number | null>;
+  readonly child: ChildProcessWithoutNullStreams;
+
+  private constructor(dist: string, options: LaunchOptions) {
+    this.home = options.home ?? tempDir("home");
+    const env: Record<string, string> = {
+      PATH: process.env.PATH ?? "/usr/bin:/bin",
+      DISPLAY: process.env.DISPLAY ?? "",
+      HOME: this.home,
+      XDG_DATA_HOME: join(this.home, ".local/share"),
+      XDG_CACHE_HOME: join(this.home, ".cache"),
+      XDG_CONFIG_HOME: join(this.home, ".config"),
+      XDG_RUNTIME_DIR: join(this.home, ".runtime"),
+      LANG: "C.UTF-8",
+      GSK_RENDERER: "cairo",
+      WEBKIT_DISABLE_COMPOSITING_MODE: "1",
+      ...(process.env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS ? { WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS: "1" } : {}),
+      ...options.env,
+    };
+    mkdirSync(env.XDG_RUNTIME_DIR!, { recursive: true, mode: 0o700 });
+    this.child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dist, "app.js"), ...(options.args ?? [])], {
+      env,
+      cwd: this.home,
+    });
+    const onData = (chunk: Buffer, buffer: { text: string }) => {
+      buffer.text += chunk.toString("utf8");
+      let nl: number;
+      while ((nl = buffer.text.indexOf("\n")) >= 0) {
+        this.#line(buffer.text.slice(0, nl));
+        buffer.text = buffer.text.slice(nl + 1);
+      }
+    };
+    const out = { text: "" };
+    const err = { text: "" };
+    this.child.stdout.on("data", (c: Buffer) => onData(c, out));
+    this.child.stderr.on("data", (c: Buffer) => onData(c, err));
+    this.#exited = new Promise((resolve) => this.child.on("exit", (code) => {
+      this.#wake();
+      resolve(code);
+    }));
+  }
+
+  static launch(dist: string, options: LaunchOptions = {}): App {
+    return new App(dist, options);
+  }
+
+  #line(line: string): void {
+    if (line.startsWith("@@probe ")) {
+      try {
+        this.events.push(JSON.parse(line.slice(8)) as ProbeEvent);
+      } catch {
+        this.lines.push(line);
+      }
+    } else {
+      this.lines.push(line);
+    }
+    if (process.env.SITROVA_TEST_VERBOSE) console.error(`[app] ${line}`);
+    this.#wake();
+  }
+
+  #wake(): void {
+    const waiters = this.#waiters;
+    this.#waiters = [];
+    for (const w of waiters) w();
+  }
+
+  get exited(): boolean {
+    return this.child.exitCode !== null || this.child.signalCode !== null;
+  }
+
+  /** Waits until `check` yields something other than undefined. */
+  async waitFor<T>(what: string, check: () => T | undefined, timeoutMs = 20000): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const value = check();
+      if (value !== undefined) return value;
+      if (this.exited) throw new Error(`app exited while waiting for ${what}\n${this.tail()}`);
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`timed out waiting for ${what}\n${this.tail()}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, Math.min(left, 250));
+        this.#waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string> {
+    return this.waitFor(`a line matching ${pattern}`, () => this.lines.find((l) => pattern.test(l)), timeoutMs);
+  }
+
+  waitForEvent(what: string, predicate: (e: ProbeEvent) => boolean, timeoutMs?: number, from = 0): Promise<ProbeEvent> {
+    return this.waitFor(what, () => this.events.slice(from).find(predicate), timeoutMs);
+  }
+
+  async command<T = unknown>(cmd: string, args: Record<string, unknown> = {}, timeoutMs = 15000): Promise<T> {
+    const id = this.#nextId++;
+    this.child.stdin.write(JSON.stringify({ id, cmd, ...args }) + "\n");
+    const reply = await this.waitForEvent(`reply to ${cmd}`, (e) => e.event === "reply" && e.id === id, timeoutMs);
+    if (typeof reply.error === "string") throw new Error(`${cmd}: ${reply.error}`);
+    return reply.result as T;
+  }
+
+  eval<T = unknown>(js: string): Promise<T> {
+    return this.command<T>("eval", { js });
+  }
+
+  /** Polls page script until it yields a truthy value. */
+  async waitForPage<T>(what: string, js: string, timeoutMs = 20000): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      try {
+        const value = await this.eval<T>(js);
+        if (value) return value;
+      } catch {
+        // The page may be between documents.
+      }
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${this.tail()}`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+
+  screenshot(path: string): void {
+    const r = spawnSync("import", ["-window", "root", path], { env: process.env, encoding: "utf8" });
+    if (r.status !== 0) throw new Error(`screenshot failed: ${r.stderr}`);
+  }
+
+  tail(n = 40): string {
+    return this.lines.filter((l) => !l.startsWith("dbus-daemon")).slice(-n).join("\n");
+  }
+
+  async stop(): Promise<void> {
+    if (!this.exited) {
+      this.child.stdin.end();
+      this.child.kill("SIGTERM");
+      const timer = setTimeout(() => this.child.kill("SIGKILL"), 3000);
+      await this.#exited;
+      clearTimeout(timer);
+    }
+  }
+}
+
+export interface TestServer {
+  url: string;
+  port: number;
+  requests: IncomingMessage[];
+  close(): Promise<void>;
+}
+
+/** An HTTP server on 127.0.0.1 with an ephemeral port. */
+export async function startServer(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<TestServer> {
+  const requests: IncomingMessage[] = [];
+  const listener: RequestListener = (req, res) => {
+    requests.push(req);
+    handler(req, res);
+  };
+  const server = createServer(listener);
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    requests,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+export function html(res: ServerResponse, body: string, status = 200): void {
+  res.writeHead(status, { "content-type": "text/html; charset=utf-8" });
+  res.end(`<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`);
+}

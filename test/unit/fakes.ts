@@ -1,0 +1,126 @@
+// Small fakes of the ports for unit tests of the core.
+import type { Platform } from "../../src/platform/index.ts";
+import type { RouteName } from "../../src/platform/navigator.ts";
+import type { WebViewController } from "../../src/platform/webView.ts";
+import { defaultSettingsPairs } from "../../src/core/settings/defaults.ts";
+import { SettingsTable } from "../../src/core/settings/table.ts";
+
+export function table(overrides: Record<string, string | undefined> = {}): SettingsTable {
+  const values = new Map<string, string>(defaultSettingsPairs);
+  for (const [k, v] of Object.entries(overrides)) {
+    if (v === undefined) values.delete(k);
+    else values.set(k, v);
+  }
+  return new SettingsTable(values);
+}
+
+/** A clock whose timers fire only when the test advances it. */
+export class FakeClock {
+  now = 1_700_000_000_000;
+  #timers: Array<{ at: number; resolve: () => void }> = [];
+  readonly delays: number[] = [];
+
+  nowMs(): number {
+    return this.now;
+  }
+
+  nowMicros(): number {
+    return this.now * 1000;
+  }
+
+  delay(ms: number): Promise<void> {
+    this.delays.push(ms);
+    return new Promise((resolve) => this.#timers.push({ at: this.now + ms, resolve }));
+  }
+
+  async advance(ms: number): Promise<void> {
+    this.now += ms;
+    const due = this.#timers.filter((t) => t.at <= this.now);
+    this.#timers = this.#timers.filter((t) => t.at > this.now);
+    for (const t of due) t.resolve();
+    await flush();
+  }
+}
+
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+export class FakeController implements WebViewController {
+  readonly calls: string[] = [];
+  readonly handlers = new Map<string, (args: unknown[]) => unknown>();
+  history = false;
+  evalResult: unknown = undefined;
+
+  loadUrl(url: string): void {
+    this.calls.push(`load ${url}`);
+  }
+  reload(): void {
+    this.calls.push("reload");
+  }
+  goBack(): void {
+    this.calls.push("back");
+  }
+  async canGoBack(): Promise<boolean> {
+    return this.history;
+  }
+  async evaluateJavascript(source: string): Promise<unknown> {
+    this.calls.push(`eval ${source}`);
+    return this.evalResult;
+  }
+  addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown): void {
+    this.handlers.set(name, handler);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  clock: FakeClock;
+  logs: string[];
+  routes: RouteName[];
+  calls: string[];
+}
+
+export function fakePlatform(): FakePlatform {
+  const logs: string[] = [];
+  const routes: RouteName[] = [];
+  const calls: string[] = [];
+  return {
+    logs,
+    routes,
+    calls,
+    log: {
+      info: (m) => logs.push(`info ${m}`),
+      warn: (m) => logs.push(`warn ${m}`),
+      error: (m) => logs.push(`error ${m}`),
+    },
+    clock: new FakeClock(),
+    display: {
+      enterFullscreen: () => calls.push("fullscreen"),
+      lockPortrait: () => calls.push("portrait"),
+    },
+    launcher: {
+      canLaunch: async (url) => (calls.push(`canLaunch ${url}`), true),
+      launchExternal: async (url) => (calls.push(`launch ${url}`), true),
+    },
+    messages: { show: (text, ms) => calls.push(`message ${text} ${ms}`) },
+    navigator: { replace: (route) => routes.push(route) },
+    screenshots: { disableScreenshots: async () => (calls.push("disableScreenshots"), false) },
+    push: {
+      initialize: async () => void calls.push("push.initialize"),
+      getToken: async () => null,
+      onForegroundMessage: () => () => {},
+      setBackgroundHandler: () => {},
+      getInitialMessage: async () => null,
+      onMessageOpenedApp: () => () => {},
+    },
+    notifications: {
+      getLaunchDetails: async () => (calls.push("launchDetails"), { launchedFromNotification: false, payload: null }),
+    },
+    preferences: {
+      getString: async () => null,
+      getInt: async () => null,
+      setString: async () => {},
+      setInt: async () => {},
+    },
+  };
+}

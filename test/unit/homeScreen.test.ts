@@ -1,0 +1,184 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { HomeScreen, HomeScreenState } from "../../src/core/home/homeScreen.ts";
+import type { HomeViewModel } from "../../src/core/home/homeViewModel.ts";
+import { FakeController, fakePlatform, table } from "./fakes.ts";
+
+function home(overrides: Record<string, string> = {}) {
+  const p = fakePlatform();
+  const state = new HomeScreen(table(overrides)).createState(p);
+  state.initState();
+  const frames: HomeViewModel[] = [];
+  state.attachView({ render: (m) => frames.push(m) });
+  const controller = new FakeController();
+  return { p, state, frames, controller, last: () => frames[frames.length - 1]! };
+}
+
+describe("home screen creation", () => {
+  test("runs its steps in order and prepares options and pull-to-refresh before the first build", () => {
+    const order: string[] = [];
+    class Recording extends HomeScreenState {
+      override async disableScreenshot() { order.push("disableScreenshot"); }
+      override async checkOpenedFromNotification() { order.push("checkOpenedFromNotification"); }
+      override async loadRestApi() {
+        order.push(`loadRestApi options=${this.webViewOptions === null ? "unset" : "set"}`);
+      }
+    }
+    const p = fakePlatform();
+    const state = new Recording(new HomeScreen(table({ enable_screenshot: "0" })), p);
+    state.initState();
+    assert.deepEqual(order, ["disableScreenshot", "checkOpenedFromNotification", "loadRestApi options=unset"]);
+    assert.notEqual(state.webViewOptions, null);
+    assert.equal(state.pullToRefreshController.enabled, true);
+
+    const quiet = new Recording(new HomeScreen(table({ enable_screenshot: "1" })), p);
+    order.length = 0;
+    quiet.initState();
+    assert.deepEqual(order.slice(0, 1), ["checkOpenedFromNotification"]);
+  });
+
+  test("in-app list: allowed items without empty ones, then the start URL's domain in mode \"1\"", () => {
+    const { state } = home({ app_url: "https://shop.example.com/home", allowed_external_urls: "a<=><=>b", open_external_url_only: "1" });
+    assert.equal(state.appUrl, "https://shop.example.com/home");
+    assert.deepEqual(state.inAppUrls, ["a", "b", "example.com"]);
+    assert.deepEqual(home({ allowed_external_urls: "a", open_external_url_only: "2" }).state.inAppUrls, ["a"]);
+    assert.deepEqual(home({ allowed_external_urls: "", open_external_url_only: "3" }).state.inAppUrls, []);
+  });
+
+  test("the first frame shows cover and spinner in their colours", () => {
+    const { frames } = home({ home_screen_bg_color: "#101010", circle_loader_color: "#0077ff" });
+    assert.equal(frames.length, 1);
+    assert.equal(frames[0]!.coverVisible, true);
+    assert.equal(frames[0]!.spinnerVisible, true);
+    assert.equal(frames[0]!.backgroundColor, 0xff101010);
+    assert.equal(frames[0]!.spinnerColor, 0xff0077ff);
+    assert.equal(frames[0]!.errorView, null);
+    assert.equal(home({ banner_ad_appearance: "2" }).last().adsBelowWebView, true);
+  });
+
+  test("the web view description carries the start URL and the control only with pull-to-refresh \"1\"", () => {
+    const on = home({ pull_to_refresh: "1" }).state.myWebView();
+    assert.equal(on.initialUrl, table().get("app_url"));
+    assert.notEqual(on.pullToRefresh, null);
+    assert.equal(home({ pull_to_refresh: "0" }).state.myWebView().pullToRefresh, null);
+  });
+});
+
+describe("page lifecycle", () => {
+  test("progress against the threshold, with the loader returning for every page", () => {
+    const { state, last } = home({ hide_loader_on_percent_loaded: "80", circle_loader_appearance: "1" });
+    state.onProgress(79);
+    assert.equal(last().coverVisible, true);
+    state.onProgress(80);
+    assert.equal(last().coverVisible, false);
+    assert.equal(last().spinnerVisible, false);
+    state.onProgress(10);
+    assert.equal(last().spinnerVisible, true);
+    assert.equal(state.isLoaderRetired, false);
+  });
+
+  test("any other appearance retires the loader once the first page passes the threshold", () => {
+    const { state, frames, last } = home({ hide_loader_on_percent_loaded: "80", circle_loader_appearance: "0" });
+    state.onProgress(85);
+    assert.equal(state.isLoaderRetired, true);
+    const count = frames.length;
+    state.onProgress(10);
+    assert.equal(frames.length, count, "no rebuild once retired");
+    assert.equal(last().coverVisible, false);
+  });
+
+  test("threshold 0: the first report hides the loader", () => {
+    const { state, last } = home({ hide_loader_on_percent_loaded: "0" });
+    state.onProgress(0);
+    assert.equal(last().coverVisible, false);
+  });
+
+  test("reaching the threshold stops a running pull-to-refresh", () => {
+    const { state } = home({ hide_loader_on_percent_loaded: "80" });
+    let stops = 0;
+    const ptr = state.pullToRefreshController;
+    ptr.attach({ stop: () => stops++ });
+    state.onWebViewCreated(new FakeController());
+    ptr.beginRefreshing();
+    state.onProgress(50);
+    assert.equal(stops, 0);
+    state.onProgress(80);
+    assert.equal(stops, 1);
+    state.onProgress(100);
+    assert.equal(stops, 1);
+  });
+
+  test("load failures: -999 reloads the URL, 102 does nothing, others show the error view", () => {
+    const { state, controller, frames, last } = home();
+    state.onWebViewCreated(controller);
+    state.onLoadFailed("https://x.example.com/a", -999);
+    assert.deepEqual(controller.calls, ["load https://x.example.com/a"]);
+    assert.equal(last().errorView, null);
+    const count = frames.length;
+    state.onLoadFailed("https://x.example.com/a", 102);
+    assert.equal(frames.length, count);
+    state.onLoadFailed(null, -1003);
+    assert.deepEqual(last().errorView, { message: "Something went wrong.", buttonLabel: "Try Again" });
+    assert.equal(last().spinnerVisible, true, "loading and error at once show both");
+  });
+
+  test("the error view stays through other loads until retry, which reloads under the cover", () => {
+    const { state, controller, last } = home({ hide_loader_on_percent_loaded: "80" });
+    state.onWebViewCreated(controller);
+    state.onProgress(100);
+    state.onLoadFailed("u", 7);
+    state.onProgress(100);
+    assert.notEqual(last().errorView, null);
+    assert.equal(last().coverVisible, true);
+    state.retry();
+    assert.equal(last().errorView, null);
+    assert.equal(last().coverVisible, true);
+    assert.deepEqual(controller.calls, ["reload"]);
+    state.onProgress(90);
+    assert.equal(last().coverVisible, false);
+  });
+
+  test("a retry while the loader is retired still lowers the cover at the threshold", () => {
+    const { state, controller, last } = home({ hide_loader_on_percent_loaded: "80", circle_loader_appearance: "0" });
+    state.onWebViewCreated(controller);
+    state.onProgress(100);
+    state.onLoadFailed("u", 7);
+    state.retry();
+    assert.equal(last().coverVisible, true);
+    state.onProgress(50);
+    assert.equal(last().coverVisible, true);
+    state.onProgress(80);
+    assert.equal(last().coverVisible, false);
+    state.onProgress(10);
+    assert.equal(last().coverVisible, false);
+  });
+
+  test("load start records the address (\"null\" without one) without a rebuild", () => {
+    const { state, frames } = home();
+    const count = frames.length;
+    state.onLoadStarted("https://www.example.com/b");
+    assert.equal(state.appUrl, "https://www.example.com/b");
+    state.onLoadStarted(null);
+    assert.equal(state.appUrl, "null");
+    assert.equal(frames.length, count);
+  });
+
+  test("creation stores the controller and registers the blob handler; earlier reads are logged", () => {
+    const { state, controller, p } = home();
+    state.retry();
+    assert.match(p.logs.at(-1)!, /Cannot reload the page: the web view does not exist yet/);
+    state.onWebViewCreated(controller);
+    assert.equal(state.webViewController, controller);
+    assert.ok(controller.handlers.has("blobToBase64Handler"));
+  });
+
+  test("a malformed threshold falls back to 100 and is logged once", () => {
+    const { state, p, last } = home({ hide_loader_on_percent_loaded: "80%" });
+    state.onProgress(99);
+    state.onProgress(99);
+    assert.equal(last().coverVisible, true);
+    state.onProgress(100);
+    assert.equal(last().coverVisible, false);
+    assert.equal(p.logs.filter((l) => l.includes("hide_loader_on_percent_loaded")).length, 1);
+  });
+});

@@ -21,4 +21,6 @@ if ! bwrap --ro-bind / / --unshare-all --die-with-parent true 2>/dev/null; then
   export WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS=1
 fi
 
-node --import tsx --test --test-concurrency="${TEST_CONCURRENCY:-6}" test/unit/*.test.ts test/e2e/*.test.ts
+# Arguments name test files to run instead of all of them.
+if [ $# -gt 0 ]; then files=("$@"); else files=(test/unit/*.test.ts test/e2e/*.test.ts); fi
+node --import tsx --test --test-concurrency="${TEST_CONCURRENCY:-6}" "${files[@]}"

@@ -22,6 +22,7 @@ import { ToastMessages } from "./messages";
 import { DesktopNotifications } from "./notifications";
 import { AppPaths } from "./paths";
 import { FilePreferences } from "./preferences";
+import { DesktopDeviceInfo, PromptPermissions } from "./permissions";
 import { OfflinePushClient } from "./push";
 import { UnavailableScreenshotBlocker } from "./screenshots";
 import { SplashView } from "./splashView";
@@ -96,6 +97,7 @@ class Shell {
     this.window = new ShellWindow(app);
     this.#display = new WindowDisplay(log);
     this.#display.attach(this.window.window);
+    const preferences = services.preferences ?? new MemoryPreferences();
     this.platform = {
       log,
       clock: new GLibClock(),
@@ -106,7 +108,9 @@ class Shell {
       screenshots: new UnavailableScreenshotBlocker(log),
       push: new OfflinePushClient(log),
       notifications: new DesktopNotifications(),
-      preferences: services.preferences ?? new MemoryPreferences(),
+      preferences,
+      permissions: new PromptPermissions(this.window.window, buildConfig.appName, preferences),
+      deviceInfo: new DesktopDeviceInfo(),
     };
     hooks.customisePlatform?.(this.platform);
     hooks.onWindow?.(this.window);

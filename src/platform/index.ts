@@ -4,6 +4,7 @@ import type { Launcher } from "./launcher";
 import type { Logger } from "./log";
 import type { TransientMessages } from "./messages";
 import type { Navigator } from "./navigator";
+import type { DeviceInfo, RuntimePermissions } from "./permissions";
 import type { LocalNotifications } from "./notifications";
 import type { Preferences } from "./preferences";
 import type { PushClient } from "./push";
@@ -21,4 +22,6 @@ export interface Platform {
   push: PushClient;
   notifications: LocalNotifications;
   preferences: Preferences;
+  permissions: RuntimePermissions;
+  deviceInfo: DeviceInfo;
 }

@@ -78,6 +78,9 @@ export class App {
       XDG_RUNTIME_DIR: join(this.home, ".runtime"),
       LANG: "C.UTF-8",
       GSK_RENDERER: "cairo",
+      GDK_DEBUG: "no-portals",
+      GTK_A11Y: "none",
+      NO_AT_BRIDGE: "1",
       WEBKIT_DISABLE_COMPOSITING_MODE: "1",
       ...(process.env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS ? { WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS: "1" } : {}),
       ...options.env,
@@ -86,6 +89,7 @@ export class App {
     this.child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dist, "app.js"), ...(options.args ?? [])], {
       env,
       cwd: this.home,
+      detached: true,
     });
     const onData = (chunk: Buffer, buffer: { text: string }) => {
       buffer.text += chunk.toString("utf8");
@@ -196,14 +200,23 @@ export class App {
     return this.lines.filter((l) => !l.startsWith("dbus-daemon")).slice(-n).join("\n");
   }
 
+  /** Ends the app with its whole process group (bus, web processes). */
   async stop(): Promise<void> {
-    if (!this.exited) {
-      this.child.stdin.end();
-      this.child.kill("SIGTERM");
-      const timer = setTimeout(() => this.child.kill("SIGKILL"), 3000);
-      await this.#exited;
-      clearTimeout(timer);
-    }
+    const group = this.child.pid;
+    if (group === undefined) return;
+    const signal = (s: NodeJS.Signals) => {
+      try {
+        process.kill(-group, s);
+      } catch {
+        // Already gone.
+      }
+    };
+    this.child.stdin.end();
+    signal("SIGTERM");
+    const timer = setTimeout(() => signal("SIGKILL"), 3000);
+    if (!this.exited) await this.#exited;
+    clearTimeout(timer);
+    signal("SIGKILL");
   }
 }
 

@@ -122,5 +122,10 @@ export function fakePlatform(): FakePlatform {
       setString: async () => {},
       setInt: async () => {},
     },
+    permissions: {
+      request: async (name) => (calls.push(`request ${name}`), "granted"),
+      status: async () => "denied",
+    },
+    deviceInfo: { sdkLevel: async () => 33 },
   };
 }

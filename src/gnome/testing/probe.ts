@@ -8,6 +8,7 @@ import type { HomeView } from "../homeView";
 import type { MainWebView } from "../webview/mainView";
 import type { ShellWindow } from "../window";
 import { RecordingLauncher } from "./recordingLauncher";
+import { ScriptedPermissions } from "./scriptedPermissions";
 
 type Command = { id: number; cmd: string; [key: string]: unknown };
 type Handler = (command: Command) => unknown;
@@ -49,6 +50,7 @@ export class TestProbe {
     return {
       customisePlatform: (platform: Platform) => {
         platform.launcher = new RecordingLauncher((e, d) => this.emit(e, d));
+        platform.permissions = new ScriptedPermissions((e, d) => this.emit(e, d));
       },
       onWindow: (window) => {
         this.window = window;

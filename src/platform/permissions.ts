@@ -1,0 +1,25 @@
+export type PermissionName = "storage" | "camera" | "microphone" | "location" | "notification";
+
+export type PermissionStatus = "denied" | "granted" | "restricted" | "limited" | "permanentlyDenied" | "provisional";
+
+/** A failure reported by the platform side (not a fault of the caller). */
+export class PlatformError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "PlatformError";
+  }
+}
+
+/** The platform's runtime permissions. */
+export interface RuntimePermissions {
+  /** Asks the user when needed; null counts as denied. */
+  request(name: PermissionName): Promise<PermissionStatus | null>;
+  /** The current status, without asking. */
+  status(name: PermissionName): Promise<PermissionStatus>;
+}
+
+/** Facts about the device. */
+export interface DeviceInfo {
+  /** The Android SDK level the device's behaviour corresponds to. */
+  sdkLevel(): Promise<number>;
+}

@@ -45,6 +45,10 @@ describe("home screen page lifecycle", () => {
         return;
       }
       if (path === "/missing") return html(res, "<h1>Not found here</h1>", 404);
+      if (path === "/very-slow") {
+        setTimeout(() => html(res, "<h1 id=t>too late</h1>"), 2500);
+        return;
+      }
       html(res, `<title>${path}</title><h1 id=t>page ${path}</h1>`);
     });
     app = App.launch(buildTestApp({ app_url: server.url + "start", module_status_splash: "0", custom_user_agent: UA }));
@@ -79,6 +83,17 @@ describe("home screen page lifecycle", () => {
     const state = await app.command<{ home: { isError: boolean } }>("state");
     assert.equal(state.home.isError, false);
     assert.ok(app.events.slice(from).filter(isRender).every((e) => model(e).errorView === null));
+  });
+
+  test("a navigation that replaces a loading page is not undone by the cancelled load", async () => {
+    await app.command("load", { url: server.url + "very-slow" });
+    await app.waitFor("the slow request", () => server.requests.find((r) => r.url === "/very-slow"));
+    await app.command("load", { url: server.url + "after" });
+    await app.waitForLine(/Page failed to load: .*\/very-slow \(/);
+    await app.waitForLine(/Page loaded: .*\/after/);
+    await new Promise((r) => setTimeout(r, 3000));
+    assert.equal(server.requests.filter((r) => r.url === "/very-slow").length, 1);
+    assert.equal(await app.eval("location.pathname"), "/after");
   });
 
   test("a failing page shows the error view, and retry loads it", async () => {

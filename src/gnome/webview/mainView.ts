@@ -52,10 +52,13 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
 
   // COMMITTED is the earliest point at which the new document exists, so the
   // page scripts started here reach it; STARTED would still run in the old page.
+  // WebKit ends a failed load with FINISHED too; `failed` keeps the log honest.
+  let failed = false;
   view.connect("load-changed", (_v, event) => {
-    if (event === WebKit.LoadEvent.COMMITTED) state.onLoadStarted(view.get_uri());
+    if (event === WebKit.LoadEvent.STARTED) failed = false;
+    else if (event === WebKit.LoadEvent.COMMITTED) state.onLoadStarted(view.get_uri());
     else if (event === WebKit.LoadEvent.FINISHED) {
-      log.info(`Page loaded: ${view.get_uri()}`);
+      if (!failed) log.info(`Page loaded: ${view.get_uri()}`);
       state.onLoadFinished(view.get_uri());
     }
   });
@@ -63,8 +66,10 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
     state.onProgress(Math.floor(view.get_estimated_load_progress() * 100));
   });
   view.connect("load-failed", (_v, _event, uri, error) => {
+    failed = true;
     log.info(`Page failed to load: ${uri} (${error.message})`);
-    state.onLoadFailed(uri, loadFailureCode(error));
+    const superseded = view.is_loading && view.get_uri() !== uri;
+    state.onLoadFailed(uri, loadFailureCode(error, superseded));
     return false;
   });
   view.connect("load-failed-with-tls-errors", (_v, uri) => {

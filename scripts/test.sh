@@ -1,18 +1,10 @@
 #!/usr/bin/env bash
 # Runs every test: type check and layer check, unit tests of the core, and
-# end-to-end tests of the real app under Xvfb.
+# end-to-end tests of the real app, each on an Xvfb of its own.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npm run -s typecheck
-
-mkdir -p .build
-xfile=$(mktemp)
-Xvfb -displayfd 5 -screen 0 1024x800x24 -nolisten tcp 5>"$xfile" 2>/dev/null &
-xpid=$!
-trap 'kill $xpid 2>/dev/null || true; rm -f "$xfile"' EXIT
-for _ in $(seq 1 50); do [ -s "$xfile" ] && break; sleep 0.1; done
-export DISPLAY=":$(cat "$xfile")"
 
 # WebKit's web-process sandbox needs bubblewrap with user namespaces; where
 # this machine cannot give them, the test apps run without it.

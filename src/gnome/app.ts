@@ -145,7 +145,7 @@ class Shell {
     state.initState();
     this.#engine ??= this.#createEngine(table);
     const web = createMainWebView(state, this.#engine, this.log);
-    const view = new HomeView(web.view, () => state.retry());
+    const view = new HomeView(web.area, () => state.retry());
     this.hooks.onHome?.(state, view, web);
     state.attachView(view);
     return view.widget;

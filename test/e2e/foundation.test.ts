@@ -139,3 +139,37 @@ describe("server certificates", () => {
     }
   });
 });
+
+describe("pull to refresh", () => {
+  const pull = async (app: App) => {
+    await app.x11("xdotool", ["mousemove", "200", "400"]);
+    for (let i = 0; i < 3; i++) await app.x11("xdotool", ["click", "4"]);
+  };
+
+  for (const setting of ["1", "0"]) {
+    test(`turning the wheel past the top of the page ${setting === "1" ? "reloads it" : "does nothing with pull_to_refresh \"0\""}`, async () => {
+      const server = await startServer((_req, res) => html(res, "<h1 id=t>short page</h1>"));
+      const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", pull_to_refresh: setting }));
+      try {
+        await app.waitForLine(/Page loaded/);
+        await pull(app);
+        if (setting === "1") {
+          await app.waitFor("the reload", () => (server.requests.length >= 2 ? true : undefined));
+          await app.waitForLine(/Page loaded/);
+          const deadline = Date.now() + 10000;
+          while ((await app.command<{ visible: boolean }>("widget", { name: "pull-to-refresh" })).visible) {
+            assert.ok(Date.now() < deadline, "the indicator stops once the reloaded page passes the threshold");
+            await new Promise((r) => setTimeout(r, 200));
+          }
+        } else {
+          await new Promise((r) => setTimeout(r, 1500));
+          assert.equal(server.requests.length, 1);
+          await assert.rejects(app.command("widget", { name: "pull-to-refresh" }), /no widget/);
+        }
+      } finally {
+        await app.stop();
+        await server.close();
+      }
+    });
+  }
+});

@@ -1,6 +1,6 @@
 // End-to-end harness: builds a test app from a settings table, runs it in
 // GJS on its own session bus with its own home directory, and talks to its
-// test probe. The X server comes from scripts/test.sh (DISPLAY).
+// test probe, on an X server and a session bus of its own (run-app.sh).
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from "node:http";
@@ -70,7 +70,6 @@ export class App {
     this.home = options.home ?? tempDir("home");
     const env: Record<string, string> = {
       PATH: process.env.PATH ?? "/usr/bin:/bin",
-      DISPLAY: process.env.DISPLAY ?? "",
       HOME: this.home,
       XDG_DATA_HOME: join(this.home, ".local/share"),
       XDG_CACHE_HOME: join(this.home, ".cache"),
@@ -86,7 +85,7 @@ export class App {
       ...options.env,
     };
     mkdirSync(env.XDG_RUNTIME_DIR!, { recursive: true, mode: 0o700 });
-    this.child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dist, "app.js"), ...(options.args ?? [])], {
+    this.child = spawn(join(root, "test/e2e/run-app.sh"), [join(dist, "app.js"), ...(options.args ?? [])], {
       env,
       cwd: this.home,
       detached: true,
@@ -113,8 +112,13 @@ export class App {
     return new App(dist, options);
   }
 
+  /** The app's own X display, e.g. ":7". */
+  display = "";
+
   #line(line: string): void {
-    if (line.startsWith("@@probe ")) {
+    if (line.startsWith("@@display ")) {
+      this.display = line.slice(10).trim();
+    } else if (line.startsWith("@@probe ")) {
       try {
         this.events.push(JSON.parse(line.slice(8)) as ProbeEvent);
       } catch {
@@ -191,9 +195,16 @@ export class App {
     }
   }
 
-  screenshot(path: string): void {
-    const r = spawnSync("import", ["-window", "root", path], { env: process.env, encoding: "utf8" });
-    if (r.status !== 0) throw new Error(`screenshot failed: ${r.stderr}`);
+  /** Runs an X client (xdotool, import) against the app's display. */
+  async x11(command: string, args: string[]): Promise<string> {
+    await this.waitFor("the app's display", () => this.display || undefined);
+    const r = spawnSync(command, args, { env: { ...process.env, DISPLAY: this.display }, encoding: "utf8" });
+    if (r.status !== 0) throw new Error(`${command} ${args.join(" ")} failed: ${r.stderr}`);
+    return r.stdout;
+  }
+
+  async screenshot(path: string): Promise<void> {
+    await this.x11("import", ["-window", "root", path]);
   }
 
   tail(n = 40): string {

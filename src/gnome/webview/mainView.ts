@@ -1,13 +1,17 @@
+import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { HomeScreenState } from "../../core/home/homeScreen";
 import type { Logger } from "../../platform/log";
 import { BRIDGE_SCRIPT, WebKitController } from "./controller";
 import { loadFailureCode } from "./errorCodes";
+import { attachPullToRefresh } from "./pullToRefresh";
 import type { WebEngine } from "./session";
 import { createWebSettings, HIDE_SCROLLBARS_CSS } from "./settings";
 
 export interface MainWebView {
   view: WebKit.WebView;
+  /** The web view with what lies over it (the pull-to-refresh indicator). */
+  area: Gtk.Overlay;
   controller: WebKitController;
 }
 
@@ -78,8 +82,11 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
     return false;
   });
 
+  const area = new Gtk.Overlay({ child: view, vexpand: true, hexpand: true });
+  if (description.pullToRefresh !== null) attachPullToRefresh(view, area, description.pullToRefresh);
+
   const controller = new WebKitController(view, log);
   state.onWebViewCreated(controller);
   view.load_uri(description.initialUrl);
-  return { view, controller };
+  return { view, area, controller };
 }

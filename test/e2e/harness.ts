@@ -77,7 +77,6 @@ export class App {
       XDG_RUNTIME_DIR: join(this.home, ".runtime"),
       LANG: "C.UTF-8",
       GSK_RENDERER: "cairo",
-      GDK_DEBUG: "no-portals",
       GTK_A11Y: "none",
       NO_AT_BRIDGE: "1",
       WEBKIT_DISABLE_COMPOSITING_MODE: "1",

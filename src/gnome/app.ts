@@ -16,6 +16,7 @@ import { GLibClock } from "./clock";
 import { WindowDisplay } from "./display";
 import { HomeView } from "./homeView";
 import { GioLauncher } from "./launcher";
+import { NativeFilePicker } from "./filePicker";
 import { ConsoleLogger } from "./log";
 import { MemoryPreferences } from "./memoryPreferences";
 import { ToastMessages } from "./messages";
@@ -23,6 +24,7 @@ import { DesktopNotifications } from "./notifications";
 import { AppPaths } from "./paths";
 import { FilePreferences } from "./preferences";
 import { DesktopDeviceInfo, PromptPermissions } from "./permissions";
+import { GioNetworkMonitor } from "./network";
 import { OfflinePushClient } from "./push";
 import { UnavailableScreenshotBlocker } from "./screenshots";
 import { SplashView } from "./splashView";
@@ -111,6 +113,8 @@ class Shell {
       preferences,
       permissions: new PromptPermissions(this.window.window, buildConfig.appName, preferences),
       deviceInfo: new DesktopDeviceInfo(),
+      network: new GioNetworkMonitor(),
+      files: new NativeFilePicker(this.window.window),
     };
     hooks.customisePlatform?.(this.platform);
     hooks.onWindow?.(this.window);

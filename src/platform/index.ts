@@ -1,9 +1,11 @@
 import type { Clock } from "./clock";
 import type { Display } from "./display";
+import type { FilePicker } from "./filePicker";
 import type { Launcher } from "./launcher";
 import type { Logger } from "./log";
 import type { TransientMessages } from "./messages";
 import type { Navigator } from "./navigator";
+import type { NetworkMonitor } from "./network";
 import type { DeviceInfo, RuntimePermissions } from "./permissions";
 import type { LocalNotifications } from "./notifications";
 import type { Preferences } from "./preferences";
@@ -24,4 +26,6 @@ export interface Platform {
   preferences: Preferences;
   permissions: RuntimePermissions;
   deviceInfo: DeviceInfo;
+  network: NetworkMonitor;
+  files: FilePicker;
 }

@@ -127,5 +127,7 @@ export function fakePlatform(): FakePlatform {
       status: async () => "denied",
     },
     deviceInfo: { sdkLevel: async () => 33 },
+    network: { available: true, setListener: () => {} },
+    files: { pickFiles: async () => null },
   };
 }

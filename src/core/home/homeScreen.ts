@@ -9,6 +9,7 @@ import { PullToRefreshController } from "../webview/pullToRefresh";
 import type { HomeViewModel } from "./homeViewModel";
 import { buildInAppUrls } from "./inAppUrls";
 import { reactionToLoadFailure } from "./loadErrors";
+import { onWebProcessGone, watchNetworkRecovery } from "./recovery";
 
 /** Renders the home screen's view model; the web view inside it is made once. */
 export interface HomeView {
@@ -89,6 +90,7 @@ export class HomeScreenState {
       colorSetting(table, "pull_to_refresh_bg_color", this.platform.log),
       () => this.withController("refresh the page", (c) => c.reload()),
     );
+    watchNetworkRecovery(this);
   }
 
   /** Attaches the renderer and draws the first frame. */
@@ -188,6 +190,10 @@ export class HomeScreenState {
         });
         break;
     }
+  }
+
+  onWebProcessTerminated(reason: string): void {
+    onWebProcessGone(this, reason);
   }
 
   /** The server's certificate failed validation: the page from that server is refused. */

@@ -8,6 +8,7 @@ import type { HomeView } from "../homeView";
 import type { MainWebView } from "../webview/mainView";
 import type { ShellWindow } from "../window";
 import { RecordingLauncher } from "./recordingLauncher";
+import { ScriptedFilePicker, ScriptedNetwork } from "./scriptedDevices";
 import { ScriptedPermissions } from "./scriptedPermissions";
 
 type Command = { id: number; cmd: string; [key: string]: unknown };
@@ -22,6 +23,7 @@ export class TestProbe {
   window: ShellWindow | null = null;
   home: { state: HomeScreenState; view: HomeView; web: MainWebView } | null = null;
   readonly #handlers = new Map<string, Handler>();
+  readonly network = new ScriptedNetwork();
 
   constructor() {
     this.on("state", () => this.#state());
@@ -35,6 +37,7 @@ export class TestProbe {
       else widget.activate();
       return true;
     });
+    this.on("network", (c) => this.network.set(c.available === true));
     this.#readCommands();
   }
 
@@ -51,6 +54,8 @@ export class TestProbe {
       customisePlatform: (platform: Platform) => {
         platform.launcher = new RecordingLauncher((e, d) => this.emit(e, d));
         platform.permissions = new ScriptedPermissions((e, d) => this.emit(e, d));
+        platform.network = this.network;
+        platform.files = new ScriptedFilePicker((e, d) => this.emit(e, d));
       },
       onWindow: (window) => {
         this.window = window;
@@ -139,7 +144,11 @@ export function findWidget(root: Gtk.Widget, name: string): Gtk.Widget | null {
 }
 
 function describeWidget(widget: Gtk.Widget): Record<string, unknown> {
+  const root = widget.get_root() as Gtk.Widget | null;
+  const [, x, y] = root === null ? [false, 0, 0] : widget.translate_coordinates(root, 0, 0);
   return {
+    x,
+    y,
     visible: widget.is_visible(),
     mapped: widget.get_mapped(),
     width: widget.get_width(),

@@ -4,6 +4,7 @@ import type { HomeScreenState } from "../../core/home/homeScreen";
 import type { Logger } from "../../platform/log";
 import { BRIDGE_SCRIPT, WebKitController } from "./controller";
 import { loadFailureCode } from "./errorCodes";
+import { connectPageServices } from "./pageServices";
 import { attachPullToRefresh } from "./pullToRefresh";
 import type { WebEngine } from "./session";
 import { createWebSettings, HIDE_SCROLLBARS_CSS } from "./settings";
@@ -52,6 +53,7 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
     user_content_manager: createContentManager(),
     vexpand: true,
     hexpand: true,
+    name: "web-view",
   });
 
   // COMMITTED is the earliest point at which the new document exists, so the
@@ -81,6 +83,8 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
     state.onServerTrustChallenge();
     return false;
   });
+
+  connectPageServices(view, state);
 
   const area = new Gtk.Overlay({ child: view, vexpand: true, hexpand: true });
   if (description.pullToRefresh !== null) attachPullToRefresh(view, area, description.pullToRefresh);

@@ -1,0 +1,28 @@
+import WebKit from "gi://WebKit?version=6.0";
+import type { HomeScreenState } from "../../core/home/homeScreen";
+
+/**
+ * What a page asks of the desktop beyond navigation: file inputs open the
+ * file chooser, and a web process that ends shows the error view.
+ */
+export function connectPageServices(view: WebKit.WebView, state: HomeScreenState): void {
+  view.connect("run-file-chooser", (_v, request) => {
+    const accept = request.get_mime_types() ?? [];
+    void state.platform.files
+      .pickFiles({ accept, multiple: request.get_select_multiple() })
+      .then((paths) => (paths === null || paths.length === 0 ? request.cancel() : request.select_files(paths)))
+      .catch((e: unknown) => {
+        state.platform.log.error(`File chooser failed: ${String(e)}`);
+        request.cancel();
+      });
+    return true;
+  });
+  view.connect("web-process-terminated", (_v, reason) => {
+    const why = reason === WebKit.WebProcessTerminationReason.CRASHED
+      ? "crashed"
+      : reason === WebKit.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT
+        ? "ran out of memory"
+        : "was terminated";
+    state.onWebProcessTerminated(why);
+  });
+}

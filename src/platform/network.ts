@@ -1,0 +1,6 @@
+/** Whether the machine has a network connection, and when that changes. */
+export interface NetworkMonitor {
+  readonly available: boolean;
+  /** The one listener: the newest home screen's replaces the one before. */
+  setListener(listener: (available: boolean) => void): void;
+}

@@ -3,6 +3,7 @@ import WebKit from "gi://WebKit?version=6.0";
 import type { HomeScreenState } from "../../core/home/homeScreen";
 import type { Logger } from "../../platform/log";
 import { BRIDGE_SCRIPT, WebKitController } from "./controller";
+import { attachDesktopKeys } from "./desktopKeys";
 import { loadFailureCode } from "./errorCodes";
 import { connectPageServices } from "./pageServices";
 import { attachPullToRefresh } from "./pullToRefresh";
@@ -88,6 +89,7 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
 
   const area = new Gtk.Overlay({ child: view, vexpand: true, hexpand: true });
   if (description.pullToRefresh !== null) attachPullToRefresh(view, area, description.pullToRefresh);
+  attachDesktopKeys(view, area, { zoomAllowed: description.options.general.supportZoom });
 
   const controller = new WebKitController(view, log);
   state.onWebViewCreated(controller);

@@ -1,0 +1,89 @@
+import Gtk from "gi://Gtk?version=4.0";
+import WebKit from "gi://WebKit?version=6.0";
+
+const MAX_MATCHES = 1000;
+const ZOOM_STEP = 1.1;
+
+export interface DesktopKeyOptions {
+  /** Page zoom keys work only when the pages may be zoomed. */
+  zoomAllowed: boolean;
+}
+
+function shortcut(controller: Gtk.ShortcutController, accelerators: string, run: () => void): void {
+  controller.add_shortcut(
+    new Gtk.Shortcut({
+      trigger: Gtk.ShortcutTrigger.parse_string(accelerators),
+      action: Gtk.CallbackAction.new(() => {
+        run();
+        return true;
+      }),
+    }),
+  );
+}
+
+/**
+ * The keys a desktop user expects of a browser window: reload, forward
+ * (Alt+Right, the mouse's forward button), find in page with a search bar,
+ * print, zoom (only when allowed) and quit. The back action is the home
+ * screen's own.
+ */
+export function attachDesktopKeys(view: WebKit.WebView, area: Gtk.Overlay, options: DesktopKeyOptions): void {
+  const find = view.get_find_controller();
+  const entry = new Gtk.SearchEntry({ hexpand: true, name: "find-entry", placeholder_text: "Find in page" });
+  const matches = new Gtk.Label({ name: "find-matches", css_classes: ["dim-label"] });
+  const row = new Gtk.Box({ spacing: 8 });
+  row.append(entry);
+  row.append(matches);
+  const bar = new Gtk.SearchBar({ child: row, show_close_button: true, valign: Gtk.Align.START, name: "find-bar" });
+  bar.connect_entry(entry);
+  area.add_overlay(bar);
+
+  const search = () => {
+    if (entry.text === "") {
+      find.search_finish();
+      matches.label = "";
+      return;
+    }
+    find.search(entry.text, WebKit.FindOptions.CASE_INSENSITIVE | WebKit.FindOptions.WRAP_AROUND, MAX_MATCHES);
+  };
+  entry.connect("search-changed", search);
+  entry.connect("activate", () => find.search_next());
+  entry.connect("previous-match", () => find.search_previous());
+  entry.connect("next-match", () => find.search_next());
+  entry.connect("stop-search", () => (bar.search_mode_enabled = false));
+  find.connect("found-text", (_f, count) => (matches.label = count === 1 ? "1 match" : `${count} matches`));
+  find.connect("failed-to-find-text", () => (matches.label = "No matches"));
+  bar.connect("notify::search-mode-enabled", () => {
+    if (!bar.search_mode_enabled) {
+      find.search_finish();
+      view.grab_focus();
+    }
+  });
+
+  const keys = new Gtk.ShortcutController({ scope: Gtk.ShortcutScope.GLOBAL });
+  shortcut(keys, "F5|<Control>r", () => view.reload());
+  shortcut(keys, "<Alt>Right", () => view.go_forward());
+  shortcut(keys, "<Control>f", () => {
+    bar.search_mode_enabled = true;
+    entry.grab_focus();
+  });
+  shortcut(keys, "<Control>p", () => {
+    const window = view.get_root();
+    new WebKit.PrintOperation({ web_view: view }).run_dialog(window instanceof Gtk.Window ? window : null);
+  });
+  shortcut(keys, "<Control>q", () => {
+    const window = view.get_root();
+    if (window instanceof Gtk.Window) window.get_application()?.quit();
+  });
+  if (options.zoomAllowed) {
+    shortcut(keys, "<Control>plus|<Control>equal|<Control>KP_Add", () => (view.zoom_level *= ZOOM_STEP));
+    shortcut(keys, "<Control>minus|<Control>KP_Subtract", () => (view.zoom_level /= ZOOM_STEP));
+    shortcut(keys, "<Control>0|<Control>KP_0", () => (view.zoom_level = 1));
+  }
+  area.add_controller(keys);
+
+  // Mouse button 9 is the forward button (8, back, belongs to the back action).
+  const forward = new Gtk.GestureClick({ button: 9 });
+  forward.connect("pressed", () => view.go_forward());
+  view.add_controller(forward);
+}

@@ -1,0 +1,59 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { App, buildTestApp, html, startServer } from "./harness.ts";
+
+const page = "<p>A needle in a haystack, and another needle.</p>";
+
+async function keys(app: App, ...combos: string[]): Promise<void> {
+  await app.x11("xdotool", ["mousemove", "200", "300"]);
+  for (const combo of combos) await app.x11("xdotool", ["key", "--clearmodifiers", combo]);
+}
+
+describe("desktop keys", () => {
+  test("find in page, reload and zoom when zoom is allowed", async () => {
+    const server = await startServer((_req, res) => html(res, page));
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", allow_content_zoom: "1" }));
+    try {
+      await app.waitForLine(/Page loaded/);
+      await keys(app, "ctrl+f");
+      await app.x11("xdotool", ["type", "needle"]);
+      const deadline = Date.now() + 10000;
+      let label = "";
+      while (Date.now() < deadline) {
+        label = (await app.command<{ label: string }>("widget", { name: "find-matches" })).label;
+        if (label === "2 matches") break;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      assert.equal(label, "2 matches");
+      await keys(app, "Escape");
+
+      const width = await app.eval<number>("window.innerWidth");
+      await keys(app, "ctrl+plus");
+      await app.waitForPage("zoomed in", `window.innerWidth < ${width}`);
+      await keys(app, "ctrl+0");
+      await app.waitForPage("zoom reset", `window.innerWidth === ${width}`);
+
+      const before = server.requests.length;
+      await keys(app, "F5");
+      await app.waitFor("the reload", () => (server.requests.length > before ? true : undefined));
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+
+  test("zoom keys do nothing when zoom is not allowed", async () => {
+    const server = await startServer((_req, res) => html(res, page));
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", allow_content_zoom: "0" }));
+    try {
+      await app.waitForLine(/Page loaded/);
+      const width = await app.eval<number>("window.innerWidth");
+      await keys(app, "ctrl+plus", "ctrl+plus");
+      await new Promise((r) => setTimeout(r, 1000));
+      assert.equal(await app.eval<number>("window.innerWidth"), width);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});

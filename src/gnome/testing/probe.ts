@@ -9,6 +9,7 @@ import type { MainWebView } from "../webview/mainView";
 import type { ShellWindow } from "../window";
 import { RecordingLauncher } from "./recordingLauncher";
 import { ScriptedPermissions } from "./scriptedPermissions";
+import { useTestDevices } from "./testDevices";
 
 type Command = { id: number; cmd: string; [key: string]: unknown };
 type Handler = (command: Command) => unknown;
@@ -58,6 +59,7 @@ export class TestProbe {
       onSplash: () => this.emit("route", { route: "/splash" }),
       onHome: (state, view, web) => {
         this.home = { state, view, web };
+        useTestDevices(web.view, (line) => printerr(line));
         const render = view.render.bind(view);
         view.render = (model) => {
           render(model);

@@ -3,6 +3,7 @@ import type { HomeScreenState } from "../../core/home/homeScreen";
 import type { Logger } from "../../platform/log";
 import { BRIDGE_SCRIPT, WebKitController } from "./controller";
 import { loadFailureCode } from "./errorCodes";
+import { attachPermissionRequests } from "./permissionRequests";
 import type { WebEngine } from "./session";
 import { createWebSettings, HIDE_SCROLLBARS_CSS } from "./settings";
 
@@ -72,6 +73,8 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
     state.onServerTrustChallenge();
     return false;
   });
+
+  attachPermissionRequests(view, state, log);
 
   const controller = new WebKitController(view, log);
   state.onWebViewCreated(controller);

@@ -52,6 +52,13 @@ export class TestProbe {
       customisePlatform: (platform: Platform) => {
         platform.launcher = new RecordingLauncher((e, d) => this.emit(e, d));
         platform.permissions = new ScriptedPermissions((e, d) => this.emit(e, d));
+        const messages = platform.messages;
+        platform.messages = {
+          show: (text, durationMs, action) => {
+            this.emit("message", { text, durationMs, action: action?.label ?? null });
+            messages.show(text, durationMs, action);
+          },
+        };
       },
       onWindow: (window) => {
         this.window = window;

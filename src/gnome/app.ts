@@ -109,7 +109,7 @@ class Shell {
       push: new OfflinePushClient(log),
       notifications: new DesktopNotifications(),
       preferences,
-      permissions: new PromptPermissions(this.window.window, buildConfig.appName, preferences),
+      permissions: new PromptPermissions(this.window.window, buildConfig.appName, preferences, log),
       deviceInfo: new DesktopDeviceInfo(),
     };
     hooks.customisePlatform?.(this.platform);

@@ -122,3 +122,54 @@ describe("web permissions refused", () => {
     }
   });
 });
+
+describe("the app's own permission prompt", () => {
+  test("names app and permission, remembers an allowance across restarts, and a refusal for good stops asking", async () => {
+    const server = await startServer((req, res) => html(res, `<p>${req.url}</p>`));
+    const dist = buildTestApp(
+      { app_url: server.url + "one", module_status_splash: "0", allow_in_app_location_access: "1", allow_in_app_camera_access: "1" },
+      { extraArgs: ["--name", "Prompt Test"] },
+    );
+    const env = { SITROVA_TEST_PERMISSIONS: "prompt", SITROVA_TEST_POSITION: POSITION };
+    const dialog = (app: App) => app.command<{ heading: string; body: string } | null>("dialog");
+    let app = App.launch(dist, { env });
+    const home = app.home;
+    try {
+      await app.waitForLine(/Page loaded: /);
+      await app.eval(GEO);
+      const asked = await waitForDialog(app);
+      assert.equal(asked.heading, "Allow Prompt Test to use your location?");
+      await app.command("respond", { response: "allow" });
+      assert.deepEqual(await app.waitForPage("position", "window.__r"), { ok: true, lat: 52.52, lon: 13.405 });
+
+      await app.eval(media({ video: true }));
+      assert.equal((await waitForDialog(app)).heading, "Allow Prompt Test to use your camera?");
+      await app.command("respond", { response: "never" });
+      assert.deepEqual(await app.waitForPage("camera refusal", "window.__r"), { ok: false, name: "NotAllowedError" });
+
+      await app.command("load", { url: server.url + "two" });
+      await app.waitForLine(/Page loaded: .*\/two/);
+      assert.deepEqual(await outcome(app, media({ video: true })), { ok: false, name: "NotAllowedError" });
+      assert.equal(await dialog(app), null, "a refusal for good was asked again");
+      await app.stop();
+
+      app = App.launch(dist, { env, home });
+      await app.waitForLine(/Page loaded: /);
+      assert.deepEqual(await outcome(app, GEO), { ok: true, lat: 52.52, lon: 13.405 });
+      assert.equal(await dialog(app), null, "the remembered allowance was asked again");
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});
+
+async function waitForDialog(app: App): Promise<{ heading: string; body: string }> {
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    const shown = await app.command<{ heading: string; body: string } | null>("dialog");
+    if (shown !== null) return shown;
+    if (Date.now() > deadline) throw new Error(`no dialog appeared\n${app.tail()}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}

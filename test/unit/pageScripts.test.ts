@@ -146,3 +146,14 @@ describe("running the page scripts", () => {
     assert.deepEqual(evals(c).filter((x) => x === customJsScript("f()")).length, 2);
   });
 });
+
+describe("screenshots", () => {
+  test("only \"0\" exactly asks the blocker, once, at creation; its refusal changes nothing", async () => {
+    for (const [value, asked] of [["0", 1], ["00", 0], [" 0", 0], ["1", 0], ["", 0]] as const) {
+      const { p } = state({ enable_screenshot: value });
+      await flush();
+      assert.equal(p.calls.filter((c) => c === "disableScreenshots").length, asked, JSON.stringify(value));
+    }
+  });
+});
+

@@ -7,6 +7,7 @@ import type { ShellHooks } from "../app";
 import type { HomeView } from "../homeView";
 import type { MainWebView } from "../webview/mainView";
 import type { ShellWindow } from "../window";
+import { describeDialog, respondToDialog } from "./dialogs";
 import { RecordingLauncher } from "./recordingLauncher";
 import { ScriptedPermissions } from "./scriptedPermissions";
 import { useTestDevices } from "./testDevices";
@@ -36,6 +37,8 @@ export class TestProbe {
       else widget.activate();
       return true;
     });
+    this.on("dialog", () => describeDialog());
+    this.on("respond", (c) => respondToDialog(String(c.response)));
     this.#readCommands();
   }
 
@@ -51,7 +54,10 @@ export class TestProbe {
     return {
       customisePlatform: (platform: Platform) => {
         platform.launcher = new RecordingLauncher((e, d) => this.emit(e, d));
-        platform.permissions = new ScriptedPermissions((e, d) => this.emit(e, d));
+        // "prompt" keeps the app's own permission prompt, answered through the "respond" command.
+        if (GLib.getenv("SITROVA_TEST_PERMISSIONS") !== "prompt") {
+          platform.permissions = new ScriptedPermissions((e, d) => this.emit(e, d));
+        }
         const messages = platform.messages;
         platform.messages = {
           show: (text, durationMs, action) => {

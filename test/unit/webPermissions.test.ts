@@ -14,6 +14,7 @@ import {
   WEBSITE_DATA_ACCESS,
 } from "../../src/core/permissions/webPermissions.ts";
 import { PlatformError, type PermissionName, type PermissionStatus } from "../../src/platform/permissions.ts";
+import { originOf } from "../../src/core/url/origin.ts";
 import { fakePlatform, table } from "./fakes.ts";
 
 /** A platform whose user answers each permission as `answers` says (unnamed: granted). */
@@ -136,3 +137,15 @@ describe("permission request", () => {
     await assert.rejects(state.onPermissionRequest([VIDEO_CAPTURE]), /prompt failed/);
   });
 });
+
+test("the origin a location answer is retained for: scheme, host and port of the page, in lower case", () => {
+  const cases: Array<[string, string]> = [
+    ["https://Shop.Example.com:8443/a/b?c#d", "https://shop.example.com:8443"],
+    ["HTTP://127.0.0.1:8470/", "http://127.0.0.1:8470"],
+    ["https://example.com", "https://example.com"],
+    ["about:blank", "about:blank"],
+    ["", ""],
+  ];
+  for (const [url, origin] of cases) assert.equal(originOf(url), origin, url);
+});
+

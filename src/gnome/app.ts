@@ -111,7 +111,7 @@ class Shell {
       push: new OfflinePushClient(log),
       notifications: new DesktopNotifications(),
       preferences,
-      permissions: new PromptPermissions(this.window.window, buildConfig.appName, preferences),
+      permissions: new PromptPermissions(this.window.window, buildConfig.appName, preferences, log),
       deviceInfo: new DesktopDeviceInfo(),
       network: new GioNetworkMonitor(),
       files: new NativeFilePicker(this.window.window),

@@ -2,6 +2,7 @@ import Adw from "gi://Adw?version=1";
 import type Gtk from "gi://Gtk?version=4.0";
 import type { PermissionName, PermissionStatus, RuntimePermissions } from "../platform/permissions";
 import type { DeviceInfo } from "../platform/permissions";
+import type { Logger } from "../platform/log";
 import type { Preferences } from "../platform/preferences";
 
 const WHAT: Record<PermissionName, string> = {
@@ -13,6 +14,11 @@ const WHAT: Record<PermissionName, string> = {
 };
 
 const STORED: readonly PermissionStatus[] = ["granted", "denied", "permanentlyDenied"];
+
+/** The preference that holds the user's last answer for one permission. */
+export function permissionPreferenceKey(name: PermissionName): string {
+  return `permission_status_${name}`;
+}
 
 /**
  * The app's own permission prompt: the user allows, refuses, or refuses for
@@ -26,10 +32,11 @@ export class PromptPermissions implements RuntimePermissions {
     private readonly window: Gtk.Window,
     private readonly appName: string,
     private readonly preferences: Preferences,
+    private readonly log: Logger,
   ) {}
 
   async status(name: PermissionName): Promise<PermissionStatus> {
-    const stored = await this.preferences.getString(`permission.${name}`);
+    const stored = await this.preferences.getString(permissionPreferenceKey(name));
     return stored !== null && (STORED as readonly string[]).includes(stored) ? (stored as PermissionStatus) : "denied";
   }
 
@@ -62,7 +69,11 @@ export class PromptPermissions implements RuntimePermissions {
       dialog.present();
     });
     const status: PermissionStatus = answer === "allow" ? "granted" : answer === "never" ? "permanentlyDenied" : "denied";
-    await this.preferences.setString(`permission.${name}`, status);
+    try {
+      await this.preferences.setString(permissionPreferenceKey(name), status);
+    } catch (e) {
+      this.log.warn(`Could not remember the answer for ${name} (${String(e)}); it holds for this request only`);
+    }
     return status;
   }
 }

@@ -1,6 +1,8 @@
 import type { Platform } from "../../platform";
 import type { WebViewController } from "../../platform/webView";
 import { appBarView } from "../chrome/appBar";
+import * as pageScripts from "../pageScripts/pageScripts";
+import * as webPermissions from "../permissions/webPermissions";
 import { colorSetting, strictIntSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import { isFlagOn } from "../settings/valueForms";
@@ -203,7 +205,30 @@ export class HomeScreenState {
 
   // Work started by the callbacks; each feature fills in its own step.
 
-  runPageScripts(): void {}
+  runPageScripts(): void {
+    this.withController("run the page scripts", (c) => {
+      void this.handleTextSelectionRestriction(c);
+      void this.handleModuleCustomCSSandJS(c);
+    });
+  }
+
+  handleTextSelectionRestriction(controller: WebViewController): Promise<void> {
+    return pageScripts.handleTextSelectionRestriction(this.settings, controller);
+  }
+
+  handleModuleCustomCSSandJS(controller: WebViewController): Promise<void> {
+    return pageScripts.handleModuleCustomCSSandJS(this.settings, controller);
+  }
+
+  /** A page asks for the device location. */
+  onGeolocationPermissionsShowPrompt(origin: string): Promise<webPermissions.GeolocationAnswer> {
+    return webPermissions.answerGeolocationPrompt(this.settings, this.platform, origin);
+  }
+
+  /** A page asks for the camera, the microphone or another resource; null is no answer. */
+  onPermissionRequest(resources: readonly string[]): Promise<webPermissions.PermissionAnswer | null> {
+    return webPermissions.answerPermissionRequest(this.settings, this.platform, resources);
+  }
 
   async disableScreenshot(): Promise<void> {
     await this.platform.screenshots.disableScreenshots();

@@ -7,9 +7,11 @@ import type { ShellHooks } from "../app";
 import type { HomeView } from "../homeView";
 import type { MainWebView } from "../webview/mainView";
 import type { ShellWindow } from "../window";
+import { describeDialog, respondToDialog } from "./dialogs";
 import { RecordingLauncher } from "./recordingLauncher";
 import { ScriptedFilePicker, ScriptedNetwork } from "./scriptedDevices";
 import { ScriptedPermissions } from "./scriptedPermissions";
+import { useTestDevices } from "./testDevices";
 
 type Command = { id: number; cmd: string; [key: string]: unknown };
 type Handler = (command: Command) => unknown;
@@ -38,6 +40,8 @@ export class TestProbe {
       return true;
     });
     this.on("network", (c) => this.network.set(c.available === true));
+    this.on("dialog", () => describeDialog());
+    this.on("respond", (c) => respondToDialog(String(c.response)));
     this.#readCommands();
   }
 
@@ -53,9 +57,19 @@ export class TestProbe {
     return {
       customisePlatform: (platform: Platform) => {
         platform.launcher = new RecordingLauncher((e, d) => this.emit(e, d));
-        platform.permissions = new ScriptedPermissions((e, d) => this.emit(e, d));
         platform.network = this.network;
         platform.files = new ScriptedFilePicker((e, d) => this.emit(e, d));
+        // "prompt" keeps the app's own permission prompt, answered through the "respond" command.
+        if (GLib.getenv("SITROVA_TEST_PERMISSIONS") !== "prompt") {
+          platform.permissions = new ScriptedPermissions((e, d) => this.emit(e, d));
+        }
+        const messages = platform.messages;
+        platform.messages = {
+          show: (text, durationMs, action) => {
+            this.emit("message", { text, durationMs, action: action?.label ?? null });
+            messages.show(text, durationMs, action);
+          },
+        };
       },
       onWindow: (window) => {
         this.window = window;
@@ -63,6 +77,7 @@ export class TestProbe {
       onSplash: () => this.emit("route", { route: "/splash" }),
       onHome: (state, view, web) => {
         this.home = { state, view, web };
+        useTestDevices(web.view, (line) => printerr(line));
         const render = view.render.bind(view);
         view.render = (model) => {
           render(model);

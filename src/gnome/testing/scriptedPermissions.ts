@@ -1,6 +1,8 @@
 import GLib from "gi://GLib";
 import type { PermissionName, PermissionStatus, RuntimePermissions } from "../../platform/permissions";
 
+const STATUSES: readonly PermissionStatus[] = ["denied", "granted", "restricted", "limited", "permanentlyDenied", "provisional"];
+
 /**
  * The user's answers to permission prompts, scripted by SITROVA_TEST_PERMISSIONS
  * ("camera=denied,location=granted"; unnamed permissions are granted).
@@ -11,7 +13,12 @@ export class ScriptedPermissions implements RuntimePermissions {
   constructor(private readonly emit: (event: string, data: Record<string, unknown>) => void) {
     for (const pair of (GLib.getenv("SITROVA_TEST_PERMISSIONS") ?? "").split(",")) {
       const [name, status] = pair.split("=");
-      if (name && status) this.#answers.set(name, status as PermissionStatus);
+      if (!name || !status) continue;
+      if (!(STATUSES as readonly string[]).includes(status)) {
+        printerr(`SITROVA_TEST_PERMISSIONS: ${JSON.stringify(status)} is not a permission status; ${name} stays granted`);
+        continue;
+      }
+      this.#answers.set(name, status as PermissionStatus);
     }
   }
 

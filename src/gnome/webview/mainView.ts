@@ -7,6 +7,7 @@ import { attachDesktopKeys } from "./desktopKeys";
 import { loadFailureCode } from "./errorCodes";
 import { connectPageServices } from "./pageServices";
 import { attachPullToRefresh } from "./pullToRefresh";
+import { attachPermissionRequests } from "./permissionRequests";
 import type { WebEngine } from "./session";
 import { createWebSettings, HIDE_SCROLLBARS_CSS } from "./settings";
 
@@ -90,6 +91,7 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
   const area = new Gtk.Overlay({ child: view, vexpand: true, hexpand: true });
   if (description.pullToRefresh !== null) attachPullToRefresh(view, area, description.pullToRefresh);
   attachDesktopKeys(view, area, { zoomAllowed: description.options.general.supportZoom });
+  attachPermissionRequests(view, state, log);
 
   const controller = new WebKitController(view, log);
   state.onWebViewCreated(controller);

@@ -1,0 +1,151 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { HomeScreen } from "../../src/core/home/homeScreen.ts";
+import {
+  AUDIO_CAPTURE,
+  CLIPBOARD,
+  DEVICE_INFO,
+  DISPLAY_CAPTURE,
+  MIDI_SYSEX,
+  NOTIFICATIONS,
+  POINTER_LOCK,
+  PROTECTED_MEDIA_ID,
+  VIDEO_CAPTURE,
+  WEBSITE_DATA_ACCESS,
+} from "../../src/core/permissions/webPermissions.ts";
+import { PlatformError, type PermissionName, type PermissionStatus } from "../../src/platform/permissions.ts";
+import { originOf } from "../../src/core/url/origin.ts";
+import { fakePlatform, table } from "./fakes.ts";
+
+/** A platform whose user answers each permission as `answers` says (unnamed: granted). */
+function platformAnswering(answers: Partial<Record<PermissionName, PermissionStatus | null>> = {}) {
+  const p = fakePlatform();
+  p.permissions = {
+    request: async (name) => (p.calls.push(`request ${name}`), name in answers ? answers[name]! : "granted"),
+    status: async (name) => answers[name] ?? "denied",
+  };
+  return p;
+}
+
+function home(settings: Record<string, string>, answers: Partial<Record<PermissionName, PermissionStatus | null>> = {}) {
+  const p = platformAnswering(answers);
+  return { p, state: new HomeScreen(table(settings)).createState(p) };
+}
+
+describe("geolocation prompt", () => {
+  const ORIGIN = "https://shop.example.com";
+  const cases: Array<[string, PermissionStatus, { allow: boolean; retain: boolean }, string[]]> = [
+    ["1", "granted", { allow: true, retain: true }, ["request location"]],
+    ["1", "denied", { allow: false, retain: false }, ["request location"]],
+    ["1", "limited", { allow: false, retain: false }, ["request location"]],
+    ["0", "granted", { allow: false, retain: false }, ["message Location permission is required. 4000"]],
+    ["true", "granted", { allow: false, retain: false }, ["message Location permission is required. 4000"]],
+  ];
+  for (const [setting, answer, expected, calls] of cases) {
+    test(`setting "${setting}", the user answers ${answer}: allow ${expected.allow}, retain ${expected.retain}`, async () => {
+      const { p, state } = home({ allow_in_app_location_access: setting }, { location: answer });
+      assert.deepEqual(await state.onGeolocationPermissionsShowPrompt(ORIGIN), { origin: ORIGIN, ...expected });
+      assert.deepEqual(p.calls, calls);
+    });
+  }
+});
+
+describe("permission request", () => {
+  type Case = {
+    name: string;
+    settings: Record<string, string>;
+    answers?: Partial<Record<PermissionName, PermissionStatus | null>>;
+    resources: string[];
+    action: "grant" | "deny" | null;
+    calls: string[];
+  };
+  const on = { allow_in_app_camera_access: "1", allow_in_app_microphone_access: "1" };
+  const cases: Case[] = [
+    {
+      name: "camera off, camera and microphone asked: the camera message and no answer, whatever the microphone says",
+      settings: { allow_in_app_camera_access: "0", allow_in_app_microphone_access: "1" },
+      resources: [AUDIO_CAPTURE, VIDEO_CAPTURE],
+      action: null,
+      calls: ["message Camera permission is required. 4000"],
+    },
+    {
+      name: "camera on, microphone off, both asked, the user allows the camera: both granted",
+      settings: { allow_in_app_camera_access: "1", allow_in_app_microphone_access: "0" },
+      resources: [VIDEO_CAPTURE, AUDIO_CAPTURE],
+      action: "grant",
+      calls: ["request camera"],
+    },
+    {
+      name: "the user refuses the camera: denied, no message",
+      settings: on,
+      answers: { camera: "permanentlyDenied" },
+      resources: [VIDEO_CAPTURE],
+      action: "deny",
+      calls: ["request camera"],
+    },
+    {
+      name: "microphone alone, switched off: its message and no answer",
+      settings: { allow_in_app_camera_access: "1", allow_in_app_microphone_access: "0" },
+      resources: [AUDIO_CAPTURE],
+      action: null,
+      calls: ["message Microphone permission is required. 4000"],
+    },
+    {
+      name: "microphone alone: the microphone rule; no status from the platform counts as denied",
+      settings: on,
+      answers: { microphone: null },
+      resources: [AUDIO_CAPTURE],
+      action: "deny",
+      calls: ["request microphone"],
+    },
+    {
+      name: "protected media: granted without asking",
+      settings: { allow_in_app_camera_access: "0", allow_in_app_microphone_access: "0" },
+      resources: [PROTECTED_MEDIA_ID],
+      action: "grant",
+      calls: [],
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const { p, state } = home(c.settings, c.answers);
+      const answer = await state.onPermissionRequest(c.resources);
+      assert.deepEqual(answer, c.action === null ? null : { resources: c.resources, action: c.action });
+      assert.deepEqual(p.calls, c.calls);
+    });
+  }
+
+  test("other kinds: only MIDI, protected media and the device list are granted, the rest refused, all without a prompt", async () => {
+    const { p, state } = home(on);
+    for (const r of [PROTECTED_MEDIA_ID, MIDI_SYSEX, DEVICE_INFO]) {
+      assert.equal((await state.onPermissionRequest([r]))?.action, "grant", r);
+    }
+    for (const r of [NOTIFICATIONS, CLIPBOARD, POINTER_LOCK, WEBSITE_DATA_ACCESS, DISPLAY_CAPTURE, "webkit.SomethingNew"]) {
+      assert.equal((await state.onPermissionRequest([r]))?.action, "deny", r);
+    }
+    assert.equal((await state.onPermissionRequest([]))?.action, "deny");
+    assert.equal((await state.onPermissionRequest([MIDI_SYSEX, NOTIFICATIONS]))?.action, "deny");
+    assert.deepEqual(p.calls, []);
+    assert.ok(p.logs.some((l) => l.includes(NOTIFICATIONS)));
+  });
+
+  test("an error of the permission service is not caught", async () => {
+    const { p, state } = home(on);
+    p.permissions.request = async () => {
+      throw new PlatformError("prompt failed");
+    };
+    await assert.rejects(state.onPermissionRequest([VIDEO_CAPTURE]), /prompt failed/);
+  });
+});
+
+test("the origin a location answer is retained for: scheme, host and port of the page, in lower case", () => {
+  const cases: Array<[string, string]> = [
+    ["https://Shop.Example.com:8443/a/b?c#d", "https://shop.example.com:8443"],
+    ["HTTP://127.0.0.1:8470/", "http://127.0.0.1:8470"],
+    ["https://example.com", "https://example.com"],
+    ["about:blank", "about:blank"],
+    ["", ""],
+  ];
+  for (const [url, origin] of cases) assert.equal(originOf(url), origin, url);
+});
+

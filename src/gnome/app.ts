@@ -23,6 +23,10 @@ import { DesktopNotifications } from "./notifications";
 import { AppPaths } from "./paths";
 import { FilePreferences } from "./preferences";
 import { DesktopDeviceInfo, PromptPermissions } from "./permissions";
+import { MessageDialogs } from "./dialogs";
+import { useAppFonts } from "./fonts";
+import { wireHomeChrome } from "./homeChrome";
+import { DesktopShareTargets, ShareDialog } from "./share";
 import { OfflinePushClient } from "./push";
 import { UnavailableScreenshotBlocker } from "./screenshots";
 import { SplashView } from "./splashView";
@@ -47,6 +51,7 @@ interface RegisteredServices {
 /** Runs the app; returns the process exit status. */
 export function runShell(argv: string[], hooks: ShellHooks = {}): number {
   const log = new ConsoleLogger(buildConfig.appId);
+  useAppFonts(log);
   const services: RegisteredServices = {};
   registerPlatformServices(
     [
@@ -111,6 +116,8 @@ class Shell {
       preferences,
       permissions: new PromptPermissions(this.window.window, buildConfig.appName, preferences),
       deviceInfo: new DesktopDeviceInfo(),
+      share: new ShareDialog(this.window.window, new DesktopShareTargets(() => this.platform.launcher, log), log),
+      dialogs: new MessageDialogs(this.window.window),
     };
     hooks.customisePlatform?.(this.platform);
     hooks.onWindow?.(this.window);
@@ -145,7 +152,8 @@ class Shell {
     state.initState();
     this.#engine ??= this.#createEngine(table);
     const web = createMainWebView(state, this.#engine, this.log);
-    const view = new HomeView(web.view, () => state.retry());
+    const view = new HomeView(web.view, () => state.retry(), this.log);
+    wireHomeChrome(state, view, web, this.window.window, this.log);
     this.hooks.onHome?.(state, view, web);
     state.attachView(view);
     return view.widget;

@@ -1,4 +1,5 @@
 import type { Clock } from "./clock";
+import type { ModalDialogs } from "./dialogs";
 import type { Display } from "./display";
 import type { Launcher } from "./launcher";
 import type { Logger } from "./log";
@@ -9,6 +10,7 @@ import type { LocalNotifications } from "./notifications";
 import type { Preferences } from "./preferences";
 import type { PushClient } from "./push";
 import type { ScreenshotBlocker } from "./screenshot";
+import type { ShareSheet } from "./share";
 
 /** Every platform service the screens reach, one port each. */
 export interface Platform {
@@ -24,4 +26,6 @@ export interface Platform {
   preferences: Preferences;
   permissions: RuntimePermissions;
   deviceInfo: DeviceInfo;
+  share: ShareSheet;
+  dialogs: ModalDialogs;
 }

@@ -127,5 +127,7 @@ export function fakePlatform(): FakePlatform {
       status: async () => "denied",
     },
     deviceInfo: { sdkLevel: async () => 33 },
+    share: { share: async (text, subject, anchor) => void calls.push(`share ${JSON.stringify({ text, subject, anchor })}`) },
+    dialogs: { confirm: async (r) => (calls.push(`confirm ${r.message} [${r.cancelLabel}|${r.confirmLabel}]`), false) },
   };
 }

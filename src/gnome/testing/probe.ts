@@ -7,6 +7,7 @@ import type { ShellHooks } from "../app";
 import type { HomeView } from "../homeView";
 import type { MainWebView } from "../webview/mainView";
 import type { ShellWindow } from "../window";
+import { recordShares, registerChromeCommands } from "./chromeProbe";
 import { RecordingLauncher } from "./recordingLauncher";
 import { ScriptedPermissions } from "./scriptedPermissions";
 
@@ -35,6 +36,7 @@ export class TestProbe {
       else widget.activate();
       return true;
     });
+    registerChromeCommands((cmd, handler) => this.on(cmd, handler), () => this.#home().view);
     this.#readCommands();
   }
 
@@ -51,6 +53,7 @@ export class TestProbe {
       customisePlatform: (platform: Platform) => {
         platform.launcher = new RecordingLauncher((e, d) => this.emit(e, d));
         platform.permissions = new ScriptedPermissions((e, d) => this.emit(e, d));
+        recordShares(platform, (e, d) => this.emit(e, d));
       },
       onWindow: (window) => {
         this.window = window;

@@ -3,12 +3,14 @@ import type { HomeScreenState } from "../../core/home/homeScreen";
 import type { Logger } from "../../platform/log";
 import { BRIDGE_SCRIPT, WebKitController } from "./controller";
 import { loadFailureCode } from "./errorCodes";
+import { attachNavigationPolicy, type NavigationWiring } from "./navigation";
 import type { WebEngine } from "./session";
 import { createWebSettings, HIDE_SCROLLBARS_CSS } from "./settings";
 
 export interface MainWebView {
   view: WebKit.WebView;
   controller: WebKitController;
+  navigation: NavigationWiring;
 }
 
 /** Content manager with the page bridge and the app's style sheet. */
@@ -75,6 +77,7 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
 
   const controller = new WebKitController(view, log);
   state.onWebViewCreated(controller);
+  const navigation = attachNavigationPolicy(view, state, log);
   view.load_uri(description.initialUrl);
-  return { view, controller };
+  return { view, controller, navigation };
 }

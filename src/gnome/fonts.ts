@@ -1,4 +1,5 @@
 import GLib from "gi://GLib";
+import PangoCairo from "gi://PangoCairo";
 import type { Logger } from "../platform/log";
 import { assetPath } from "./assets";
 
@@ -21,4 +22,9 @@ export function useAppFonts(log: Logger): void {
     return;
   }
   GLib.setenv("FONTCONFIG_FILE", own, true);
+  // Listing the families makes fontconfig read the file now; then the
+  // variable goes again, so that the web processes (sandboxed, without
+  // access to this directory) keep the system's configuration.
+  PangoCairo.FontMap.get_default().list_families();
+  GLib.unsetenv("FONTCONFIG_FILE");
 }

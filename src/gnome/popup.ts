@@ -3,12 +3,6 @@ import type WebKit from "gi://WebKit?version=6.0";
 import type { Logger } from "../platform/log";
 import { setStyle } from "./style";
 
-// The toolkit's usual modal barrier: black at 54 % over the screen.
-setStyle(
-  "sitrova-popup",
-  ".sitrova-popup-barrier { background: rgba(0,0,0,0.54); }\n.sitrova-popup-frame { background: transparent; }",
-);
-
 /** Where in the window pop-ups are shown: each one is a layer over the screen. */
 export interface PopupHost {
   add_overlay(widget: Gtk.Widget): void;
@@ -32,7 +26,13 @@ export class PopupLayer {
   constructor(
     private readonly host: PopupHost,
     private readonly log: Logger,
-  ) {}
+  ) {
+    // The toolkit's usual modal barrier: black at 54 % over the screen.
+    setStyle(
+      "sitrova-popup",
+      ".sitrova-popup-barrier { background: rgba(0,0,0,0.54); }\n.sitrova-popup-frame { background: transparent; }",
+    );
+  }
 
   get count(): number {
     return this.#open.length;

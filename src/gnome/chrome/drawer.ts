@@ -25,6 +25,8 @@ export class DrawerView {
     this.widget = new Gtk.ScrolledWindow({
       hscrollbar_policy: Gtk.PolicyType.NEVER,
       width_request: DRAWER_WIDTH,
+      propagate_natural_width: false,
+      hexpand: false,
       vexpand: true,
       css_classes: ["sitrova-drawer"],
       name: "drawer",
@@ -59,12 +61,17 @@ export class DrawerView {
       name: "drawer-header",
     });
     if (model.header.logo !== null) {
-      const picture = new Gtk.Picture({ can_shrink: false, halign: Gtk.Align.START, name: "drawer-logo" });
-      picture.set_paintable(this.#logo(assetPath(model.header.logo.asset), model.header.logo.width));
-      header.append(picture);
+      const texture = this.#logo(assetPath(model.header.logo.asset), model.header.logo.width);
+      if (texture !== null) {
+        // A horizontal row measures the picture's width first, so it keeps the
+        // logo's own size instead of growing to the header's width.
+        const row = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, halign: Gtk.Align.START });
+        row.append(new Gtk.Picture({ paintable: texture, can_shrink: false, name: "drawer-logo" }));
+        header.append(row);
+      }
     }
-    header.append(new Gtk.Label({ label: model.header.title, xalign: 0, wrap: true, name: "drawer-title" }));
-    header.append(new Gtk.Label({ label: model.header.subtitle, xalign: 0, wrap: true, name: "drawer-subtitle" }));
+    header.append(new Gtk.Label({ label: model.header.title, xalign: 0, wrap: true, max_width_chars: 1, name: "drawer-title" }));
+    header.append(new Gtk.Label({ label: model.header.subtitle, xalign: 0, wrap: true, max_width_chars: 1, name: "drawer-subtitle" }));
     return header;
   }
 

@@ -19,7 +19,7 @@ export class MessageDialogs implements ModalDialogs {
       dialog.add_response("confirm", request.confirmLabel);
       // Escape and the back action dismiss the dialog; dismissal is the cancel answer.
       dialog.set_close_response("cancel");
-      installBackAction(dialog, () => dialog.response("cancel"));
+      installBackAction(dialog, () => dialog.close());
       dialog.connect("response", (_d, response) => resolve(response === "confirm"));
       dialog.present();
     });

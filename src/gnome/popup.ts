@@ -38,6 +38,11 @@ export class PopupLayer {
     return this.#open.length;
   }
 
+  /** The web view of the dialog on top, if any. */
+  get top(): WebKit.WebView | null {
+    return this.#open[this.#open.length - 1]?.view ?? null;
+  }
+
   /** Adds the dialog for a pop-up web view; it shows when the page is ready to be shown. */
   add(view: WebKit.WebView): void {
     const barrier = new Gtk.Box({ hexpand: true, vexpand: true, css_classes: ["sitrova-popup-barrier"], name: "popup-barrier" });

@@ -76,7 +76,7 @@ export class ShareDialog implements ShareSheet {
       dialog.add_response("open", "Open with another app");
       dialog.set_response_enabled("open", openable);
       dialog.set_close_response("cancel");
-      installBackAction(dialog, () => dialog.response("cancel"));
+      installBackAction(dialog, () => dialog.close());
       dialog.connect("response", (_d, id) => resolve(id));
       dialog.present();
     });

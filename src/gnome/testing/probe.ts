@@ -36,7 +36,7 @@ export class TestProbe {
       else widget.activate();
       return true;
     });
-    registerChromeCommands((cmd, handler) => this.on(cmd, handler), () => this.#home().view);
+    registerChromeCommands((cmd, handler) => this.on(cmd, handler), () => this.#home().view, (e, d) => this.emit(e, d));
     this.#readCommands();
   }
 

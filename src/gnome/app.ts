@@ -25,6 +25,10 @@ import { AppPaths } from "./paths";
 import { FilePreferences } from "./preferences";
 import { DesktopDeviceInfo, PromptPermissions } from "./permissions";
 import { GioNetworkMonitor } from "./network";
+import { MessageDialogs } from "./dialogs";
+import { useAppFonts } from "./fonts";
+import { wireHomeChrome } from "./homeChrome";
+import { DesktopShareTargets, ShareDialog } from "./share";
 import { OfflinePushClient } from "./push";
 import { UnavailableScreenshotBlocker } from "./screenshots";
 import { SplashView } from "./splashView";
@@ -49,6 +53,7 @@ interface RegisteredServices {
 /** Runs the app; returns the process exit status. */
 export function runShell(argv: string[], hooks: ShellHooks = {}): number {
   const log = new ConsoleLogger(buildConfig.appId);
+  useAppFonts(log);
   const services: RegisteredServices = {};
   registerPlatformServices(
     [
@@ -115,6 +120,8 @@ class Shell {
       deviceInfo: new DesktopDeviceInfo(),
       network: new GioNetworkMonitor(),
       files: new NativeFilePicker(this.window.window),
+      share: new ShareDialog(this.window.window, new DesktopShareTargets(() => this.platform.launcher, log), log),
+      dialogs: new MessageDialogs(this.window.window),
     };
     hooks.customisePlatform?.(this.platform);
     hooks.onWindow?.(this.window);
@@ -149,7 +156,8 @@ class Shell {
     state.initState();
     this.#engine ??= this.#createEngine(table);
     const web = createMainWebView(state, this.#engine, this.log);
-    const view = new HomeView(web.area, () => state.retry());
+    const view = new HomeView(web.area, () => state.retry(), this.log);
+    wireHomeChrome(state, view, web, this.window.window, this.log);
     this.hooks.onHome?.(state, view, web);
     state.attachView(view);
     return view.widget;

@@ -1,6 +1,11 @@
+import Adw from "gi://Adw?version=1";
 import Gtk from "gi://Gtk?version=4.0";
 import type { HomeView as HomeViewPort } from "../core/home/homeScreen";
 import type { HomeViewModel } from "../core/home/homeViewModel";
+import type { Logger } from "../platform/log";
+import { BottomBar } from "./chrome/bottomBar";
+import { DrawerView } from "./chrome/drawer";
+import { PopupLayer } from "./popup";
 import { colorRule, setStyle } from "./style";
 import { TopBar } from "./topBar";
 
@@ -11,7 +16,15 @@ const ERROR_BUTTON_INDIGO = "#3f51b5";
  * updates them in place and never re-creates the web view.
  */
 export class HomeView implements HomeViewPort {
-  readonly widget: Gtk.Box;
+  /** The whole screen; pop-up dialogs stack over it. */
+  readonly widget: Gtk.Overlay;
+  /** The drawer slides in over the screen from the leading edge. */
+  readonly flap: Adw.Flap;
+  readonly drawer: DrawerView;
+  readonly bottomBar = new BottomBar();
+  readonly popups: PopupLayer;
+  /** The back action, as the chrome wiring handles it. */
+  pressBack: () => Promise<void> = async () => {};
   readonly topBar = new TopBar("sitrova-home-top");
   readonly body: Gtk.Overlay;
   readonly #webArea: Gtk.Overlay;
@@ -45,7 +58,7 @@ export class HomeView implements HomeViewPort {
   readonly #retryButton = new Gtk.Button({ css_classes: ["sitrova-retry"], halign: Gtk.Align.CENTER, name: "retry" });
   #adsBelow: boolean | null = null;
 
-  constructor(webView: Gtk.Widget, onRetry: () => void) {
+  constructor(webView: Gtk.Widget, onRetry: () => void, log: Logger) {
     this.#webColumn = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, vexpand: true, hexpand: true });
     this.#webArea = new Gtk.Overlay({ vexpand: true, hexpand: true });
     this.#webArea.set_child(webView);
@@ -58,9 +71,24 @@ export class HomeView implements HomeViewPort {
     this.body.add_overlay(this.#cover);
     this.body.add_overlay(this.#spinner);
     this.body.add_overlay(this.#errorView);
-    this.widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, name: "home" });
-    this.widget.append(this.topBar.widget);
-    this.widget.append(this.body);
+    const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+    column.append(this.topBar.widget);
+    column.append(this.body);
+    column.append(this.bottomBar.widget);
+    this.drawer = new DrawerView(log);
+    this.flap = new Adw.Flap({
+      content: column,
+      fold_policy: Adw.FlapFoldPolicy.ALWAYS,
+      transition_type: Adw.FlapTransitionType.OVER,
+      flap_position: Gtk.PackType.START,
+      modal: true,
+      reveal_flap: false,
+      swipe_to_open: true,
+      swipe_to_close: true,
+    });
+    this.widget = new Gtk.Overlay({ name: "home" });
+    this.widget.set_child(this.flap);
+    this.popups = new PopupLayer(this.widget, log);
     setStyle(
       "sitrova-home-static",
       `.sitrova-error-message { font-size: 15px; font-weight: 700; }\n` +
@@ -70,6 +98,7 @@ export class HomeView implements HomeViewPort {
 
   render(model: HomeViewModel): void {
     this.topBar.render(model.topBar);
+    this.#renderMenus(model);
     setStyle(
       "sitrova-home",
       `.sitrova-home, .sitrova-cover { ${colorRule("background", model.backgroundColor)} }\n` +
@@ -83,6 +112,22 @@ export class HomeView implements HomeViewPort {
       this.#errorMessage.label = model.errorView.message;
       this.#retryButton.label = model.errorView.buttonLabel;
     }
+  }
+
+  #renderMenus(model: HomeViewModel): void {
+    if (model.drawer !== null) this.drawer.render(model.drawer);
+    const flap = model.drawer === null ? null : this.drawer.widget;
+    if (this.flap.flap !== flap) this.flap.flap = flap;
+    if (flap === null) this.flap.reveal_flap = false;
+    this.bottomBar.render(model.bottomNav);
+  }
+
+  openDrawer(): void {
+    if (this.flap.flap !== null) this.flap.reveal_flap = true;
+  }
+
+  closeDrawer(): void {
+    this.flap.reveal_flap = false;
   }
 
   // The empty advertisement slot: below the web view (taking no height) or

@@ -14,6 +14,9 @@ export class TopBar {
   readonly menuButton: Gtk.Button;
   readonly #title: Gtk.Label;
   readonly #titleBox: Gtk.Box;
+  // A start or end title sits beside the bar's buttons instead of in its centre.
+  readonly #startSlot = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL });
+  readonly #endSlot = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL });
 
   constructor(private readonly slot: string) {
     this.#title = new Gtk.Label({ ellipsize: 3 });
@@ -22,6 +25,8 @@ export class TopBar {
     this.menuButton = new Gtk.Button({ icon_name: "open-menu-symbolic", visible: false, name: "menu-button" });
     this.widget = new Adw.HeaderBar({ css_classes: ["sitrova-top", slot], centering_policy: Adw.CenteringPolicy.STRICT });
     this.widget.pack_start(this.menuButton);
+    this.widget.pack_start(this.#startSlot);
+    this.widget.pack_end(this.#endSlot);
     this.widget.set_title_widget(this.#titleBox);
   }
 
@@ -43,9 +48,13 @@ export class TopBar {
       return;
     }
     this.#title.label = model.title;
-    this.#titleBox.hexpand = model.alignment !== "center";
-    this.#title.hexpand = model.alignment !== "center";
-    this.#title.halign = model.alignment === "end" ? Gtk.Align.END : model.alignment === "start" ? Gtk.Align.START : Gtk.Align.CENTER;
+    // A centred title is centred on the whole bar; a start or end title takes the room beside the buttons.
+    this.widget.centering_policy = model.alignment === "center" ? Adw.CenteringPolicy.STRICT : Adw.CenteringPolicy.LOOSE;
+    const slot = model.alignment === "start" ? this.#startSlot : model.alignment === "end" ? this.#endSlot : this.#titleBox;
+    if (this.#title.get_parent() !== slot) {
+      (this.#title.get_parent() as Gtk.Box | null)?.remove(this.#title);
+      slot.append(this.#title);
+    }
     this.menuButton.visible = model.showMenuButton;
     setStyle(
       this.slot,

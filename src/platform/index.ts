@@ -1,4 +1,5 @@
 import type { Clock } from "./clock";
+import type { ModalDialogs } from "./dialogs";
 import type { Display } from "./display";
 import type { FilePicker } from "./filePicker";
 import type { Launcher } from "./launcher";
@@ -11,6 +12,7 @@ import type { LocalNotifications } from "./notifications";
 import type { Preferences } from "./preferences";
 import type { PushClient } from "./push";
 import type { ScreenshotBlocker } from "./screenshot";
+import type { ShareSheet } from "./share";
 
 /** Every platform service the screens reach, one port each. */
 export interface Platform {
@@ -28,4 +30,6 @@ export interface Platform {
   deviceInfo: DeviceInfo;
   network: NetworkMonitor;
   files: FilePicker;
+  share: ShareSheet;
+  dialogs: ModalDialogs;
 }

@@ -129,5 +129,7 @@ export function fakePlatform(): FakePlatform {
     deviceInfo: { sdkLevel: async () => 33 },
     network: { available: true, setListener: () => {} },
     files: { pickFiles: async () => null },
+    share: { share: async (text, subject, anchor) => void calls.push(`share ${JSON.stringify({ text, subject, anchor })}`) },
+    dialogs: { confirm: async (r) => (calls.push(`confirm ${r.message} [${r.cancelLabel}|${r.confirmLabel}]`), false) },
   };
 }

@@ -3,6 +3,19 @@ import type { WebViewController } from "../../platform/webView";
 import { appBarView } from "../chrome/appBar";
 import * as pageScripts from "../pageScripts/pageScripts";
 import * as webPermissions from "../permissions/webPermissions";
+import { handleBackPress } from "../chrome/backButton";
+import { runCustomCommand } from "../chrome/customCommands";
+import { runMenuAction } from "../chrome/menuActions";
+import { bottomNavView, drawerNavView, type BottomNavModel, type DrawerModel, type MenuItem } from "../chrome/menus";
+import {
+  decideNavigation,
+  decideNewWindow,
+  decidePopupNavigation,
+  shouldLoadURLinPopup,
+  type NavigationAnswer,
+  type NavigationContext,
+  type NewWindowAnswer,
+} from "../navigation/policy";
 import { colorSetting, strictIntSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import { isFlagOn } from "../settings/valueForms";
@@ -49,6 +62,8 @@ export class HomeScreenState {
   /** A retry while the loader is retired: the retried page lowers `isLoading` at the threshold. */
   #retryAwaitingThreshold = false;
   #view: HomeView | null = null;
+  /** A menu address tapped before the web view existed; loaded once its first page starts. */
+  #queuedLoad: string | null = null;
 
   constructor(
     readonly screen: HomeScreen,
@@ -120,6 +135,8 @@ export class HomeScreenState {
         ? { message: table.get("error_message") ?? "", buttonLabel: table.get("try_again_btn_text") ?? "" }
         : null,
       topBar: appBarView(table, this.appUrl, isFlagOn(table.get("module_status_drawer_nav")), log),
+      drawer: this.drawerNavView(),
+      bottomNav: this.bottomNavView(),
     };
   }
 
@@ -152,6 +169,7 @@ export class HomeScreenState {
 
   onLoadStarted(url: string | null): void {
     this.appUrl = url ?? "null";
+    this.#runQueuedLoad();
     this.runPageScripts();
   }
 
@@ -201,6 +219,84 @@ export class HomeScreenState {
   /** The server's certificate failed validation: the page from that server is refused. */
   onServerTrustChallenge(): "cancel" {
     return "cancel";
+  }
+
+  // Navigation policy and pop-ups.
+
+  #navigationContext(): NavigationContext {
+    return {
+      rules: { mode: this.settings.get("open_external_url_only"), inAppUrls: this.inAppUrls },
+      launcher: this.platform.launcher,
+      log: this.platform.log,
+      runCustomCommand: (url) => void this.handleCustomCommand(url),
+    };
+  }
+
+  shouldLoadURLinPopup(url: string): boolean {
+    return shouldLoadURLinPopup(url, this.#navigationContext().rules);
+  }
+
+  /** Every navigation of the main web view, frames included; null is a request without URL. */
+  onNavigationDecision(url: string | null): Promise<NavigationAnswer> {
+    return decideNavigation(url ?? "null", this.#navigationContext());
+  }
+
+  onCreateWindow(url: string | null): NewWindowAnswer {
+    const allowed = isFlagOn(this.settings.get("allow_opening_popup_window"));
+    return decideNewWindow(url ?? "null", allowed, this.#navigationContext());
+  }
+
+  onPopupNavigationDecision(url: string | null): Promise<NavigationAnswer> {
+    return decidePopupNavigation(url ?? "null", this.#navigationContext());
+  }
+
+  // App chrome.
+
+  drawerNavView(): DrawerModel | null {
+    return drawerNavView(this.settings, this.platform.log);
+  }
+
+  bottomNavView(): BottomNavModel | null {
+    return bottomNavView(this.settings, this.platform.log);
+  }
+
+  handleCustomCommand(url: string): Promise<void> {
+    return runCustomCommand(url, this.platform.share, this.platform.log);
+  }
+
+  /** A tap on a drawer row (the view has closed the drawer) or a bottom item. */
+  onMenuItemTap(item: MenuItem): void {
+    this.setState(() => {
+      runMenuAction(item.action, {
+        controller: this.webViewController,
+        runCustomCommand: (command) => void this.handleCustomCommand(command),
+        queueLoad: (url) => {
+          this.platform.log.info(`The web view does not exist yet; ${url} loads once it does`);
+          this.#queuedLoad = url;
+        },
+      });
+    });
+  }
+
+  #runQueuedLoad(): void {
+    const url = this.#queuedLoad;
+    if (url === null) return;
+    this.#queuedLoad = null;
+    this.withController("load the tapped menu address", (c) => c.loadUrl(url));
+  }
+
+  /** One back press: true lets the app close, false keeps it open. */
+  _handleBackButton(): Promise<boolean> {
+    return handleBackPress({
+      settings: this.settings,
+      clock: this.platform.clock,
+      dialogs: this.platform.dialogs,
+      controller: this.webViewController,
+      lastBackPressTime: this.lastBackPressTime,
+      setLastBackPressTime: (micros) => {
+        this.lastBackPressTime = micros;
+      },
+    });
   }
 
   // Work started by the callbacks; each feature fills in its own step.

@@ -1,4 +1,5 @@
 import type { TopBarModel } from "../chrome/appBar";
+import type { BottomNavModel, DrawerModel } from "../chrome/menus";
 
 export interface ErrorViewModel {
   message: string;
@@ -16,4 +17,6 @@ export interface HomeViewModel {
   spinnerColor: number | null;
   errorView: ErrorViewModel | null;
   topBar: TopBarModel;
+  drawer: DrawerModel | null;
+  bottomNav: BottomNavModel | null;
 }

@@ -8,6 +8,7 @@ import type { HomeView } from "../homeView";
 import type { MainWebView } from "../webview/mainView";
 import type { ShellWindow } from "../window";
 import { describeDialog, respondToDialog } from "./dialogs";
+import { recordShares, registerChromeCommands } from "./chromeProbe";
 import { RecordingLauncher } from "./recordingLauncher";
 import { ScriptedFilePicker, ScriptedNetwork } from "./scriptedDevices";
 import { ScriptedPermissions } from "./scriptedPermissions";
@@ -42,6 +43,7 @@ export class TestProbe {
     this.on("network", (c) => this.network.set(c.available === true));
     this.on("dialog", () => describeDialog());
     this.on("respond", (c) => respondToDialog(String(c.response)));
+    registerChromeCommands((cmd, handler) => this.on(cmd, handler), () => this.#home().view, (e, d) => this.emit(e, d));
     this.#readCommands();
   }
 
@@ -70,6 +72,7 @@ export class TestProbe {
             messages.show(text, durationMs, action);
           },
         };
+        recordShares(platform, (e, d) => this.emit(e, d));
       },
       onWindow: (window) => {
         this.window = window;

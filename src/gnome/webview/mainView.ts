@@ -8,6 +8,7 @@ import { loadFailureCode } from "./errorCodes";
 import { connectPageServices } from "./pageServices";
 import { attachPullToRefresh } from "./pullToRefresh";
 import { attachPermissionRequests } from "./permissionRequests";
+import { attachNavigationPolicy, type NavigationWiring } from "./navigation";
 import type { WebEngine } from "./session";
 import { createWebSettings, HIDE_SCROLLBARS_CSS } from "./settings";
 
@@ -16,6 +17,7 @@ export interface MainWebView {
   /** The web view with what lies over it (the pull-to-refresh indicator). */
   area: Gtk.Overlay;
   controller: WebKitController;
+  navigation: NavigationWiring;
 }
 
 /** Content manager with the page bridge and the app's style sheet. */
@@ -95,6 +97,7 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
 
   const controller = new WebKitController(view, log);
   state.onWebViewCreated(controller);
+  const navigation = attachNavigationPolicy(view, state, log);
   view.load_uri(description.initialUrl);
-  return { view, area, controller };
+  return { view, area, controller, navigation };
 }

@@ -1,0 +1,42 @@
+import type { Clock } from "../../platform/clock";
+import type { ModalDialogs } from "../../platform/dialogs";
+import type { WebViewController } from "../../platform/webView";
+import type { SettingsTable } from "../settings/table";
+import { isFlagOn } from "../settings/valueForms";
+
+/** Presses closer together than this bring up the exit dialog. */
+export const DOUBLE_PRESS_WINDOW_MICROS = 1_000_000;
+
+export interface BackPressContext {
+  settings: SettingsTable;
+  clock: Clock;
+  dialogs: ModalDialogs;
+  /** Null before the web view exists: there is no history yet, so a press may leave. */
+  controller: WebViewController | null;
+  lastBackPressTime: number | null;
+  setLastBackPressTime(micros: number): void;
+}
+
+/** One back press: true lets the app close (leave), false consumes it (stay). */
+export async function handleBackPress(ctx: BackPressContext): Promise<boolean> {
+  const table = ctx.settings;
+  if (isFlagOn(table.get("exit_on_double_click"))) {
+    const now = ctx.clock.nowMicros();
+    const last = ctx.lastBackPressTime;
+    if (last !== null && now - last < DOUBLE_PRESS_WINDOW_MICROS) {
+      // The stored time stays: every press within the window brings the dialog again.
+      return ctx.dialogs.confirm({
+        message: table.get("exit_on_double_click_message") ?? "",
+        cancelLabel: table.get("exit_on_double_click_cancel_btn_text") ?? "",
+        confirmLabel: table.get("exit_on_double_click_confirm_btn_text") ?? "",
+      });
+    }
+    ctx.setLastBackPressTime(now);
+  }
+  const controller = ctx.controller;
+  if (controller !== null && (await controller.canGoBack())) {
+    controller.goBack();
+    return false;
+  }
+  return true;
+}

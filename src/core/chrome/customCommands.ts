@@ -1,0 +1,33 @@
+import type { Logger } from "../../platform/log";
+import type { AnchorRect, ShareSheet } from "../../platform/share";
+
+/** Texts of this form are commands to the app, not addresses (case-sensitive). */
+export const CUSTOM_COMMAND_PREFIX = "sitrova-";
+export const SHARE_COMMAND = "sitrova-share://";
+
+/** Where the share sheet is anchored: the rectangle spanned by (5, 5) and (1, 1). */
+export const SHARE_ANCHOR: AnchorRect = { left: 1, top: 1, width: 4, height: 4 };
+
+export function isCustomCommand(text: string): boolean {
+  return text.startsWith(CUSTOM_COMMAND_PREFIX);
+}
+
+/** The text a share command offers: every occurrence of the marker removed, nothing else changed. */
+export function shareTextOf(command: string): string | null {
+  if (!command.includes(SHARE_COMMAND)) return null;
+  return command.split(SHARE_COMMAND).join("");
+}
+
+/** Runs one custom command; commands other than share do nothing. */
+export async function runCustomCommand(command: string, share: ShareSheet, log: Logger): Promise<void> {
+  const text = shareTextOf(command);
+  if (text === null) {
+    log.info(`Ignored the app command ${JSON.stringify(command)}: share is the only command`);
+    return;
+  }
+  try {
+    await share.share(text, null, SHARE_ANCHOR);
+  } catch (e) {
+    log.warn(`Sharing failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}

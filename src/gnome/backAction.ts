@@ -1,0 +1,40 @@
+import Gtk from "gi://Gtk?version=4.0";
+import { isBackSwipe } from "../core/chrome/backGesture";
+
+// The mouse's "back" side button (X11 button 8).
+const MOUSE_BACK_BUTTON = 8;
+
+/**
+ * The back action on this platform, caught before the widgets inside see it:
+ * Alt+Left, the mouse's back button, and a touch swipe in from the trailing
+ * edge (the leading edge belongs to the drawer).
+ */
+export function installBackAction(widget: Gtk.Widget, onBack: () => void): void {
+  const shortcuts = new Gtk.ShortcutController({ propagation_phase: Gtk.PropagationPhase.CAPTURE, scope: Gtk.ShortcutScope.LOCAL });
+  for (const trigger of ["<Alt>Left", "Back"]) {
+    shortcuts.add_shortcut(
+      new Gtk.Shortcut({
+        trigger: Gtk.ShortcutTrigger.parse_string(trigger),
+        action: Gtk.CallbackAction.new(() => {
+          onBack();
+          return true;
+        }),
+      }),
+    );
+  }
+  widget.add_controller(shortcuts);
+
+  const mouse = new Gtk.GestureClick({ button: MOUSE_BACK_BUTTON, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  mouse.connect("pressed", () => {
+    mouse.set_state(Gtk.EventSequenceState.CLAIMED);
+    onBack();
+  });
+  widget.add_controller(mouse);
+
+  const swipe = new Gtk.GestureDrag({ touch_only: true, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  swipe.connect("drag-end", (_g, dx, dy) => {
+    const [ok, startX] = swipe.get_start_point();
+    if (ok && isBackSwipe(startX, widget.get_width(), dx, dy, widget.get_direction() === Gtk.TextDirection.RTL)) onBack();
+  });
+  widget.add_controller(swipe);
+}

@@ -1,0 +1,93 @@
+import Adw from "gi://Adw?version=1";
+import Gtk from "gi://Gtk?version=4.0";
+import type { Platform } from "../../platform";
+import type { HomeView } from "../homeView";
+
+type Emit = (event: string, data: Record<string, unknown>) => void;
+type Register = (cmd: string, handler: (command: Record<string, unknown>) => unknown) => void;
+
+/** Test builds: every share request is reported before the real share dialog shows. */
+export function recordShares(platform: Platform, emit: Emit): void {
+  const real = platform.share;
+  platform.share = {
+    share: (text, subject, anchor) => {
+      emit("share", { text, subject, anchor });
+      return real.share(text, subject, anchor);
+    },
+  };
+}
+
+function openDialogs(): Adw.MessageDialog[] {
+  return Gtk.Window.list_toplevels().filter(
+    (w): w is Adw.MessageDialog => w instanceof Adw.MessageDialog && w.get_visible(),
+  );
+}
+
+function findButton(root: Gtk.Widget, label: string): Gtk.Button | null {
+  if (root instanceof Gtk.Button && root.label === label) return root;
+  for (let child = root.get_first_child(); child !== null; child = child.get_next_sibling()) {
+    const found = findButton(child, label);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+const KNOWN_RESPONSES = ["cancel", "confirm", "copy", "email", "open"];
+
+/** Probe commands for the home screen's chrome: drawer, pop-ups, dialogs, the back action. */
+export function registerChromeCommands(on: Register, home: () => HomeView, emit: Emit): void {
+  on("chrome", () => {
+    const view = home();
+    return { drawerOpen: view.flap.reveal_flap, hasDrawer: view.flap.flap !== null, popups: view.popups.count };
+  });
+  on("popupEval", (c) => {
+    const view = home().popups.top;
+    if (view === null) throw new Error("no pop-up is open");
+    return new Promise((resolve, reject) => {
+      view.evaluate_javascript(String(c.js), -1, null, null, null, (_v, result) => {
+        try {
+          const json = view.evaluate_javascript_finish(result).to_json(0);
+          resolve(json === null ? null : JSON.parse(json));
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
+      });
+    });
+  });
+  // The probe reads its next command only after a reply, and a press may wait
+  // for the exit dialog: reply at once and report the end as an event.
+  on("back", () => {
+    void home()
+      .pressBack()
+      .finally(() => emit("backDone", {}));
+    return true;
+  });
+  on("dialogs", () =>
+    openDialogs().map((d) => ({
+      name: d.get_name(),
+      heading: d.heading,
+      body: d.body,
+      responses: KNOWN_RESPONSES.filter((id) => d.has_response(id)).map((id) => ({
+        id,
+        label: d.get_response_label(id),
+        enabled: d.get_response_enabled(id),
+      })),
+    })),
+  );
+  on("respond", (c) => {
+    const dialog = openDialogs().pop();
+    if (dialog === undefined) throw new Error("no dialog is open");
+    // A click on the response's button, as a user's.
+    const label = dialog.get_response_label(String(c.response));
+    const button = findButton(dialog, label);
+    if (button === null) throw new Error(`no button ${label} in the dialog`);
+    button.emit("clicked");
+    return true;
+  });
+  on("closeDialog", () => {
+    const dialog = openDialogs().pop();
+    if (dialog === undefined) throw new Error("no dialog is open");
+    dialog.close();
+    return true;
+  });
+}

@@ -1,0 +1,247 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import { App, buildTestApp, html, startServer, type ProbeEvent, type TestServer } from "./harness.ts";
+
+type Chrome = { drawerOpen: boolean; hasDrawer: boolean; popups: number };
+type Dialog = { name: string; heading: string | null; body: string; responses: Array<{ id: string; label: string; enabled: boolean }> };
+type State = { home: { uri: string } };
+
+const launcherEvent = (op: string, url: string) => (e: ProbeEvent) => e.event === "launcher" && e.op === op && e.url === url;
+
+/** The site the tests browse; "external" addresses are on localhost, which the in-app list does not hold. */
+async function site(): Promise<TestServer> {
+  let port = 0;
+  const server = await startServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const external = `http://localhost:${port}/external`;
+    if (path === "/") {
+      return html(res, `<h1 id=t>home</h1>
+        <a id=in href="/second">in</a> <a id=ext href="${external}">ext</a> <a id=tel href="tel:+15550100">tel</a>
+        <a id=share href="sitrova-share://Hello%20world">share</a>
+        <a id=open href="#" onclick="window.open('/popup'); return false;">open</a>`);
+    }
+    if (path === "/popup") return html(res, `<h1 id=p>pop-up content</h1><a id=close href="#" onclick="window.close(); return false;">close</a>`);
+    html(res, `<h1 id=t>page ${path}</h1>`);
+  });
+  port = server.port;
+  return server;
+}
+
+function settings(server: TestServer, overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    app_url: server.url,
+    module_status_splash: "0",
+    module_status_app_bar: "1",
+    module_status_drawer_nav: "1",
+    drawer_nav_item_titles: "Home<=>Second<=>Share",
+    drawer_nav_item_icons: "e88a<=>e88e<=>e0be",
+    drawer_nav_item_actions: `${server.url}<=>${server.url}second<=>sitrova-share://From the drawer`,
+    module_status_bottom_nav: "1",
+    bottom_nav_item_titles: "Home<=>Second",
+    bottom_nav_item_icons: "e88a<=>e88e",
+    bottom_nav_item_actions: `${server.url}<=>${server.url}second`,
+    allow_opening_popup_window: "1",
+    open_external_url_only: "1",
+    allowed_external_urls: "",
+    exit_on_double_click: "0",
+    ...overrides,
+  };
+}
+
+async function path(app: App): Promise<string> {
+  return app.waitForPage("a page", "document.readyState === 'complete' && location.pathname");
+}
+
+/** Polls an asynchronous check until it yields a value. */
+async function poll<T>(app: App, what: string, check: () => Promise<T | null | undefined>, timeoutMs = 15000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check().catch(() => null);
+    if (value !== null && value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${app.tail()}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+async function waitForPath(app: App, expected: string): Promise<void> {
+  await poll(app, `page ${expected}`, async () => {
+    const state = await app.command<State>("state");
+    return new URL(state.home.uri).pathname === expected && (await path(app)) === expected ? true : null;
+  });
+}
+
+function findDialog(app: App, name: string): Promise<Dialog> {
+  return poll(app, name, async () => (await app.command<Dialog[]>("dialogs")).find((d) => d.name === name));
+}
+
+/** Clicks a widget once it is on screen (the drawer slides in). */
+async function clickWhenShown(app: App, name: string): Promise<void> {
+  await poll(app, `${name} shown`, async () => ((await app.command<{ mapped: boolean }>("widget", { name })).mapped ? true : null));
+  await app.command("click", { name });
+}
+
+async function click(app: App, id: string): Promise<void> {
+  await app.eval(`document.getElementById(${JSON.stringify(id)}).click(), true`);
+}
+
+describe("navigation policy, share and pop-ups on the real web view", () => {
+  let server: TestServer;
+  let app: App;
+
+  before(async () => {
+    server = await site();
+    app = App.launch(buildTestApp(settings(server)));
+    await waitForPath(app, "/");
+  });
+
+  after(async () => {
+    await app.stop();
+    await server.close();
+  });
+
+  test("an in-app link loads in the app", async () => {
+    await click(app, "in");
+    await waitForPath(app, "/second");
+    await app.command("load", { url: server.url });
+    await waitForPath(app, "/");
+  });
+
+  test("an external link reaches the launcher after the can-open check, and the page stays", async () => {
+    const from = app.events.length;
+    const external = `http://localhost:${server.port}/external`;
+    await click(app, "ext");
+    await app.waitForEvent("can-open check", launcherEvent("canLaunch", external), 10000, from);
+    await app.waitForEvent("launch", launcherEvent("launchExternal", external), 10000, from);
+    assert.equal(await path(app), "/");
+    assert.ok(!server.requests.some((r) => r.url === "/external"), "the external page must not load in the app");
+  });
+
+  test("a share link opens the share dialog with the text unchanged; e-mail goes to the mail app", async () => {
+    const from = app.events.length;
+    await click(app, "share");
+    const shared = await app.waitForEvent("share", (e) => e.event === "share", 10000, from);
+    assert.equal(shared.text, "Hello%20world");
+    assert.equal(shared.subject, null);
+    const dialog = await findDialog(app, "share-dialog");
+    assert.equal(dialog.body, "Hello%20world");
+    assert.deepEqual(dialog.responses.map((r) => r.id), ["cancel", "copy", "email", "open"]);
+    await app.command("respond", { response: "email" });
+    await app.waitForEvent("mail", launcherEvent("launchExternal", "mailto:?body=Hello%2520world"), 10000, from);
+    assert.equal(await path(app), "/");
+  });
+
+  test("window.open shows the pop-up with the opened page; window.close() in it closes the dialog", async () => {
+    await click(app, "open");
+    await app.waitForLine(/Opening a pop-up window for .*\/popup/);
+    const text = await poll(app, "pop-up content", () =>
+      app.command<string | null>("popupEval", { js: "document.getElementById('p') ? document.getElementById('p').textContent : null" }),
+    );
+    assert.equal(text, "pop-up content");
+    assert.equal((await app.command<Chrome>("chrome")).popups, 1);
+    const frame = await app.command<{ mapped: boolean; width: number }>("widget", { name: "popup" });
+    const home = await app.command<{ width: number }>("widget", { name: "home" });
+    assert.equal(frame.mapped, true);
+    assert.equal(frame.width, home.width - 40);
+    await app.command("popupEval", { js: "document.getElementById('close').click(), true" });
+    await app.waitForLine(/Closed a pop-up window \(0 still open\)/);
+    assert.equal((await app.command<Chrome>("chrome")).popups, 0);
+    assert.equal(await path(app), "/");
+  });
+
+  test("a drawer tap closes the drawer and loads its page; a drawer share runs the command", async () => {
+    await app.command("click", { name: "menu-button" });
+    assert.equal((await app.command<Chrome>("chrome")).drawerOpen, true);
+    await clickWhenShown(app, "drawer-item-1");
+    assert.equal((await app.command<Chrome>("chrome")).drawerOpen, false);
+    await waitForPath(app, "/second");
+    const from = app.events.length;
+    await app.command("click", { name: "menu-button" });
+    await clickWhenShown(app, "drawer-item-2");
+    const shared = await app.waitForEvent("share", (e) => e.event === "share", 10000, from);
+    assert.equal(shared.text, "From the drawer");
+    await app.command("respond", { response: "cancel" });
+    assert.equal(await path(app), "/second");
+  });
+});
+
+describe("tel links in every mode", () => {
+  test("reach the launcher and leave the page where it was", async () => {
+    const server = await site();
+    const apps = ["1", "2", "3"].map((mode) =>
+      App.launch(buildTestApp(settings(server, { open_external_url_only: mode, allowed_external_urls: mode === "2" ? "localhost" : "" }))),
+    );
+    try {
+      await Promise.all(
+        apps.map(async (app) => {
+          await waitForPath(app, "/");
+          await click(app, "tel");
+          await app.waitForEvent("tel launch", launcherEvent("launchExternal", "tel:+15550100"));
+          assert.ok(!app.events.some(launcherEvent("canLaunch", "tel:+15550100")), "non-web schemes skip the can-open check");
+          assert.equal(await path(app), "/");
+        }),
+      );
+    } finally {
+      await Promise.all(apps.map((a) => a.stop()));
+      await server.close();
+    }
+  });
+});
+
+describe("back button", () => {
+  test("back walks the history, then closes the window", async () => {
+    const server = await site();
+    const app = App.launch(buildTestApp(settings(server)));
+    try {
+      await waitForPath(app, "/");
+      await click(app, "in");
+      await waitForPath(app, "/second");
+      await app.command("back");
+      await waitForPath(app, "/");
+      await app.command("back");
+      await app.waitForLine(/nothing to go back to: closing the app/);
+      await app.waitFor("exit", () => (app.exited ? true : undefined), 10000);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+
+  test("a second press within a second shows the exit dialog; cancel stays, confirm leaves", async () => {
+    const server = await site();
+    const app = App.launch(
+      buildTestApp(settings(server, {
+        exit_on_double_click: "1",
+        exit_on_double_click_message: "Close the shop?",
+        exit_on_double_click_cancel_btn_text: "Stay",
+        exit_on_double_click_confirm_btn_text: "Leave",
+      })),
+    );
+    try {
+      await waitForPath(app, "/");
+      await click(app, "in");
+      await waitForPath(app, "/second");
+      await app.command("back");
+      await waitForPath(app, "/");
+      const from = app.events.length;
+      await app.command("back");
+      const dialog = await findDialog(app, "confirm-dialog");
+      assert.ok(!dialog.heading, "the exit dialog has no heading");
+      assert.equal(dialog.body, "Close the shop?");
+      assert.deepEqual(dialog.responses.map((r) => [r.id, r.label]), [["cancel", "Stay"], ["confirm", "Leave"]]);
+      await app.command("respond", { response: "cancel" });
+      await app.waitForEvent("second press answered", (e) => e.event === "backDone", 10000, from);
+      assert.deepEqual(await app.command("dialogs"), []);
+      assert.equal(app.exited, false);
+      assert.equal(await path(app), "/");
+
+      await app.command("back");
+      await app.command("back");
+      await findDialog(app, "confirm-dialog");
+      app.child.stdin.write(JSON.stringify({ id: 902, cmd: "respond", response: "confirm" }) + "\n");
+      await app.waitFor("exit", () => (app.exited ? true : undefined), 10000);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});

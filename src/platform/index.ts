@@ -1,5 +1,7 @@
 import type { Clock } from "./clock";
+import type { DeepLinkSource } from "./deepLinks";
 import type { Display } from "./display";
+import type { HttpClient } from "./http";
 import type { Launcher } from "./launcher";
 import type { Logger } from "./log";
 import type { TransientMessages } from "./messages";
@@ -8,7 +10,10 @@ import type { DeviceInfo, RuntimePermissions } from "./permissions";
 import type { LocalNotifications } from "./notifications";
 import type { Preferences } from "./preferences";
 import type { PushClient } from "./push";
+import type { RandomNumbers } from "./random";
 import type { ScreenshotBlocker } from "./screenshot";
+import type { AppBuildingService } from "./service";
+import type { CookieStore } from "./webView";
 
 /** Every platform service the screens reach, one port each. */
 export interface Platform {
@@ -24,4 +29,9 @@ export interface Platform {
   preferences: Preferences;
   permissions: RuntimePermissions;
   deviceInfo: DeviceInfo;
+  http: HttpClient;
+  service: AppBuildingService;
+  random: RandomNumbers;
+  deepLinks: DeepLinkSource;
+  cookies: CookieStore;
 }

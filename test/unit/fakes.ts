@@ -115,6 +115,8 @@ export function fakePlatform(): FakePlatform {
     },
     notifications: {
       getLaunchDetails: async () => (calls.push("launchDetails"), { launchedFromNotification: false, payload: null }),
+      initialize: async () => {},
+      show: (n) => void calls.push(`notify ${n.id}`),
     },
     preferences: {
       getString: async () => null,
@@ -127,5 +129,10 @@ export function fakePlatform(): FakePlatform {
       status: async () => "denied",
     },
     deviceInfo: { sdkLevel: async () => 33 },
+    http: { get: async () => ({ status: 200, body: new Uint8Array() }) },
+    service: { baseUrl: "https://service.test", http: { get: async () => ({ status: 200, body: new Uint8Array() }) } },
+    random: { secureInt: () => 0, ordinaryInt: () => 0 },
+    deepLinks: { getInitialLink: async () => null, onLink: () => () => {} },
+    cookies: { getCookies: async () => [] },
   };
 }

@@ -18,12 +18,12 @@ import { HomeView } from "./homeView";
 import { GioLauncher } from "./launcher";
 import { ConsoleLogger } from "./log";
 import { MemoryPreferences } from "./memoryPreferences";
+import { createMessagingServices, engineCookies, type MessagingServices } from "./messaging";
 import { ToastMessages } from "./messages";
-import { DesktopNotifications } from "./notifications";
 import { AppPaths } from "./paths";
 import { FilePreferences } from "./preferences";
 import { DesktopDeviceInfo, PromptPermissions } from "./permissions";
-import { OfflinePushClient } from "./push";
+import { SystemRandom } from "./random";
 import { UnavailableScreenshotBlocker } from "./screenshots";
 import { SplashView } from "./splashView";
 import { createMainWebView, type MainWebView } from "./webview/mainView";
@@ -42,6 +42,7 @@ interface RegisteredServices {
   paths?: AppPaths;
   preferences?: Preferences;
   launcher?: Launcher;
+  messaging?: MessagingServices;
 }
 
 /** Runs the app; returns the process exit status. */
@@ -77,8 +78,12 @@ export function runShell(argv: string[], hooks: ShellHooks = {}): number {
     }
     return shell;
   };
+  services.messaging = createMessagingServices(app, { isRunning: () => shell !== null, show }, buildConfig, services.paths, log);
   app.connect("activate", () => show());
-  app.connect("open", () => show());
+  app.connect("open", (_app, files) => {
+    services.messaging?.deepLinks.offer(files.map((f) => f.get_uri()), shell === null);
+    show();
+  });
   return app.run(argv);
 }
 
@@ -98,6 +103,8 @@ class Shell {
     this.#display = new WindowDisplay(log);
     this.#display.attach(this.window.window);
     const preferences = services.preferences ?? new MemoryPreferences();
+    const messaging = services.messaging!;
+    messaging.push.isForeground = () => this.window.window.is_active;
     this.platform = {
       log,
       clock: new GLibClock(),
@@ -106,11 +113,16 @@ class Shell {
       messages: new ToastMessages(this.window.toasts),
       navigator: this.window,
       screenshots: new UnavailableScreenshotBlocker(log),
-      push: new OfflinePushClient(log),
-      notifications: new DesktopNotifications(),
+      push: messaging.push,
+      notifications: messaging.notifications,
       preferences,
       permissions: new PromptPermissions(this.window.window, buildConfig.appName, preferences),
       deviceInfo: new DesktopDeviceInfo(),
+      http: messaging.http,
+      service: messaging.service,
+      random: new SystemRandom(),
+      deepLinks: messaging.deepLinks,
+      cookies: engineCookies(() => this.#engine),
     };
     hooks.customisePlatform?.(this.platform);
     hooks.onWindow?.(this.window);

@@ -148,3 +148,19 @@ describe("opening from a notification", () => {
     assert.equal(p.pushClient.opened.size, 0);
   });
 });
+
+describe("push relay events", () => {
+  test("message, data-only, keep-alive and broken lines", async () => {
+    const { parseRelayEvent } = await import("../../src/core/push/relayEvent.ts");
+    assert.deepEqual(
+      parseRelayEvent('{"event":"message","id":"m1","title":"Hi","message":"There","data":{"redirect_to":"https://x.test/","n":5,"o":{"a":1},"z":null}}'),
+      { event: "message", id: "m1", message: { notification: { title: "Hi", body: "There" }, data: { redirect_to: "https://x.test/", n: "5", o: '{"a":1}' } } },
+    );
+    assert.deepEqual(parseRelayEvent('{"event":"message","data":{"k":"v"}}'), { event: "message", id: null, message: { data: { k: "v" } } });
+    assert.deepEqual(parseRelayEvent('{"event":"keepalive","id":"k"}'), { event: "keepalive", id: "k" });
+    assert.deepEqual(parseRelayEvent('{"event":"poll_request"}'), { event: "other", id: null, name: "poll_request" });
+    for (const bad of ["", "[1]", "{}", '{"event":"message","title":5}', '{"event":"message","data":[1]}', "{oops"]) {
+      assert.throws(() => parseRelayEvent(bad), undefined, bad);
+    }
+  });
+});

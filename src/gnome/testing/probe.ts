@@ -7,6 +7,7 @@ import type { ShellHooks } from "../app";
 import type { HomeView } from "../homeView";
 import type { MainWebView } from "../webview/mainView";
 import type { ShellWindow } from "../window";
+import { addFocusCommands } from "./focusProbe";
 import { RecordingLauncher } from "./recordingLauncher";
 import { ScriptedPermissions } from "./scriptedPermissions";
 
@@ -35,6 +36,7 @@ export class TestProbe {
       else widget.activate();
       return true;
     });
+    addFocusCommands((cmd, handler) => this.on(cmd, handler), () => this.window);
     this.#readCommands();
   }
 

@@ -6,6 +6,7 @@ import { startPushRelay } from "../../demo/pushRelay.mjs";
 import { makeCertificates, startServiceStandIn } from "../../demo/serviceStandIn.mjs";
 import { App, buildTestApp, html, root, startServer, tempDir, type TestServer } from "./harness.ts";
 import { NotificationRecorder } from "./notificationRecorder.ts";
+import { startPrivateDisplay, type PrivateDisplay } from "./privateDisplay.ts";
 
 const APP_ID = "com.example.SitrovaPushTest";
 const APP_KEY = "k7x2m9q4w8e1r5t3y6u0i2o4p8a1s3d5f7g9h2j4";
@@ -20,6 +21,7 @@ describe("push notifications and service reports", () => {
   let app: App;
   let notes: NotificationRecorder;
   let token: string;
+  let display: PrivateDisplay;
   const appLoads = () => service.reports.filter((r) => r.path === "/api/app_load.php");
   const identities = () => service.reports.filter((r) => r.path === "/api/firebase_user_identity.php");
   const setUps = () => app.lines.filter((l) => l.includes("Push notifications set up")).length;
@@ -44,7 +46,8 @@ describe("push notifications and service reports", () => {
       { app_url: server.url, module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" },
       { appId: APP_ID, extraArgs: ["--service-url", service.url, "--push-url", relay.url, "--service-ca", certs.ca] },
     );
-    app = App.launch(dist);
+    display = await startPrivateDisplay();
+    app = App.launch(dist, { env: { DISPLAY: display.display } });
     await app.waitForEvent("home", (e) => e.event === "route");
     notes = await NotificationRecorder.attach(app);
   });
@@ -52,6 +55,7 @@ describe("push notifications and service reports", () => {
   after(async () => {
     notes?.stop();
     await app?.stop();
+    display?.stop();
     await Promise.all([server.close(), relay.close(), service.close()]);
   });
 
@@ -92,6 +96,14 @@ describe("push notifications and service reports", () => {
     assert.deepEqual(readFileSync(String(shown.hints["image-path"])), PICTURE);
     const fetched = server.requests.find((r) => r.url === "/picture.png");
     assert.equal(fetched?.headers.cookie, undefined);
+  });
+
+  test("a dropped stream is reopened and the message sent meanwhile still arrives", async () => {
+    relay.dropSubscribers();
+    await app.waitForLine(/Push: the push relay closed the stream|Push: the push stream broke off/);
+    relay.publish(token, { title: "While away", message: "sent during the outage" });
+    await notes.waitFor("the missed message", (e) => e.event === "notify" && e.summary === "While away");
+    assert.equal(relay.subscriberCount(token), 1);
   });
 
   test("a notification with redirect_to opened while the app is in the background loads that page", async () => {

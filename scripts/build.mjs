@@ -3,7 +3,7 @@
 //
 //   node scripts/build.mjs [--settings FILE] [--out DIR] [--entry FILE]
 //                          [--app-id ID] [--name NAME] [--service-url URL]
-//                          [--push-url URL] [--scheme SCHEME]
+//                          [--push-url URL] [--scheme SCHEME] [--service-ca FILE]
 //
 // The settings file is a JSON object holding every key of the table; it is
 // validated first and the build stops, naming key and value, on any problem.
@@ -24,6 +24,7 @@ const { values } = parseArgs({
     "service-url": { type: "string", default: "https://builder.example.com" },
     "push-url": { type: "string", default: "https://push.example.com" },
     scheme: { type: "string", default: "sitrova" },
+    "service-ca": { type: "string" },
   },
 });
 
@@ -61,6 +62,15 @@ if (!/^[A-Za-z_][A-Za-z0-9_-]*(\.[A-Za-z_][A-Za-z0-9_-]*)+$/.test(appId)) {
   console.error(`--app-id ${JSON.stringify(appId)} is not a valid application id`);
   process.exit(2);
 }
+if (!/^[A-Za-z][A-Za-z0-9+.-]*$/.test(values.scheme)) {
+  console.error(`--scheme ${JSON.stringify(values.scheme)} is not a valid URL scheme`);
+  process.exit(2);
+}
+const serviceCa = values["service-ca"];
+if (serviceCa !== undefined && !readFileSync(serviceCa, "utf8").includes("-----BEGIN CERTIFICATE-----")) {
+  console.error(`--service-ca ${serviceCa}: not a PEM certificate file`);
+  process.exit(2);
+}
 const titleOf = (list) => (list.find(([k]) => k === "app_bar_default_title") ?? [, "Sitrova"])[1];
 const buildSettings = {
   appId,
@@ -68,6 +78,7 @@ const buildSettings = {
   serviceUrl: values["service-url"],
   pushUrl: values["push-url"],
   deepLinkScheme: values.scheme,
+  serviceCa: serviceCa === undefined ? "" : "service-ca.pem",
 };
 
 const compiledModule = join(root, "src/core/settings/compiled.ts");
@@ -97,5 +108,28 @@ await build({
   ],
 });
 cpSync(join(root, "assets"), join(out, "assets"), { recursive: true });
+if (serviceCa !== undefined) cpSync(serviceCa, join(out, buildSettings.serviceCa));
 writeFileSync(join(out, "build.json"), JSON.stringify(buildSettings, null, 2) + "\n");
+// The desktop entry registers the app for its URL scheme; links in that
+// scheme reach the running app through its "open" over D-Bus.
+const desktopValue = (text) => text.replace(/[\r\n]+/g, " ");
+// Exec quoting: a double-quoted argument with \ " ` $ escaped by a backslash,
+// and every backslash doubled once more by the string-level escaping.
+const program = join(out, "app.js");
+const execPath = /^[A-Za-z0-9/._+-]+$/.test(program)
+  ? program
+  : `"${program.replace(/([\\"`$])/g, "\\$1").replace(/\\/g, "\\\\")}"`;
+writeFileSync(
+  join(out, `${appId}.desktop`),
+  [
+    "[Desktop Entry]",
+    "Type=Application",
+    `Name=${desktopValue(buildSettings.appName)}`,
+    `Exec=gjs -m ${execPath} %u`,
+    "Terminal=false",
+    "StartupNotify=true",
+    `MimeType=x-scheme-handler/${values.scheme};`,
+    "",
+  ].join("\n"),
+);
 console.log(`built ${join(out, "app.js")} (${appId})`);

@@ -4,13 +4,22 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-node scripts/build.mjs --settings demo/settings.json --out .build/demo --app-id com.example.SitrovaDemo
+# The app-building service's stand-in (HTTPS, with a certificate authority
+# of its own that the build trusts) and the push relay.
+node --input-type=module -e 'import { makeCertificates } from "./demo/serviceStandIn.mjs"; makeCertificates(".build/service-ca");'
+node scripts/build.mjs --settings demo/settings.json --out .build/demo --app-id com.example.SitrovaDemo \
+  --service-url https://127.0.0.1:8472 --push-url http://127.0.0.1:8471 --service-ca .build/service-ca/ca.pem \
+  --scheme tarnwick
 
 pids=()
 cleanup() { for p in "${pids[@]}"; do kill "$p" 2>/dev/null || true; done; }
 trap cleanup EXIT
 
 node demo/server.mjs --port 8470 &
+pids+=($!)
+node demo/pushRelay.mjs --port 8471 &
+pids+=($!)
+node demo/serviceStandIn.mjs --port 8472 --certs .build/service-ca &
 pids+=($!)
 
 if [ -n "${DISPLAY:-}${WAYLAND_DISPLAY:-}" ]; then

@@ -10,4 +10,6 @@ declare const SITROVA_BUILD: {
   pushUrl: string;
   /** URL scheme that opens the app. */
   deepLinkScheme: string;
+  /** File beside the program holding the certificate authority the service client trusts, or "" for the system's. */
+  serviceCa: string;
 };

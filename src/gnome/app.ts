@@ -19,8 +19,8 @@ import { GioLauncher } from "./launcher";
 import { NativeFilePicker } from "./filePicker";
 import { ConsoleLogger } from "./log";
 import { MemoryPreferences } from "./memoryPreferences";
+import { createMessagingServices, engineCookies, type MessagingServices } from "./messaging";
 import { ToastMessages } from "./messages";
-import { DesktopNotifications } from "./notifications";
 import { AppPaths } from "./paths";
 import { FilePreferences } from "./preferences";
 import { DesktopDeviceInfo, PromptPermissions } from "./permissions";
@@ -29,7 +29,7 @@ import { MessageDialogs } from "./dialogs";
 import { useAppFonts } from "./fonts";
 import { wireHomeChrome } from "./homeChrome";
 import { DesktopShareTargets, ShareDialog } from "./share";
-import { OfflinePushClient } from "./push";
+import { SystemRandom } from "./random";
 import { UnavailableScreenshotBlocker } from "./screenshots";
 import { SplashView } from "./splashView";
 import { createMainWebView, type MainWebView } from "./webview/mainView";
@@ -48,6 +48,7 @@ interface RegisteredServices {
   paths?: AppPaths;
   preferences?: Preferences;
   launcher?: Launcher;
+  messaging?: MessagingServices;
 }
 
 /** Runs the app; returns the process exit status. */
@@ -84,8 +85,12 @@ export function runShell(argv: string[], hooks: ShellHooks = {}): number {
     }
     return shell;
   };
+  services.messaging = createMessagingServices(app, { isRunning: () => shell !== null, show }, buildConfig, services.paths, log);
   app.connect("activate", () => show());
-  app.connect("open", () => show());
+  app.connect("open", (_app, files) => {
+    services.messaging?.deepLinks.offer(files.map((f) => f.get_uri()), shell === null);
+    show();
+  });
   return app.run(argv);
 }
 
@@ -105,6 +110,8 @@ class Shell {
     this.#display = new WindowDisplay(log);
     this.#display.attach(this.window.window);
     const preferences = services.preferences ?? new MemoryPreferences();
+    const messaging = services.messaging!;
+    messaging.push.isForeground = () => this.window.window.is_active;
     this.platform = {
       log,
       clock: new GLibClock(),
@@ -113,8 +120,8 @@ class Shell {
       messages: new ToastMessages(this.window.toasts),
       navigator: this.window,
       screenshots: new UnavailableScreenshotBlocker(log),
-      push: new OfflinePushClient(log),
-      notifications: new DesktopNotifications(),
+      push: messaging.push,
+      notifications: messaging.notifications,
       preferences,
       permissions: new PromptPermissions(this.window.window, buildConfig.appName, preferences, log),
       deviceInfo: new DesktopDeviceInfo(),
@@ -122,6 +129,11 @@ class Shell {
       files: new NativeFilePicker(this.window.window),
       share: new ShareDialog(this.window.window, new DesktopShareTargets(() => this.platform.launcher, log), log),
       dialogs: new MessageDialogs(this.window.window),
+      http: messaging.http,
+      service: messaging.service,
+      random: new SystemRandom(),
+      deepLinks: messaging.deepLinks,
+      cookies: engineCookies(() => this.#engine),
     };
     hooks.customisePlatform?.(this.platform);
     hooks.onWindow?.(this.window);

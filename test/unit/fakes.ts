@@ -115,6 +115,8 @@ export function fakePlatform(): FakePlatform {
     },
     notifications: {
       getLaunchDetails: async () => (calls.push("launchDetails"), { launchedFromNotification: false, payload: null }),
+      initialize: async () => {},
+      show: (n) => void calls.push(`notify ${n.id}`),
     },
     preferences: {
       getString: async () => null,
@@ -131,5 +133,10 @@ export function fakePlatform(): FakePlatform {
     files: { pickFiles: async () => null },
     share: { share: async (text, subject, anchor) => void calls.push(`share ${JSON.stringify({ text, subject, anchor })}`) },
     dialogs: { confirm: async (r) => (calls.push(`confirm ${r.message} [${r.cancelLabel}|${r.confirmLabel}]`), false) },
+    http: { get: async () => ({ status: 200, body: new Uint8Array() }) },
+    service: { baseUrl: "https://service.test", http: { get: async () => ({ status: 200, body: new Uint8Array() }) } },
+    random: { secureInt: () => 0, ordinaryInt: () => 0 },
+    deepLinks: { getInitialLink: async () => null, onLink: () => () => {} },
+    cookies: { getCookies: async () => [] },
   };
 }

@@ -16,6 +16,11 @@ import {
   type NavigationContext,
   type NewWindowAnswer,
 } from "../navigation/policy";
+import { checkForDeeplink } from "../deeplinks/checkForDeeplink";
+import { checkOpenedFromNotification } from "../push/openedFromNotification";
+import { loadRestApi } from "../reporting/appLoad";
+import { handleDetectFirebaseUserIdentity } from "../reporting/userIdentity";
+import { errorText } from "../secrets";
 import { colorSetting, strictIntSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import { isFlagOn } from "../settings/valueForms";
@@ -330,13 +335,27 @@ export class HomeScreenState {
     await this.platform.screenshots.disableScreenshots();
   }
 
-  async checkOpenedFromNotification(): Promise<void> {}
+  async checkOpenedFromNotification(): Promise<void> {
+    await checkOpenedFromNotification(this).catch((e) => this.#logFailure("Opening from a notification", e));
+  }
 
-  async loadRestApi(): Promise<void> {}
+  async loadRestApi(): Promise<void> {
+    await loadRestApi(this).catch((e) => this.#logFailure("The app-load step", e));
+  }
 
-  async checkForDeeplink(): Promise<void> {}
+  async checkForDeeplink(): Promise<void> {
+    await checkForDeeplink(this).catch((e) => this.#logFailure("The deep-link check", e));
+  }
 
-  async handleDetectFirebaseUserIdentity(_url: string | null): Promise<void> {}
+  async handleDetectFirebaseUserIdentity(url: string | null): Promise<void> {
+    await handleDetectFirebaseUserIdentity(this, this.#webViewController, url).catch((e) =>
+      this.#logFailure("The user-identity check", e),
+    );
+  }
+
+  #logFailure(what: string, e: unknown): void {
+    this.platform.log.error(`${what} failed: ${errorText(e)}`);
+  }
 
   onBlobData(_args: unknown[]): void {}
 }

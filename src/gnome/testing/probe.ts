@@ -9,6 +9,7 @@ import type { MainWebView } from "../webview/mainView";
 import type { ShellWindow } from "../window";
 import { describeDialog, respondToDialog } from "./dialogs";
 import { recordShares, registerChromeCommands } from "./chromeProbe";
+import { addFocusCommands } from "./focusProbe";
 import { RecordingLauncher } from "./recordingLauncher";
 import { ScriptedFilePicker, ScriptedNetwork } from "./scriptedDevices";
 import { ScriptedPermissions } from "./scriptedPermissions";
@@ -44,6 +45,7 @@ export class TestProbe {
     this.on("dialog", () => describeDialog());
     this.on("respond", (c) => respondToDialog(String(c.response)));
     registerChromeCommands((cmd, handler) => this.on(cmd, handler), () => this.#home().view, (e, d) => this.emit(e, d));
+    addFocusCommands((cmd, handler) => this.on(cmd, handler), () => this.window);
     this.#readCommands();
   }
 

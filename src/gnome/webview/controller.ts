@@ -57,8 +57,18 @@ export class WebKitController implements WebViewController {
     this.view.load_uri(url);
   }
 
+  // Beware: a reload while WebKit is still loading its own error page for a
+  // failed load is overtaken by that page, so it waits for the load in hand.
   reload(): void {
-    this.view.reload();
+    if (!this.view.is_loading) {
+      this.view.reload();
+      return;
+    }
+    const id = this.view.connect("load-changed", (_v, event) => {
+      if (event !== WebKit.LoadEvent.FINISHED) return;
+      this.view.disconnect(id);
+      this.view.reload();
+    });
   }
 
   goBack(): void {

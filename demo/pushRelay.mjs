@@ -1,0 +1,121 @@
+#!/usr/bin/env node
+// A small local push relay that speaks the app's push protocol
+// (ntfy/UnifiedPush-style):
+//
+//   GET  /<token>/json[?since=<id>]   a stream of JSON events, one per line:
+//                                     "open" first, "keepalive" now and then,
+//                                     "message" for each message (and, with
+//                                     since=, the messages missed after <id>)
+//   POST /<token>                     publish a JSON body {title?, message?, data?}
+//
+//   node demo/pushRelay.mjs [--port 8471] [--host 127.0.0.1]
+import { createServer } from "node:http";
+import { randomBytes } from "node:crypto";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+
+const TOPIC = /^[A-Za-z0-9_-]{1,128}$/;
+const KEPT_PER_TOPIC = 50;
+const MAX_BODY = 64 * 1024;
+
+/** A token as logs may show it. */
+export const mask = (token) => `${token.slice(0, 4)}…`;
+
+export function startPushRelay({ port = 0, host = "127.0.0.1", keepaliveMs = 30_000, log = () => {} } = {}) {
+  const subscribers = new Map(); // topic -> Set<response>
+  const kept = new Map(); // topic -> recent message events
+  const event = (topic, kind, extra = {}) => ({
+    id: randomBytes(6).toString("hex"),
+    time: Math.floor(Date.now() / 1000),
+    event: kind,
+    topic,
+    ...extra,
+  });
+
+  function publish(topic, body) {
+    const message = event(topic, "message", body);
+    const list = kept.get(topic) ?? [];
+    list.push(message);
+    kept.set(topic, list.slice(-KEPT_PER_TOPIC));
+    const live = subscribers.get(topic) ?? new Set();
+    for (const res of live) res.write(JSON.stringify(message) + "\n");
+    log(`message ${message.id} for ${mask(topic)} delivered to ${live.size} subscriber(s)`);
+    return message;
+  }
+
+  function subscribe(topic, since, req, res) {
+    res.writeHead(200, { "content-type": "application/x-ndjson; charset=utf-8", "cache-control": "no-store" });
+    res.write(JSON.stringify(event(topic, "open")) + "\n");
+    const missed = kept.get(topic) ?? [];
+    const from = since === null ? missed.length : missed.findIndex((m) => m.id === since) + 1;
+    for (const m of missed.slice(from > 0 ? from : missed.length)) res.write(JSON.stringify(m) + "\n");
+    let live = subscribers.get(topic);
+    if (live === undefined) subscribers.set(topic, (live = new Set()));
+    live.add(res);
+    log(`subscriber connected to ${mask(topic)}`);
+    const timer = setInterval(() => res.write(JSON.stringify(event(topic, "keepalive")) + "\n"), keepaliveMs);
+    req.on("close", () => {
+      clearInterval(timer);
+      live.delete(res);
+      log(`subscriber of ${mask(topic)} left`);
+    });
+  }
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://relay");
+    const parts = url.pathname.split("/").filter(Boolean);
+    const topic = parts[0] ?? "";
+    if (!TOPIC.test(topic)) return res.writeHead(404).end();
+    if (req.method === "GET" && parts.length === 2 && parts[1] === "json") return subscribe(topic, url.searchParams.get("since"), req, res);
+    if ((req.method === "POST" || req.method === "PUT") && parts.length === 1) {
+      let text = "";
+      req.setEncoding("utf8");
+      req.on("data", (c) => {
+        text += c;
+        if (text.length > MAX_BODY) req.destroy();
+      });
+      req.on("end", () => {
+        let body;
+        try {
+          body = JSON.parse(text);
+          if (typeof body !== "object" || body === null || Array.isArray(body)) throw new Error("not an object");
+        } catch (e) {
+          res.writeHead(400, { "content-type": "text/plain" }).end(`the body must be a JSON object: ${e.message}\n`);
+          return;
+        }
+        const { title, message, data } = body;
+        const m = publish(topic, { ...(title !== undefined ? { title } : {}), ...(message !== undefined ? { message } : {}), ...(data !== undefined ? { data } : {}) });
+        res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(m) + "\n");
+      });
+      return;
+    }
+    res.writeHead(405).end();
+  });
+
+  return new Promise((resolve) => {
+    server.listen(port, host, () => {
+      const actual = server.address().port;
+      resolve({
+        url: `http://${host}:${actual}`,
+        port: actual,
+        publish,
+        subscriberCount: (topic) => subscribers.get(topic)?.size ?? 0,
+        topics: () => [...subscribers].filter(([, s]) => s.size > 0).map(([t]) => t),
+        dropSubscribers: () => {
+          for (const set of subscribers.values()) for (const res of set) res.destroy();
+        },
+        close: () =>
+          new Promise((r) => {
+            server.closeAllConnections();
+            server.close(() => r());
+          }),
+      });
+    });
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { values } = parseArgs({ options: { port: { type: "string", default: "8471" }, host: { type: "string", default: "127.0.0.1" } } });
+  const relay = await startPushRelay({ port: Number(values.port), host: values.host, log: (l) => console.log(`relay: ${l}`) });
+  console.log(`relay: listening on ${relay.url}`);
+}

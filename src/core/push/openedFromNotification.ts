@@ -1,0 +1,49 @@
+import type { Platform } from "../../platform";
+import type { PushMessage } from "../../platform/push";
+import type { WebViewController } from "../../platform/webView";
+import type { SettingsTable } from "../settings/table";
+import { errorText } from "../secrets";
+import { isPushEnabled } from "../startup";
+import { replaceSubscription } from "../subscriptions";
+import { dataValue, isWebAddress } from "./redirect";
+
+/** The pause between learning of a notification's page and loading it. */
+export const OPEN_PAGE_DELAY_MS = 1_000;
+
+export interface NotificationTarget {
+  readonly settings: SettingsTable;
+  readonly platform: Platform;
+  withController(purpose: string, step: (controller: WebViewController) => void): void;
+}
+
+async function openPage(target: NotificationTarget, url: string): Promise<void> {
+  if (url === "") return;
+  await target.platform.clock.delay(OPEN_PAGE_DELAY_MS);
+  if (!isWebAddress(url)) {
+    target.platform.log.warn("Ignored a notification's page: only http and https addresses are opened");
+    return;
+  }
+  target.withController("open the notification's page", (c) => c.loadUrl(url));
+}
+
+function openMessagePage(target: NotificationTarget, message: PushMessage | null): Promise<void> {
+  return message === null ? Promise.resolve() : openPage(target, dataValue(message.data, "redirect_to"));
+}
+
+/** The ways a notification can open the app: a launch by a tap, the initial message, later opened messages. */
+export async function checkOpenedFromNotification(target: NotificationTarget): Promise<void> {
+  const { platform } = target;
+  const launch = await platform.notifications.getLaunchDetails();
+  if (launch.launchedFromNotification) await openPage(target, launch.payload ?? "");
+
+  // Without push the client is not initialised and has neither messages nor streams.
+  if (!isPushEnabled(target.settings)) return;
+  platform.push
+    .getInitialMessage()
+    .then((message) => openMessagePage(target, message))
+    .catch((e) => platform.log.error(`The message that opened the app could not be read: ${errorText(e)}`));
+  const unsubscribe = platform.push.onMessageOpenedApp((message) => {
+    void openMessagePage(target, message);
+  });
+  replaceSubscription(platform.push, "opened messages", unsubscribe);
+}

@@ -1,0 +1,36 @@
+import type { Platform } from "../../platform";
+import type { PushClient, PushMessage } from "../../platform/push";
+import { requestPermission } from "../permissions/permissions";
+import { errorText } from "../secrets";
+import { replaceSubscription } from "../subscriptions";
+import { showNotification, type NotificationContext } from "./showNotification";
+
+/** The push token after asking for the notification permission; "" when it is refused. */
+export async function getFirebaseAccessToken(platform: Pick<Platform, "permissions" | "deviceInfo" | "push">): Promise<string> {
+  if (!(await requestPermission(platform, "notification"))) return "";
+  const token = await platform.push.getToken();
+  if (token === null || token === "") throw new Error("the push client gave no token although notifications are allowed");
+  return token;
+}
+
+/** Shows every message that arrives while the app is in front, for the newest home screen only. */
+export async function receiveFirebaseNotificationInForeground(platform: Platform, context: NotificationContext): Promise<void> {
+  if ((await platform.permissions.status("notification")) !== "granted") return;
+  const unsubscribe = platform.push.onForegroundMessage((message) => {
+    showNotification(platform, message, context).catch((e) =>
+      platform.log.error(`A push message could not be shown: ${errorText(e)}`),
+    );
+  });
+  replaceSubscription(platform.push, "foreground messages", unsubscribe);
+}
+
+export async function receiveFirebaseNotificationInBackground(platform: Pick<Platform, "permissions" | "push">): Promise<void> {
+  if ((await platform.permissions.status("notification")) !== "granted") return;
+  const push = platform.push;
+  push.setBackgroundHandler((message) => receiveFirebaseNotificationInBackgroundCallback(message, push));
+}
+
+/** Runs without any screen: it only makes sure the push client is initialised. */
+export async function receiveFirebaseNotificationInBackgroundCallback(_message: PushMessage, push: PushClient): Promise<void> {
+  await push.initialize();
+}

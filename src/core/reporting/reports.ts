@@ -1,0 +1,58 @@
+import { maskSecret } from "../secrets";
+
+export const APP_LOAD_PATH = "/api/app_load.php";
+export const USER_IDENTITY_PATH = "/api/firebase_user_identity.php";
+
+/** 48 hours; a report exactly this old is not yet due again. */
+export const APP_LOAD_INTERVAL_MS = 172_800_000;
+
+export const PREF_FIREBASE_TOKEN = "firebase_token";
+export const PREF_LAST_LOAD_TIME = "api_last_load_time";
+export const PREF_USER_IDENTITY = "push_notification_user_identity";
+
+type Pair = readonly [name: string, value: string];
+
+// The key and the tokens are URL-safe by their form and go in unchanged;
+// the identity comes already percent-encoded.
+function reportUrl(baseUrl: string, path: string, pairs: readonly Pair[]): string {
+  const base = baseUrl.replace(/\/+$/, "");
+  return `${base}${path}?${pairs.map(([n, v]) => `${n}=${v}`).join("&")}`;
+}
+
+export function appLoadReportUrl(baseUrl: string, key: string, latestToken: string, oldToken: string): string {
+  return reportUrl(baseUrl, APP_LOAD_PATH, [
+    ["key", key],
+    ["latest_token", latestToken],
+    ["old_token", oldToken],
+  ]);
+}
+
+export function userIdentityReportUrl(baseUrl: string, key: string, token: string, encodedIdentity: string): string {
+  return reportUrl(baseUrl, USER_IDENTITY_PATH, [
+    ["key", key],
+    ["token", token],
+    ["identity", encodedIdentity],
+  ]);
+}
+
+export function isAppLoadDue(nowMs: number, lastLoadMs: number): boolean {
+  return nowMs - lastLoadMs > APP_LOAD_INTERVAL_MS;
+}
+
+// The identity is personal data: masked as well.
+const SECRET_PARAMETERS = new Set(["key", "latest_token", "old_token", "token", "identity"]);
+
+/** A report URL fit for a log line: the key, the tokens and the identity masked. */
+export function describeReportUrl(url: string): string {
+  const q = url.indexOf("?");
+  if (q < 0) return url;
+  const pairs = url
+    .slice(q + 1)
+    .split("&")
+    .map((pair) => {
+      const eq = pair.indexOf("=");
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      return SECRET_PARAMETERS.has(name) ? `${name}=${maskSecret(pair.slice(eq + 1))}` : pair;
+    });
+  return `${url.slice(0, q)}?${pairs.join("&")}`;
+}

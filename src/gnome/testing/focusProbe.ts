@@ -1,0 +1,28 @@
+import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=4.0";
+import type { ShellWindow } from "../window";
+
+/**
+ * Probe commands that move the app between front and back: another window
+ * takes the focus ("blur") and gives it back ("focus"). The bus address lets
+ * a test start a second invocation on the app's session bus.
+ */
+export function addFocusCommands(
+  on: (cmd: string, handler: () => unknown) => void,
+  window: () => ShellWindow | null,
+): void {
+  let other: Gtk.Window | null = null;
+  on("blur", () => {
+    other ??= new Gtk.Window({ title: "elsewhere", default_width: 200, default_height: 100 });
+    other.present();
+    return true;
+  });
+  on("focus", () => {
+    other?.destroy();
+    other = null;
+    window()?.window.present();
+    return true;
+  });
+  on("active", () => window()?.window.is_active ?? false);
+  on("bus", () => GLib.getenv("DBUS_SESSION_BUS_ADDRESS"));
+}

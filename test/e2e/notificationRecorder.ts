@@ -1,0 +1,70 @@
+// Starts the recording notification server (notificationServer.js) on a
+// running test app's session bus and follows what it records.
+import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { join } from "node:path";
+import { root, type App } from "./harness.ts";
+
+export interface RecordedNotification {
+  event: string;
+  id: number;
+  summary: string;
+  body: string;
+  actions: string[];
+  hints: Record<string, unknown>;
+}
+
+export class NotificationRecorder {
+  readonly events: RecordedNotification[] = [];
+  readonly #child: ChildProcessWithoutNullStreams;
+
+  private constructor(bus: string) {
+    this.#child = spawn("gjs", ["-m", join(root, "test/e2e/notificationServer.js")], {
+      env: { PATH: process.env.PATH ?? "/usr/bin:/bin", DBUS_SESSION_BUS_ADDRESS: bus },
+    });
+    let text = "";
+    this.#child.stdout.on("data", (c: Buffer) => {
+      text += c.toString("utf8");
+      let nl: number;
+      while ((nl = text.indexOf("\n")) >= 0) {
+        const line = text.slice(0, nl);
+        text = text.slice(nl + 1);
+        try {
+          this.events.push(JSON.parse(line) as RecordedNotification);
+        } catch {
+          // Not one of the recorder's lines.
+        }
+      }
+    });
+  }
+
+  /** Owns org.freedesktop.Notifications on the app's bus before it returns. */
+  static async attach(app: App): Promise<NotificationRecorder> {
+    const bus = await app.command<string>("bus");
+    const recorder = new NotificationRecorder(bus);
+    await recorder.waitFor("the notification server", (e) => e.event === "ready");
+    return recorder;
+  }
+
+  notifications(): RecordedNotification[] {
+    return this.events.filter((e) => e.event === "notify");
+  }
+
+  async waitFor(what: string, predicate: (e: RecordedNotification) => boolean, timeoutMs = 15000, from = 0): Promise<RecordedNotification> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.events.slice(from).find(predicate);
+      if (found !== undefined) return found;
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; recorded: ${JSON.stringify(this.events)}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  /** The user clicks the notification: its default action. */
+  invoke(id: number): void {
+    this.#child.stdin.write(JSON.stringify({ invoke: id, action: "default" }) + "\n");
+  }
+
+  stop(): void {
+    this.#child.kill();
+  }
+}

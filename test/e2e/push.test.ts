@@ -1,0 +1,140 @@
+import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { startPushRelay } from "../../demo/pushRelay.mjs";
+import { makeCertificates, startServiceStandIn } from "../../demo/serviceStandIn.mjs";
+import { App, buildTestApp, html, root, startServer, tempDir, type TestServer } from "./harness.ts";
+import { NotificationRecorder } from "./notificationRecorder.ts";
+import { startPrivateDisplay, type PrivateDisplay } from "./privateDisplay.ts";
+
+const APP_ID = "com.example.SitrovaPushTest";
+const APP_KEY = "k7x2m9q4w8e1r5t3y6u0i2o4p8a1s3d5f7g9h2j4";
+const PICTURE = readFileSync(join(root, "assets/logo_drawer_nav.png"));
+
+type Report = { path: string; query: Record<string, string>; rawQuery: string; cookie: string | null };
+
+describe("push notifications and service reports", () => {
+  let server: TestServer;
+  let relay: Awaited<ReturnType<typeof startPushRelay>>;
+  let service: { url: string; reports: Report[]; close(): Promise<void> };
+  let app: App;
+  let notes: NotificationRecorder;
+  let token: string;
+  let display: PrivateDisplay;
+  const appLoads = () => service.reports.filter((r) => r.path === "/api/app_load.php");
+  const identities = () => service.reports.filter((r) => r.path === "/api/firebase_user_identity.php");
+  const setUps = () => app.lines.filter((l) => l.includes("Push notifications set up")).length;
+  const routes = () => app.events.filter((e) => e.event === "route").length;
+
+  before(async () => {
+    server = await startServer((req, res) => {
+      const path = new URL(req.url ?? "/", "http://x").pathname;
+      if (path === "/picture.png") {
+        res.writeHead(200, { "content-type": "image/png" });
+        res.end(PICTURE);
+        return;
+      }
+      if (path === "/") res.setHeader("set-cookie", "session=s3cret; Path=/");
+      const identity = path === "/" ? `<script>var sitrova_push_notification_user_identity = "alice@example.com";</script>` : "";
+      html(res, `${identity}<title>${path}</title><h1 id=t>page ${path}</h1>`);
+    });
+    relay = await startPushRelay();
+    const certs = makeCertificates(tempDir("service-ca"));
+    service = await startServiceStandIn({ certs });
+    const dist = buildTestApp(
+      { app_url: server.url, module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" },
+      { appId: APP_ID, extraArgs: ["--service-url", service.url, "--push-url", relay.url, "--service-ca", certs.ca] },
+    );
+    display = await startPrivateDisplay();
+    app = App.launch(dist, { env: { DISPLAY: display.display } });
+    await app.waitForEvent("home", (e) => e.event === "route");
+    notes = await NotificationRecorder.attach(app);
+  });
+
+  after(async () => {
+    notes?.stop();
+    await app?.stop();
+    display?.stop();
+    await Promise.all([server.close(), relay.close(), service.close()]);
+  });
+
+  test("the app-load report reaches the stand-in after the push set-up, with the token; no secret in the logs", async () => {
+    await app.waitForLine(/App-load report sent/, 30000);
+    token = readFileSync(join(app.home, ".local/share", APP_ID, "push-token"), "utf8").trim();
+    assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal(relay.subscriberCount(token), 1);
+    assert.equal(appLoads().length, 1);
+    assert.equal(appLoads()[0]!.rawQuery, `key=${APP_KEY}&latest_token=${token}&old_token=`);
+    assert.equal(appLoads()[0]!.cookie, null);
+    const prefs = JSON.parse(readFileSync(join(app.home, ".local/share", APP_ID, "preferences.json"), "utf8"));
+    assert.equal(prefs.firebase_token, token);
+    assert.equal(typeof prefs.api_last_load_time, "number");
+    assert.ok(app.lines.every((l) => !l.includes(token) && !l.includes(APP_KEY)), "a secret reached the log");
+  });
+
+  test("the identity set by the page is reported once, and again when it changes", async () => {
+    await app.waitFor("the identity report", () => (identities().length > 0 ? true : undefined), 25000);
+    assert.equal(identities()[0]!.rawQuery, `key=${APP_KEY}&token=${token}&identity=alice%40example.com`);
+    const bob = `${server.url}who?sitrova_push_notification_user_identity=bob%2B1+%26co`;
+    await app.command("load", { url: bob });
+    await app.waitFor("the changed identity", () => (identities().length > 1 ? true : undefined));
+    assert.equal(identities()[1]!.query.identity, "bob+1 &co");
+    assert.match(identities()[1]!.rawQuery, /identity=bob%2B1%20%26co$/);
+    await app.command("load", { url: bob + "&again" });
+    await app.waitForLine(/Page loaded: .*again/);
+    await new Promise((r) => setTimeout(r, 1500));
+    assert.equal(identities().length, 2, "the same identity was reported twice");
+  });
+
+  test("a pushed message shows a notification with title, body and picture, fetched without cookies", async () => {
+    assert.equal(await app.command("active"), true);
+    relay.publish(token, { title: "Weekend sale", message: "All board games -20%", data: { image: server.url + "picture.png" } });
+    const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "Weekend sale");
+    assert.equal(shown.body, "All board games -20%");
+    assert.deepEqual(shown.actions, ["default", ""]);
+    assert.deepEqual(readFileSync(String(shown.hints["image-path"])), PICTURE);
+    const fetched = server.requests.find((r) => r.url === "/picture.png");
+    assert.equal(fetched?.headers.cookie, undefined);
+  });
+
+  test("a dropped stream is reopened and the message sent meanwhile still arrives", async () => {
+    relay.dropSubscribers();
+    await app.waitForLine(/Push: the push relay closed the stream|Push: the push stream broke off/);
+    relay.publish(token, { title: "While away", message: "sent during the outage" });
+    await notes.waitFor("the missed message", (e) => e.event === "notify" && e.summary === "While away");
+    assert.equal(relay.subscriberCount(token), 1);
+  });
+
+  test("a notification with redirect_to opened while the app is in the background loads that page", async () => {
+    await app.command("blur");
+    assert.equal(await app.command("active"), false);
+    relay.publish(token, { title: "New arrivals", message: "Open to see them", data: { redirect_to: server.url + "arrivals" } });
+    const shown = await notes.waitFor("the background notification", (e) => e.event === "notify" && e.summary === "New arrivals");
+    notes.invoke(shown.id);
+    const tapped = Date.now();
+    await app.waitForLine(/Page loaded: .*\/arrivals/);
+    assert.ok(Date.now() - tapped >= 900, "the page was loaded before the 1-second wait");
+    assert.equal(await app.waitForPage("arrivals", "document.getElementById('t').textContent"), "page /arrivals");
+    await app.command("focus");
+  });
+
+  test("a tap on a notification in front brings a fresh home screen: no second app-load report, each message shown once", async () => {
+    assert.equal(await app.command("active"), true);
+    const routesBefore = routes();
+    relay.publish(token, { title: "Tap me", message: "Fresh home", data: { redirect_to: server.url + "ignored" } });
+    const shown = await notes.waitFor("the notification to tap", (e) => e.event === "notify" && e.summary === "Tap me");
+    notes.invoke(shown.id);
+    await app.waitFor("a fresh home screen", () => (routes() > routesBefore ? true : undefined));
+    await app.waitFor("the second push set-up", () => (setUps() >= 2 ? true : undefined), 30000);
+    await app.waitForLine(/App-load report not due/);
+    assert.equal(appLoads().length, 1);
+    assert.ok(!server.requests.some((r) => r.url === "/ignored"), "a tap in front opens the start page, not the payload");
+
+    const from = notes.events.length;
+    relay.publish(token, { title: "Once", message: "only once" });
+    await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "Once", 15000, from);
+    await new Promise((r) => setTimeout(r, 1500));
+    assert.equal(notes.events.slice(from).filter((e) => e.event === "notify").length, 1);
+  });
+});

@@ -1,0 +1,166 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { isWebAddress } from "../../src/core/push/redirect.ts";
+import { PICTURE_MAX_BYTES, showNotification } from "../../src/core/push/showNotification.ts";
+import { FakeController, flush } from "./fakes.ts";
+import { homeState, servicePlatform } from "./serviceFakes.ts";
+
+const message = (data: Record<string, string> = {}) => ({ notification: { title: "Sale", body: "All games -20%" }, data });
+
+describe("showNotification", () => {
+  test("details, payload and picture of one notification, shown on the next turn", async () => {
+    const p = servicePlatform();
+    p.pictureHttp.answer = () => ({ status: 404, body: new Uint8Array([1, 2, 3]) });
+    await showNotification(p, message({ redirect_to: "https://shop.test/sale", image: "https://cdn.test/p.png" }), p);
+    assert.equal(p.notes.shown.length, 0, "shown only after a zero delay");
+    await p.clock.advance(0);
+    const [shown] = p.notes.shown;
+    assert.deepEqual(
+      { ...shown, details: { ...shown!.details, picture: Array.from(shown!.details.picture!) } },
+      {
+        id: 0,
+        title: "Sale",
+        body: "All games -20%",
+        payload: "https://shop.test/sale",
+        details: {
+          channelId: "4242",
+          channelName: "High Importance Notifications",
+          channelDescription: "Notification by Sitrova App",
+          importance: "high",
+          priority: "high",
+          ticker: "ticker",
+          picture: [1, 2, 3],
+        },
+      },
+    );
+    assert.deepEqual(p.calls.filter((c) => c.startsWith("secure") || c.startsWith("ordinary")), ["secure 100000", "ordinary 1000"]);
+    assert.deepEqual(p.pictureHttp.options[0], { maxBytes: PICTURE_MAX_BYTES, timeoutMs: 10_000 });
+    assert.equal(p.notes.setup?.smallIcon, "@mipmap/ic_notification");
+    p.notes.setup!.onTap("ignored");
+    assert.deepEqual(p.routes, ["/home"]);
+  });
+
+  test("no notification part: nothing; no picture: plain; unfetchable or non-web picture: shown without it", async () => {
+    const p = servicePlatform();
+    await showNotification(p, { data: { image: "https://cdn.test/p.png" } }, p);
+    await p.clock.advance(0);
+    assert.equal(p.notes.shown.length, 0);
+    assert.deepEqual(p.pictureHttp.urls, []);
+
+    p.pictureHttp.answer = () => new Error("timed out");
+    for (const image of ["", "https://cdn.test/slow.png", "file:///etc/passwd", "javascript:alert(1)"]) {
+      await showNotification(p, message({ image }), p);
+    }
+    await p.clock.advance(0);
+    assert.equal(p.notes.shown.length, 4);
+    assert.ok(p.notes.shown.every((n) => n.details.picture === null && n.payload === ""));
+    assert.deepEqual(p.pictureHttp.urls, ["https://cdn.test/slow.png"]);
+  });
+});
+
+describe("push listeners", () => {
+  test("a new home screen replaces the listeners of the one before: each message is shown once", async () => {
+    const p = servicePlatform();
+    for (let i = 0; i < 2; i++) {
+      homeState(p);
+      await flush();
+      await p.clock.advance(10_000);
+      await flush();
+    }
+    assert.equal(p.pushClient.foreground.size, 1);
+    assert.equal(p.pushClient.opened.size, 1);
+    p.pushClient.deliver(message());
+    await flush();
+    await p.clock.advance(0);
+    assert.equal(p.notes.shown.length, 1);
+  });
+
+  test("refused permission: no foreground listener and no background handler", async () => {
+    const p = servicePlatform();
+    p.permission = "permanentlyDenied";
+    homeState(p);
+    await p.clock.advance(10_000);
+    await flush();
+    assert.equal(p.pushClient.foreground.size, 0);
+    assert.equal(p.pushClient.background, null);
+  });
+
+  test("the background handler only initialises the push client", async () => {
+    const p = servicePlatform();
+    homeState(p);
+    await p.clock.advance(10_000);
+    await flush();
+    await p.pushClient.background!(message({ redirect_to: "https://shop.test/x" }));
+    assert.equal(p.pushClient.initialized, 1);
+    assert.equal(p.notes.shown.length, 0);
+  });
+});
+
+describe("opening from a notification", () => {
+  async function opened(setup: (p: ReturnType<typeof servicePlatform>) => void, overrides: Record<string, string> = {}) {
+    const p = servicePlatform();
+    setup(p);
+    const state = homeState(p, overrides);
+    const controller = new FakeController();
+    state.onWebViewCreated(controller);
+    await flush();
+    return { p, state, controller };
+  }
+
+  test("a launch by a tap loads its payload 1 second after the launch details are read", async () => {
+    const { p, controller } = await opened((p) => (p.notes.launch = { launchedFromNotification: true, payload: "https://shop.test/sale" }));
+    await p.clock.advance(999);
+    assert.deepEqual(controller.calls, []);
+    await p.clock.advance(1);
+    assert.deepEqual(controller.calls, ["load https://shop.test/sale"]);
+  });
+
+  test("the initial message and opened messages load their redirect_to after 1 second; empty ones load nothing", async () => {
+    const { p, controller } = await opened((p) => (p.pushClient.initial = message({ redirect_to: "https://shop.test/first" })));
+    await p.clock.advance(1000);
+    assert.deepEqual(controller.calls, ["load https://shop.test/first"]);
+    p.pushClient.open(message({ redirect_to: "http://shop.test/second" }));
+    p.pushClient.open(message({}));
+    p.pushClient.open(message({ redirect_to: "" }));
+    await p.clock.advance(1000);
+    assert.deepEqual(controller.calls, ["load https://shop.test/first", "load http://shop.test/second"]);
+  });
+
+  test("only http and https pages are loaded", async () => {
+    const { p, controller } = await opened(() => {});
+    for (const url of ["javascript:document.title='x'", "file:///etc/passwd", "data:text/html,hi", "https:no-host", " https://x.test/"]) {
+      p.pushClient.open(message({ redirect_to: url }));
+    }
+    await p.clock.advance(1000);
+    assert.deepEqual(controller.calls, []);
+    assert.equal(p.logs.filter((l) => l.includes("only http and https")).length, 5);
+    for (const ok of ["https://x.test/a?b#c", "HTTP://x.test"]) assert.ok(isWebAddress(ok), ok);
+  });
+
+  test("push off: the launch details are still read, the push client is not asked", async () => {
+    const { p, controller } = await opened((p) => {
+      p.pushClient.initial = message({ redirect_to: "https://shop.test/first" });
+      p.notes.launch = { launchedFromNotification: true, payload: "https://shop.test/tapped" };
+    }, { module_status_firebase: "0" });
+    await p.clock.advance(1000);
+    await flush();
+    assert.deepEqual(controller.calls, ["load https://shop.test/tapped"]);
+    assert.equal(p.pushClient.opened.size, 0);
+  });
+});
+
+describe("push relay events", () => {
+  test("message, data-only, keep-alive and broken lines", async () => {
+    const { parseRelayEvent } = await import("../../src/core/push/relayEvent.ts");
+    assert.deepEqual(
+      parseRelayEvent('{"event":"message","id":"m1","title":"Hi","message":"There","data":{"redirect_to":"https://x.test/","n":5,"o":{"a":1},"z":null}}'),
+      { event: "message", id: "m1", message: { notification: { title: "Hi", body: "There" }, data: { redirect_to: "https://x.test/", n: "5", o: '{"a":1}' } } },
+    );
+    assert.deepEqual(parseRelayEvent('{"event":"message","data":{"k":"v"}}'), { event: "message", id: null, message: { data: { k: "v" } } });
+    assert.deepEqual(parseRelayEvent('{"event":"keepalive","id":"k"}'), { event: "keepalive", id: "k" });
+    assert.deepEqual(parseRelayEvent('{"event":"poll_request"}'), { event: "other", id: null, name: "poll_request" });
+    for (const bad of ["", "[1]", "{}", '{"event":"message","title":5}', '{"event":"message","data":[1]}', "{oops"]) {
+      assert.throws(() => parseRelayEvent(bad), undefined, bad);
+    }
+  });
+});

@@ -48,6 +48,10 @@ export class TopBar {
       return;
     }
     this.#title.label = model.title;
+    // The bar hands an ellipsizing label only its minimum width; ask for the
+    // whole of a short title so that it is not cut while there is room.
+    this.#title.width_chars = Math.min([...model.title].length, 24);
+    this.#title.xalign = model.alignment === "start" ? 0 : model.alignment === "end" ? 1 : 0.5;
     // A centred title is centred on the whole bar; a start or end title takes the room beside the buttons.
     this.widget.centering_policy = model.alignment === "center" ? Adw.CenteringPolicy.STRICT : Adw.CenteringPolicy.LOOSE;
     const slot = model.alignment === "start" ? this.#startSlot : model.alignment === "end" ? this.#endSlot : this.#titleBox;

@@ -1,5 +1,7 @@
+import type { AssetStore } from "./assets";
 import type { Clock } from "./clock";
 import type { Display } from "./display";
+import type { DirectoryPicker, DownloadManager } from "./downloads";
 import type { Launcher } from "./launcher";
 import type { Logger } from "./log";
 import type { TransientMessages } from "./messages";
@@ -24,4 +26,7 @@ export interface Platform {
   preferences: Preferences;
   permissions: RuntimePermissions;
   deviceInfo: DeviceInfo;
+  downloads: DownloadManager;
+  directoryPicker: DirectoryPicker;
+  assets: AssetStore;
 }

@@ -1,5 +1,7 @@
 import type { Platform } from "../../platform";
-import type { WebViewController } from "../../platform/webView";
+import type { CookieStore, WebViewController } from "../../platform/webView";
+import { BlobSaveQueue } from "../downloads/blobSave";
+import { handleDownloadRequest } from "../downloads/downloadRequest";
 import { appBarView } from "../chrome/appBar";
 import { colorSetting, strictIntSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
@@ -46,6 +48,7 @@ export class HomeScreenState {
   /** A retry while the loader is retired: the retried page lowers `isLoading` at the threshold. */
   #retryAwaitingThreshold = false;
   #view: HomeView | null = null;
+  #blobSaves: BlobSaveQueue | null = null;
 
   constructor(
     readonly screen: HomeScreen,
@@ -211,5 +214,12 @@ export class HomeScreenState {
 
   async handleDetectFirebaseUserIdentity(_url: string | null): Promise<void> {}
 
-  onBlobData(_args: unknown[]): void {}
+  onBlobData(args: unknown[]): void {
+    void (this.#blobSaves ??= new BlobSaveQueue(this.platform)).enqueue(args);
+  }
+
+  /** A download the main web view reported; rejects with "Could not launch url" when no app took it. */
+  onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore): Promise<void> {
+    return handleDownloadRequest(this.settings, this.platform, controller, cookies, url);
+  }
 }

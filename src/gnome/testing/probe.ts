@@ -7,8 +7,11 @@ import type { ShellHooks } from "../app";
 import type { HomeView } from "../homeView";
 import type { MainWebView } from "../webview/mainView";
 import type { ShellWindow } from "../window";
+import { RecordingDownloads } from "./recordingDownloads";
 import { RecordingLauncher } from "./recordingLauncher";
+import { RecordingMessages } from "./recordingMessages";
 import { ScriptedPermissions } from "./scriptedPermissions";
+import { ScriptedPicker } from "./scriptedPicker";
 
 type Command = { id: number; cmd: string; [key: string]: unknown };
 type Handler = (command: Command) => unknown;
@@ -51,6 +54,11 @@ export class TestProbe {
       customisePlatform: (platform: Platform) => {
         platform.launcher = new RecordingLauncher((e, d) => this.emit(e, d));
         platform.permissions = new ScriptedPermissions((e, d) => this.emit(e, d));
+        const messages = new RecordingMessages(platform.messages, (e, d) => this.emit(e, d));
+        platform.messages = messages;
+        this.on("pressMessageAction", (c) => (messages.actions[Number(c.index)]!.onPress(), true));
+        platform.downloads = new RecordingDownloads(platform.downloads, (e, d) => this.emit(e, d));
+        platform.directoryPicker = new ScriptedPicker((e, d) => this.emit(e, d));
       },
       onWindow: (window) => {
         this.window = window;

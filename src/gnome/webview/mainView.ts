@@ -1,6 +1,7 @@
 import WebKit from "gi://WebKit?version=6.0";
 import type { HomeScreenState } from "../../core/home/homeScreen";
 import type { Logger } from "../../platform/log";
+import { connectDownloads } from "../downloads/webDownloads";
 import { BRIDGE_SCRIPT, WebKitController } from "./controller";
 import { loadFailureCode } from "./errorCodes";
 import type { WebEngine } from "./session";
@@ -74,6 +75,7 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
   });
 
   const controller = new WebKitController(view, log);
+  connectDownloads(state, engine, view, controller, log);
   state.onWebViewCreated(controller);
   view.load_uri(description.initialUrl);
   return { view, controller };

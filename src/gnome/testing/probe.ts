@@ -4,7 +4,10 @@ import Gtk from "gi://Gtk?version=4.0";
 import type { HomeScreenState } from "../../core/home/homeScreen";
 import type { Platform } from "../../platform";
 import type { ShellHooks } from "../app";
+import { buildConfig } from "../buildConfig";
+import { SoupDownloadManager } from "../downloads/soupDownloadManager";
 import type { HomeView } from "../homeView";
+import { AppPaths } from "../paths";
 import type { MainWebView } from "../webview/mainView";
 import type { ShellWindow } from "../window";
 import { RecordingDownloads } from "./recordingDownloads";
@@ -57,7 +60,10 @@ export class TestProbe {
         const messages = new RecordingMessages(platform.messages, (e, d) => this.emit(e, d));
         platform.messages = messages;
         this.on("pressMessageAction", (c) => (messages.actions[Number(c.index)]!.onPress(), true));
-        platform.downloads = new RecordingDownloads(platform.downloads, (e, d) => this.emit(e, d));
+        const retryDelay = Number(GLib.getenv("SITROVA_TEST_RETRY_DELAY_MS") ?? "");
+        const manager =
+          retryDelay > 0 ? new SoupDownloadManager(new AppPaths(buildConfig.appId).documents, platform.log, retryDelay) : platform.downloads;
+        platform.downloads = new RecordingDownloads(manager, (e, d) => this.emit(e, d));
         platform.directoryPicker = new ScriptedPicker((e, d) => this.emit(e, d));
       },
       onWindow: (window) => {

@@ -122,6 +122,16 @@ describe("downloads from the main web view", () => {
     assert.ok(app.lines.some((l) => /Progress: 100\.0%/.test(l)));
   });
 
+  test("a download without cookies for its URL still sends an empty Cookie header", async () => {
+    const from = app.events.length;
+    const url = server.url.replace("127.0.0.1", "localhost") + "report";
+    await app.eval(`location.href = ${JSON.stringify(url)}; true`);
+    await app.waitForEvent("report downloaded", ended("localhost:" + server.port + "/report"), 20000, from);
+    const asked = server.requests.filter((r) => pathOf(r) === "/report" && fromManager(r) && r.headers.host?.startsWith("localhost"));
+    assert.deepEqual(asked.map((r) => [r.method, r.headers.cookie]), [["HEAD", ""], ["GET", ""]]);
+    assert.ok(existsSync(join(dirs.downloads, "report (2).pdf")));
+  });
+
   test("a server that drops the connection twice mid-file still yields the complete file, resumed by range", async () => {
     const from = app.events.length;
     await app.eval("document.getElementById('flaky').click()");

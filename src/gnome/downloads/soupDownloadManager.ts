@@ -303,8 +303,8 @@ export class SoupDownloadManager implements DownloadManager {
     let output: Gio.OutputStream;
     try {
       output = append
-        ? transfer.part.append_to(Gio.FileCreateFlags.PRIVATE, null)
-        : transfer.part.replace(null, false, Gio.FileCreateFlags.PRIVATE, null);
+        ? transfer.part.append_to(Gio.FileCreateFlags.NONE, null)
+        : transfer.part.replace(null, false, Gio.FileCreateFlags.NONE, null);
     } catch (e) {
       closeQuietly(input);
       return { kind: "final", status: "failed", reason: `cannot write ${transfer.part.get_path()}: ${errorText(e)}` };

@@ -8,7 +8,6 @@ import type { Logger } from "../../platform/log";
 import { deleteQuietly, errorText, moveFile, pathTaken } from "./files";
 import { downloadsDirectory, moveIntoDirectory } from "./sharedStorage";
 
-const CHUNK_BYTES = 1 << 20;
 // Seconds without any data before an attempt counts as a network failure.
 const IO_TIMEOUT_S = 30;
 const PART_FILE = /^\.[0-9a-f-]{36}\.part$/;
@@ -46,31 +45,35 @@ function send(session: Soup.Session, message: Soup.Message): Promise<Gio.InputSt
   });
 }
 
-function readChunk(input: Gio.InputStream): Promise<GLib.Bytes> {
-  return new Promise((resolve, reject) => {
-    input.read_bytes_async(CHUNK_BYTES, GLib.PRIORITY_DEFAULT, null, (_s, result) => {
+/**
+ * Copies the answer's body into the part file inside GIO (no chunk passes
+ * through JavaScript, so memory stays flat), reporting the part file's size
+ * while it runs. Rejects with the bytes on disk when the copy breaks off.
+ */
+function splice(input: Gio.InputStream, output: Gio.OutputStream, file: Gio.File, onSize: (size: number) => void): Promise<void> {
+  // The stream is busy while it splices; the file's size says how far it got.
+  const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, PROGRESS_INTERVAL_MS, () => {
+    onSize(fileSize(file));
+    return GLib.SOURCE_CONTINUE;
+  });
+  return new Promise<void>((resolve, reject) => {
+    const flags = Gio.OutputStreamSpliceFlags.CLOSE_SOURCE | Gio.OutputStreamSpliceFlags.CLOSE_TARGET;
+    output.splice_async(input, flags, GLib.PRIORITY_DEFAULT, null, (_o, result) => {
       try {
-        resolve(input.read_bytes_finish(result));
+        output.splice_finish(result);
+        resolve();
       } catch (e) {
         reject(e);
       }
     });
-  });
+  }).finally(() => GLib.source_remove(timer));
 }
 
-async function writeAll(output: Gio.OutputStream, bytes: GLib.Bytes): Promise<void> {
-  let rest = bytes;
-  while (rest.get_size() > 0) {
-    const written = await new Promise<number>((resolve, reject) => {
-      output.write_bytes_async(rest, GLib.PRIORITY_DEFAULT, null, (_s, result) => {
-        try {
-          resolve(output.write_bytes_finish(result));
-        } catch (e) {
-          reject(e);
-        }
-      });
-    });
-    rest = rest.new_from_bytes(written, rest.get_size() - written);
+function fileSize(file: Gio.File): number {
+  try {
+    return Number(file.query_info("standard::size", Gio.FileQueryInfoFlags.NONE, null).get_size());
+  } catch {
+    return 0;
   }
 }
 
@@ -300,37 +303,29 @@ export class SoupDownloadManager implements DownloadManager {
     const etag = headers.get_one("ETag");
     transfer.validator = etag !== null && !etag.startsWith("W/") ? etag : headers.get_one("Last-Modified");
 
-    let output: Gio.OutputStream;
+    let output: Gio.FileOutputStream;
     try {
-      output = append
-        ? transfer.part.append_to(Gio.FileCreateFlags.NONE, null)
-        : transfer.part.replace(null, false, Gio.FileCreateFlags.NONE, null);
+      if (!append) deleteQuietly(transfer.part);
+      output = append ? transfer.part.append_to(Gio.FileCreateFlags.NONE, null) : transfer.part.create(Gio.FileCreateFlags.NONE, null);
     } catch (e) {
       closeQuietly(input);
       return { kind: "final", status: "failed", reason: `cannot write ${transfer.part.get_path()}: ${errorText(e)}` };
     }
     try {
-      for (;;) {
-        let chunk: GLib.Bytes;
-        try {
-          chunk = await readChunk(input);
-        } catch (e) {
-          return { kind: "retry", reason: errorText(e) };
-        }
-        const size = chunk.get_size();
-        if (size === 0) break;
-        try {
-          await writeAll(output, chunk);
-        } catch (e) {
-          return { kind: "final", status: "failed", reason: `cannot write ${transfer.part.get_path()}: ${errorText(e)}` };
-        }
-        transfer.received += size;
+      await splice(input, output, transfer.part, (size) => {
+        transfer.received = size;
         this.#progress(transfer, total, false);
-      }
-    } finally {
+      });
+    } catch (e) {
       closeQuietly(input);
       closeQuietly(output);
+      transfer.received = fileSize(transfer.part);
+      if (e instanceof GLib.Error && e.domain === Gio.io_error_quark() && e.code === Gio.IOErrorEnum.NO_SPACE) {
+        return { kind: "final", status: "failed", reason: `cannot write ${transfer.part.get_path()}: ${errorText(e)}` };
+      }
+      return { kind: "retry", reason: errorText(e) };
     }
+    transfer.received = fileSize(transfer.part);
     if (total >= 0 && transfer.received !== total) {
       return { kind: "retry", reason: `the answer ended after ${transfer.received} of ${total} bytes` };
     }

@@ -5,6 +5,7 @@
 //   /fail      a request whose connection is dropped before any answer
 //   /missing   a page answered with status 404
 //   /echo-ua   a page that shows the user agent the app sent
+//   /download/ the download routes of downloads.html (demo/downloads.mjs)
 //
 //   node demo/server.mjs [--port N] [--host H]
 import { createServer } from "node:http";
@@ -12,6 +13,7 @@ import { readFile } from "node:fs/promises";
 import { extname, join, normalize, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { serveDownload } from "./downloads.mjs";
 
 const siteDir = join(dirname(fileURLToPath(import.meta.url)), "site");
 const types = { ".html": "text/html; charset=utf-8", ".css": "text/css", ".js": "text/javascript", ".png": "image/png", ".svg": "image/svg+xml", ".txt": "text/plain; charset=utf-8" };
@@ -40,6 +42,7 @@ export function demoHandler(log = () => {}) {
       res.end(`<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>`);
       return;
     }
+    if (url.pathname.startsWith("/download/") && (await serveDownload(req, res, url.pathname))) return;
     if (url.pathname === "/echo-ua") {
       res.writeHead(200, { "content-type": types[".html"] });
       const ua = String(req.headers["user-agent"] ?? "").replace(/[<>&]/g, "");

@@ -11,9 +11,12 @@ import type { Platform } from "../platform";
 import type { Launcher } from "../platform/launcher";
 import type { Preferences } from "../platform/preferences";
 import type { RouteName } from "../platform/navigator";
+import { FileAssetStore } from "./assetStore";
 import { buildConfig } from "./buildConfig";
 import { GLibClock } from "./clock";
 import { WindowDisplay } from "./display";
+import { FolderPicker } from "./downloads/folderPicker";
+import { SoupDownloadManager } from "./downloads/soupDownloadManager";
 import { HomeView } from "./homeView";
 import { GioLauncher } from "./launcher";
 import { NativeFilePicker } from "./filePicker";
@@ -134,6 +137,9 @@ class Shell {
       random: new SystemRandom(),
       deepLinks: messaging.deepLinks,
       cookies: engineCookies(() => this.#engine),
+      downloads: new SoupDownloadManager(services.paths?.documents ?? null, log),
+      directoryPicker: new FolderPicker(() => this.window.window),
+      assets: new FileAssetStore(),
     };
     hooks.customisePlatform?.(this.platform);
     hooks.onWindow?.(this.window);

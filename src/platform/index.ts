@@ -1,9 +1,11 @@
+import type { AssetStore } from "./assets";
 import type { Clock } from "./clock";
 import type { ModalDialogs } from "./dialogs";
 import type { Display } from "./display";
 import type { FilePicker } from "./filePicker";
 import type { DeepLinkSource } from "./deepLinks";
 import type { HttpClient } from "./http";
+import type { DirectoryPicker, DownloadManager } from "./downloads";
 import type { Launcher } from "./launcher";
 import type { Logger } from "./log";
 import type { TransientMessages } from "./messages";
@@ -42,4 +44,7 @@ export interface Platform {
   random: RandomNumbers;
   deepLinks: DeepLinkSource;
   cookies: CookieStore;
+  downloads: DownloadManager;
+  directoryPicker: DirectoryPicker;
+  assets: AssetStore;
 }

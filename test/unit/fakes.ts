@@ -138,5 +138,17 @@ export function fakePlatform(): FakePlatform {
     random: { secureInt: () => 0, ordinaryInt: () => 0 },
     deepLinks: { getInitialLink: async () => null, onLink: () => () => {} },
     cookies: { getCookies: async () => [] },
+    downloads: {
+      suggestFilename: async (task) => (calls.push(`suggest ${task.url}`), { ...task, filename: "file" }),
+      download: async (task) => (calls.push(`download ${task.url}`), "complete"),
+      moveToSharedStorage: async (task) => `/downloads/${task.filename}`,
+      openFile: async (path) => (calls.push(`open ${path}`), true),
+    },
+    directoryPicker: {
+      isSupported: async () => true,
+      pickDirectory: async () => (calls.push("pickDirectory"), "/picked"),
+      saveFile: async (bytes, dir, name, type) => (calls.push(`save ${dir}/${name} ${type} ${bytes.length}`), `${dir}/${name}`),
+    },
+    assets: { readText: async (path) => `asset ${path}` },
   };
 }

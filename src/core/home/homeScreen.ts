@@ -1,5 +1,7 @@
 import type { Platform } from "../../platform";
-import type { WebViewController } from "../../platform/webView";
+import type { CookieStore, WebViewController } from "../../platform/webView";
+import { BlobSaveQueue } from "../downloads/blobSave";
+import { handleDownloadRequest } from "../downloads/downloadRequest";
 import { appBarView } from "../chrome/appBar";
 import * as pageScripts from "../pageScripts/pageScripts";
 import * as webPermissions from "../permissions/webPermissions";
@@ -69,6 +71,7 @@ export class HomeScreenState {
   #view: HomeView | null = null;
   /** A menu address tapped before the web view existed; loaded once its first page starts. */
   #queuedLoad: string | null = null;
+  #blobSaves: BlobSaveQueue | null = null;
 
   constructor(
     readonly screen: HomeScreen,
@@ -357,5 +360,12 @@ export class HomeScreenState {
     this.platform.log.error(`${what} failed: ${errorText(e)}`);
   }
 
-  onBlobData(_args: unknown[]): void {}
+  onBlobData(args: unknown[]): void {
+    void (this.#blobSaves ??= new BlobSaveQueue(this.platform)).enqueue(args);
+  }
+
+  /** A download the main web view reported; rejects with "Could not launch url" when no app took it. */
+  onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore): Promise<void> {
+    return handleDownloadRequest(this.settings, this.platform, controller, cookies, url);
+  }
 }

@@ -4,15 +4,21 @@ import Gtk from "gi://Gtk?version=4.0";
 import type { HomeScreenState } from "../../core/home/homeScreen";
 import type { Platform } from "../../platform";
 import type { ShellHooks } from "../app";
+import { buildConfig } from "../buildConfig";
+import { SoupDownloadManager } from "../downloads/soupDownloadManager";
 import type { HomeView } from "../homeView";
+import { AppPaths } from "../paths";
 import type { MainWebView } from "../webview/mainView";
 import type { ShellWindow } from "../window";
-import { describeDialog, respondToDialog } from "./dialogs";
-import { recordShares, registerChromeCommands } from "./chromeProbe";
-import { addFocusCommands } from "./focusProbe";
+import { RecordingDownloads } from "./recordingDownloads";
 import { RecordingLauncher } from "./recordingLauncher";
+import { RecordingMessages } from "./recordingMessages";
 import { ScriptedFilePicker, ScriptedNetwork } from "./scriptedDevices";
 import { ScriptedPermissions } from "./scriptedPermissions";
+import { ScriptedPicker } from "./scriptedPicker";
+import { addFocusCommands } from "./focusProbe";
+import { describeDialog, respondToDialog } from "./dialogs";
+import { recordShares, registerChromeCommands } from "./chromeProbe";
 import { useTestDevices } from "./testDevices";
 
 type Command = { id: number; cmd: string; [key: string]: unknown };
@@ -67,14 +73,15 @@ export class TestProbe {
         if (GLib.getenv("SITROVA_TEST_PERMISSIONS") !== "prompt") {
           platform.permissions = new ScriptedPermissions((e, d) => this.emit(e, d));
         }
-        const messages = platform.messages;
-        platform.messages = {
-          show: (text, durationMs, action) => {
-            this.emit("message", { text, durationMs, action: action?.label ?? null });
-            messages.show(text, durationMs, action);
-          },
-        };
         recordShares(platform, (e, d) => this.emit(e, d));
+        const messages = new RecordingMessages(platform.messages, (e, d) => this.emit(e, d));
+        platform.messages = messages;
+        this.on("pressMessageAction", (c) => (messages.actions[Number(c.index)]!.onPress(), true));
+        const retryDelay = Number(GLib.getenv("SITROVA_TEST_RETRY_DELAY_MS") ?? "");
+        const manager =
+          retryDelay > 0 ? new SoupDownloadManager(new AppPaths(buildConfig.appId).documents, platform.log, retryDelay) : platform.downloads;
+        platform.downloads = new RecordingDownloads(manager, (e, d) => this.emit(e, d));
+        platform.directoryPicker = new ScriptedPicker((e, d) => this.emit(e, d));
       },
       onWindow: (window) => {
         this.window = window;

@@ -2,6 +2,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { HomeScreenState } from "../../core/home/homeScreen";
 import type { Logger } from "../../platform/log";
+import { connectDownloads } from "../downloads/webDownloads";
 import { BRIDGE_SCRIPT, WebKitController } from "./controller";
 import { attachDesktopKeys } from "./desktopKeys";
 import { loadFailureCode } from "./errorCodes";
@@ -96,6 +97,7 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
   attachPermissionRequests(view, state, log);
 
   const controller = new WebKitController(view, log);
+  connectDownloads(state, engine, view, controller, log);
   state.onWebViewCreated(controller);
   const navigation = attachNavigationPolicy(view, state, log);
   view.load_uri(description.initialUrl);

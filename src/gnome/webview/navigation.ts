@@ -40,6 +40,10 @@ export function attachNavigationPolicy(view: WebKit.WebView, state: HomeScreenSt
     // New-window actions go on to `create`, which decides on the window.
     if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
     const navigation = decision as WebKit.NavigationPolicyDecision;
+    // A blob URL names data inside the page; WebKit puts its download links
+    // through navigation first, where other web views start the download
+    // straight away. No other app could open it, so WebKit decides itself.
+    if (requestedUri(navigation)?.startsWith("blob:")) return false;
     answerLater(decision, state.onNavigationDecision(requestedUri(navigation)), log);
     return true;
   });

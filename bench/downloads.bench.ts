@@ -1,0 +1,120 @@
+// Benchmark (not a test): the download manager against curl on a 1 GiB file
+// from a local server, and a 64 MiB blob saved through the page bridge.
+//
+//   xvfb-run -a node --import tsx bench/downloads.bench.ts
+import { execFileSync, spawn } from "node:child_process";
+import { readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { App, buildTestApp, html, startServer, tempDir } from "../test/e2e/harness.ts";
+
+const GIB = 1 << 30;
+const BLOB = 64 << 20;
+const MIB = 1 << 20;
+const chunk = Buffer.alloc(4 * MIB);
+for (let i = 0; i < chunk.length; i++) chunk[i] = (i * 31) & 0xff;
+
+const server = await startServer((req, res) => {
+  if (req.url === "/big.bin") {
+    res.writeHead(200, { "content-type": "application/octet-stream", "content-length": GIB, "content-disposition": 'attachment; filename="big.bin"' });
+    if (req.method === "HEAD") return void res.end();
+    let sent = 0;
+    const pump = () => {
+      while (sent < GIB) {
+        sent += chunk.length;
+        if (!res.write(chunk)) return void res.once("drain", pump);
+      }
+      res.end();
+    };
+    return pump();
+  }
+  html(res, `<a id="big" href="/big.bin">big</a><a id="blob" download="blob.bin">blob</a>
+    <script>
+      const data = new Uint8Array(${BLOB});
+      for (let i = 0; i < data.length; i++) data[i] = (i * 13 + (i >> 9)) & 0xff;
+      document.getElementById("blob").href = URL.createObjectURL(new Blob([data], { type: "application/octet-stream" }));
+    </script>`);
+});
+
+/** Pids of the app's process group whose command line matches. */
+function pidsOf(group: number, pattern: RegExp): number[] {
+  const out = execFileSync("ps", ["-o", "pid=,pgid=,args=", "-e"], { encoding: "utf8" });
+  return out.split("\n").map((l) => l.trim().split(/\s+/)).filter((f) => Number(f[1]) === group && pattern.test(f.slice(2).join(" "))).map((f) => Number(f[0]));
+}
+
+function kib(pid: number, field: "VmRSS" | "VmHWM"): number {
+  const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  return m ? Number(m[1]) : 0;
+}
+
+const mib = (bytes: number) => (bytes / MIB).toFixed(0);
+
+// curl first, to the same disk.
+const curlDir = tempDir("bench-curl");
+const curlStart = process.hrtime.bigint();
+// The server runs in this process, so curl must not block its event loop.
+const curlStatus = await new Promise<number | null>((resolve) =>
+  spawn("curl", ["-s", "-o", join(curlDir, "big.bin"), server.url + "big.bin"]).on("exit", resolve),
+);
+const curlSeconds = Number(process.hrtime.bigint() - curlStart) / 1e9;
+if (curlStatus !== 0 || statSync(join(curlDir, "big.bin")).size !== GIB) throw new Error("curl failed");
+rmSync(curlDir, { recursive: true, force: true });
+
+const home = tempDir("bench-home");
+const picked = tempDir("bench-picked");
+const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", enable_file_download_notification: "0" }), {
+  home,
+  env: { SITROVA_TEST_PICK_DIR: picked },
+});
+try {
+  await app.waitForPage("bench page", "document.getElementById('blob').href.startsWith('blob:')", 60000);
+  const group = app.child.pid!;
+  const [gjs] = pidsOf(group, /^gjs /);
+  const [web] = pidsOf(group, /WebKitWebProcess/);
+  if (gjs === undefined || web === undefined) throw new Error("app processes not found");
+
+  const appBefore = kib(gjs, "VmRSS");
+  let appPeak = appBefore;
+  const sampler = setInterval(() => (appPeak = Math.max(appPeak, kib(gjs, "VmRSS"))), 50);
+  const from = app.events.length;
+  const start = process.hrtime.bigint();
+  await app.eval("document.getElementById('big').click(); true");
+  const end = await app.waitForEvent("1 GiB download", (e) => e.event === "download" && e.op === "ended", 600000, from);
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  clearInterval(sampler);
+  if (end.status !== "complete") throw new Error(`download ended ${String(end.status)}`);
+  const downloaded = join(home, "Downloads");
+  const size = readdirSync(downloaded).map((n) => statSync(join(downloaded, n)).size)[0];
+  if (size !== GIB) throw new Error(`downloaded ${size} bytes`);
+  rmSync(downloaded, { recursive: true, force: true });
+
+  const curlRate = GIB / MIB / curlSeconds;
+  const appRate = GIB / MIB / seconds;
+  console.log(`1 GiB download: manager ${appRate.toFixed(0)} MiB/s (${seconds.toFixed(2)} s, HEAD and WebKit hand-over included), curl ${curlRate.toFixed(0)} MiB/s (${curlSeconds.toFixed(2)} s)`);
+  console.log(`  ratio manager/curl: ${(appRate / curlRate).toFixed(2)} (target >= 0.9)`);
+  console.log(`  app resident memory: ${(appBefore / 1024).toFixed(0)} MiB before, peak ${(appPeak / 1024).toFixed(0)} MiB during (growth ${((appPeak - appBefore) / 1024).toFixed(0)} MiB for ${mib(GIB)} MiB)`);
+
+  const appBlobBefore = kib(gjs, "VmRSS");
+  const webBlobBefore = kib(web, "VmRSS");
+  let appBlobPeak = appBlobBefore;
+  let webBlobPeak = webBlobBefore;
+  const blobSampler = setInterval(() => {
+    appBlobPeak = Math.max(appBlobPeak, kib(gjs, "VmRSS"));
+    webBlobPeak = Math.max(webBlobPeak, kib(web, "VmRSS"));
+  }, 20);
+  const blobFrom = app.events.length;
+  const blobStart = process.hrtime.bigint();
+  await app.eval("document.getElementById('blob').click(); true");
+  const saved = await app.waitForEvent("blob save", (e) => e.event === "picker" && e.op === "save", 120000, blobFrom);
+  const blobSeconds = Number(process.hrtime.bigint() - blobStart) / 1e9;
+  clearInterval(blobSampler);
+  if (saved.size !== BLOB) throw new Error(`saved ${String(saved.size)} bytes`);
+  const over = (peak: number, before: number) => (((peak - before) * 1024) / BLOB).toFixed(2);
+  console.log(`64 MiB blob save: ${blobSeconds.toFixed(2)} s (the scripted picker answers after 0.15 s)`);
+  console.log(`  app peak growth ${((appBlobPeak - appBlobBefore) / 1024).toFixed(0)} MiB = ${over(appBlobPeak, appBlobBefore)} x blob size`);
+  console.log(`  web process peak growth ${((webBlobPeak - webBlobBefore) / 1024).toFixed(0)} MiB = ${over(webBlobPeak, webBlobBefore)} x blob size`);
+} finally {
+  await app.stop();
+  await server.close();
+  rmSync(home, { recursive: true, force: true });
+  rmSync(picked, { recursive: true, force: true });
+}

@@ -1,0 +1,91 @@
+import type { Platform } from "../../platform";
+import { requestPermission } from "../permissions/permissions";
+import { decodeBase64 } from "./base64";
+import { safeFileName } from "./fileNames";
+
+export type BlobContext = Pick<Platform, "directoryPicker" | "clock" | "log" | "permissions" | "deviceInfo">;
+
+export const BLOB_SCRIPT_ASSET = "assets/base64.js";
+export const BLOB_URL_PLACEHOLDER = "blobUrlPlaceholder";
+export const BLOB_HANDLER = "blobToBase64Handler";
+
+/**
+ * The subtype of a MIME type of exactly one "/", without parameters
+ * ("text/plain;charset=utf-8" gives "plain"); null for any other form.
+ */
+export function mimeSubtype(mimeType: string): string | null {
+  const parts = mimeType.split("/");
+  if (parts.length !== 2) return null;
+  return parts[1]!.split(";")[0]!.trim();
+}
+
+/** Milliseconds since the epoch, ".", the subtype; made safe to write. */
+export function blobFileName(nowMs: number, subtype: string): string {
+  const extension = subtype.replace(/[\u0000-\u001f\u007f-\u009f\\]/g, "").replace(/^\.+/, "");
+  return safeFileName(extension === "" ? String(Math.trunc(nowMs)) : `${Math.trunc(nowMs)}.${extension}`);
+}
+
+/**
+ * The blob script with the blob URL in place of every placeholder. The
+ * placeholder stands inside a string literal, so the URL goes in escaped as
+ * a string literal's content and cannot end the literal.
+ */
+export function blobScript(assetText: string, blobUrl: string): string {
+  const literal = JSON.stringify(blobUrl).slice(1, -1).replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
+  return assetText.split(BLOB_URL_PLACEHOLDER).join(literal);
+}
+
+/**
+ * Saves blob data a page handed over (Base64 text and MIME type) into a
+ * directory the user picks. Bad data is refused before the picker shows.
+ */
+export async function downloadBlob(args: readonly unknown[], context: BlobContext): Promise<void> {
+  const { directoryPicker: picker, log } = context;
+  if (!(await requestPermission(context, "storage"))) return;
+  if (!(await picker.isSupported())) {
+    log.info("Picking directory not supported");
+    return;
+  }
+  const [data, mimeType] = args;
+  if (typeof data !== "string" || typeof mimeType !== "string") {
+    log.warn("A page handed over blob data whose content or type is not text; nothing saved");
+    return;
+  }
+  const subtype = mimeSubtype(mimeType);
+  if (subtype === null) {
+    log.warn(`A page handed over blob data of type ${JSON.stringify(mimeType)}, not type/subtype; nothing saved`);
+    return;
+  }
+  const bytes = decodeBase64(data);
+  if (bytes === null) {
+    log.warn("A page handed over blob data that is not valid Base64; nothing saved");
+    return;
+  }
+  const fileName = blobFileName(context.clock.nowMs(), subtype);
+  const directory = await picker.pickDirectory();
+  if (directory === null) {
+    log.info(`Saving ${fileName} cancelled`);
+    return;
+  }
+  const path = await picker.saveFile(bytes, directory, fileName, mimeType, true);
+  log.info(`Saved ${bytes.length} bytes as ${path}`);
+}
+
+/**
+ * One save at a time: a page that hands over data again while a picker is
+ * open queues its save behind the earlier ones instead of stacking pickers.
+ */
+export class BlobSaveQueue {
+  #tail: Promise<void> = Promise.resolve();
+
+  constructor(private readonly context: BlobContext) {}
+
+  /** The handler's work: returns at once; the save runs in its turn. */
+  enqueue(args: readonly unknown[]): Promise<void> {
+    if (args.length === 0) return this.#tail;
+    const run = () =>
+      downloadBlob(args, this.context).catch((e) => this.context.log.error(`Saving blob data failed: ${String(e)}`));
+    this.#tail = this.#tail.then(run);
+    return this.#tail;
+  }
+}

@@ -1,0 +1,41 @@
+import type { Platform } from "../../platform";
+import type { CookieStore, WebViewController } from "../../platform/webView";
+import type { SettingsTable } from "../settings/table";
+import { BLOB_SCRIPT_ASSET, blobScript } from "./blobSave";
+import { cookieHeaderValue } from "./cookieHeader";
+import { downloadFile } from "./downloadFile";
+
+export const LAUNCH_FAILED = "Could not launch url";
+
+/**
+ * A download the main web view reported: to another app when in-app
+ * downloading is off, blob URLs read in the page, anything else to the
+ * download manager with the page's cookies.
+ */
+export async function handleDownloadRequest(
+  settings: SettingsTable,
+  platform: Platform,
+  controller: WebViewController,
+  cookies: CookieStore,
+  url: string,
+): Promise<void> {
+  if (settings.get("allow_in_app_file_downloading") !== "1") {
+    if (!(await platform.launcher.launchExternal(url))) throw new Error(LAUNCH_FAILED);
+    return;
+  }
+  if (url.startsWith("blob:")) {
+    const asset = await platform.assets.readText(BLOB_SCRIPT_ASSET);
+    await controller.evaluateJavascript(blobScript(asset, url));
+    return;
+  }
+  const header = cookieHeaderValue(await cookies.getCookies(url));
+  await downloadFile(
+    url,
+    header,
+    platform,
+    settings.get("enable_file_download_notification") ?? "",
+    settings.get("file_download_notification_started_text") ?? "",
+    settings.get("file_download_notification_completed_text") ?? "",
+    settings.get("file_download_notification_open_btn_text") ?? "",
+  );
+}

@@ -1,0 +1,19 @@
+import type { TaskStatus } from "../../platform/downloads";
+
+/** The first retry waits this long; each further one twice as long as the one before. */
+export const FIRST_RETRY_DELAY_MS = 1000;
+
+/** Progress reports are spaced at least this far apart (the last one always comes). */
+export const PROGRESS_INTERVAL_MS = 250;
+
+export function retryDelayMs(retry: number, firstDelayMs = FIRST_RETRY_DELAY_MS): number {
+  return firstDelayMs * 2 ** (retry - 1);
+}
+
+/** What an HTTP status of an attempt means: done, retry later, or a final status. */
+export function statusOutcome(status: number): "ok" | "retry" | TaskStatus {
+  if (status >= 200 && status < 300) return "ok";
+  if (status === 404 || status === 410) return "notFound";
+  if (status >= 500) return "retry";
+  return "failed";
+}

@@ -1,0 +1,368 @@
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import Soup from "gi://Soup?version=3.0";
+import { suggestedFileName, uniqueFileName, type NameLookup } from "../../core/downloads/fileNames";
+import { FIRST_RETRY_DELAY_MS, PROGRESS_INTERVAL_MS, retryDelayMs, statusOutcome } from "../../core/downloads/retryPolicy";
+import type { DownloadManager, DownloadTask, TaskStatus } from "../../platform/downloads";
+import type { Logger } from "../../platform/log";
+import { deleteQuietly, errorText, moveFile, pathTaken } from "./files";
+import { downloadsDirectory, moveIntoDirectory } from "./sharedStorage";
+
+// Seconds without any data before an attempt counts as a network failure.
+const IO_TIMEOUT_S = 30;
+const PART_FILE = /^\.[0-9a-f-]{36}\.part$/;
+
+type Attempt =
+  | { kind: "done" }
+  | { kind: "retry"; reason: string }
+  | { kind: "final"; status: TaskStatus; reason: string };
+
+/** What one download keeps between its attempts. */
+interface Transfer {
+  task: DownloadTask;
+  part: Gio.File;
+  /** Bytes of the part file that are the start of the resource. */
+  received: number;
+  /** The resource's strong validator, for resuming with If-Range. */
+  validator: string | null;
+  onProgress(fraction: number): void;
+  lastProgressUs: number;
+}
+
+function origin(uri: GLib.Uri): string {
+  return `${uri.get_scheme()}://${uri.get_host()}:${uri.get_port()}`;
+}
+
+function send(session: Soup.Session, message: Soup.Message): Promise<Gio.InputStream> {
+  return new Promise((resolve, reject) => {
+    session.send_async(message, GLib.PRIORITY_DEFAULT, null, (_s, result) => {
+      try {
+        resolve(session.send_finish(result));
+      } catch (e) {
+        reject(e);
+      }
+    });
+  });
+}
+
+/**
+ * Copies the answer's body into the part file inside GIO (no chunk passes
+ * through JavaScript, so memory stays flat), reporting the part file's size
+ * while it runs. Rejects with the bytes on disk when the copy breaks off.
+ */
+function splice(input: Gio.InputStream, output: Gio.OutputStream, file: Gio.File, onSize: (size: number) => void): Promise<void> {
+  // The stream is busy while it splices; the file's size says how far it got.
+  const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, PROGRESS_INTERVAL_MS, () => {
+    onSize(fileSize(file));
+    return GLib.SOURCE_CONTINUE;
+  });
+  return new Promise<void>((resolve, reject) => {
+    const flags = Gio.OutputStreamSpliceFlags.CLOSE_SOURCE | Gio.OutputStreamSpliceFlags.CLOSE_TARGET;
+    output.splice_async(input, flags, GLib.PRIORITY_DEFAULT, null, (_o, result) => {
+      try {
+        output.splice_finish(result);
+        resolve();
+      } catch (e) {
+        reject(e);
+      }
+    });
+  }).finally(() => GLib.source_remove(timer));
+}
+
+function fileSize(file: Gio.File): number {
+  try {
+    return Number(file.query_info("standard::size", Gio.FileQueryInfoFlags.NONE, null).get_size());
+  } catch {
+    return 0;
+  }
+}
+
+function closeQuietly(stream: Gio.InputStream | Gio.OutputStream): void {
+  try {
+    stream.close(null);
+  } catch {
+    // Closing a broken stream may fail; nothing is left to release.
+  }
+}
+
+/**
+ * The background download manager on libsoup: a HEAD request names the
+ * file, a GET fetches it into a hidden part file in the app's documents,
+ * resuming with a range request after a network failure or a server error
+ * (up to the task's retries, with growing delays), then the part file takes
+ * the task's name. A download that does not complete leaves no file.
+ */
+export class SoupDownloadManager implements DownloadManager {
+  readonly #session: Soup.Session;
+  /** Names handed to tasks that have not ended yet, by directory and name. */
+  readonly #reserved = new Set<string>();
+  #documents: string | null;
+  #swept = false;
+
+  constructor(
+    documents: string | null,
+    private readonly log: Logger,
+    private readonly firstRetryDelayMs = FIRST_RETRY_DELAY_MS,
+  ) {
+    this.#documents = documents;
+    this.#session = new Soup.Session({ timeout: IO_TIMEOUT_S });
+    // Files are stored as served: no Accept-Encoding, no decoding, and ranges stay byte-exact.
+    this.#session.remove_feature_by_type(Soup.ContentDecoder.$gtype);
+  }
+
+  #directory(task: DownloadTask): string {
+    if (this.#documents === null) {
+      this.#documents = GLib.dir_make_tmp("sitrova-documents-XXXXXX");
+      this.log.warn(`No documents directory: downloads wait in ${this.#documents}`);
+    }
+    const dir = task.directory === "" ? this.#documents : GLib.build_filenamev([this.#documents, task.directory]);
+    if (!this.#swept) this.#sweepPartFiles(dir);
+    return dir;
+  }
+
+  // Part files of a run that ended mid-download are of no use to anyone.
+  #sweepPartFiles(dir: string): void {
+    this.#swept = true;
+    try {
+      const entries = Gio.File.new_for_path(dir).enumerate_children("standard::name", Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
+      for (let info = entries.next_file(null); info !== null; info = entries.next_file(null)) {
+        if (PART_FILE.test(info.get_name())) deleteQuietly(entries.get_child(info));
+      }
+      entries.close(null);
+    } catch (e) {
+      this.log.warn(`Could not clear unfinished downloads in ${dir}: ${errorText(e)}`);
+    }
+  }
+
+  #message(method: string, task: DownloadTask): Soup.Message | null {
+    let message: Soup.Message | null;
+    try {
+      message = Soup.Message.new(method, task.url);
+    } catch {
+      message = null;
+    }
+    if (message === null) return null;
+    const headers = message.get_request_headers();
+    for (const [name, value] of Object.entries(task.headers)) headers.append(name, value);
+    // The page's cookies belong to its origin: a redirect elsewhere does not get them.
+    const first = origin(message.get_uri());
+    message.connect("restarted", () => {
+      if (origin(message!.get_uri()) !== first) message!.get_request_headers().remove("Cookie");
+    });
+    return message;
+  }
+
+  async #lookUpName(task: DownloadTask): Promise<NameLookup | null> {
+    const message = this.#message("HEAD", task);
+    if (message === null) return null;
+    try {
+      closeQuietly(await send(this.#session, message));
+    } catch (e) {
+      this.log.info(`Name look-up for ${task.url} failed (${errorText(e)}); naming it from its URL`);
+      return null;
+    }
+    return {
+      status: message.get_status(),
+      contentDisposition: message.get_response_headers().get_one("Content-Disposition"),
+    };
+  }
+
+  async suggestFilename(task: DownloadTask): Promise<DownloadTask> {
+    const name = suggestedFileName(await this.#lookUpName(task), task.url);
+    const dir = this.#directory(task);
+    const filename = uniqueFileName(name, (n) => {
+      const path = GLib.build_filenamev([dir, n]);
+      return this.#reserved.has(path) || pathTaken(path);
+    });
+    this.#reserved.add(GLib.build_filenamev([dir, filename]));
+    return { ...task, filename };
+  }
+
+  async download(
+    task: DownloadTask,
+    onStatus: (status: TaskStatus) => void | Promise<void>,
+    onProgress: (fraction: number) => void,
+  ): Promise<TaskStatus> {
+    const settling: Promise<void>[] = [];
+    const report = (status: TaskStatus) => {
+      const result = onStatus(status);
+      if (result instanceof Promise) {
+        settling.push(result.catch((e) => this.log.error(`Handling download status ${status} failed: ${errorText(e)}`)));
+      }
+    };
+    const dir = this.#directory(task);
+    const target = GLib.build_filenamev([dir, task.filename]);
+    this.#reserved.add(target);
+    try {
+      report("enqueued");
+      const status = await this.#run(task, dir, target, report, onProgress);
+      report(status);
+      await Promise.all(settling);
+      return status;
+    } finally {
+      this.#reserved.delete(target);
+    }
+  }
+
+  async #run(
+    task: DownloadTask,
+    dir: string,
+    target: string,
+    report: (status: TaskStatus) => void,
+    onProgress: (fraction: number) => void,
+  ): Promise<TaskStatus> {
+    if (task.filename === "" || GLib.path_get_basename(task.filename) !== task.filename) {
+      this.log.error(`Download of ${task.url} refused: no usable file name`);
+      return "failed";
+    }
+    if (GLib.mkdir_with_parents(dir, 0o700) !== 0) {
+      this.log.error(`Download of ${task.url} refused: cannot create ${dir}`);
+      return "failed";
+    }
+    const transfer: Transfer = {
+      task,
+      part: Gio.File.new_for_path(GLib.build_filenamev([dir, `.${GLib.uuid_string_random()}.part`])),
+      received: 0,
+      validator: null,
+      onProgress,
+      lastProgressUs: 0,
+    };
+    try {
+      for (let retry = 0; ; retry++) {
+        if (retry > 0) {
+          report("waitingToRetry");
+          await new Promise<void>((resolve) =>
+            GLib.timeout_add(GLib.PRIORITY_DEFAULT, retryDelayMs(retry, this.firstRetryDelayMs), () => {
+              resolve();
+              return GLib.SOURCE_REMOVE;
+            }),
+          );
+        }
+        report("running");
+        const attempt = await this.#attempt(transfer);
+        if (attempt.kind === "done") break;
+        if (attempt.kind === "final") {
+          this.log.warn(`Download of ${task.url} ended: ${attempt.reason}`);
+          return attempt.status;
+        }
+        if (retry >= task.retries) {
+          this.log.warn(`Download of ${task.url} failed after ${task.retries} retries: ${attempt.reason}`);
+          return "failed";
+        }
+        this.log.info(`Download of ${task.url} interrupted (${attempt.reason}); retry ${retry + 1} of ${task.retries}`);
+      }
+      await moveFile(transfer.part, Gio.File.new_for_path(target), Gio.FileCopyFlags.NONE);
+      this.log.info(`Downloaded ${task.url} as ${target} (${transfer.received} bytes)`);
+      return "complete";
+    } catch (e) {
+      this.log.error(`Download of ${task.url} failed: ${errorText(e)}`);
+      return "failed";
+    } finally {
+      deleteQuietly(transfer.part);
+    }
+  }
+
+  /** One GET: resumes the part file when the server answers the range, else starts it over. */
+  async #attempt(transfer: Transfer): Promise<Attempt> {
+    const message = this.#message("GET", transfer.task);
+    if (message === null) return { kind: "final", status: "failed", reason: "not a URL libsoup can fetch" };
+    const resumeFrom = transfer.received;
+    if (resumeFrom > 0) {
+      message.get_request_headers().append("Range", `bytes=${resumeFrom}-`);
+      if (transfer.validator !== null) message.get_request_headers().append("If-Range", transfer.validator);
+    }
+    let input: Gio.InputStream;
+    try {
+      input = await send(this.#session, message);
+    } catch (e) {
+      return { kind: "retry", reason: errorText(e) };
+    }
+    const status = message.get_status();
+    const outcome = statusOutcome(status);
+    if (outcome !== "ok") {
+      closeQuietly(input);
+      const reason = `HTTP ${status}`;
+      return outcome === "retry" ? { kind: "retry", reason } : { kind: "final", status: outcome, reason };
+    }
+    const headers = message.get_response_headers();
+    let total = -1;
+    let append = false;
+    if (status === 206 && resumeFrom > 0) {
+      const [ok, start, , length] = headers.get_content_range();
+      append = ok && start === resumeFrom;
+      if (append) total = length;
+    }
+    if (!append) {
+      if (status === 206) {
+        closeQuietly(input);
+        return { kind: "final", status: "failed", reason: "the server answered a range nobody asked for" };
+      }
+      transfer.received = 0;
+      if (headers.get_encoding() === Soup.Encoding.CONTENT_LENGTH) total = headers.get_content_length();
+    }
+    const etag = headers.get_one("ETag");
+    transfer.validator = etag !== null && !etag.startsWith("W/") ? etag : headers.get_one("Last-Modified");
+
+    let output: Gio.FileOutputStream;
+    try {
+      if (!append) deleteQuietly(transfer.part);
+      output = append ? transfer.part.append_to(Gio.FileCreateFlags.NONE, null) : transfer.part.create(Gio.FileCreateFlags.NONE, null);
+    } catch (e) {
+      closeQuietly(input);
+      return { kind: "final", status: "failed", reason: `cannot write ${transfer.part.get_path()}: ${errorText(e)}` };
+    }
+    try {
+      await splice(input, output, transfer.part, (size) => {
+        transfer.received = size;
+        this.#progress(transfer, total, false);
+      });
+    } catch (e) {
+      closeQuietly(input);
+      closeQuietly(output);
+      transfer.received = fileSize(transfer.part);
+      if (e instanceof GLib.Error && e.domain === Gio.io_error_quark() && e.code === Gio.IOErrorEnum.NO_SPACE) {
+        return { kind: "final", status: "failed", reason: `cannot write ${transfer.part.get_path()}: ${errorText(e)}` };
+      }
+      return { kind: "retry", reason: errorText(e) };
+    }
+    transfer.received = fileSize(transfer.part);
+    if (total >= 0 && transfer.received !== total) {
+      return { kind: "retry", reason: `the answer ended after ${transfer.received} of ${total} bytes` };
+    }
+    this.#progress(transfer, total, true);
+    return { kind: "done" };
+  }
+
+  #progress(transfer: Transfer, total: number, last: boolean): void {
+    if (total <= 0) return;
+    const now = GLib.get_monotonic_time();
+    if (!last && now - transfer.lastProgressUs < PROGRESS_INTERVAL_MS * 1000) return;
+    transfer.lastProgressUs = now;
+    transfer.onProgress(Math.min(1, transfer.received / total));
+  }
+
+  async moveToSharedStorage(task: DownloadTask): Promise<string | null> {
+    const source = GLib.build_filenamev([this.#directory(task), task.filename]);
+    try {
+      const path = await moveIntoDirectory(source, downloadsDirectory(), task.filename);
+      this.log.info(`Moved ${task.filename} into Downloads: ${path}`);
+      return path;
+    } catch (e) {
+      this.log.error(`Could not move ${source} into Downloads: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  async openFile(path: string): Promise<boolean> {
+    const file = Gio.File.new_for_path(path);
+    try {
+      const type = file.query_info("standard::content-type", Gio.FileQueryInfoFlags.NONE, null).get_content_type();
+      const app = type === null ? null : Gio.AppInfo.get_default_for_type(type, false);
+      if (app === null) return false;
+      return app.launch([file], null);
+    } catch (e) {
+      this.log.warn(`Could not open ${path}: ${errorText(e)}`);
+      return false;
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import WebKit from "gi://WebKit?version=6.0";
+import type { HomeScreenState } from "../../core/home/homeScreen";
+import type { Logger } from "../../platform/log";
+import { WebKitCookieStore, type WebKitController } from "../webview/controller";
+import type { WebEngine } from "../webview/session";
+import { errorText } from "./files";
+
+/** Main web views by the download handler of their home screen; pop-ups are never in here. */
+const mainViews = new Map<WebKit.WebView, (url: string) => void>();
+const wiredSessions = new WeakSet<WebKit.NetworkSession>();
+
+/**
+ * Hands the main web view's downloads to its home screen. WebKit's own
+ * download is cancelled at once, so WebKit never writes a file: the app's
+ * download manager fetches it again. Downloads from pop-ups are cancelled
+ * and not handled.
+ */
+export function connectDownloads(state: HomeScreenState, engine: WebEngine, main: WebKit.WebView, controller: WebKitController, log: Logger): void {
+  const cookies = new WebKitCookieStore(engine.session.get_cookie_manager());
+  mainViews.set(main, (url) => {
+    log.info(`Download requested: ${url}`);
+    state.onDownloadStart(controller, url, cookies).catch((e) => log.error(`Download of ${url}: ${errorText(e)}`));
+  });
+  if (!wiredSessions.has(engine.session)) {
+    wiredSessions.add(engine.session);
+    engine.session.connect("download-started", (_s, download) => {
+      const url = download.get_request().get_uri();
+      download.cancel();
+      const handler = mainViews.get(download.get_web_view());
+      if (handler === undefined) log.info(`A download in a pop-up window is not handled: ${url}`);
+      else handler(url);
+    });
+  }
+  // A main-frame answer the view cannot show (a file rather than a page) is a download.
+  main.connect("decide-policy", (_v, decision, type) => {
+    if (type !== WebKit.PolicyDecisionType.RESPONSE) return false;
+    const response = decision as WebKit.ResponsePolicyDecision;
+    if (!response.is_main_frame_main_resource() || response.is_mime_type_supported()) return false;
+    response.download();
+    return true;
+  });
+}

@@ -1,0 +1,54 @@
+/** States of a download task, as the download manager reports them. */
+export type TaskStatus =
+  | "enqueued"
+  | "running"
+  | "waitingToRetry"
+  | "paused"
+  | "complete"
+  | "notFound"
+  | "failed"
+  | "canceled";
+
+/** A download as handed to the download manager. */
+export interface DownloadTask {
+  url: string;
+  /** Request headers, sent on the name look-up and on every attempt. */
+  headers: Record<string, string>;
+  /** The app's private documents directory. */
+  baseDirectory: "applicationDocuments";
+  /** Sub-directory of the base directory; "" for none. */
+  directory: string;
+  /** The file's name in its directory; "" until a name is suggested. */
+  filename: string;
+  updates: "statusAndProgress";
+  /** Further attempts after a network failure or a server error. */
+  retries: number;
+}
+
+/** The background download manager. */
+export interface DownloadManager {
+  /** A copy of the task named from the server's answer (or the URL), free in the task's directory. */
+  suggestFilename(task: DownloadTask): Promise<DownloadTask>;
+  /**
+   * Runs the task; yields its final status once every status callback it
+   * reported has settled. Progress is a fraction from 0 to 1.
+   */
+  download(
+    task: DownloadTask,
+    onStatus: (status: TaskStatus) => void | Promise<void>,
+    onProgress: (fraction: number) => void,
+  ): Promise<TaskStatus>;
+  /** Moves a complete task's file into the shared Downloads storage; the new path, or null on failure. */
+  moveToSharedStorage(task: DownloadTask): Promise<string | null>;
+  /** Opens a file with the default app for its type; false when none could. */
+  openFile(path: string): Promise<boolean>;
+}
+
+/** Lets the user pick a directory and saves bytes into it. */
+export interface DirectoryPicker {
+  isSupported(): Promise<boolean>;
+  /** The chosen directory, or null when the user cancels. */
+  pickDirectory(): Promise<string | null>;
+  /** Writes the bytes as a file in the directory; yields its path. */
+  saveFile(bytes: Uint8Array, directory: string, fileName: string, mimeType: string, replace: boolean): Promise<string>;
+}

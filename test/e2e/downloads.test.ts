@@ -1,0 +1,215 @@
+import assert from "node:assert/strict";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { App, buildTestApp, html, startServer, tempDir, type ProbeEvent, type TestServer } from "./harness.ts";
+
+const APP_ID = "com.example.SitrovaTest";
+const PAGE = `
+<a id="report" href="/report">report</a>
+<a id="flaky" href="/flaky.bin">flaky</a>
+<a id="broken" href="/broken.bin">broken</a>
+<script>
+  function blobLink(id, blob) {
+    const a = document.createElement("a");
+    a.id = id;
+    a.href = URL.createObjectURL(blob);
+    a.download = id;
+    document.body.appendChild(a);
+  }
+  blobLink("text-blob", new Blob(["Hello, blob!\\n"], { type: "text/plain" }));
+  blobLink("image-blob", new Blob([new Uint8Array(Array.from({ length: 256 }, (_, i) => i))], { type: "image/png" }));
+</script>`;
+
+/** 1 MiB that shows any misplaced byte. */
+const BIG = Buffer.alloc(1 << 20);
+for (let i = 0; i < BIG.length; i++) BIG[i] = (i * 7 + (i >> 11)) & 0xff;
+const REPORT = Buffer.from("%PDF-1.4 a small report\n");
+
+/** The download manager sends no user agent; WebKit's own first request does. */
+const fromManager = (req: IncomingMessage) => req.headers["user-agent"] === undefined;
+
+function pathOf(req: IncomingMessage): string {
+  return new URL(req.url ?? "/", "http://x").pathname;
+}
+
+/** Serves BIG with range support; `drop` says whether to cut this answer off halfway. */
+function serveBig(req: IncomingMessage, res: ServerResponse, drop: boolean): void {
+  const m = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ""));
+  const start = m ? Number(m[1]) : 0;
+  const body = BIG.subarray(start);
+  const headers: Record<string, string | number> = { "content-type": "application/octet-stream", "content-length": body.length, "accept-ranges": "bytes", etag: '"big-1"' };
+  if (m) headers["content-range"] = `bytes ${start}-${BIG.length - 1}/${BIG.length}`;
+  res.writeHead(m ? 206 : 200, headers);
+  if (req.method === "HEAD") return void res.end();
+  if (!drop) return void res.end(body);
+  res.write(body.subarray(0, Math.floor(body.length / 2)), () => setTimeout(() => req.socket.destroy(), 50));
+}
+
+function setUpHome(): { home: string; downloads: string; documents: string } {
+  const home = tempDir("home");
+  const downloads = join(home, "Saved Downloads");
+  mkdirSync(join(home, ".config"), { recursive: true });
+  writeFileSync(join(home, ".config/user-dirs.dirs"), `XDG_DOWNLOAD_DIR="$HOME/Saved Downloads"\n`);
+  return { home, downloads, documents: join(home, ".local/share", APP_ID, "documents") };
+}
+
+const ended = (url: string) => (e: ProbeEvent) => e.event === "download" && e.op === "ended" && String(e.url).endsWith(url);
+
+describe("downloads from the main web view", () => {
+  let server: TestServer;
+  let app: App;
+  let dirs: ReturnType<typeof setUpHome>;
+  let picked: string;
+  let flakyGets = 0;
+
+  before(async () => {
+    server = await startServer((req, res) => {
+      const path = pathOf(req);
+      if (path === "/") {
+        res.setHeader("set-cookie", "session=s3cr3t; Path=/");
+        return html(res, PAGE);
+      }
+      if (path === "/report") {
+        res.writeHead(200, { "content-type": "application/pdf", "content-disposition": 'attachment; filename="report.pdf"', "content-length": REPORT.length });
+        return void res.end(req.method === "HEAD" ? undefined : REPORT);
+      }
+      if (path === "/flaky.bin") return serveBig(req, res, req.method === "GET" && fromManager(req) && ++flakyGets <= 2);
+      if (path === "/broken.bin") return serveBig(req, res, req.method === "GET");
+      html(res, "not here", 404);
+    });
+    dirs = setUpHome();
+    picked = tempDir("picked");
+    mkdirSync(dirs.downloads, { recursive: true });
+    writeFileSync(join(dirs.downloads, "report.pdf"), "an older report");
+    app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", allowed_external_urls: "localhost" }, { appId: APP_ID }), {
+      home: dirs.home,
+      env: { SITROVA_TEST_PICK_DIR: picked, SITROVA_TEST_RETRY_DELAY_MS: "200" },
+    });
+    await app.waitForPage("links", "document.getElementById('image-blob') !== null");
+  });
+
+  after(async () => {
+    await app.stop();
+    await server.close();
+  });
+
+  test("a Content-Disposition link lands in Downloads under a free name, with the page's cookie, and the messages show", async () => {
+    const from = app.events.length;
+    await app.eval("document.getElementById('report').click()");
+    await app.waitForEvent("report downloaded", ended("/report"), 20000, from);
+    const moved = join(dirs.downloads, "report (1).pdf");
+    await app.waitFor("moved file", () => (existsSync(moved) ? true : undefined));
+    assert.deepEqual(readFileSync(moved), REPORT);
+    assert.equal(readFileSync(join(dirs.downloads, "report.pdf"), "utf8"), "an older report");
+    assert.deepEqual(readdirSync(dirs.documents), [], "the private copy has moved");
+
+    const asked = server.requests.filter((r) => pathOf(r) === "/report" && fromManager(r));
+    assert.deepEqual(asked.map((r) => [r.method, r.headers.cookie]), [["HEAD", "session=s3cr3t"], ["GET", "session=s3cr3t"]]);
+
+    const messages = await app.waitFor("completed message", () => {
+      const shown = app.events.slice(from).filter((e) => e.event === "message");
+      return shown.length >= 2 ? shown : undefined;
+    });
+    assert.deepEqual(messages.map((m) => [m.text, m.durationMs, m.action]), [
+      ["File Downloading Started...", 4000, null],
+      ["File Download Completed.", 4000, "Open File"],
+    ]);
+    await app.command("pressMessageAction", { index: messages[1]!.actionIndex });
+    const opened = await app.waitForEvent("open file", (e) => e.event === "openFile", 5000, from);
+    assert.equal(opened.path, moved);
+    assert.ok(app.lines.some((l) => /Progress: 100\.0%/.test(l)));
+  });
+
+  test("a download without cookies for its URL still sends an empty Cookie header", async () => {
+    const from = app.events.length;
+    const url = server.url.replace("127.0.0.1", "localhost") + "report";
+    await app.eval(`location.href = ${JSON.stringify(url)}; true`);
+    await app.waitForEvent("report downloaded", ended("localhost:" + server.port + "/report"), 20000, from);
+    const asked = server.requests.filter((r) => pathOf(r) === "/report" && fromManager(r) && r.headers.host?.startsWith("localhost"));
+    assert.deepEqual(asked.map((r) => [r.method, r.headers.cookie]), [["HEAD", ""], ["GET", ""]]);
+    assert.ok(existsSync(join(dirs.downloads, "report (2).pdf")));
+  });
+
+  test("a server that drops the connection twice mid-file still yields the complete file, resumed by range", async () => {
+    const from = app.events.length;
+    await app.eval("document.getElementById('flaky').click()");
+    const end = await app.waitForEvent("flaky downloaded", ended("/flaky.bin"), 30000, from);
+    assert.equal(end.status, "complete");
+    const statuses = app.events.slice(from).filter((e) => e.event === "download" && e.op === "status").map((e) => e.status);
+    assert.equal(statuses.filter((s) => s === "waitingToRetry").length, 2);
+    const file = join(dirs.downloads, "flaky.bin");
+    await app.waitFor("moved file", () => (existsSync(file) ? true : undefined));
+    assert.ok(readFileSync(file).equals(BIG), "the file differs from what the server holds");
+    const ranges = server.requests.filter((r) => pathOf(r) === "/flaky.bin" && r.method === "GET" && fromManager(r)).map((r) => r.headers.range ?? null);
+    assert.equal(ranges.length, 3);
+    assert.deepEqual([ranges[0], ranges[1], ranges[2]].map((r) => r !== null && /^bytes=\d+-$/.test(r)), [false, true, true], JSON.stringify(ranges));
+  });
+
+  test("a server that always fails leaves nothing behind", async () => {
+    const from = app.events.length;
+    await app.eval("document.getElementById('broken').click()");
+    const end = await app.waitForEvent("broken download ended", ended("/broken.bin"), 30000, from);
+    assert.equal(end.status, "failed");
+    assert.deepEqual(readdirSync(dirs.documents), []);
+    assert.ok(!existsSync(join(dirs.downloads, "broken.bin")));
+    const shown = app.events.slice(from).filter((e) => e.event === "message").map((e) => e.text);
+    assert.deepEqual(shown, ["File Downloading Started..."]);
+  });
+
+  test("blob downloads save the exact bytes into the picked folder", async () => {
+    const from = app.events.length;
+    await app.eval("document.getElementById('text-blob').click()");
+    const text = await app.waitForEvent("text saved", (e) => e.event === "picker" && e.op === "save", 15000, from);
+    assert.match(String(text.path), /\/\d{13}\.plain$/);
+    assert.equal(readFileSync(String(text.path), "utf8"), "Hello, blob!\n");
+    const next = app.events.length;
+    await app.eval("document.getElementById('image-blob').click()");
+    const image = await app.waitForEvent("image saved", (e) => e.event === "picker" && e.op === "save", 15000, next);
+    assert.match(String(image.path), /\/\d{13}\.png$/);
+    assert.deepEqual([...readFileSync(String(image.path))], Array.from({ length: 256 }, (_, i) => i));
+  });
+
+  test("a page calling the handler in a loop gets one picker at a time; junk is refused", async () => {
+    const from = app.events.length;
+    await app.eval(`for (const t of ["a", "b", "c"]) window.sitrova.callHandler("blobToBase64Handler", btoa(t), "text/x-" + t);
+      window.sitrova.callHandler("blobToBase64Handler", "Zm9v!mFy", "text/x-junk"); true`);
+    const saves = await app.waitFor("three saves", () => {
+      const s = app.events.slice(from).filter((e) => e.event === "picker" && e.op === "save");
+      return s.length >= 3 ? s : undefined;
+    });
+    await app.waitForLine(/not valid Base64; nothing saved/);
+    const picks = app.events.slice(from).filter((e) => e.event === "picker" && e.op === "pick");
+    assert.equal(picks.length, 3);
+    assert.ok(picks.every((p) => p.open === 1), JSON.stringify(picks));
+    assert.deepEqual(saves.map((s) => readFileSync(String(s.path), "utf8")), ["a", "b", "c"]);
+  });
+});
+
+describe("in-app downloading off", () => {
+  test("the download URL goes to the launcher and nothing is fetched", async () => {
+    const server = await startServer((req, res) => {
+      if (pathOf(req) === "/file.zip") {
+        res.writeHead(200, { "content-type": "application/zip", "content-disposition": "attachment" });
+        return void res.end("zip");
+      }
+      html(res, `<a id="f" href="/file.zip">zip</a>`);
+    });
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", allow_in_app_file_downloading: "0" }), {
+      env: { SITROVA_TEST_LAUNCHER: "refuse" },
+    });
+    try {
+      await app.waitForPage("link", "document.getElementById('f') !== null");
+      await app.eval("document.getElementById('f').click()");
+      const launched = await app.waitForEvent("launcher", (e) => e.event === "launcher" && e.op === "launchExternal");
+      assert.equal(launched.url, server.url + "file.zip");
+      await app.waitForLine(/Could not launch url/);
+      assert.equal(server.requests.filter((r) => r.method === "HEAD").length, 0);
+      assert.ok(!app.events.some((e) => e.event === "download"));
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,350 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { decodeBase64 } from "../../src/core/downloads/base64.ts";
+import { BlobSaveQueue, blobFileName, blobScript, downloadBlob, mimeSubtype } from "../../src/core/downloads/blobSave.ts";
+import { fileNameFromContentDisposition } from "../../src/core/downloads/contentDisposition.ts";
+import { cookieHeaderValue } from "../../src/core/downloads/cookieHeader.ts";
+import { downloadFile, progressLine } from "../../src/core/downloads/downloadFile.ts";
+import { handleDownloadRequest } from "../../src/core/downloads/downloadRequest.ts";
+import { fileNameFromUrl, safeFileName, suggestedFileName, uniqueFileName } from "../../src/core/downloads/fileNames.ts";
+import { utf8Length } from "../../src/core/downloads/text.ts";
+import type { DownloadTask, TaskStatus } from "../../src/platform/downloads.ts";
+import type { MessageAction } from "../../src/platform/messages.ts";
+import { FakeController, fakePlatform, flush, table } from "./fakes.ts";
+
+describe("Content-Disposition file names", () => {
+  const cases: Array<[string | null, string | null]> = [
+    ['attachment; filename="report.pdf"', "report.pdf"],
+    ["attachment; filename=report.pdf", "report.pdf"],
+    ["attachment; FILENAME=Upper.txt", "Upper.txt"],
+    ['attachment; filename="quoted \\"name\\".txt"', 'quoted "name".txt'],
+    ['attachment; filename="semi;colon.txt"; size=3', "semi;colon.txt"],
+    ["attachment; filename*=UTF-8''na%C3%AFve%20file.txt", "naïve file.txt"],
+    ["attachment; filename*=utf-8'en'%E2%82%AC%20rates.csv", "€ rates.csv"],
+    ["attachment; filename*=ISO-8859-1''caf%E9.txt", "café.txt"],
+    ['attachment; filename="fallback.txt"; filename*=UTF-8\'\'pr%C3%A9f%C3%A9r%C3%A9.txt', "préféré.txt"],
+    ["attachment; filename*=UTF-8''bad%FF%FE.txt; filename=plain.txt", "plain.txt"],
+    ["attachment; filename*=UTF-8''bad%zz.txt", null],
+    ["attachment; filename*=KOI8-R''x.txt; filename=y.txt", "y.txt"],
+    ["attachment", null],
+    ["inline; filename=", null],
+    ['attachment; filename=""', null],
+    ["", null],
+    [null, null],
+    ["filename=no-type.txt", "no-type.txt"],
+  ];
+  for (const [header, expected] of cases) {
+    test(`${JSON.stringify(header)} → ${JSON.stringify(expected)}`, () => {
+      assert.equal(fileNameFromContentDisposition(header), expected);
+    });
+  }
+});
+
+describe("safe file names", () => {
+  const long = "a".repeat(300);
+  const cases: Array<[string, string]> = [
+    ["report.pdf", "report.pdf"],
+    ["../../etc/passwd", "passwd"],
+    ["..\\..\\windows\\win.ini", "win.ini"],
+    ["/absolute/path/", "path"],
+    [".", "download"],
+    ["..", "download"],
+    ["", "download"],
+    ["   ", "download"],
+    [".bashrc", "bashrc"],
+    ["...hidden.txt", "hidden.txt"],
+    ["a\u0000b\nc\u007fd\u0085.txt", "abcd.txt"],
+    ["evil.desktop", "evil.desktop.download"],
+    ["EVIL.DESKTOP", "EVIL.DESKTOP.download"],
+    ["dir/../", "dir"],
+  ];
+  for (const [name, expected] of cases) {
+    test(`${JSON.stringify(name)} → ${JSON.stringify(expected)}`, () => assert.equal(safeFileName(name), expected));
+  }
+
+  test("long names are cut to 255 bytes by whole characters, keeping the extension", () => {
+    assert.equal(safeFileName(`${long}.pdf`), `${"a".repeat(251)}.pdf`);
+    const wide = safeFileName(`${"é".repeat(200)}.txt`);
+    assert.ok(utf8Length(wide) <= 255 && wide.endsWith(".txt") && !wide.includes("\ufffd"));
+    assert.equal(utf8Length(safeFileName("€".repeat(100))), 255);
+    // A cut that would leave a launcher name still gets the launcher rule.
+    const cut = safeFileName(`${"b".repeat(247)}.desktop${"c".repeat(40)}`);
+    assert.ok(utf8Length(cut) <= 255 && !/\.desktop$/.test(cut), cut);
+  });
+});
+
+describe("unique names", () => {
+  test("report.pdf → report (1).pdf → report (2).pdf; names without extension get the number at the end", () => {
+    const taken = new Set<string>();
+    const next = (name: string) => {
+      const n = uniqueFileName(name, (c) => taken.has(c));
+      taken.add(n);
+      return n;
+    };
+    assert.deepEqual([next("report.pdf"), next("report.pdf"), next("report.pdf")], ["report.pdf", "report (1).pdf", "report (2).pdf"]);
+    assert.deepEqual([next("README"), next("README")], ["README", "README (1)"]);
+    assert.equal(next("archive.tar.gz") + "|" + next("archive.tar.gz"), "archive.tar.gz|archive.tar (1).gz");
+  });
+
+  test("a numbered name still fits in 255 bytes", () => {
+    const name = `${"x".repeat(251)}.pdf`;
+    const n = uniqueFileName(name, (c) => c === name);
+    assert.equal(utf8Length(n), 255);
+    assert.ok(n.endsWith(" (1).pdf"));
+  });
+});
+
+describe("names from the name look-up and the URL", () => {
+  test("the server's name counts only for statuses 200 to 206; else the URL's last segment", () => {
+    const cd = 'attachment; filename="server.csv"';
+    assert.equal(suggestedFileName({ status: 200, contentDisposition: cd }, "http://h/a/url.csv"), "server.csv");
+    assert.equal(suggestedFileName({ status: 206, contentDisposition: cd }, "http://h/a/url.csv"), "server.csv");
+    assert.equal(suggestedFileName({ status: 302, contentDisposition: cd }, "http://h/a/url.csv"), "url.csv");
+    assert.equal(suggestedFileName({ status: 405, contentDisposition: cd }, "http://h/a/url.csv"), "url.csv");
+    assert.equal(suggestedFileName(null, "http://h/a/url.csv?x=1#f"), "url.csv");
+    assert.equal(suggestedFileName({ status: 200, contentDisposition: 'attachment; filename="../../.profile"' }, "http://h/"), "profile");
+    assert.equal(suggestedFileName(null, "http://h/"), "download");
+  });
+
+  test("URL segments are percent-decoded when that gives UTF-8", () => {
+    assert.equal(fileNameFromUrl("http://h/files/na%C3%AFve%20name.txt"), "naïve name.txt");
+    assert.equal(fileNameFromUrl("http://h/files/raw%FF.bin"), "raw%FF.bin");
+    assert.equal(fileNameFromUrl("http://h/files/..%2F..%2Fx"), "../../x");
+    assert.equal(safeFileName(fileNameFromUrl("http://h/files/..%2F..%2Fx")), "x");
+  });
+});
+
+describe("cookie header value", () => {
+  test("name=value as stored, joined by '; ', empty when there are none", () => {
+    assert.equal(cookieHeaderValue([{ name: "session", value: "abc" }, { name: "theme", value: "a=b c" }]), "session=abc; theme=a=b c");
+    assert.equal(cookieHeaderValue([]), "");
+  });
+});
+
+describe("Base64", () => {
+  const bytes = (s: string) => Array.from(Buffer.from(s));
+  test("decodes padded text and ignores line feeds anywhere", () => {
+    const text = Buffer.from("any carnal pleasure.").toString("base64");
+    assert.deepEqual(Array.from(decodeBase64(text)!), bytes("any carnal pleasure."));
+    const broken = text.replace(/(.{3})/g, "$1\n") + "\n";
+    assert.deepEqual(Array.from(decodeBase64(broken)!), bytes("any carnal pleasure."));
+    assert.deepEqual(Array.from(decodeBase64("Zg==")!), bytes("f"));
+    assert.deepEqual(Array.from(decodeBase64("Zm8=")!), bytes("fo"));
+    assert.deepEqual(Array.from(decodeBase64("")!), []);
+  });
+
+  test("all byte values survive", () => {
+    const all = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+    assert.deepEqual(Buffer.from(decodeBase64(all.toString("base64"))!), all);
+  });
+
+  for (const junk of ["Zm9v!mFy", "====", "Zm9", "Zg=", "Z===", "Zg==Zg==", "Zm=v", "Zm9v\r\n", "data:text/plain;base64,Zm9v", "Zm9v YmFy", "Zm9vé"]) {
+    test(`refuses ${JSON.stringify(junk)}`, () => assert.equal(decodeBase64(junk), null));
+  }
+});
+
+describe("blob names and types", () => {
+  test("the subtype becomes the extension; anything but exactly one '/' is refused", () => {
+    assert.equal(mimeSubtype("image/svg+xml"), "svg+xml");
+    assert.equal(mimeSubtype("text/plain"), "plain");
+    assert.equal(mimeSubtype("text/plain;charset=utf-8"), "plain");
+    for (const bad of ["", "text", "a/b/c", "image/svg+xml/x"]) assert.equal(mimeSubtype(bad), null, bad);
+    assert.equal(blobFileName(1700000000123, "svg+xml"), "1700000000123.svg+xml");
+    assert.equal(blobFileName(1700000000123, "plain"), "1700000000123.plain");
+    assert.equal(blobFileName(1700000000123, "desktop"), "1700000000123.desktop.download");
+    assert.equal(blobFileName(1700000000123, "..\\x\u0001y"), "1700000000123.xy");
+    assert.equal(blobFileName(1700000000123, ""), "1700000000123");
+  });
+
+  test("the blob URL goes into the script as string content that cannot end the literal", () => {
+    const script = blobScript('var u = "blobUrlPlaceholder"; f("blobUrlPlaceholder");', 'blob:http://h/x";alert(1);"\u2028');
+    assert.equal(script, 'var u = "blob:http://h/x\\";alert(1);\\"\\u2028"; f("blob:http://h/x\\";alert(1);\\"\\u2028");');
+  });
+});
+
+function blobContext(pick: string | null = "/picked") {
+  const p = fakePlatform();
+  let open = 0;
+  let maxOpen = 0;
+  p.directoryPicker = {
+    isSupported: async () => true,
+    pickDirectory: async () => {
+      open++;
+      maxOpen = Math.max(maxOpen, open);
+      p.calls.push(`pick at ${p.clock.now}`);
+      await p.clock.delay(100);
+      open--;
+      return pick;
+    },
+    saveFile: async (b, dir, name, type, replace) => (p.calls.push(`save ${dir}/${name} ${type} ${Buffer.from(b).toString()} ${replace}`), `${dir}/${name}`),
+  };
+  return { p, maxOpen: () => maxOpen };
+}
+
+describe("downloadBlob", () => {
+  test("saves the decoded bytes under the time and subtype, replacing a file of that name", async () => {
+    const { p } = blobContext();
+    const done = downloadBlob(["aGVs\nbG8=", "text/plain", "ignored"], p);
+    await flush();
+    await p.clock.advance(100);
+    await done;
+    assert.deepEqual(p.calls, ["pick at 1700000000000", "save /picked/1700000000000.plain text/plain hello true"]);
+  });
+
+  test("bad input is refused before any picker shows, with a log line", async () => {
+    const inputs: unknown[][] = [[42, "text/plain"], ["aGk=", 7], ["aGk=", ""], ["aGk=", "a/b/c"], ["aGk!", "text/plain"], [["aGk="], "text/plain"]];
+    for (const args of inputs) {
+      const { p } = blobContext();
+      await downloadBlob(args, p);
+      assert.deepEqual(p.calls, [], JSON.stringify(args));
+      assert.equal(p.logs.filter((l) => l.startsWith("warn")).length, 1, JSON.stringify(args));
+    }
+  });
+
+  test("refused storage, an unsupported picker and a cancelled picker save nothing", async () => {
+    const denied = blobContext();
+    denied.p.deviceInfo = { sdkLevel: async () => 28 };
+    denied.p.permissions = { request: async () => "denied", status: async () => "denied" };
+    await downloadBlob(["aGk=", "text/plain"], denied.p);
+    assert.deepEqual(denied.p.calls, []);
+
+    const unsupported = blobContext();
+    unsupported.p.directoryPicker.isSupported = async () => false;
+    await downloadBlob(["aGk=", "text/plain"], unsupported.p);
+    assert.ok(unsupported.p.logs.includes("info Picking directory not supported"));
+
+    const cancelled = blobContext(null);
+    const done = downloadBlob(["aGk=", "text/plain"], cancelled.p);
+    await flush();
+    await cancelled.p.clock.advance(100);
+    await done;
+    assert.ok(!cancelled.p.calls.some((c) => c.startsWith("save")));
+  });
+
+  test("a page calling the handler in a loop gets one picker at a time, each save in its turn", async () => {
+    const { p, maxOpen } = blobContext();
+    const queue = new BlobSaveQueue(p);
+    const saves = [queue.enqueue(["YQ==", "text/a"]), queue.enqueue([]), queue.enqueue(["Yg==", "text/b"]), queue.enqueue(["Yw==", "text/c"])];
+    for (let i = 0; i < 3; i++) {
+      await flush();
+      await p.clock.advance(100);
+    }
+    await Promise.all(saves);
+    assert.equal(maxOpen(), 1);
+    const t0 = 1_700_000_000_000;
+    assert.deepEqual(p.calls, [
+      `pick at ${t0}`,
+      `save /picked/${t0}.a text/a a true`,
+      `pick at ${t0 + 100}`,
+      `save /picked/${t0 + 100}.b text/b b true`,
+      `pick at ${t0 + 200}`,
+      `save /picked/${t0 + 200}.c text/c c true`,
+    ]);
+  });
+});
+
+function fakeDownloads(p: ReturnType<typeof fakePlatform>, statuses: TaskStatus[], moved: string | null = "/home/u/Downloads/report.pdf") {
+  const tasks: DownloadTask[] = [];
+  p.downloads = {
+    suggestFilename: async (task) => ({ ...task, filename: "report.pdf" }),
+    download: async (task, onStatus, onProgress) => {
+      tasks.push(task);
+      onProgress(0.5);
+      onProgress(1);
+      for (const s of statuses) await onStatus(s);
+      return statuses[statuses.length - 1]!;
+    },
+    moveToSharedStorage: async (task) => (p.calls.push(`move ${task.filename}`), moved),
+    openFile: async (path) => (p.calls.push(`open ${path}`), false),
+  };
+  const actions: MessageAction[] = [];
+  p.messages = { show: (text, ms, action) => (p.calls.push(`message ${text} ${ms}${action ? ` [${action.label}]` : ""}`), action && actions.push(action)) };
+  return { tasks, actions };
+}
+
+describe("downloadFile", () => {
+  const args = ["File Downloading Started...", "File Download Completed.", "Open File"] as const;
+
+  test("builds the task, shows started and completed messages, moves the file and opens it on the action", async () => {
+    const p = fakePlatform();
+    const { tasks, actions } = fakeDownloads(p, ["enqueued", "running", "complete"]);
+    await downloadFile("http://h/r", "a=1", p, "1", ...args);
+    assert.deepEqual(tasks, [{
+      url: "http://h/r", headers: { Cookie: "a=1" }, baseDirectory: "applicationDocuments", directory: "",
+      filename: "report.pdf", updates: "statusAndProgress", retries: 5,
+    }]);
+    assert.deepEqual(p.calls, ["message File Downloading Started... 4000", "move report.pdf", "message File Download Completed. 4000 [Open File]"]);
+    assert.ok(p.logs.includes("info Progress: 50.0%") && p.logs.includes("info Progress: 100.0%"));
+    actions[0]!.onPress();
+    await flush();
+    assert.deepEqual(p.calls.slice(3), ["open /home/u/Downloads/report.pdf", "message No application found to open the file. 4000"]);
+  });
+
+  test("with the flag off nothing is shown, yet the file is moved; a failed move shows no completed message", async () => {
+    const off = fakePlatform();
+    fakeDownloads(off, ["enqueued", "complete"]);
+    await downloadFile("http://h/r", "", off, "0", ...args);
+    assert.deepEqual(off.calls, ["move report.pdf"]);
+    const lost = fakePlatform();
+    fakeDownloads(lost, ["enqueued", "complete"], null);
+    await downloadFile("http://h/r", "", lost, "1", ...args);
+    assert.deepEqual(lost.calls, ["message File Downloading Started... 4000", "move report.pdf"]);
+  });
+
+  test("failed, not found and cancelled downloads show nothing after the start", async () => {
+    for (const end of ["failed", "notFound", "canceled"] as const) {
+      const p = fakePlatform();
+      fakeDownloads(p, ["enqueued", "running", "waitingToRetry", end]);
+      await downloadFile("http://h/r", "", p, "1", ...args);
+      assert.deepEqual(p.calls, ["message File Downloading Started... 4000"], end);
+    }
+  });
+
+  test("refused storage permission leaves no trace", async () => {
+    const p = fakePlatform();
+    p.deviceInfo = { sdkLevel: async () => 28 };
+    p.permissions = { request: async () => "denied", status: async () => "denied" };
+    const { tasks } = fakeDownloads(p, ["enqueued", "complete"]);
+    await downloadFile("http://h/r", "", p, "1", ...args);
+    assert.deepEqual([tasks, p.calls], [[], []]);
+  });
+
+  test("progress lines print the percentage as a real number", () => {
+    assert.equal(progressLine(0), "Progress: 0.0%");
+    assert.equal(progressLine(0.5), "Progress: 50.0%");
+    assert.equal(progressLine(1 / 3), `Progress: ${(1 / 3) * 100}%`);
+  });
+});
+
+describe("download requests", () => {
+  const cookies = { getCookies: async (url: string) => (url.includes("nocookie") ? [] : [{ name: "s", value: "1" }, { name: "t", value: "2" }]) };
+
+  test("in-app downloading off hands every URL (blob ones too) to the launcher; a refusal raises", async () => {
+    const p = fakePlatform();
+    const settings = table({ allow_in_app_file_downloading: "0" });
+    await handleDownloadRequest(settings, p, new FakeController(), cookies, "blob:http://h/1");
+    await handleDownloadRequest(settings, p, new FakeController(), cookies, "http://h/f.zip");
+    assert.deepEqual(p.calls, ["launch blob:http://h/1", "launch http://h/f.zip"]);
+    p.launcher.launchExternal = async () => false;
+    await assert.rejects(handleDownloadRequest(settings, p, new FakeController(), cookies, "http://h/f.zip"), /^Error: Could not launch url$/);
+  });
+
+  test("blob URLs run the asset script in the reporting page and never reach the download manager", async () => {
+    const p = fakePlatform();
+    const controller = new FakeController();
+    p.assets = { readText: async (path) => `read("blobUrlPlaceholder") // ${path}` };
+    await handleDownloadRequest(table(), p, controller, cookies, "blob:http://h/abc");
+    assert.deepEqual(controller.calls, ['eval read("blob:http://h/abc") // assets/base64.js']);
+    assert.deepEqual(p.calls, []);
+  });
+
+  test("other URLs go to the manager with the page's cookies, an empty header when there are none", async () => {
+    for (const [url, header] of [["http://h/f.zip", "s=1; t=2"], ["http://h/nocookie.zip", ""]] as const) {
+      const p = fakePlatform();
+      const { tasks } = fakeDownloads(p, ["enqueued", "complete"]);
+      await handleDownloadRequest(table(), p, new FakeController(), cookies, url);
+      assert.deepEqual(tasks[0]!.headers, { Cookie: header });
+      assert.equal(tasks[0]!.url, url);
+    }
+  });
+});

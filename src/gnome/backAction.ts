@@ -1,5 +1,6 @@
 import Gtk from "gi://Gtk?version=4.0";
 import { isBackSwipe } from "../core/chrome/backGesture";
+import { addShortcut } from "./shortcuts";
 
 // The mouse's "back" side button (X11 button 8).
 const MOUSE_BACK_BUTTON = 8;
@@ -11,17 +12,7 @@ const MOUSE_BACK_BUTTON = 8;
  */
 export function installBackAction(widget: Gtk.Widget, onBack: () => void): void {
   const shortcuts = new Gtk.ShortcutController({ propagation_phase: Gtk.PropagationPhase.CAPTURE, scope: Gtk.ShortcutScope.LOCAL });
-  for (const trigger of ["<Alt>Left", "Back"]) {
-    shortcuts.add_shortcut(
-      new Gtk.Shortcut({
-        trigger: Gtk.ShortcutTrigger.parse_string(trigger),
-        action: Gtk.CallbackAction.new(() => {
-          onBack();
-          return true;
-        }),
-      }),
-    );
-  }
+  addShortcut(shortcuts, "<Alt>Left|Back", onBack);
   widget.add_controller(shortcuts);
 
   const mouse = new Gtk.GestureClick({ button: MOUSE_BACK_BUTTON, propagation_phase: Gtk.PropagationPhase.CAPTURE });

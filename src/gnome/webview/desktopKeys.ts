@@ -1,5 +1,6 @@
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
+import { addShortcut } from "../shortcuts";
 
 const MAX_MATCHES = 1000;
 const ZOOM_STEP = 1.1;
@@ -7,18 +8,6 @@ const ZOOM_STEP = 1.1;
 export interface DesktopKeyOptions {
   /** Page zoom keys work only when the pages may be zoomed. */
   zoomAllowed: boolean;
-}
-
-function shortcut(controller: Gtk.ShortcutController, accelerators: string, run: () => void): void {
-  controller.add_shortcut(
-    new Gtk.Shortcut({
-      trigger: Gtk.ShortcutTrigger.parse_string(accelerators),
-      action: Gtk.CallbackAction.new(() => {
-        run();
-        return true;
-      }),
-    }),
-  );
 }
 
 /**
@@ -61,24 +50,24 @@ export function attachDesktopKeys(view: WebKit.WebView, area: Gtk.Overlay, optio
   });
 
   const keys = new Gtk.ShortcutController({ scope: Gtk.ShortcutScope.GLOBAL });
-  shortcut(keys, "F5|<Control>r", () => view.reload());
-  shortcut(keys, "<Alt>Right", () => view.go_forward());
-  shortcut(keys, "<Control>f", () => {
+  addShortcut(keys, "F5|<Control>r", () => view.reload());
+  addShortcut(keys, "<Alt>Right", () => view.go_forward());
+  addShortcut(keys, "<Control>f", () => {
     bar.search_mode_enabled = true;
     entry.grab_focus();
   });
-  shortcut(keys, "<Control>p", () => {
+  addShortcut(keys, "<Control>p", () => {
     const window = view.get_root();
     new WebKit.PrintOperation({ web_view: view }).run_dialog(window instanceof Gtk.Window ? window : null);
   });
-  shortcut(keys, "<Control>q", () => {
+  addShortcut(keys, "<Control>q", () => {
     const window = view.get_root();
     if (window instanceof Gtk.Window) window.get_application()?.quit();
   });
   if (options.zoomAllowed) {
-    shortcut(keys, "<Control>plus|<Control>equal|<Control>KP_Add", () => (view.zoom_level *= ZOOM_STEP));
-    shortcut(keys, "<Control>minus|<Control>KP_Subtract", () => (view.zoom_level /= ZOOM_STEP));
-    shortcut(keys, "<Control>0|<Control>KP_0", () => (view.zoom_level = 1));
+    addShortcut(keys, "<Control>plus|<Control>equal|<Control>KP_Add", () => (view.zoom_level *= ZOOM_STEP));
+    addShortcut(keys, "<Control>minus|<Control>KP_Subtract", () => (view.zoom_level /= ZOOM_STEP));
+    addShortcut(keys, "<Control>0|<Control>KP_0", () => (view.zoom_level = 1));
   }
   area.add_controller(keys);
 

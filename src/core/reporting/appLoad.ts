@@ -5,7 +5,7 @@ import type { SettingsTable } from "../settings/table";
 import { isPushEnabled } from "../startup";
 import {
   appLoadReportUrl,
-  describeReportUrl,
+  sendReport,
   isAppLoadDue,
   PREF_FIREBASE_TOKEN,
   PREF_LAST_LOAD_TIME,
@@ -46,17 +46,7 @@ export async function loadRestApi(screen: ReportingScreen): Promise<void> {
     return;
   }
   const url = appLoadReportUrl(platform.service.baseUrl, settings.get("app_key") ?? "", screen.pushToken, previousToken);
-  let status: number;
-  try {
-    status = (await platform.service.http.get(url, { maxBytes: 0 })).status;
-  } catch (e) {
-    log.warn(`App-load report not sent (${describeReportUrl(url)}): ${errorText(e)}`);
-    return;
-  }
-  if (status !== 200) {
-    log.warn(`App-load report answered with status ${status}; it is sent again next time`);
-    return;
-  }
+  if (!(await sendReport(platform, "App-load report", url, "next time"))) return;
   await preferences.setString(PREF_FIREBASE_TOKEN, screen.pushToken);
   await preferences.setInt(PREF_LAST_LOAD_TIME, now);
   log.info("App-load report sent");

@@ -1,4 +1,5 @@
-import { maskSecret } from "../secrets";
+import type { Platform } from "../../platform";
+import { errorText, maskSecret } from "../secrets";
 
 export const APP_LOAD_PATH = "/api/app_load.php";
 export const USER_IDENTITY_PATH = "/api/firebase_user_identity.php";
@@ -55,4 +56,28 @@ export function describeReportUrl(url: string): string {
       return SECRET_PARAMETERS.has(name) ? `${name}=${maskSecret(pair.slice(eq + 1))}` : pair;
     });
   return `${url.slice(0, q)}?${pairs.join("&")}`;
+}
+
+/**
+ * Sends one report; true only for status 200. A failure is logged with the
+ * URL masked; `again` says when the report goes out next.
+ */
+export async function sendReport(
+  platform: Pick<Platform, "service" | "log">,
+  what: string,
+  url: string,
+  again: string,
+): Promise<boolean> {
+  let status: number;
+  try {
+    status = (await platform.service.http.get(url, { maxBytes: 0 })).status;
+  } catch (e) {
+    platform.log.warn(`${what} not sent (${describeReportUrl(url)}): ${errorText(e)}`);
+    return false;
+  }
+  if (status !== 200) {
+    platform.log.warn(`${what} answered with status ${status}; it is sent again ${again}`);
+    return false;
+  }
+  return true;
 }

@@ -4,7 +4,7 @@ import { errorText } from "../secrets";
 import type { SettingsTable } from "../settings/table";
 import { isPushEnabled } from "../startup";
 import { parseUri } from "../url/uri";
-import { describeReportUrl, PREF_USER_IDENTITY, userIdentityReportUrl } from "./reports";
+import { PREF_USER_IDENTITY, sendReport, userIdentityReportUrl } from "./reports";
 import { encodeQueryValue, percentDecode, queryParameter } from "./percentEncoding";
 
 export const IDENTITY_NAME = "sitrova_push_notification_user_identity";
@@ -99,17 +99,7 @@ export async function handleDetectFirebaseUserIdentity(
   }
   if (((await platform.preferences.getString(PREF_USER_IDENTITY)) ?? "") === encoded) return;
   const reportUrl = userIdentityReportUrl(platform.service.baseUrl, settings.get("app_key") ?? "", screen.pushToken, encoded);
-  let status: number;
-  try {
-    status = (await platform.service.http.get(reportUrl, { maxBytes: 0 })).status;
-  } catch (e) {
-    log.warn(`User-identity report not sent (${describeReportUrl(reportUrl)}): ${errorText(e)}`);
-    return;
-  }
-  if (status !== 200) {
-    log.warn(`User-identity report answered with status ${status}; it is sent again with the next page`);
-    return;
-  }
+  if (!(await sendReport(platform, "User-identity report", reportUrl, "with the next page"))) return;
   await platform.preferences.setString(PREF_USER_IDENTITY, encoded);
   log.info("User-identity report sent");
 }

@@ -194,7 +194,9 @@ function buildDeb(work, programDir, built, iconSource) {
   normaliseModes(root, [join(root, "usr", files.launcher), join(control, "postinst"), join(control, "postrm")]);
 
   let out = resolve(values.deb);
-  if (statSync(out, { throwIfNoEntry: false })?.isDirectory()) out = join(out, `${packageName}_${values["package-version"]}_all.deb`);
+  if (values.deb.endsWith("/") || statSync(out, { throwIfNoEntry: false })?.isDirectory()) {
+    out = join(out, `${packageName}_${values["package-version"]}_all.deb`);
+  }
   mkdirSync(dirname(out), { recursive: true });
   run("dpkg-deb", ["--root-owner-group", "-Zxz", "--build", root, out]);
   console.log(`package: ${out} (${packageName} ${values["package-version"]}, ${built.appId})`);

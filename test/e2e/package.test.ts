@@ -158,3 +158,68 @@ describe("the Debian package of a generated app", () => {
     }
   });
 });
+
+describe("a plain install into a prefix", () => {
+  test("has the package's layout, names the prefix's launcher, and goes again with uninstall", () => {
+    const work = tempDir("prefix");
+    const settings = join(work, "settings.json");
+    writeFileSync(settings, JSON.stringify(Object.fromEntries(defaultSettingsPairs)));
+    // A space in the prefix needs quoting in the desktop entry (validated) and the service file.
+    const prefix = join(work, "my apps");
+    const options = ["--app-id", APP_ID];
+    let r = packageApp(["--settings", settings, ...options, "--install", prefix]);
+    assert.equal(r.status, 0, r.output);
+    assert.deepEqual(filesBelow(prefix).filter((f) => !f.endsWith(".cache")).filter((f) => !f.startsWith(`share/${APP_ID}/`)), [
+      `bin/${PACKAGE}`,
+      `share/applications/${APP_ID}.desktop`,
+      `share/dbus-1/services/${APP_ID}.service`,
+      `share/icons/hicolor/256x256/apps/${APP_ID}.png`,
+    ]);
+    const launcher = join(prefix, "bin", PACKAGE);
+    assert.equal(keyFile(readFileSync(join(prefix, `share/applications/${APP_ID}.desktop`), "utf8")).Exec, `"${launcher}" %U`);
+    assert.equal(keyFile(readFileSync(join(prefix, `share/dbus-1/services/${APP_ID}.service`), "utf8")).Exec, `'${launcher}' --gapplication-service`);
+    assert.ok(existsSync(join(prefix, "share", APP_ID, "app.js")));
+
+    r = packageApp([...options, "--uninstall", prefix]);
+    assert.equal(r.status, 0, r.output);
+    assert.deepEqual(filesBelow(prefix).filter((f) => !f.endsWith(".cache")), []);
+
+    // Another program under the launcher's name is not the app's to remove.
+    writeFileSync(launcher, "#!/bin/sh\necho another program\n");
+    r = packageApp([...options, "--uninstall", prefix]);
+    assert.equal(r.status, 0, r.output);
+    assert.match(r.output, /is not this app's launcher; left in place/);
+    assert.ok(existsSync(launcher));
+  });
+});
+
+describe("the package command refuses what it cannot make, naming the problem and writing nothing", () => {
+  const work = tempDir("refusals");
+  const settings = join(work, "settings.json");
+  writeFileSync(settings, JSON.stringify(Object.fromEntries(defaultSettingsPairs)));
+  const notPicture = join(work, "artwork");
+  mkdirSync(notPicture);
+  writeFileSync(join(notPicture, "logo_splash.png"), "<html>not a picture</html>");
+  const textIcon = join(work, "icon.txt");
+  writeFileSync(textIcon, "an icon?");
+  const out = join(work, "out.deb");
+  const cases = [
+    { name: "no goal", args: ["--settings", settings], message: /exactly one of --deb/ },
+    { name: "two goals", args: ["--settings", settings, "--deb", out, "--install", join(work, "p")], message: /exactly one of --deb/ },
+    { name: "a version dpkg refuses", args: ["--settings", settings, "--package-version", "1.0 beta", "--deb", out], message: /not a Debian version/ },
+    { name: "an app id without letters or digits for a package name", args: ["--settings", settings, "--app-id", "_._", "--deb", out], message: /no package name can be made/ },
+    { name: "a package name of other characters", args: ["--settings", settings, "--package-name", "My_App", "--deb", out], message: /not a Debian package name/ },
+    { name: "artwork that is not a PNG", args: ["--settings", settings, "--assets", notPicture, "--deb", out], message: /logo_splash\.png: not a PNG picture/ },
+    { name: "an icon that is no picture", args: ["--settings", settings, "--icon", textIcon, "--deb", out], message: /neither a PNG nor an SVG/ },
+    { name: "a prefix with a quote", args: ["--settings", settings, "--install", join(work, "it's")], message: /cannot be used: it holds a quote/ },
+    { name: "uninstall without the app id", args: ["--uninstall", join(work, "p")], message: /needs the --app-id/ },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const r = packageApp(c.args);
+      assert.equal(r.status, 2, r.output);
+      assert.match(r.output, c.message);
+      assert.deepEqual(readdirSync(work).sort(), ["artwork", "icon.txt", "settings.json"]);
+    });
+  }
+});

@@ -212,6 +212,10 @@ function install(work, programDir, built, iconSource) {
   validateDesktopEntry(join(staged, prefix, files.desktopFile));
   normaliseModes(join(staged, prefix), [join(staged, prefix, files.launcher)]);
 
+  const launcher = join(prefix, files.launcher);
+  if (existsSync(launcher) && !isOwnLauncher(launcher, built.appId)) {
+    fail(`${launcher} is another program; give this app another --package-name`);
+  }
   removeInstalled(prefix, built.appId, packageName);
   for (const path of [files.programDir, files.launcher, files.desktopFile, files.serviceFile, relative(join(staged, prefix), icon)]) {
     mkdirSync(dirname(join(prefix, path)), { recursive: true });
@@ -221,6 +225,8 @@ function install(work, programDir, built, iconSource) {
   console.log(`package: installed ${built.appId} into ${prefix}; start it with ${join(prefix, files.launcher)}`);
 }
 
+const isOwnLauncher = (path, appId) => readFileSync(path, "utf8").includes(`/share/${appId}/app.js"`);
+
 /** Removes what an install into `prefix` put there; returns how many paths went. */
 function removeInstalled(prefix, appId, packageName) {
   const files = layout(appId, packageName);
@@ -228,7 +234,7 @@ function removeInstalled(prefix, appId, packageName) {
   const paths = [files.programDir, files.desktopFile, files.serviceFile].map((p) => join(prefix, p));
   // Only a launcher of this app goes; another program of that name stays.
   if (existsSync(launcher)) {
-    if (readFileSync(launcher, "utf8").includes(`/share/${appId}/app.js"`)) paths.push(launcher);
+    if (isOwnLauncher(launcher, appId)) paths.push(launcher);
     else console.warn(`package: ${launcher} is not this app's launcher; left in place`);
   }
   const themeDir = join(prefix, files.iconsDir);

@@ -160,7 +160,7 @@ describe("the Debian package of a generated app", () => {
 });
 
 describe("a plain install into a prefix", () => {
-  test("has the package's layout, names the prefix's launcher, and goes again with uninstall", () => {
+  test("has the package's layout, names the prefix's launcher, goes again with uninstall, and leaves another program alone", () => {
     const work = tempDir("prefix");
     const settings = join(work, "settings.json");
     writeFileSync(settings, JSON.stringify(Object.fromEntries(defaultSettingsPairs)));
@@ -189,7 +189,11 @@ describe("a plain install into a prefix", () => {
     r = packageApp([...options, "--uninstall", prefix]);
     assert.equal(r.status, 0, r.output);
     assert.match(r.output, /is not this app's launcher; left in place/);
-    assert.ok(existsSync(launcher));
+    r = packageApp(["--settings", settings, ...options, "--install", prefix]);
+    assert.equal(r.status, 2, r.output);
+    assert.match(r.output, /is another program; give this app another --package-name/);
+    assert.equal(readFileSync(launcher, "utf8"), "#!/bin/sh\necho another program\n");
+    assert.ok(!existsSync(join(prefix, "share", APP_ID)), "nothing of the app was installed");
   });
 });
 

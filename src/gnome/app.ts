@@ -57,6 +57,9 @@ interface RegisteredServices {
 /** Runs the app; returns the process exit status. */
 export function runShell(argv: string[], hooks: ShellHooks = {}): number {
   const log = new ConsoleLogger(buildConfig.appId);
+  // The program name becomes the windows' X11 class, by which a desktop
+  // finds the app's desktop entry; GJS would give every app "gjs".
+  GLib.set_prgname(buildConfig.appId);
   useAppFonts(log);
   const services: RegisteredServices = {};
   registerPlatformServices(

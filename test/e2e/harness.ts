@@ -66,7 +66,7 @@ export class App {
   #exited: Promise<number | null>;
   readonly child: ChildProcessWithoutNullStreams;
 
-  private constructor(dist: string, options: LaunchOptions) {
+  private constructor(runArgs: string[], options: LaunchOptions) {
     this.home = options.home ?? tempDir("home");
     const env: Record<string, string> = {
       PATH: process.env.PATH ?? "/usr/bin:/bin",
@@ -84,7 +84,7 @@ export class App {
       ...options.env,
     };
     mkdirSync(env.XDG_RUNTIME_DIR!, { recursive: true, mode: 0o700 });
-    this.child = spawn(join(root, "test/e2e/run-app.sh"), [join(dist, "app.js"), ...(options.args ?? [])], {
+    this.child = spawn(join(root, "test/e2e/run-app.sh"), [...runArgs, ...(options.args ?? [])], {
       env,
       cwd: this.home,
       detached: true,
@@ -108,7 +108,16 @@ export class App {
   }
 
   static launch(dist: string, options: LaunchOptions = {}): App {
-    return new App(dist, options);
+    return new App([join(dist, "app.js")], options);
+  }
+
+  /**
+   * Runs `command` (e.g. an installed app's launcher) in place of the built
+   * program, on the same private display and bus. Probe commands work only
+   * when the command runs a test build with its stdin.
+   */
+  static run(command: string[], options: LaunchOptions = {}): App {
+    return new App(["--command", ...command], options);
   }
 
   /** The app's own X display, e.g. ":7". */

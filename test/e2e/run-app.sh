@@ -10,4 +10,10 @@ DISPLAY=":$(cat "$tmp")"
 export DISPLAY
 rm -f "$tmp"
 echo "@@display $DISPLAY"
+# "--command CMD ARGS…" runs that command on the bus instead of the program
+# named by the first argument.
+if [ "${1:-}" = "--command" ]; then
+  shift
+  exec dbus-run-session -- "$@"
+fi
 exec dbus-run-session -- gjs -m "$@"

@@ -1,0 +1,286 @@
+#!/usr/bin/env node
+// Makes a generated app installable: a Debian package, or a plain install
+// into a prefix for development (and its removal).
+//
+//   node scripts/package.mjs --settings FILE [--assets DIR] [--icon FILE]
+//        [--app-id ID] [--name NAME] [--scheme SCHEME] [--service-url URL]
+//        [--push-url URL] [--service-ca FILE]
+//        [--package-name NAME] [--package-version VERSION] [--maintainer "NAME <MAIL>"]
+//        (--deb OUT.deb | --install PREFIX)
+//   node scripts/package.mjs --app-id ID [--package-name NAME] --uninstall PREFIX
+//
+// The app is bundled by build.mjs; --assets names the app's own artwork
+// (logo_splash.png, bg_splash.png, logo_drawer_nav.png and the icon, icon.png
+// or icon.svg), which replaces the shell's.
+import { spawnSync } from "node:child_process";
+import {
+  chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync,
+  rmSync, statSync, writeFileSync,
+} from "node:fs";
+import { createHash } from "node:crypto";
+import { tmpdir } from "node:os";
+import { dirname, join, relative, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { fileURLToPath } from "node:url";
+import { isPng, placeIcon } from "./packaging/icon.mjs";
+import {
+  cacheRefreshScript, controlText, dbusServiceText, desktopEntryText, isPackageName, isPackageVersion,
+  launcherText, layout, packageNameFor, prefixProblem,
+} from "./packaging/layout.mjs";
+
+const scriptsDir = dirname(fileURLToPath(import.meta.url));
+const buildOptions = ["app-id", "name", "scheme", "service-url", "push-url", "service-ca"];
+const artwork = ["logo_splash.png", "bg_splash.png", "logo_drawer_nav.png"];
+const iconNames = ["icon.png", "icon.svg"];
+
+const { values } = parseArgs({
+  options: {
+    settings: { type: "string" },
+    assets: { type: "string" },
+    icon: { type: "string" },
+    ...Object.fromEntries(buildOptions.map((o) => [o, { type: "string" }])),
+    "package-name": { type: "string" },
+    "package-version": { type: "string", default: "1.0.0" },
+    maintainer: { type: "string", default: "Sitrova app builder <nobody@localhost>" },
+    deb: { type: "string" },
+    install: { type: "string" },
+    uninstall: { type: "string" },
+  },
+});
+
+/** A problem the user can mend; the message names it. */
+class Refusal extends Error {}
+
+function fail(message) {
+  throw new Refusal(message);
+}
+
+
+function packageNameOf(appId) {
+  const name = values["package-name"] ?? packageNameFor(appId);
+  if (name === null) fail(`no package name can be made from the app id ${JSON.stringify(appId)}; give --package-name`);
+  if (!isPackageName(name)) fail(`--package-name ${JSON.stringify(name)} is not a Debian package name (a-z, 0-9, "+", "-", ".")`);
+  return name;
+}
+
+function checkedPrefix(option) {
+  const prefix = resolve(values[option]);
+  const problem = prefixProblem(prefix);
+  if (problem !== null) fail(`--${option} ${JSON.stringify(prefix)} cannot be used: ${problem}`);
+  return prefix;
+}
+
+function run(command, args) {
+  const r = spawnSync(command, args, { encoding: "utf8" });
+  if (r.error !== undefined) fail(`${command} cannot be run: ${r.error.message}`);
+  if (r.status !== 0) fail(`${command} ${args.join(" ")} failed:\n${r.stdout}${r.stderr}`);
+  return r.stdout;
+}
+
+const has = (command) => spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
+
+/** Bundles the program into `dir` and returns its build settings. */
+function bundle(dir) {
+  if (values.settings === undefined) fail("--settings FILE is needed: the table the app is built from");
+  const args = [join(scriptsDir, "build.mjs"), "--settings", values.settings, "--out", dir];
+  for (const o of buildOptions) if (values[o] !== undefined) args.push(`--${o}`, values[o]);
+  const r = spawnSync(process.execPath, args, { stdio: ["ignore", "ignore", "inherit"] });
+  if (r.status !== 0) fail("the app could not be built (see above)");
+  const built = JSON.parse(readFileSync(join(dir, "build.json"), "utf8"));
+  // The bundle's own desktop entry runs it from where it was built; the
+  // installed one comes from the layout.
+  rmSync(join(dir, `${built.appId}.desktop`));
+  if (built.appName.trim() === "") fail("the app has no name: give --name or set app_bar_default_title");
+  return built;
+}
+
+/** The artwork directory's pictures replace the shell's; returns the icon to install. */
+function applyArtwork(programDir) {
+  const dir = values.assets;
+  if (dir !== undefined) {
+    if (!statSync(dir, { throwIfNoEntry: false })?.isDirectory()) fail(`--assets ${dir}: not a directory`);
+    for (const entry of readdirSync(dir)) {
+      if (artwork.includes(entry)) {
+        if (!isPng(readFileSync(join(dir, entry)))) fail(`${join(dir, entry)}: not a PNG picture`);
+        copyFileSync(join(dir, entry), join(programDir, "assets", entry));
+      } else if (!iconNames.includes(entry)) {
+        console.warn(`package: ${join(dir, entry)} is not one of the app's pictures (${[...artwork, ...iconNames].join(", ")}); left out`);
+      }
+    }
+  }
+  if (values.icon !== undefined) return values.icon;
+  const own = dir === undefined ? undefined : iconNames.map((n) => join(dir, n)).find((p) => existsSync(p));
+  return own ?? join(programDir, "assets/logo_splash.png");
+}
+
+/** Lays the app out under `root` + `prefix`; returns the layout. */
+function stage(root, prefix, programSource, built, packageName) {
+  const files = layout(built.appId, packageName);
+  const at = (path) => join(root, prefix, path);
+  const launcherPath = join(prefix, files.launcher);
+  cpSync(programSource, at(files.programDir), { recursive: true });
+  for (const [path, text, mode] of [
+    [files.launcher, launcherText(built.appId, built.appName), 0o755],
+    [files.desktopFile, desktopEntryText({ appId: built.appId, appName: built.appName, scheme: built.deepLinkScheme, launcherPath }), 0o644],
+    [files.serviceFile, dbusServiceText({ appId: built.appId, launcherPath }), 0o644],
+  ]) {
+    mkdirSync(dirname(at(path)), { recursive: true });
+    writeFileSync(at(path), text, { mode });
+    chmodSync(at(path), mode);
+  }
+  return files;
+}
+
+function placeStagedIcon(root, prefix, files, iconSource) {
+  try {
+    return placeIcon(iconSource, (size, extension) => {
+      const path = join(root, prefix, files.iconFile(size, extension));
+      mkdirSync(dirname(path), { recursive: true });
+      return path;
+    }, scriptsDir);
+  } catch (e) {
+    fail(e.message);
+  }
+}
+
+function validateDesktopEntry(path) {
+  if (!has("desktop-file-validate")) {
+    console.warn("package: desktop-file-validate (desktop-file-utils) is not installed; the desktop entry is not checked");
+    return;
+  }
+  const r = spawnSync("desktop-file-validate", [path], { encoding: "utf8" });
+  if (r.status !== 0) fail(`the desktop entry ${path} is not valid:\n${r.stdout}${r.stderr}`);
+}
+
+/** Every regular file below `dir`, depth first. */
+function filesBelow(dir) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath ?? e.path, e.name))
+    .sort();
+}
+
+/** Files 0644 and directories 0755, except what must run. */
+function normaliseModes(dir, executables) {
+  chmodSync(dir, 0o755);
+  for (const e of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    const path = join(e.parentPath ?? e.path, e.name);
+    chmodSync(path, e.isDirectory() || executables.includes(path) ? 0o755 : 0o644);
+  }
+}
+
+function refreshCaches(prefix) {
+  if (has("update-desktop-database")) spawnSync("update-desktop-database", ["-q", join(prefix, "share/applications")]);
+  if (has("gtk-update-icon-cache")) spawnSync("gtk-update-icon-cache", ["-q", "-t", "-f", join(prefix, "share/icons/hicolor")]);
+}
+
+function buildDeb(work, programDir, built, iconSource) {
+  const packageName = packageNameOf(built.appId);
+  const root = join(work, "root");
+  const files = stage(root, "/usr", programDir, built, packageName);
+  placeStagedIcon(root, "/usr", files, iconSource);
+  validateDesktopEntry(join(root, "usr", files.desktopFile));
+
+  const payload = filesBelow(root);
+  const installedSizeKiB = payload.reduce((sum, f) => sum + Math.ceil(statSync(f).size / 1024), 0);
+  const control = join(root, "DEBIAN");
+  mkdirSync(control);
+  const appUrl = JSON.parse(readFileSync(values.settings, "utf8")).app_url ?? "";
+  writeFileSync(join(control, "control"), controlText({
+    packageName, version: values["package-version"], maintainer: values.maintainer, installedSizeKiB, appName: built.appName, appUrl,
+  }));
+  writeFileSync(join(control, "md5sums"), payload.map((f) => `${createHash("md5").update(readFileSync(f)).digest("hex")}  ${relative(root, f)}\n`).join(""));
+  for (const script of ["postinst", "postrm"]) writeFileSync(join(control, script), cacheRefreshScript());
+  normaliseModes(root, [join(root, "usr", files.launcher), join(control, "postinst"), join(control, "postrm")]);
+
+  let out = resolve(values.deb);
+  if (values.deb.endsWith("/") || statSync(out, { throwIfNoEntry: false })?.isDirectory()) {
+    out = join(out, `${packageName}_${values["package-version"]}_all.deb`);
+  }
+  mkdirSync(dirname(out), { recursive: true });
+  run("dpkg-deb", ["--root-owner-group", "-Zxz", "--build", root, out]);
+  console.log(`package: ${out} (${packageName} ${values["package-version"]}, ${built.appId})`);
+}
+
+function install(work, programDir, built, iconSource) {
+  const prefix = checkedPrefix("install");
+  const packageName = packageNameOf(built.appId);
+  // Staged first, so that a bad icon or entry leaves the prefix untouched.
+  const staged = join(work, "root");
+  const files = stage(staged, prefix, programDir, built, packageName);
+  const icon = placeStagedIcon(staged, prefix, files, iconSource);
+  validateDesktopEntry(join(staged, prefix, files.desktopFile));
+  normaliseModes(join(staged, prefix), [join(staged, prefix, files.launcher)]);
+
+  const launcher = join(prefix, files.launcher);
+  if (existsSync(launcher) && !isOwnLauncher(launcher, built.appId)) {
+    fail(`${launcher} is another program; give this app another --package-name`);
+  }
+  removeInstalled(prefix, built.appId, packageName);
+  for (const path of [files.programDir, files.launcher, files.desktopFile, files.serviceFile, relative(join(staged, prefix), icon)]) {
+    mkdirSync(dirname(join(prefix, path)), { recursive: true });
+    cpSync(join(staged, prefix, path), join(prefix, path), { recursive: true });
+  }
+  refreshCaches(prefix);
+  console.log(`package: installed ${built.appId} into ${prefix}; start it with ${join(prefix, files.launcher)}`);
+}
+
+const isOwnLauncher = (path, appId) => readFileSync(path, "utf8").includes(`/share/${appId}/app.js"`);
+
+/** Removes what an install into `prefix` put there; returns how many paths went. */
+function removeInstalled(prefix, appId, packageName) {
+  const files = layout(appId, packageName);
+  const launcher = join(prefix, files.launcher);
+  const paths = [files.programDir, files.desktopFile, files.serviceFile].map((p) => join(prefix, p));
+  // Only a launcher of this app goes; another program of that name stays.
+  if (existsSync(launcher)) {
+    if (isOwnLauncher(launcher, appId)) paths.push(launcher);
+    else console.warn(`package: ${launcher} is not this app's launcher; left in place`);
+  }
+  const themeDir = join(prefix, files.iconsDir);
+  if (existsSync(themeDir)) {
+    for (const size of readdirSync(themeDir)) {
+      for (const extension of ["png", "svg"]) paths.push(join(prefix, files.iconFile(size, extension)));
+    }
+  }
+  const present = paths.filter((p) => existsSync(p));
+  for (const p of present) rmSync(p, { recursive: true, force: true });
+  return present.length;
+}
+
+function main() {
+  const goals = ["deb", "install", "uninstall"].filter((g) => values[g] !== undefined);
+  if (goals.length !== 1) fail("name exactly one of --deb OUT.deb, --install PREFIX or --uninstall PREFIX");
+  if (values.uninstall !== undefined) {
+    if (values["app-id"] === undefined) fail("--uninstall needs the --app-id of the installed app");
+    const prefix = checkedPrefix("uninstall");
+    const removed = removeInstalled(prefix, values["app-id"], packageNameOf(values["app-id"]));
+    refreshCaches(prefix);
+    console.log(removed === 0 ? `package: ${values["app-id"]} is not installed in ${prefix}` : `package: removed ${values["app-id"]} from ${prefix}`);
+    return;
+  }
+  if (values.deb !== undefined) {
+    if (!isPackageVersion(values["package-version"])) fail(`--package-version ${JSON.stringify(values["package-version"])} is not a Debian version`);
+    if (/[\r\n]/.test(values.maintainer)) fail("--maintainer must be one line");
+  }
+  if (values.install !== undefined) checkedPrefix("install");
+  if (values["app-id"] !== undefined) packageNameOf(values["app-id"]);
+  const work = mkdtempSync(join(tmpdir(), "sitrova-package-"));
+  try {
+    const programDir = join(work, "program");
+    const built = bundle(programDir);
+    const iconSource = applyArtwork(programDir);
+    if (values.deb !== undefined) buildDeb(work, programDir, built, iconSource);
+    else install(work, programDir, built, iconSource);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+try {
+  main();
+} catch (e) {
+  if (!(e instanceof Refusal)) throw e;
+  console.error(`package: ${e.message}`);
+  process.exitCode = 2;
+}

@@ -1,0 +1,143 @@
+// What an installed app consists of, wherever it is installed: the names of
+// its files under a prefix and the texts of the small ones. The Debian
+// package and the plain install into a prefix share this layout.
+import { join } from "node:path";
+
+/** The shell's direct run-time needs, at the versions it is built and typed for (Debian 12). */
+export const dependencies = [
+  "gjs (>= 1.74)",
+  "gir1.2-glib-2.0 (>= 1.74)",
+  "gir1.2-gtk-4.0 (>= 4.8)",
+  "gir1.2-adw-1 (>= 1.2)",
+  "gir1.2-webkit-6.0 (>= 2.50)",
+  "gir1.2-soup-3.0 (>= 3.2)",
+  "gir1.2-pango-1.0 (>= 1.50)",
+  "gir1.2-gdkpixbuf-2.0 (>= 2.42)",
+];
+
+const packageNamePattern = /^[a-z0-9][a-z0-9+.-]+$/;
+
+/**
+ * A Debian package name from an application id: lower case, "_" as "-", and
+ * no leading punctuation, so that it also serves as the launcher's command
+ * name. Null when nothing usable is left.
+ */
+export function packageNameFor(appId) {
+  const name = appId.toLowerCase().replace(/_/g, "-").replace(/[^a-z0-9+.-]/g, "").replace(/^[^a-z0-9]+/, "");
+  return packageNamePattern.test(name) ? name : null;
+}
+
+export function isPackageName(name) {
+  return packageNamePattern.test(name);
+}
+
+/** Upstream version with an optional epoch and revision, as dpkg accepts it. */
+export function isPackageVersion(version) {
+  return /^(\d+:)?\d[A-Za-z0-9.+~]*(-[A-Za-z0-9.+~]+)?$/.test(version);
+}
+
+/**
+ * A prefix the launcher can be named from in desktop and D-Bus files:
+ * absolute, and free of characters that those files' quoting would have to
+ * carry (quotes, backslashes, "$", "`", "%", control characters).
+ */
+export function prefixProblem(prefix) {
+  if (!prefix.startsWith("/")) return "it is not an absolute path";
+  if (/[\u0000-\u001f\u007f'"\\`$%]/.test(prefix)) return "it holds a quote, backslash, $, `, % or control character";
+  return null;
+}
+
+/** The installed files, relative to the prefix. */
+export function layout(appId, packageName) {
+  return {
+    programDir: join("share", appId),
+    launcher: join("bin", packageName),
+    desktopFile: join("share/applications", `${appId}.desktop`),
+    serviceFile: join("share/dbus-1/services", `${appId}.service`),
+    iconsDir: "share/icons/hicolor",
+    iconFile: (size, extension) => join("share/icons/hicolor", size, "apps", `${appId}.${extension}`),
+  };
+}
+
+/**
+ * The launcher finds the program beside its own directory, so an unpacked
+ * package or a moved prefix runs as it is.
+ */
+export function launcherText(appId, appName) {
+  return [
+    "#!/bin/sh",
+    `# Starts ${oneLine(appName)}; the program lives in ../share/${appId}/ from this file.`,
+    'here=$(dirname "$(readlink -f "$0")")',
+    `exec gjs -m "$here/../share/${appId}/app.js" "$@"`,
+    "",
+  ].join("\n");
+}
+
+const oneLine = (text) => text.replace(/[\u0000-\u001f\u007f]+/g, " ").trim();
+
+/** A desktop entry string value: one line, backslashes escaped. */
+const desktopString = (text) => oneLine(text).replace(/\\/g, "\\\\");
+
+/** An Exec argument; the prefix has passed prefixProblem, so quoting is enough. */
+const execArgument = (path) => (/^[A-Za-z0-9/._+-]+$/.test(path) ? path : `"${path}"`);
+
+export function desktopEntryText({ appId, appName, scheme, launcherPath }) {
+  return [
+    "[Desktop Entry]",
+    "Type=Application",
+    `Name=${desktopString(appName)}`,
+    `Exec=${execArgument(launcherPath)} %U`,
+    `Icon=${appId}`,
+    "Terminal=false",
+    "StartupNotify=true",
+    // The app names its windows' X11 class after its id.
+    `StartupWMClass=${appId}`,
+    // Taps on notifications and links handed over by the desktop start the
+    // app through its D-Bus name (the service file beside it).
+    "DBusActivatable=true",
+    "Categories=Network;",
+    `MimeType=x-scheme-handler/${scheme};`,
+    "",
+  ].join("\n");
+}
+
+export function dbusServiceText({ appId, launcherPath }) {
+  const exec = /^[A-Za-z0-9/._+-]+$/.test(launcherPath) ? launcherPath : `'${launcherPath}'`;
+  return ["[D-BUS Service]", `Name=${appId}`, `Exec=${exec} --gapplication-service`, ""].join("\n");
+}
+
+export function controlText({ packageName, version, maintainer, installedSizeKiB, appName, appUrl }) {
+  const name = oneLine(appName);
+  return [
+    `Package: ${packageName}`,
+    `Version: ${version}`,
+    "Architecture: all",
+    `Maintainer: ${oneLine(maintainer)}`,
+    `Installed-Size: ${installedSizeKiB}`,
+    `Depends: ${dependencies.join(", ")}`,
+    "Section: web",
+    "Priority: optional",
+    `Description: ${name} (web app)`,
+    ` ${name} shows the website ${oneLine(appUrl)} in an app window of its own.`,
+    "",
+  ].join("\n");
+}
+
+/**
+ * postinst and postrm: Debian's own triggers refresh these caches too; the
+ * scripts cover systems whose tools have none, and do nothing where a tool
+ * is missing.
+ */
+export function cacheRefreshScript() {
+  return [
+    "#!/bin/sh",
+    "set -e",
+    "if command -v update-desktop-database >/dev/null 2>&1; then",
+    '  update-desktop-database -q "${DPKG_ROOT:-}/usr/share/applications" || true',
+    "fi",
+    "if command -v gtk-update-icon-cache >/dev/null 2>&1; then",
+    '  gtk-update-icon-cache -q -t -f "${DPKG_ROOT:-}/usr/share/icons/hicolor" || true',
+    "fi",
+    "",
+  ].join("\n");
+}

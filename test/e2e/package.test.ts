@@ -1,0 +1,229 @@
+import assert from "node:assert/strict";
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { defaultSettingsPairs } from "../../src/core/settings/defaults.ts";
+import { App, html, root, startServer, tempDir, type TestServer } from "./harness.ts";
+
+const APP_ID = "com.example.Sitrova_PackageTest";
+const PACKAGE = "com.example.sitrova-packagetest";
+const LAUNCHER = `usr/bin/${PACKAGE}`;
+const NAME = "Package Test Shop";
+
+function packageApp(args: string[]): { status: number | null; output: string } {
+  const r = spawnSync(process.execPath, [join(root, "scripts/package.mjs"), ...args], { encoding: "utf8" });
+  return { status: r.status, output: r.stdout + r.stderr };
+}
+
+/** A PNG of the size given, made by ImageMagick. */
+function picture(path: string, size: string, colour: string): void {
+  execFileSync("convert", ["-size", size, `xc:${colour}`, `PNG32:${path}`]);
+}
+
+function pngSize(path: string): string {
+  const bytes = readFileSync(path);
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+const keyFile = (text: string) => Object.fromEntries(text.split("\n").filter((l) => l.includes("=")).map((l) => [l.slice(0, l.indexOf("=")), l.slice(l.indexOf("=") + 1)]));
+
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)))
+    .sort();
+}
+
+/** org.freedesktop.Application on the app's name, which the bus starts on demand. */
+function gdbusCall(method: string, ...args: string[]): string[] {
+  return ["gdbus", "call", "--session", "--dest", APP_ID, "--object-path", `/${APP_ID.replace(/\./g, "/")}`, "--method", `org.freedesktop.Application.${method}`, ...args];
+}
+
+describe("the Debian package of a generated app", () => {
+  let server: TestServer;
+  let work: string;
+  let deb: string;
+  let unpacked: string;
+  let artwork: string;
+
+  before(async () => {
+    server = await startServer((req, res) => html(res, `<title>Shop</title><h1 id=t>page ${req.url}</h1>`));
+    work = tempDir("package");
+    const settings = join(work, "settings.json");
+    writeFileSync(settings, JSON.stringify({ ...Object.fromEntries(defaultSettingsPairs), app_url: server.url + "start", module_status_splash: "0" }));
+    artwork = join(work, "artwork");
+    mkdirSync(artwork);
+    picture(join(artwork, "logo_splash.png"), "90x40", "#c03020");
+    picture(join(artwork, "logo_drawer_nav.png"), "64x64", "#2030c0");
+    deb = join(work, "shop.deb");
+    const r = packageApp([
+      "--settings", settings, "--assets", artwork, "--app-id", APP_ID, "--name", NAME, "--scheme", "pkgtest",
+      "--package-version", "2.3.1-1", "--deb", deb,
+    ]);
+    assert.equal(r.status, 0, r.output);
+    unpacked = join(work, "root");
+    execFileSync("dpkg-deb", ["-x", deb, unpacked]);
+    execFileSync("dpkg-deb", ["-e", deb, join(unpacked, "DEBIAN")]);
+  });
+
+  after(() => server.close());
+
+  test("its control data: a package name from the app id, the version, no architecture, the GNOME libraries as dependencies", () => {
+    const field = (name: string) => execFileSync("dpkg-deb", ["-f", deb, name], { encoding: "utf8" }).trim();
+    assert.equal(field("Package"), PACKAGE);
+    assert.equal(field("Version"), "2.3.1-1");
+    assert.equal(field("Architecture"), "all");
+    assert.match(field("Description"), new RegExp(`^${NAME} `));
+    const depends = field("Depends").split(", ");
+    for (const dep of ["gjs (>= 1.74)", "gir1.2-gtk-4.0 (>= 4.8)", "gir1.2-adw-1 (>= 1.2)", "gir1.2-webkit-6.0 (>= 2.50)", "gir1.2-soup-3.0 (>= 3.2)"]) {
+      assert.ok(depends.includes(dep), `Depends lacks ${dep}: ${depends.join(", ")}`);
+    }
+    // Every dependency is installed here, at a version that satisfies it.
+    for (const dep of depends) {
+      const [, pkg, version] = /^(\S+) \(>= (\S+)\)$/.exec(dep)!;
+      const installed = execFileSync("dpkg-query", ["-W", "-f", "${Version}", pkg], { encoding: "utf8" });
+      assert.equal(spawnSync("dpkg", ["--compare-versions", installed, "ge", version]).status, 0, `${pkg} ${installed} < ${version}`);
+    }
+    for (const script of ["postinst", "postrm"]) {
+      const path = join(unpacked, "DEBIAN", script);
+      assert.equal(spawnSync("sh", ["-n", path]).status, 0, `${script} is not a valid shell script`);
+      assert.match(readFileSync(path, "utf8"), /update-desktop-database[\s\S]*gtk-update-icon-cache/);
+    }
+    const sums = readFileSync(join(unpacked, "DEBIAN/md5sums"), "utf8");
+    assert.ok(sums.includes(`  ${LAUNCHER}\n`) && sums.includes(`  usr/share/${APP_ID}/app.js\n`));
+  });
+
+  test("its files: program, launcher, desktop entry with the scheme and D-Bus activation, service file, icon, the app's own artwork", () => {
+    const listing = execFileSync("dpkg-deb", ["-c", deb], { encoding: "utf8" });
+    assert.ok(listing.split("\n").filter(Boolean).every((l) => l.includes(" root/root ")), "every file belongs to root");
+    assert.match(listing, new RegExp(`^-rwxr-xr-x root/root .* \\./${LAUNCHER.replace(/\./g, "\\.")}$`, "m"));
+    assert.deepEqual(filesBelow(join(unpacked, "usr")).filter((f) => !f.startsWith(`share/${APP_ID}/`)), [
+      `bin/${PACKAGE}`,
+      `share/applications/${APP_ID}.desktop`,
+      `share/dbus-1/services/${APP_ID}.service`,
+      `share/icons/hicolor/256x256/apps/${APP_ID}.png`,
+    ]);
+    for (const f of ["app.js", "build.json", "assets/base64.js", "assets/bg_splash.png", "assets/fonts/fonts.conf", "assets/fonts/MaterialIconsOutlined-Regular.otf"]) {
+      assert.ok(existsSync(join(unpacked, "usr/share", APP_ID, f)), `the program lacks ${f}`);
+    }
+    for (const f of ["logo_splash.png", "logo_drawer_nav.png"]) {
+      assert.deepEqual(readFileSync(join(unpacked, "usr/share", APP_ID, "assets", f)), readFileSync(join(artwork, f)), `${f} is the app's own`);
+    }
+
+    const desktopPath = join(unpacked, `usr/share/applications/${APP_ID}.desktop`);
+    const validation = spawnSync("desktop-file-validate", [desktopPath], { encoding: "utf8" });
+    assert.equal(validation.status, 0, validation.stdout + validation.stderr);
+    const desktop = keyFile(readFileSync(desktopPath, "utf8"));
+    assert.equal(desktop.Name, NAME);
+    assert.equal(desktop.Exec, `/${LAUNCHER} %U`);
+    assert.equal(desktop.Icon, APP_ID);
+    assert.equal(desktop.MimeType, "x-scheme-handler/pkgtest;");
+    assert.equal(desktop.DBusActivatable, "true");
+    assert.equal(desktop.StartupWMClass, APP_ID);
+    const service = keyFile(readFileSync(join(unpacked, `usr/share/dbus-1/services/${APP_ID}.service`), "utf8"));
+    assert.deepEqual(service, { Name: APP_ID, Exec: `/${LAUNCHER} --gapplication-service` });
+    // The 90×40 splash logo, fitted into the theme's square.
+    assert.equal(pngSize(join(unpacked, `usr/share/icons/hicolor/256x256/apps/${APP_ID}.png`)), "256x256");
+  });
+
+  test("the unpacked launcher starts the app, which shows the website", async () => {
+    const app = App.run([join(unpacked, LAUNCHER)]);
+    try {
+      await app.waitForLine(new RegExp(`Page loaded: ${server.url}start$`), 30000);
+      // Its windows carry the class the desktop entry names, so a desktop
+      // shows them under the entry's name and icon.
+      const windows = await app.x11("xdotool", ["search", "--class", `^${APP_ID.replace(/\./g, "\\.")}$`]);
+      const sizes = await Promise.all(windows.trim().split("\n").map((w) => app.x11("xdotool", ["getwindowgeometry", w])));
+      assert.ok(sizes.some((s) => /Geometry: \d{3,}x\d{3,}/.test(s)), `no app window of the entry's class:\n${sizes.join("")}`);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test("the bus starts the app through the unpacked service file: a notification tap loads its page", async () => {
+    // The unpacked files run from where they are; only the service file's
+    // Exec names the installed launcher's place.
+    const servicePath = join(unpacked, `usr/share/dbus-1/services/${APP_ID}.service`);
+    writeFileSync(servicePath, readFileSync(servicePath, "utf8").replace(`Exec=/${LAUNCHER}`, `Exec=${join(unpacked, LAUNCHER)}`));
+    const tap = gdbusCall("ActivateAction", "notification-tapped", `[<"${server.url}tapped">]`, "{}");
+    const app = App.run(["sh", "-c", `${tap.map((a) => `'${a}'`).join(" ")} && echo tapped && exec sleep 600`], {
+      env: { XDG_DATA_DIRS: `${join(unpacked, "usr/share")}:/usr/share` },
+    });
+    try {
+      await app.waitForLine(/^tapped$/, 30000);
+      await app.waitFor("the tapped page's request", () => server.requests.find((r) => r.url === "/tapped"), 30000);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+describe("a plain install into a prefix", () => {
+  test("has the package's layout, names the prefix's launcher, goes again with uninstall, and leaves another program alone", () => {
+    const work = tempDir("prefix");
+    const settings = join(work, "settings.json");
+    writeFileSync(settings, JSON.stringify(Object.fromEntries(defaultSettingsPairs)));
+    // A space in the prefix needs quoting in the desktop entry (validated) and the service file.
+    const prefix = join(work, "my apps");
+    const options = ["--app-id", APP_ID];
+    let r = packageApp(["--settings", settings, ...options, "--install", prefix]);
+    assert.equal(r.status, 0, r.output);
+    assert.deepEqual(filesBelow(prefix).filter((f) => !f.endsWith(".cache")).filter((f) => !f.startsWith(`share/${APP_ID}/`)), [
+      `bin/${PACKAGE}`,
+      `share/applications/${APP_ID}.desktop`,
+      `share/dbus-1/services/${APP_ID}.service`,
+      `share/icons/hicolor/256x256/apps/${APP_ID}.png`,
+    ]);
+    const launcher = join(prefix, "bin", PACKAGE);
+    assert.equal(keyFile(readFileSync(join(prefix, `share/applications/${APP_ID}.desktop`), "utf8")).Exec, `"${launcher}" %U`);
+    assert.equal(keyFile(readFileSync(join(prefix, `share/dbus-1/services/${APP_ID}.service`), "utf8")).Exec, `'${launcher}' --gapplication-service`);
+    assert.ok(existsSync(join(prefix, "share", APP_ID, "app.js")));
+
+    r = packageApp([...options, "--uninstall", prefix]);
+    assert.equal(r.status, 0, r.output);
+    assert.deepEqual(filesBelow(prefix).filter((f) => !f.endsWith(".cache")), []);
+
+    // Another program under the launcher's name is not the app's to remove.
+    writeFileSync(launcher, "#!/bin/sh\necho another program\n");
+    r = packageApp([...options, "--uninstall", prefix]);
+    assert.equal(r.status, 0, r.output);
+    assert.match(r.output, /is not this app's launcher; left in place/);
+    r = packageApp(["--settings", settings, ...options, "--install", prefix]);
+    assert.equal(r.status, 2, r.output);
+    assert.match(r.output, /is another program; give this app another --package-name/);
+    assert.equal(readFileSync(launcher, "utf8"), "#!/bin/sh\necho another program\n");
+    assert.ok(!existsSync(join(prefix, "share", APP_ID)), "nothing of the app was installed");
+  });
+});
+
+describe("the package command refuses what it cannot make, naming the problem and writing nothing", () => {
+  const work = tempDir("refusals");
+  const settings = join(work, "settings.json");
+  writeFileSync(settings, JSON.stringify(Object.fromEntries(defaultSettingsPairs)));
+  const notPicture = join(work, "artwork");
+  mkdirSync(notPicture);
+  writeFileSync(join(notPicture, "logo_splash.png"), "<html>not a picture</html>");
+  const textIcon = join(work, "icon.txt");
+  writeFileSync(textIcon, "an icon?");
+  const out = join(work, "out.deb");
+  const cases = [
+    { name: "no goal", args: ["--settings", settings], message: /exactly one of --deb/ },
+    { name: "two goals", args: ["--settings", settings, "--deb", out, "--install", join(work, "p")], message: /exactly one of --deb/ },
+    { name: "a version dpkg refuses", args: ["--settings", settings, "--package-version", "1.0 beta", "--deb", out], message: /not a Debian version/ },
+    { name: "an app id without letters or digits for a package name", args: ["--settings", settings, "--app-id", "_._", "--deb", out], message: /no package name can be made/ },
+    { name: "a package name of other characters", args: ["--settings", settings, "--package-name", "My_App", "--deb", out], message: /not a Debian package name/ },
+    { name: "artwork that is not a PNG", args: ["--settings", settings, "--assets", notPicture, "--deb", out], message: /logo_splash\.png: not a PNG picture/ },
+    { name: "an icon that is no picture", args: ["--settings", settings, "--icon", textIcon, "--deb", out], message: /neither a PNG nor an SVG/ },
+    { name: "a prefix with a quote", args: ["--settings", settings, "--install", join(work, "it's")], message: /cannot be used: it holds a quote/ },
+    { name: "uninstall without the app id", args: ["--uninstall", join(work, "p")], message: /needs the --app-id/ },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const r = packageApp(c.args);
+      assert.equal(r.status, 2, r.output);
+      assert.match(r.output, c.message);
+      assert.deepEqual(readdirSync(work).sort(), ["artwork", "icon.txt", "settings.json"]);
+    });
+  }
+});

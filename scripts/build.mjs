@@ -110,26 +110,4 @@ await build({
 cpSync(join(root, "assets"), join(out, "assets"), { recursive: true });
 if (serviceCa !== undefined) cpSync(serviceCa, join(out, buildSettings.serviceCa));
 writeFileSync(join(out, "build.json"), JSON.stringify(buildSettings, null, 2) + "\n");
-// The desktop entry registers the app for its URL scheme; links in that
-// scheme reach the running app through its "open" over D-Bus.
-const desktopValue = (text) => text.replace(/[\r\n]+/g, " ");
-// Exec quoting: a double-quoted argument with \ " ` $ escaped by a backslash,
-// and every backslash doubled once more by the string-level escaping.
-const program = join(out, "app.js");
-const execPath = /^[A-Za-z0-9/._+-]+$/.test(program)
-  ? program
-  : `"${program.replace(/([\\"`$])/g, "\\$1").replace(/\\/g, "\\\\")}"`;
-writeFileSync(
-  join(out, `${appId}.desktop`),
-  [
-    "[Desktop Entry]",
-    "Type=Application",
-    `Name=${desktopValue(buildSettings.appName)}`,
-    `Exec=gjs -m ${execPath} %u`,
-    "Terminal=false",
-    "StartupNotify=true",
-    `MimeType=x-scheme-handler/${values.scheme};`,
-    "",
-  ].join("\n"),
-);
 console.log(`built ${join(out, "app.js")} (${appId})`);

@@ -87,9 +87,6 @@ function bundle(dir) {
   const r = spawnSync(process.execPath, args, { stdio: ["ignore", "ignore", "inherit"] });
   if (r.status !== 0) fail("the app could not be built (see above)");
   const built = JSON.parse(readFileSync(join(dir, "build.json"), "utf8"));
-  // The bundle's own desktop entry runs it from where it was built; the
-  // installed one comes from the layout.
-  rmSync(join(dir, `${built.appId}.desktop`));
   if (built.appName.trim() === "") fail("the app has no name: give --name or set app_bar_default_title");
   return built;
 }

@@ -10,6 +10,9 @@ const PAGE = `
 <a id="report" href="/report">report</a>
 <a id="flaky" href="/flaky.bin">flaky</a>
 <a id="broken" href="/broken.bin">broken</a>
+<a id="data-text" href="data:text/plain;charset=utf-8,Hello%2C%20data!" download="hello.txt">data</a>
+<a id="data-png" href="data:image/png;base64,iVBORw0KGgo=" download>data image</a>
+<a id="data-bad" href="data:text/plain;base64,Zm9v!mFy" download="bad.txt">bad data</a>
 <script>
   function blobLink(id, blob) {
     const a = document.createElement("a");
@@ -169,6 +172,22 @@ describe("downloads from the main web view", () => {
     const image = await app.waitForEvent("image saved", (e) => e.event === "picker" && e.op === "save", 15000, next);
     assert.match(String(image.path), /\/\d{13}\.png$/);
     assert.deepEqual([...readFileSync(String(image.path))], Array.from({ length: 256 }, (_, i) => i));
+  });
+
+  test("data: links save their decoded bytes into the picked folder; unreadable data saves nothing", async () => {
+    for (const [id, extension, bytes] of [["data-text", "plain", Buffer.from("Hello, data!")], ["data-png", "png", Buffer.from("89504e470d0a1a0a", "hex")]] as const) {
+      const from = app.events.length;
+      await app.eval(`document.getElementById(${JSON.stringify(id)}).click()`);
+      const saved = await app.waitForEvent(`${id} saved`, (e) => e.event === "picker" && e.op === "save", 15000, from);
+      assert.match(String(saved.path), new RegExp(`/\\d{13}\\.${extension}$`));
+      assert.deepEqual(readFileSync(String(saved.path)), bytes);
+    }
+    const from = app.events.length;
+    const before = readdirSync(picked).length;
+    await app.eval("document.getElementById('data-bad').click()");
+    await app.waitForLine(/A data: URL download cannot be read \(the data is not valid Base64\); nothing saved/);
+    assert.ok(!app.events.slice(from).some((e) => e.event === "picker" || e.event === "download" || e.event === "launcher"));
+    assert.equal(readdirSync(picked).length, before);
   });
 
   test("a page calling the handler in a loop gets one picker at a time; junk is refused", async () => {

@@ -67,12 +67,14 @@ export class DownloadsIndicator {
     content.append(this.#rows);
     content.append(this.#clear);
     this.#clear.connect("clicked", () => this.#list?.clearFinished());
-    const popover = new Gtk.Popover({ child: content, name: "downloads-popover", position: Gtk.PositionType.TOP });
+    const popover = new Gtk.Popover({ child: content, name: "downloads-popover" });
     this.widget = new Gtk.MenuButton({
       name: "downloads-indicator",
       tooltip_text: "Downloads",
       child: face,
       popover,
+      // The list opens upwards, over the page, from the corner button.
+      direction: Gtk.ArrowType.UP,
       halign: Gtk.Align.END,
       valign: Gtk.Align.END,
       margin_end: 12,

@@ -62,9 +62,9 @@ function removeHome(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-// Every run starts with the page cache written back, and no file is deleted
-// until the end: writeback of an earlier run, or the discard of a deleted
-// 1 GiB file, would slow whichever run comes next.
+// Every run starts with the page cache written back and without the files
+// of earlier runs: writeback, or memory filled with earlier 1 GiB files,
+// would slow whichever run comes later.
 const benchDir = (prefix: string) => (process.env.BENCH_DIR ? mkdtempSync(join(process.env.BENCH_DIR, `sitrova-${prefix}-`)) : tempDir(prefix));
 const curlDir = benchDir("bench-curl");
 let curlRuns = 0;
@@ -76,6 +76,7 @@ async function curlSeconds(): Promise<number> {
   const status = await new Promise<number | null>((resolve) => spawn("curl", ["-s", "-o", file, server.url + "big.bin"]).on("exit", resolve));
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
   if (status !== 0 || statSync(file).size !== GIB) throw new Error("curl failed");
+  rmSync(file);
   return seconds;
 }
 // curl before and after the manager, to the same disk.
@@ -108,6 +109,7 @@ try {
   const downloaded = join(home, "Downloads");
   const size = readdirSync(downloaded).map((n) => statSync(join(downloaded, n)).size)[0];
   if (size !== GIB) throw new Error(`downloaded ${size} bytes`);
+  rmSync(downloaded, { recursive: true, force: true });
   const curlAfter = await curlSeconds();
 
   const rate = (seconds: number) => GIB / MIB / seconds;

@@ -1,9 +1,13 @@
 // Benchmark (not a test): the download manager against curl on a 1 GiB file
 // from a local server, and a 64 MiB blob saved through the page bridge.
 //
-//   xvfb-run -a node --import tsx bench/downloads.bench.ts
-import { execFileSync, spawn } from "node:child_process";
-import { readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+//   node --import tsx bench/downloads.bench.ts
+//   BENCH_DIR=/dev/shm node --import tsx bench/downloads.bench.ts
+//
+// BENCH_DIR holds the files of both downloads (default .build/tmp): a disk
+// shared with other work gives noisy figures; a tmpfs shows the copy itself.
+import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { App, buildTestApp, html, startServer, tempDir } from "../test/e2e/harness.ts";
 
@@ -13,10 +17,14 @@ const MIB = 1 << 20;
 const chunk = Buffer.alloc(4 * MIB);
 for (let i = 0; i < chunk.length; i++) chunk[i] = (i * 31) & 0xff;
 
+/** When the download manager's GET began (it sends no user agent; WebKit and curl do). */
+let managerGetStart = 0n;
+
 const server = await startServer((req, res) => {
   if (req.url === "/big.bin") {
     res.writeHead(200, { "content-type": "application/octet-stream", "content-length": GIB, "content-disposition": 'attachment; filename="big.bin"' });
     if (req.method === "HEAD") return void res.end();
+    if (req.headers["user-agent"] === undefined) managerGetStart = process.hrtime.bigint();
     let sent = 0;
     const pump = () => {
       while (sent < GIB) {
@@ -48,18 +56,33 @@ function kib(pid: number, field: "VmRSS" | "VmHWM"): number {
 
 const mib = (bytes: number) => (bytes / MIB).toFixed(0);
 
-// curl first, to the same disk.
-const curlDir = tempDir("bench-curl");
-const curlStart = process.hrtime.bigint();
-// The server runs in this process, so curl must not block its event loop.
-const curlStatus = await new Promise<number | null>((resolve) =>
-  spawn("curl", ["-s", "-o", join(curlDir, "big.bin"), server.url + "big.bin"]).on("exit", resolve),
-);
-const curlSeconds = Number(process.hrtime.bigint() - curlStart) / 1e9;
-if (curlStatus !== 0 || statSync(join(curlDir, "big.bin")).size !== GIB) throw new Error("curl failed");
-rmSync(curlDir, { recursive: true, force: true });
+/** Removes a test home; the document portal the app's bus may have started leaves its mount in it. */
+function removeHome(dir: string): void {
+  spawnSync("fusermount", ["-u", join(dir, ".runtime/doc")], { stdio: "ignore" });
+  rmSync(dir, { recursive: true, force: true });
+}
 
-const home = tempDir("bench-home");
+// Every run starts with the page cache written back and without the files
+// of earlier runs: writeback, or memory filled with earlier 1 GiB files,
+// would slow whichever run comes later.
+const benchDir = (prefix: string) => (process.env.BENCH_DIR ? mkdtempSync(join(process.env.BENCH_DIR, `sitrova-${prefix}-`)) : tempDir(prefix));
+const curlDir = benchDir("bench-curl");
+let curlRuns = 0;
+async function curlSeconds(): Promise<number> {
+  const file = join(curlDir, `big-${++curlRuns}.bin`);
+  execFileSync("sync");
+  const start = process.hrtime.bigint();
+  // The server runs in this process, so curl must not block its event loop.
+  const status = await new Promise<number | null>((resolve) => spawn("curl", ["-s", "-o", file, server.url + "big.bin"]).on("exit", resolve));
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  if (status !== 0 || statSync(file).size !== GIB) throw new Error("curl failed");
+  rmSync(file);
+  return seconds;
+}
+// curl before and after the manager, to the same disk.
+const curlBefore = await curlSeconds();
+
+const home = benchDir("bench-home");
 const picked = tempDir("bench-picked");
 const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", enable_file_download_notification: "0" }), {
   home,
@@ -76,21 +99,26 @@ try {
   let appPeak = appBefore;
   const sampler = setInterval(() => (appPeak = Math.max(appPeak, kib(gjs, "VmRSS"))), 50);
   const from = app.events.length;
+  execFileSync("sync");
   const start = process.hrtime.bigint();
   await app.eval("document.getElementById('big').click(); true");
   const end = await app.waitForEvent("1 GiB download", (e) => e.event === "download" && e.op === "ended", 600000, from);
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  const stop = process.hrtime.bigint();
   clearInterval(sampler);
   if (end.status !== "complete") throw new Error(`download ended ${String(end.status)}`);
   const downloaded = join(home, "Downloads");
   const size = readdirSync(downloaded).map((n) => statSync(join(downloaded, n)).size)[0];
   if (size !== GIB) throw new Error(`downloaded ${size} bytes`);
   rmSync(downloaded, { recursive: true, force: true });
+  const curlAfter = await curlSeconds();
 
-  const curlRate = GIB / MIB / curlSeconds;
-  const appRate = GIB / MIB / seconds;
-  console.log(`1 GiB download: manager ${appRate.toFixed(0)} MiB/s (${seconds.toFixed(2)} s, HEAD and WebKit hand-over included), curl ${curlRate.toFixed(0)} MiB/s (${curlSeconds.toFixed(2)} s)`);
-  console.log(`  ratio manager/curl: ${(appRate / curlRate).toFixed(2)} (target >= 0.9)`);
+  const rate = (seconds: number) => GIB / MIB / seconds;
+  const seconds = Number(stop - managerGetStart) / 1e9;
+  const withHandOver = Number(stop - start) / 1e9;
+  const curlRate = (rate(curlBefore) + rate(curlAfter)) / 2;
+  console.log(`1 GiB download: manager ${rate(seconds).toFixed(0)} MiB/s (${seconds.toFixed(2)} s from its GET to the file in Downloads), curl ${curlRate.toFixed(0)} MiB/s (${curlBefore.toFixed(2)} s before, ${curlAfter.toFixed(2)} s after)`);
+  console.log(`  ratio manager/curl: ${(rate(seconds) / curlRate).toFixed(2)} (target >= 0.9)`);
+  console.log(`  from the click, with WebKit's hand-over and the HEAD request: ${withHandOver.toFixed(2)} s, ratio ${(rate(withHandOver) / curlRate).toFixed(2)}`);
   console.log(`  app resident memory: ${(appBefore / 1024).toFixed(0)} MiB before, peak ${(appPeak / 1024).toFixed(0)} MiB during (growth ${((appPeak - appBefore) / 1024).toFixed(0)} MiB for ${mib(GIB)} MiB)`);
 
   const appBlobBefore = kib(gjs, "VmRSS");
@@ -115,6 +143,7 @@ try {
 } finally {
   await app.stop();
   await server.close();
-  rmSync(home, { recursive: true, force: true });
+  rmSync(curlDir, { recursive: true, force: true });
+  removeHome(home);
   rmSync(picked, { recursive: true, force: true });
 }

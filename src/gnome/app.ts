@@ -178,6 +178,7 @@ class Shell {
     this.#engine ??= this.#createEngine(table);
     const web = createMainWebView(state, this.#engine, this.log);
     const view = new HomeView(web.area, () => state.retry(), this.log);
+    view.downloads.bind(state.downloadList);
     wireHomeChrome(state, view, web, this.window.window, this.log);
     this.hooks.onHome?.(state, view, web);
     state.attachView(view);

@@ -5,6 +5,7 @@ import type { HomeViewModel } from "../core/home/homeViewModel";
 import type { Logger } from "../platform/log";
 import { BottomBar } from "./chrome/bottomBar";
 import { DrawerView } from "./chrome/drawer";
+import { DownloadsIndicator } from "./downloadsIndicator";
 import { PopupLayer } from "./popup";
 import { colorRule, setStyle } from "./style";
 import { TopBar } from "./topBar";
@@ -26,6 +27,8 @@ export class HomeView implements HomeViewPort {
   /** The back action, as the chrome wiring handles it. */
   pressBack: () => Promise<void> = async () => {};
   readonly topBar = new TopBar("sitrova-home-top");
+  /** Running and finished downloads, in a corner of the page. */
+  readonly downloads = new DownloadsIndicator();
   readonly body: Gtk.Overlay;
   readonly #webArea: Gtk.Overlay;
   readonly #webColumn: Gtk.Box;
@@ -71,6 +74,7 @@ export class HomeView implements HomeViewPort {
     this.body.add_overlay(this.#cover);
     this.body.add_overlay(this.#spinner);
     this.body.add_overlay(this.#errorView);
+    this.body.add_overlay(this.downloads.widget);
     const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     column.append(this.topBar.widget);
     column.append(this.body);
@@ -99,6 +103,7 @@ export class HomeView implements HomeViewPort {
   render(model: HomeViewModel): void {
     this.topBar.render(model.topBar);
     this.#renderMenus(model);
+    this.downloads.render(model.downloads);
     setStyle(
       "sitrova-home",
       `.sitrova-home, .sitrova-cover { ${colorRule("background", model.backgroundColor)} }\n` +

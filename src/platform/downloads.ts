@@ -38,6 +38,11 @@ export interface DownloadManager {
     onStatus: (status: TaskStatus) => void | Promise<void>,
     onProgress: (fraction: number) => void,
   ): Promise<TaskStatus>;
+  /**
+   * Cancels a running task: its download ends as "canceled" and leaves no
+   * file behind. A task that is not running is left alone.
+   */
+  cancel(task: DownloadTask): void;
   /** Moves a complete task's file into the shared Downloads storage; the new path, or null on failure. */
   moveToSharedStorage(task: DownloadTask): Promise<string | null>;
   /** Opens a file with the default app for its type; false when none could. */

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -10,6 +10,9 @@ const PAGE = `
 <a id="report" href="/report">report</a>
 <a id="flaky" href="/flaky.bin">flaky</a>
 <a id="broken" href="/broken.bin">broken</a>
+<a id="data-text" href="data:text/plain;charset=utf-8,Hello%2C%20data!" download="hello.txt">data</a>
+<a id="data-png" href="data:image/png;base64,iVBORw0KGgo=" download>data image</a>
+<a id="data-bad" href="data:text/plain;base64,Zm9v!mFy" download="bad.txt">bad data</a>
 <script>
   function blobLink(id, blob) {
     const a = document.createElement("a");
@@ -171,6 +174,22 @@ describe("downloads from the main web view", () => {
     assert.deepEqual([...readFileSync(String(image.path))], Array.from({ length: 256 }, (_, i) => i));
   });
 
+  test("data: links save their decoded bytes into the picked folder; unreadable data saves nothing", async () => {
+    for (const [id, extension, bytes] of [["data-text", "plain", Buffer.from("Hello, data!")], ["data-png", "png", Buffer.from("89504e470d0a1a0a", "hex")]] as const) {
+      const from = app.events.length;
+      await app.eval(`document.getElementById(${JSON.stringify(id)}).click()`);
+      const saved = await app.waitForEvent(`${id} saved`, (e) => e.event === "picker" && e.op === "save", 15000, from);
+      assert.match(String(saved.path), new RegExp(`/\\d{13}\\.${extension}$`));
+      assert.deepEqual(readFileSync(String(saved.path)), bytes);
+    }
+    const from = app.events.length;
+    const before = readdirSync(picked).length;
+    await app.eval("document.getElementById('data-bad').click()");
+    await app.waitForLine(/A data: URL download cannot be read \(the data is not valid Base64\); nothing saved/);
+    assert.ok(!app.events.slice(from).some((e) => e.event === "picker" || e.event === "download" || e.event === "launcher"));
+    assert.equal(readdirSync(picked).length, before);
+  });
+
   test("a page calling the handler in a loop gets one picker at a time; junk is refused", async () => {
     const from = app.events.length;
     await app.eval(`for (const t of ["a", "b", "c"]) window.sitrova.callHandler("blobToBase64Handler", btoa(t), "text/x-" + t);
@@ -211,5 +230,96 @@ describe("in-app downloading off", () => {
       await app.stop();
       await server.close();
     }
+  });
+});
+
+describe("the downloads indicator", () => {
+  const SLOW_BYTES = 64 << 20;
+  let server: TestServer;
+  let app: App;
+  let dirs: ReturnType<typeof setUpHome>;
+
+  before(async () => {
+    server = await startServer((req, res) => {
+      const path = pathOf(req);
+      if (path === "/slow.bin" || path === "/quick.txt") {
+        const size = path === "/slow.bin" ? SLOW_BYTES : 5;
+        res.writeHead(200, { "content-type": "application/octet-stream", "content-length": size, "content-disposition": "attachment" });
+        if (req.method === "HEAD") return void res.end();
+        if (path === "/quick.txt") return void res.end("quick");
+        // 2.5 MiB a second: long enough to look at and to cancel.
+        const chunk = Buffer.alloc(256 << 10, 0x61);
+        let sent = 0;
+        const pump = () => {
+          if (res.destroyed || sent >= size) return void res.end();
+          sent += chunk.length;
+          res.write(chunk, () => setTimeout(pump, 100));
+        };
+        return pump();
+      }
+      html(res, `<h1>Shop</h1><a id="slow" href="/slow.bin">slow</a> <a id="quick" href="/quick.txt">quick</a>`);
+    });
+    dirs = setUpHome();
+    app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", allowed_external_urls: "localhost" }, { appId: APP_ID }), { home: dirs.home });
+    await app.waitForPage("shop", "document.getElementById('slow') !== null");
+  });
+
+  after(async () => {
+    await app.stop();
+    await server.close();
+  });
+
+  type Widget = { visible: boolean; mapped: boolean; label: string | null };
+  const widget = (name: string) => app.command<Widget>("widget", { name }).catch(() => null);
+  const indicator = async () => (await widget("downloads-indicator"))!;
+  /** Polls the app until `check` yields a value. */
+  async function until<T>(what: string, check: () => Promise<T | undefined>, timeoutMs = 10000): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const value = await check();
+      if (value !== undefined) return value;
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${app.tail()}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  const shown = (name: string) => until(name, async () => {
+    const w = await widget(name);
+    return w?.mapped ? w : undefined;
+  });
+
+  test("is hidden until a download starts, shows it with progress, and offers the open button once it is done", async () => {
+    assert.equal((await indicator()).visible, false);
+    const from = app.events.length;
+    await app.eval("document.getElementById('quick').click()");
+    await app.waitForEvent("quick download", ended("/quick.txt"), 20000, from);
+    await shown("downloads-indicator");
+    await app.command("click", { name: "downloads-indicator" });
+    assert.equal((await shown("download-open-1")).label, "Open File");
+    if (process.env.SITROVA_SCREENSHOTS) await app.screenshot(join(process.env.SITROVA_SCREENSHOTS, "downloads-done.png"));
+    await app.command("click", { name: "download-open-1" });
+    const opened = await app.waitForEvent("open file", (e) => e.event === "openFile", 5000, from);
+    assert.equal(opened.path, join(dirs.downloads, "quick.txt"));
+    await app.command("click", { name: "downloads-clear" });
+    await until("the indicator to hide", async () => ((await indicator()).visible ? undefined : true));
+  });
+
+  test("cancelling a running download removes its part file and puts nothing into Downloads", async () => {
+    const from = app.events.length;
+    await app.eval("document.getElementById('slow').click()");
+    await app.waitForEvent("slow download running", (e) => e.event === "download" && e.status === "running", 20000, from);
+    const part = await app.waitFor("part file with data", () => {
+      const found = existsSync(dirs.documents) ? readdirSync(dirs.documents).find((n) => n.endsWith(".part")) : undefined;
+      return found !== undefined && statSync(join(dirs.documents, found)).size > 0 ? found : undefined;
+    }, 15000);
+    await app.command("click", { name: "downloads-indicator" });
+    await shown("download-cancel-2");
+    if (process.env.SITROVA_SCREENSHOTS) await app.screenshot(join(process.env.SITROVA_SCREENSHOTS, "downloads-running.png"));
+    await app.command("click", { name: "download-cancel-2" });
+    const end = await app.waitForEvent("slow download ended", ended("/slow.bin"), 10000, from);
+    assert.equal(end.status, "canceled");
+    assert.ok(!existsSync(join(dirs.documents, part)), "the part file is gone");
+    assert.deepEqual(readdirSync(dirs.documents), []);
+    assert.ok(!existsSync(join(dirs.downloads, "slow.bin")));
+    assert.ok(!app.events.slice(from).some((e) => e.event === "message" && e.text === "File Download Completed."));
   });
 });

@@ -254,6 +254,7 @@ function fakeDownloads(p: ReturnType<typeof fakePlatform>, statuses: TaskStatus[
       for (const s of statuses) await onStatus(s);
       return statuses[statuses.length - 1]!;
     },
+    cancel: () => {},
     moveToSharedStorage: async (task) => (p.calls.push(`move ${task.filename}`), moved),
     openFile: async (path) => (p.calls.push(`open ${path}`), false),
   };

@@ -141,6 +141,7 @@ export function fakePlatform(): FakePlatform {
     downloads: {
       suggestFilename: async (task) => (calls.push(`suggest ${task.url}`), { ...task, filename: "file" }),
       download: async (task) => (calls.push(`download ${task.url}`), "complete"),
+      cancel: (task) => void calls.push(`cancel ${task.url}`),
       moveToSharedStorage: async (task) => `/downloads/${task.filename}`,
       openFile: async (path) => (calls.push(`open ${path}`), true),
     },

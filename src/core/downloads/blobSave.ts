@@ -1,6 +1,7 @@
 import type { Platform } from "../../platform";
 import { requestPermission } from "../permissions/permissions";
 import { decodeBase64 } from "./base64";
+import { parseDataUrl } from "./dataUrl";
 import { safeFileName } from "./fileNames";
 
 export type BlobContext = Pick<Platform, "directoryPicker" | "clock" | "log" | "permissions" | "deviceInfo">;
@@ -61,6 +62,33 @@ export async function downloadBlob(args: readonly unknown[], context: BlobContex
     log.warn("A page handed over blob data that is not valid Base64; nothing saved");
     return;
   }
+  await saveIntoPickedFolder(bytes, mimeType, subtype, context);
+}
+
+/**
+ * Saves the bytes of a data: URL download like blob data: into a directory
+ * the user picks, named by the time and the URL's subtype. A URL that cannot
+ * be read is refused with a log line before the picker shows.
+ */
+export async function downloadDataUrl(url: string, context: BlobContext): Promise<void> {
+  const { directoryPicker: picker, log } = context;
+  if (!(await requestPermission(context, "storage"))) return;
+  if (!(await picker.isSupported())) {
+    log.info("Picking directory not supported");
+    return;
+  }
+  const parsed = parseDataUrl(url);
+  if (!parsed.ok) {
+    log.warn(`A data: URL download cannot be read (${parsed.reason}); nothing saved`);
+    return;
+  }
+  const { mediaType, bytes } = parsed.value;
+  await saveIntoPickedFolder(bytes, mediaType, mimeSubtype(mediaType)!, context);
+}
+
+/** The steps blob and data: URL saves share: name by the time, pick, save replacing. */
+async function saveIntoPickedFolder(bytes: Uint8Array, mimeType: string, subtype: string, context: BlobContext): Promise<void> {
+  const { directoryPicker: picker, log } = context;
   const fileName = blobFileName(context.clock.nowMs(), subtype);
   const directory = await picker.pickDirectory();
   if (directory === null) {
@@ -74,6 +102,7 @@ export async function downloadBlob(args: readonly unknown[], context: BlobContex
 /**
  * One save at a time: a page that hands over data again while a picker is
  * open queues its save behind the earlier ones instead of stacking pickers.
+ * data: URL downloads share the queue.
  */
 export class BlobSaveQueue {
   #tail: Promise<void> = Promise.resolve();
@@ -83,8 +112,16 @@ export class BlobSaveQueue {
   /** The handler's work: returns at once; the save runs in its turn. */
   enqueue(args: readonly unknown[]): Promise<void> {
     if (args.length === 0) return this.#tail;
-    const run = () =>
-      downloadBlob(args, this.context).catch((e) => this.context.log.error(`Saving blob data failed: ${String(e)}`));
+    return this.#push(() => downloadBlob(args, this.context), "blob data");
+  }
+
+  /** A data: URL download, saved in its turn like blob data. */
+  enqueueDataUrl(url: string): Promise<void> {
+    return this.#push(() => downloadDataUrl(url, this.context), "a data: URL download");
+  }
+
+  #push(save: () => Promise<void>, what: string): Promise<void> {
+    const run = () => save().catch((e) => this.context.log.error(`Saving ${what} failed: ${String(e)}`));
     this.#tail = this.#tail.then(run);
     return this.#tail;
   }

@@ -1,9 +1,15 @@
 import type { Platform } from "../../platform";
 import type { DownloadTask, TaskStatus } from "../../platform/downloads";
 import { requestPermission } from "../permissions/permissions";
+import type { DownloadList } from "./downloadList";
 
-/** What a download needs of the home screen: its messages and the platform services. */
-export type DownloadContext = Pick<Platform, "downloads" | "messages" | "log" | "permissions" | "deviceInfo">;
+/**
+ * What a download needs of the home screen: its messages, the platform
+ * services, and the list the window shows running downloads in.
+ */
+export type DownloadContext = Pick<Platform, "downloads" | "messages" | "log" | "permissions" | "deviceInfo"> & {
+  downloadList?: DownloadList;
+};
 
 export const MESSAGE_MS = 4000;
 export const NO_APP_MESSAGE = "No application found to open the file.";
@@ -26,6 +32,13 @@ export function buildDownloadTask(url: string, cookieHeader: string): DownloadTa
 export function progressLine(fraction: number): string {
   const percent = fraction * 100;
   return `Progress: ${Number.isInteger(percent) ? percent.toFixed(1) : String(percent)}%`;
+}
+
+/** Opens a downloaded file with its default app, or says that none can. */
+export function openDownloadedFile(context: Pick<DownloadContext, "downloads" | "messages">, path: string): void {
+  void context.downloads.openFile(path).then((opened) => {
+    if (!opened) context.messages.show(NO_APP_MESSAGE, MESSAGE_MS);
+  });
 }
 
 /**
@@ -53,25 +66,31 @@ export async function downloadFile(
     return;
   }
   const named = task;
+  const list = context.downloadList;
+  const id = list?.add(named.filename, () => downloads.cancel(named));
   const onStatus = async (status: TaskStatus): Promise<void> => {
     if (status === "enqueued") {
       if (notify) messages.show(startedText, MESSAGE_MS);
     } else if (status === "complete") {
       const path = await downloads.moveToSharedStorage(named);
+      if (id !== undefined) list?.finish(id, path === null ? "failed" : "complete", path);
       if (path === null || !notify) return;
       messages.show(completedText, MESSAGE_MS, {
         label: openButtonText,
-        onPress: () => {
-          void downloads.openFile(path).then((opened) => {
-            if (!opened) messages.show(NO_APP_MESSAGE, MESSAGE_MS);
-          });
-        },
+        onPress: () => openDownloadedFile(context, path),
       });
+    } else if (id !== undefined && (status === "failed" || status === "notFound" || status === "canceled")) {
+      list?.finish(id, status === "canceled" ? "canceled" : "failed");
     }
   };
+  const onProgress = (fraction: number): void => {
+    log.info(progressLine(fraction));
+    if (id !== undefined) list?.progress(id, fraction);
+  };
   try {
-    await downloads.download(named, onStatus, (fraction) => log.info(progressLine(fraction)));
+    await downloads.download(named, onStatus, onProgress);
   } catch (e) {
     log.error(`Download of ${url} failed: ${String(e)}`);
+    if (id !== undefined) list?.finish(id, "failed");
   }
 }

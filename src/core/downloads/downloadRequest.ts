@@ -1,16 +1,24 @@
 import type { Platform } from "../../platform";
 import type { CookieStore, WebViewController } from "../../platform/webView";
 import type { SettingsTable } from "../settings/table";
-import { BLOB_SCRIPT_ASSET, blobScript } from "./blobSave";
+import { BLOB_SCRIPT_ASSET, BlobSaveQueue, blobScript } from "./blobSave";
 import { cookieHeaderValue } from "./cookieHeader";
 import { downloadFile } from "./downloadFile";
+import type { DownloadList } from "./downloadList";
 
 export const LAUNCH_FAILED = "Could not launch url";
 
+/** What the home screen lends a download request: its save queue and its list of downloads. */
+export interface DownloadHome {
+  saves?: BlobSaveQueue;
+  downloadList?: DownloadList;
+}
+
 /**
  * A download the main web view reported: to another app when in-app
- * downloading is off, blob URLs read in the page, anything else to the
- * download manager with the page's cookies.
+ * downloading is off, blob URLs read in the page, data: URLs decoded and
+ * saved like blob data (no download manager can fetch them), anything else
+ * to the download manager with the page's cookies.
  */
 export async function handleDownloadRequest(
   settings: SettingsTable,
@@ -18,6 +26,7 @@ export async function handleDownloadRequest(
   controller: WebViewController,
   cookies: CookieStore,
   url: string,
+  home: DownloadHome = {},
 ): Promise<void> {
   if (settings.get("allow_in_app_file_downloading") !== "1") {
     if (!(await platform.launcher.launchExternal(url))) throw new Error(LAUNCH_FAILED);
@@ -28,11 +37,15 @@ export async function handleDownloadRequest(
     await controller.evaluateJavascript(blobScript(asset, url));
     return;
   }
+  if (/^data:/i.test(url)) {
+    await (home.saves ?? new BlobSaveQueue(platform)).enqueueDataUrl(url);
+    return;
+  }
   const header = cookieHeaderValue(await cookies.getCookies(url));
   await downloadFile(
     url,
     header,
-    platform,
+    home.downloadList === undefined ? platform : { ...platform, downloadList: home.downloadList },
     settings.get("enable_file_download_notification") ?? "",
     settings.get("file_download_notification_started_text") ?? "",
     settings.get("file_download_notification_completed_text") ?? "",

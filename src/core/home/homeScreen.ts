@@ -2,6 +2,8 @@ import type { Platform } from "../../platform";
 import type { CookieStore, WebViewController } from "../../platform/webView";
 import { BlobSaveQueue } from "../downloads/blobSave";
 import { handleDownloadRequest } from "../downloads/downloadRequest";
+import { openDownloadedFile } from "../downloads/downloadFile";
+import { DownloadList, downloadsIndicatorView } from "../downloads/downloadList";
 import { appBarView } from "../chrome/appBar";
 import * as pageScripts from "../pageScripts/pageScripts";
 import * as webPermissions from "../permissions/webPermissions";
@@ -72,6 +74,11 @@ export class HomeScreenState {
   /** A menu address tapped before the web view existed; loaded once its first page starts. */
   #queuedLoad: string | null = null;
   #blobSaves: BlobSaveQueue | null = null;
+  /** Downloads the window shows; each change rebuilds the screen. */
+  readonly downloadList = new DownloadList(
+    () => this.setState(() => {}),
+    (path) => openDownloadedFile(this.platform, path),
+  );
 
   constructor(
     readonly screen: HomeScreen,
@@ -145,6 +152,7 @@ export class HomeScreenState {
       topBar: appBarView(table, this.appUrl, isFlagOn(table.get("module_status_drawer_nav")), log),
       drawer: this.drawerNavView(),
       bottomNav: this.bottomNavView(),
+      downloads: downloadsIndicatorView(this.downloadList, table.get("file_download_notification_open_btn_text") ?? ""),
     };
   }
 
@@ -361,11 +369,18 @@ export class HomeScreenState {
   }
 
   onBlobData(args: unknown[]): void {
-    void (this.#blobSaves ??= new BlobSaveQueue(this.platform)).enqueue(args);
+    void this.#saves().enqueue(args);
+  }
+
+  #saves(): BlobSaveQueue {
+    return (this.#blobSaves ??= new BlobSaveQueue(this.platform));
   }
 
   /** A download the main web view reported; rejects with "Could not launch url" when no app took it. */
   onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore): Promise<void> {
-    return handleDownloadRequest(this.settings, this.platform, controller, cookies, url);
+    return handleDownloadRequest(this.settings, this.platform, controller, cookies, url, {
+      saves: this.#saves(),
+      downloadList: this.downloadList,
+    });
   }
 }

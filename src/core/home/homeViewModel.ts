@@ -1,5 +1,6 @@
 import type { TopBarModel } from "../chrome/appBar";
 import type { BottomNavModel, DrawerModel } from "../chrome/menus";
+import type { DownloadsIndicatorModel } from "../downloads/downloadList";
 
 export interface ErrorViewModel {
   message: string;
@@ -19,4 +20,6 @@ export interface HomeViewModel {
   topBar: TopBarModel;
   drawer: DrawerModel | null;
   bottomNav: BottomNavModel | null;
+  /** The downloads indicator; null while there are none. */
+  downloads: DownloadsIndicatorModel | null;
 }

@@ -22,6 +22,10 @@ export function saveBytes(bytes: Uint8Array, dir: string, name: string, replace:
 
 /** The folder picker: a native select-folder chooser over the app's window. */
 export class FolderPicker implements DirectoryPicker {
+  // Beware: GTK does not keep a native dialog alive; one that nothing holds
+  // is collected while it shows, and its answer never arrives.
+  readonly #open = new Set<Gtk.FileChooserNative>();
+
   constructor(private readonly window: () => Gtk.Window | null) {}
 
   async isSupported(): Promise<boolean> {
@@ -40,8 +44,10 @@ export class FolderPicker implements DirectoryPicker {
       chooser.connect("response", (_c, response) => {
         const folder: Gio.File | null = response === Gtk.ResponseType.ACCEPT ? chooser.get_file() : null;
         chooser.destroy();
+        this.#open.delete(chooser);
         resolve(folder?.get_path() ?? null);
       });
+      this.#open.add(chooser);
       chooser.show();
     });
   }

@@ -5,6 +5,7 @@ import { suggestedFileName, uniqueFileName, type NameLookup } from "../../core/d
 import { FIRST_RETRY_DELAY_MS, PROGRESS_INTERVAL_MS, retryDelayMs, statusOutcome } from "../../core/downloads/retryPolicy";
 import type { DownloadManager, DownloadTask, TaskStatus } from "../../platform/downloads";
 import type { Logger } from "../../platform/log";
+import { copyBody } from "./bodyCopy";
 import { deleteQuietly, errorText, moveFile, pathTaken } from "./files";
 import { downloadsDirectory, moveIntoDirectory } from "./sharedStorage";
 
@@ -27,15 +28,17 @@ interface Transfer {
   validator: string | null;
   onProgress(fraction: number): void;
   lastProgressUs: number;
+  /** Cancelled when the user cancels the download. */
+  cancellable: Gio.Cancellable;
 }
 
 function origin(uri: GLib.Uri): string {
   return `${uri.get_scheme()}://${uri.get_host()}:${uri.get_port()}`;
 }
 
-function send(session: Soup.Session, message: Soup.Message): Promise<Gio.InputStream> {
+function send(session: Soup.Session, message: Soup.Message, cancellable: Gio.Cancellable | null = null): Promise<Gio.InputStream> {
   return new Promise((resolve, reject) => {
-    session.send_async(message, GLib.PRIORITY_DEFAULT, null, (_s, result) => {
+    session.send_async(message, GLib.PRIORITY_DEFAULT, cancellable, (_s, result) => {
       try {
         resolve(session.send_finish(result));
       } catch (e) {
@@ -45,28 +48,34 @@ function send(session: Soup.Session, message: Soup.Message): Promise<Gio.InputSt
   });
 }
 
-/**
- * Copies the answer's body into the part file inside GIO (no chunk passes
- * through JavaScript, so memory stays flat), reporting the part file's size
- * while it runs. Rejects with the bytes on disk when the copy breaks off.
- */
-function splice(input: Gio.InputStream, output: Gio.OutputStream, file: Gio.File, onSize: (size: number) => void): Promise<void> {
-  // The stream is busy while it splices; the file's size says how far it got.
-  const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, PROGRESS_INTERVAL_MS, () => {
-    onSize(fileSize(file));
-    return GLib.SOURCE_CONTINUE;
+/** Waits `ms`, or less when the download is cancelled meanwhile. */
+function pause(ms: number, cancellable: Gio.Cancellable): Promise<void> {
+  return new Promise((resolve) => {
+    let handler = 0;
+    const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+      cancellable.disconnect(handler);
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    });
+    handler = cancellable.connect(() => {
+      GLib.source_remove(timer);
+      resolve();
+    });
   });
-  return new Promise<void>((resolve, reject) => {
-    const flags = Gio.OutputStreamSpliceFlags.CLOSE_SOURCE | Gio.OutputStreamSpliceFlags.CLOSE_TARGET;
-    output.splice_async(input, flags, GLib.PRIORITY_DEFAULT, null, (_o, result) => {
+}
+
+/** Closes the part file in GIO's worker: the close flushes what the kernel still holds for it. */
+function closeOutput(output: Gio.OutputStream): Promise<void> {
+  return new Promise((resolve, reject) => {
+    output.close_async(GLib.PRIORITY_DEFAULT, null, (_s, result) => {
       try {
-        output.splice_finish(result);
+        output.close_finish(result);
         resolve();
       } catch (e) {
         reject(e);
       }
     });
-  }).finally(() => GLib.source_remove(timer));
+  });
 }
 
 function fileSize(file: Gio.File): number {
@@ -96,6 +105,8 @@ export class SoupDownloadManager implements DownloadManager {
   readonly #session: Soup.Session;
   /** Names handed to tasks that have not ended yet, by directory and name. */
   readonly #reserved = new Set<string>();
+  /** What cancels each running download, by its target path. */
+  readonly #running = new Map<string, Gio.Cancellable>();
   #documents: string | null;
   #swept = false;
 
@@ -192,22 +203,34 @@ export class SoupDownloadManager implements DownloadManager {
     };
     const dir = this.#directory(task);
     const target = GLib.build_filenamev([dir, task.filename]);
+    const cancellable = new Gio.Cancellable();
     this.#reserved.add(target);
+    this.#running.set(target, cancellable);
     try {
       report("enqueued");
-      const status = await this.#run(task, dir, target, report, onProgress);
+      const status = await this.#run(task, dir, target, cancellable, report, onProgress);
       report(status);
       await Promise.all(settling);
       return status;
     } finally {
       this.#reserved.delete(target);
+      this.#running.delete(target);
     }
+  }
+
+  cancel(task: DownloadTask): void {
+    const target = GLib.build_filenamev([this.#directory(task), task.filename]);
+    const cancellable = this.#running.get(target);
+    if (cancellable === undefined) return;
+    this.log.info(`Cancelling the download of ${task.url}`);
+    cancellable.cancel();
   }
 
   async #run(
     task: DownloadTask,
     dir: string,
     target: string,
+    cancellable: Gio.Cancellable,
     report: (status: TaskStatus) => void,
     onProgress: (fraction: number) => void,
   ): Promise<TaskStatus> {
@@ -226,20 +249,24 @@ export class SoupDownloadManager implements DownloadManager {
       validator: null,
       onProgress,
       lastProgressUs: 0,
+      cancellable,
     };
     try {
       for (let retry = 0; ; retry++) {
         if (retry > 0) {
           report("waitingToRetry");
-          await new Promise<void>((resolve) =>
-            GLib.timeout_add(GLib.PRIORITY_DEFAULT, retryDelayMs(retry, this.firstRetryDelayMs), () => {
-              resolve();
-              return GLib.SOURCE_REMOVE;
-            }),
-          );
+          await pause(retryDelayMs(retry, this.firstRetryDelayMs), cancellable);
+        }
+        if (cancellable.is_cancelled()) {
+          this.log.info(`Download of ${task.url} cancelled`);
+          return "canceled";
         }
         report("running");
         const attempt = await this.#attempt(transfer);
+        if (cancellable.is_cancelled()) {
+          this.log.info(`Download of ${task.url} cancelled`);
+          return "canceled";
+        }
         if (attempt.kind === "done") break;
         if (attempt.kind === "final") {
           this.log.warn(`Download of ${task.url} ended: ${attempt.reason}`);
@@ -273,7 +300,7 @@ export class SoupDownloadManager implements DownloadManager {
     }
     let input: Gio.InputStream;
     try {
-      input = await send(this.#session, message);
+      input = await send(this.#session, message, transfer.cancellable);
     } catch (e) {
       return { kind: "retry", reason: errorText(e) };
     }
@@ -312,10 +339,13 @@ export class SoupDownloadManager implements DownloadManager {
       return { kind: "final", status: "failed", reason: `cannot write ${transfer.part.get_path()}: ${errorText(e)}` };
     }
     try {
-      await splice(input, output, transfer.part, (size) => {
-        transfer.received = size;
+      const start = transfer.received;
+      await copyBody(input, output, transfer.cancellable, (written) => {
+        transfer.received = start + written;
         this.#progress(transfer, total, false);
       });
+      closeQuietly(input);
+      await closeOutput(output);
     } catch (e) {
       closeQuietly(input);
       closeQuietly(output);

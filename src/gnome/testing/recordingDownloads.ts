@@ -36,6 +36,10 @@ export class RecordingDownloads implements DownloadManager {
     return status;
   }
 
+  cancel(task: DownloadTask): void {
+    this.inner.cancel(task);
+  }
+
   moveToSharedStorage(task: DownloadTask): Promise<string | null> {
     return this.inner.moveToSharedStorage(task);
   }

@@ -43,7 +43,11 @@ export function attachNavigationPolicy(view: WebKit.WebView, state: HomeScreenSt
     // A blob URL names data inside the page; WebKit puts its download links
     // through navigation first, where other web views start the download
     // straight away. No other app could open it, so WebKit decides itself.
-    if (requestedUri(navigation)?.startsWith("blob:")) return false;
+    // So with data: URLs: WebKit refuses to show one in the top frame ("Not
+    // allowed to navigate top frame to data URL"), so what it lets through
+    // there is a download, which the download handler saves.
+    const uri = requestedUri(navigation);
+    if (uri !== null && /^(blob|data):/i.test(uri)) return false;
     answerLater(decision, state.onNavigationDecision(requestedUri(navigation)), log);
     return true;
   });

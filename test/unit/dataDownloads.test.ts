@@ -1,0 +1,191 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { parseDataUrl } from "../../src/core/downloads/dataUrl.ts";
+import { downloadFile } from "../../src/core/downloads/downloadFile.ts";
+import { DownloadList, downloadsIndicatorView } from "../../src/core/downloads/downloadList.ts";
+import { handleDownloadRequest } from "../../src/core/downloads/downloadRequest.ts";
+import type { DownloadTask, TaskStatus } from "../../src/platform/downloads.ts";
+import { FakeController, fakePlatform, flush, table } from "./fakes.ts";
+
+const text = (bytes: Uint8Array) => Buffer.from(bytes).toString("latin1");
+
+describe("data: URLs", () => {
+  test("media type, parameters and bytes of well-formed URLs", () => {
+    const cases: Array<[string, string, Array<[string, string]>, string]> = [
+      ["data:,Hello%2C%20World!", "text/plain", [], "Hello, World!"],
+      ["data:text/plain;charset=UTF-8,caf%C3%A9", "text/plain", [["charset", "UTF-8"]], "caf\xc3\xa9"],
+      ["data:Image/SVG+XML;base64,PHN2Zy8+", "image/svg+xml", [], "<svg/>"],
+      ["data:;base64,SGk=", "text/plain", [], "Hi"],
+      ["data:;charset=us-ascii,plain", "text/plain", [["charset", "us-ascii"]], "plain"],
+      ["data:text/plain;name=%22a%20b%22;BASE64,YQ%3D%3D", "text/plain", [["name", '"a b"']], "a"],
+      ["DATA:application/octet-stream;base64,AAEC/w==", "application/octet-stream", [], "\x00\x01\x02\xff"],
+      ["data:text/plain,a b;c=d/e?f#fragment", "text/plain", [], "a b;c=d/e?f"],
+      ["data:text/csv,", "text/csv", [], ""],
+    ];
+    for (const [url, mediaType, parameters, bytes] of cases) {
+      const result = parseDataUrl(url);
+      assert.ok(result.ok, `${url}: ${result.ok ? "" : result.reason}`);
+      assert.deepEqual([result.value.mediaType, result.value.parameters, text(result.value.bytes)], [mediaType, parameters, bytes], url);
+    }
+  });
+
+  test("malformed URLs are refused with a reason", () => {
+    const cases: Array<[string, RegExp]> = [
+      ["data:text/plain", /no ","/],
+      ["data:text,hello", /not a media type/],
+      ["data:text/plain/x,hi", /not a media type/],
+      ["data:te xt/plain,hi", /not a media type/],
+      ["data:base64,SGk=", /not a media type/],
+      ["data:text/plain;charset,hi", /not a parameter/],
+      ["data:text/plain;=x,hi", /not a parameter/],
+      ["data:text/plain;charset=a b,hi", /not a parameter/],
+      ["data:,100%", /bad %-escape/],
+      ["data:,%zz", /bad %-escape/],
+      ["data:,caf\u00e9", /no URL holds/],
+      ["data:,line\nbreak", /no URL holds/],
+      ["data:;base64,Zm9v!mFy", /not valid Base64/],
+      ["data:;base64,====", /not valid Base64/],
+      ["data:;base64,SGk", /not valid Base64/],
+      ["data:;base64,SG k=", /not valid Base64/],
+      ["blob:http://h/1", /not a data: URL/],
+    ];
+    for (const [url, reason] of cases) {
+      const result = parseDataUrl(url);
+      assert.ok(!result.ok, url);
+      assert.match(result.reason, reason, url);
+    }
+  });
+});
+
+function savingPlatform() {
+  const p = fakePlatform();
+  p.directoryPicker.saveFile = async (b, dir, name, type, replace) => (p.calls.push(`save ${dir}/${name} ${type} ${text(b)} ${replace}`), `${dir}/${name}`);
+  return p;
+}
+
+describe("data: URL downloads", () => {
+  const cookies = { getCookies: async () => [] };
+
+  test("are saved into the picked folder under the time and subtype, never through the download manager", async () => {
+    const p = savingPlatform();
+    await handleDownloadRequest(table(), p, new FakeController(), cookies, "data:text/plain;charset=utf-8,Hello%2C%20data!");
+    await handleDownloadRequest(table(), p, new FakeController(), cookies, "data:image/svg+xml;base64,PHN2Zy8+");
+    const t = p.clock.nowMs();
+    assert.deepEqual(p.calls, ["pickDirectory", `save /picked/${t}.plain text/plain Hello, data! true`, "pickDirectory", `save /picked/${t}.svg+xml image/svg+xml <svg/> true`]);
+  });
+
+  test("a URL that cannot be read gets a log line; no picker, nothing written", async () => {
+    const p = savingPlatform();
+    await handleDownloadRequest(table(), p, new FakeController(), cookies, "data:text/plain;base64,Zm9v!mFy");
+    assert.deepEqual(p.calls, []);
+    assert.ok(p.logs.some((l) => /^warn A data: URL download cannot be read \(the data is not valid Base64\); nothing saved$/.test(l)), p.logs.join("\n"));
+  });
+
+  test("with in-app downloading off the URL goes to the launcher like any other", async () => {
+    const p = savingPlatform();
+    await handleDownloadRequest(table({ allow_in_app_file_downloading: "0" }), p, new FakeController(), cookies, "data:,x");
+    assert.deepEqual(p.calls, ["launch data:,x"]);
+  });
+});
+
+/** A download manager whose task runs until the test ends it, as a cancel or a status. */
+function controllableDownloads(p: ReturnType<typeof fakePlatform>) {
+  let report: ((status: TaskStatus) => Promise<void>) | null = null;
+  let progress: ((fraction: number) => void) | null = null;
+  let end: ((status: TaskStatus) => void) | null = null;
+  p.downloads = {
+    suggestFilename: async (task) => ({ ...task, filename: "big.bin" }),
+    download: (task, onStatus, onProgress) =>
+      new Promise((resolve) => {
+        report = async (s) => void (await onStatus(s));
+        progress = onProgress;
+        end = (s) => void report!(s).then(() => resolve(s));
+        void onStatus("enqueued");
+      }),
+    cancel: (task: DownloadTask) => {
+      p.calls.push(`cancel ${task.filename}`);
+      end!("canceled");
+    },
+    moveToSharedStorage: async (task) => `/home/u/Downloads/${task.filename}`,
+    openFile: async (path) => (p.calls.push(`open ${path}`), false),
+  };
+  return { progress: (f: number) => progress!(f), end: (s: TaskStatus) => end!(s) };
+}
+
+describe("the downloads indicator", () => {
+  const args = ["Started", "Done!", "Open It"] as const;
+
+  function setUp() {
+    const p = fakePlatform();
+    let changes = 0;
+    const list = new DownloadList(() => changes++, (path) => p.calls.push(`open ${path}`));
+    const manager = controllableDownloads(p);
+    const view = () => downloadsIndicatorView(list, "Open It");
+    return { p, list, manager, view, changes: () => changes };
+  }
+
+  test("shows a running download with its progress, then the open action once it is in Downloads", async () => {
+    const { p, list, manager, view } = setUp();
+    assert.equal(view(), null);
+    const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, "0", ...args);
+    await flush();
+    assert.deepEqual(view(), {
+      rows: [{ id: 1, name: "big.bin", fraction: null, status: "Downloading…", canCancel: true, openLabel: null }],
+      running: 1,
+      fraction: null,
+      canClear: false,
+    });
+    manager.progress(0.426);
+    assert.deepEqual([view()!.rows[0]!.status, view()!.fraction], ["42%", 0.426]);
+    manager.end("complete");
+    await done;
+    assert.deepEqual(view()!.rows, [{ id: 1, name: "big.bin", fraction: 1, status: "Done", canCancel: false, openLabel: "Open It" }]);
+    assert.deepEqual([view()!.running, view()!.canClear], [0, true]);
+    list.open(1);
+    assert.deepEqual(p.calls, ["open /home/u/Downloads/big.bin"]);
+    list.clearFinished();
+    assert.equal(view(), null);
+  });
+
+  test("the cancel action stops the download in the manager and the row says so", async () => {
+    const { p, list, view } = setUp();
+    const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, "0", ...args);
+    await flush();
+    list.cancel(1);
+    await done;
+    assert.deepEqual(p.calls, ["cancel big.bin"]);
+    assert.deepEqual(view()!.rows[0], { id: 1, name: "big.bin", fraction: null, status: "Cancelled", canCancel: false, openLabel: null });
+    list.cancel(1);
+    assert.deepEqual(p.calls, ["cancel big.bin"], "an ended download is not cancelled again");
+  });
+
+  test("failed downloads and failed moves end as failed; progress of ended rows is ignored", async () => {
+    for (const end of ["failed", "notFound"] as const) {
+      const { p, list, manager, view } = setUp();
+      const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, "0", ...args);
+      await flush();
+      manager.end(end);
+      await done;
+      manager.progress(0.5);
+      assert.deepEqual([view()!.rows[0]!.status, view()!.rows[0]!.fraction], ["Failed", null], end);
+    }
+    const { p, list, manager, view } = setUp();
+    p.downloads.moveToSharedStorage = async () => null;
+    const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, "0", ...args);
+    await flush();
+    manager.end("complete");
+    await done;
+    assert.deepEqual([view()!.rows[0]!.status, view()!.rows[0]!.openLabel], ["Failed", null]);
+  });
+
+  test("progress that a bar cannot show does not rebuild the screen", async () => {
+    const { p, list, manager, changes } = setUp();
+    void downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, "0", ...args);
+    await flush();
+    const before = changes();
+    manager.progress(0.5);
+    manager.progress(0.50001);
+    manager.progress(0.6);
+    assert.equal(changes() - before, 2);
+  });
+});

@@ -43,11 +43,14 @@ export function attachNavigationPolicy(view: WebKit.WebView, state: HomeScreenSt
     // A blob URL names data inside the page; WebKit puts its download links
     // through navigation first, where other web views start the download
     // straight away. No other app could open it, so WebKit decides itself.
-    // So with data: URLs: WebKit refuses to show one in the top frame ("Not
-    // allowed to navigate top frame to data URL"), so what it lets through
-    // there is a download, which the download handler saves.
+    // So with a click on a data: link: WebKit refuses to show one in the top
+    // frame ("Not allowed to navigate top frame to data URL"), so what it lets
+    // through there is a download, which the download handler saves. Frames
+    // loading data: URLs still go through the policy.
     const uri = requestedUri(navigation);
-    if (uri !== null && /^(blob|data):/i.test(uri)) return false;
+    const action = navigation.get_navigation_action();
+    if (uri !== null && /^blob:/i.test(uri)) return false;
+    if (uri !== null && /^data:/i.test(uri) && action.get_navigation_type() === WebKit.NavigationType.LINK_CLICKED) return false;
     answerLater(decision, state.onNavigationDecision(requestedUri(navigation)), log);
     return true;
   });

@@ -7,10 +7,13 @@ import System from "system";
 const BUFFER_BYTES = 4 << 20;
 // A write is started once this much is buffered (or at the end of the body).
 const WRITE_AT_BYTES = 1 << 20;
-// The copies below are freed only when the JS engine collects them, and it
-// does not count the GLib.Bytes halves: collecting at this interval keeps a
-// running download's resident memory near three times this much, whatever
-// the file's size.
+// Beware: the copies below are garbage the JS engine collects, and left to
+// itself it collects incrementally, in slices between turns of the event
+// loop; GJS 1.74 drops a GIO callback that arrives between two slices
+// ("Attempting to run a JS callback during garbage collection ... The
+// offending callback was AsyncReadyCallback()"), and the copy would wait
+// for it forever. A whole collection at this interval finishes at once and
+// keeps the engine from starting incremental ones for this garbage.
 const COLLECT_EVERY_BYTES = 32 << 20;
 
 function fill(input: Gio.BufferedInputStream, cancellable: Gio.Cancellable): Promise<number> {
@@ -26,8 +29,8 @@ function fill(input: Gio.BufferedInputStream, cancellable: Gio.Cancellable): Pro
 }
 
 // Beware: a GLib.Bytes that a variable of this closure holds stays resident
-// long after the write (GJS 1.74 keeps these closures), so it is made in the
-// call itself and only the plain array is held.
+// long after the write (measured with GJS 1.74: the whole body piles up), so
+// it is made in the call itself and only the plain array is held.
 function write(output: Gio.OutputStream, data: Uint8Array, cancellable: Gio.Cancellable): Promise<void> {
   return new Promise((resolve, reject) => {
     output.write_bytes_async(new GLib.Bytes(data), GLib.PRIORITY_DEFAULT, cancellable, (_s, result) => {
@@ -51,10 +54,13 @@ function write(output: Gio.OutputStream, data: Uint8Array, cancellable: Gio.Canc
  * flight. `onWritten` hears the bytes on disk after each step; the streams
  * are closed by the caller.
  *
- * Beware: GLib.Bytes that read_bytes returns are never released in GJS 1.74,
- * not even by a full collection (a 1 GiB body keeps 1 GiB resident); the
+ * Beware: GLib.Bytes that read_bytes returns from a socket or a pipe stay
+ * resident in GJS 1.74, even after a full collection (a 1 GiB body keeps
+ * 1 GiB resident); the
  * body is therefore taken out of the buffer as a copy the JS engine owns,
- * and written as a GLib.Bytes made from it. A Uint8Array cannot be written
+ * and written as a GLib.Bytes made from it; the collections keep the
+ * resident memory bounded (about 100 MiB above idle for 1 GiB and for
+ * 3 GiB). A Uint8Array cannot be written
  * asynchronously itself: GJS frees its C copy when the call returns, before
  * the write runs ("Bad address").
  */

@@ -3,6 +3,10 @@ import type { FilePicker, FilePickRequest } from "../platform/filePicker";
 
 /** The platform file chooser (a portal where one runs), opened over the app's window. */
 export class NativeFilePicker implements FilePicker {
+  // Beware: GTK does not keep a native dialog alive; one that nothing holds
+  // may be collected while it shows, and its answer never arrives.
+  readonly #open = new Set<Gtk.FileChooserNative>();
+
   constructor(private readonly window: Gtk.Window) {}
 
   pickFiles(request: FilePickRequest): Promise<string[] | null> {
@@ -33,9 +37,11 @@ export class NativeFilePicker implements FilePicker {
             if (path) paths.push(path);
           }
         }
+        this.#open.delete(chooser);
         chooser.destroy();
         resolve(response === Gtk.ResponseType.ACCEPT ? paths : null);
       });
+      this.#open.add(chooser);
       chooser.show();
     });
   }

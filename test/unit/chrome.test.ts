@@ -4,22 +4,12 @@ import { appBarTitle, appBarView, titleAlignment } from "../../src/core/chrome/a
 import { isBackSwipe } from "../../src/core/chrome/backGesture.ts";
 import { SHARE_ANCHOR, shareTextOf } from "../../src/core/chrome/customCommands.ts";
 import { bottomNavView, drawerNavView } from "../../src/core/chrome/menus.ts";
-import { HomeScreen } from "../../src/core/home/homeScreen.ts";
-import type { HomeViewModel } from "../../src/core/home/homeViewModel.ts";
-import { FakeController, fakePlatform, flush, table } from "./fakes.ts";
+import { FakeController, flush, homeFixture, table } from "./fakes.ts";
+
+const home = (overrides: Record<string, string> = {}, withController = true) => homeFixture(overrides, withController);
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 
-function home(overrides: Record<string, string> = {}, withController = true) {
-  const p = fakePlatform();
-  const state = new HomeScreen(table(overrides)).createState(p);
-  state.initState();
-  const frames: HomeViewModel[] = [];
-  state.attachView({ render: (m) => frames.push(m) });
-  const controller = new FakeController();
-  if (withController) state.onWebViewCreated(controller);
-  return { p, state, frames, controller };
-}
 
 describe("app bar", () => {
   test("dynamic title: first URL item contained in the address wins, case-sensitive, counts must agree", () => {

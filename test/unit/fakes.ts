@@ -2,6 +2,9 @@
 import type { Platform } from "../../src/platform/index.ts";
 import type { RouteName } from "../../src/platform/navigator.ts";
 import type { WebViewController } from "../../src/platform/webView.ts";
+import type { PermissionName, PermissionStatus } from "../../src/platform/permissions.ts";
+import { HomeScreen } from "../../src/core/home/homeScreen.ts";
+import type { HomeViewModel } from "../../src/core/home/homeViewModel.ts";
 import { defaultSettingsPairs } from "../../src/core/settings/defaults.ts";
 import { SettingsTable } from "../../src/core/settings/table.ts";
 
@@ -152,4 +155,26 @@ export function fakePlatform(): FakePlatform {
     },
     assets: { readText: async (path) => `asset ${path}` },
   };
+}
+
+/** A platform whose user answers each permission as `answers` says (unnamed: granted). */
+export function platformAnswering(answers: Partial<Record<PermissionName, PermissionStatus | null>> = {}): FakePlatform {
+  const p = fakePlatform();
+  p.permissions = {
+    request: async (name) => (p.calls.push(`request ${name}`), name in answers ? answers[name]! : "granted"),
+    status: async (name) => answers[name] ?? "denied",
+  };
+  return p;
+}
+
+/** A created home screen on a fake platform; its renders collect in `frames`. */
+export function homeFixture(overrides: Record<string, string> = {}, withController = false) {
+  const p = fakePlatform();
+  const state = new HomeScreen(table(overrides)).createState(p);
+  state.initState();
+  const frames: HomeViewModel[] = [];
+  state.attachView({ render: (m) => frames.push(m) });
+  const controller = new FakeController();
+  if (withController) state.onWebViewCreated(controller);
+  return { p, state, frames, controller, last: () => frames[frames.length - 1]! };
 }

@@ -1,18 +1,9 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { HomeScreen, HomeScreenState } from "../../src/core/home/homeScreen.ts";
-import type { HomeViewModel } from "../../src/core/home/homeViewModel.ts";
-import { FakeController, fakePlatform, table } from "./fakes.ts";
+import { FakeController, fakePlatform, homeFixture, table } from "./fakes.ts";
 
-function home(overrides: Record<string, string> = {}) {
-  const p = fakePlatform();
-  const state = new HomeScreen(table(overrides)).createState(p);
-  state.initState();
-  const frames: HomeViewModel[] = [];
-  state.attachView({ render: (m) => frames.push(m) });
-  const controller = new FakeController();
-  return { p, state, frames, controller, last: () => frames[frames.length - 1]! };
-}
+const home = (overrides: Record<string, string> = {}) => homeFixture(overrides);
 
 describe("home screen creation", () => {
   test("runs its steps in order and prepares options and pull-to-refresh before the first build", () => {

@@ -1,18 +1,9 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { isScopedStorage, requestPermission } from "../../src/core/permissions/permissions.ts";
-import { PlatformError, type PermissionName, type PermissionStatus } from "../../src/platform/permissions.ts";
-import { fakePlatform } from "./fakes.ts";
+import { PlatformError, type PermissionStatus } from "../../src/platform/permissions.ts";
+import { platformAnswering } from "./fakes.ts";
 
-/** A platform whose user answers each permission as `answers` says (unnamed: granted). */
-function platformAnswering(answers: Partial<Record<PermissionName, PermissionStatus | null>> = {}) {
-  const p = fakePlatform();
-  p.permissions = {
-    request: async (name) => (p.calls.push(`request ${name}`), name in answers ? answers[name]! : "granted"),
-    status: async (name) => answers[name] ?? "denied",
-  };
-  return p;
-}
 
 describe("requestPermission and isScopedStorage", () => {
   test("only granted counts as granted", async () => {

@@ -15,17 +15,8 @@ import {
 } from "../../src/core/permissions/webPermissions.ts";
 import { PlatformError, type PermissionName, type PermissionStatus } from "../../src/platform/permissions.ts";
 import { originOf } from "../../src/core/url/origin.ts";
-import { fakePlatform, table } from "./fakes.ts";
+import { platformAnswering, table } from "./fakes.ts";
 
-/** A platform whose user answers each permission as `answers` says (unnamed: granted). */
-function platformAnswering(answers: Partial<Record<PermissionName, PermissionStatus | null>> = {}) {
-  const p = fakePlatform();
-  p.permissions = {
-    request: async (name) => (p.calls.push(`request ${name}`), name in answers ? answers[name]! : "granted"),
-    status: async (name) => answers[name] ?? "denied",
-  };
-  return p;
-}
 
 function home(settings: Record<string, string>, answers: Partial<Record<PermissionName, PermissionStatus | null>> = {}) {
   const p = platformAnswering(answers);

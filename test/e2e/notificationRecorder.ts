@@ -40,9 +40,16 @@ export class NotificationRecorder {
   /** Owns org.freedesktop.Notifications on the app's bus before it returns. */
   static async attach(app: App): Promise<NotificationRecorder> {
     const bus = await app.command<string>("bus");
-    const recorder = new NotificationRecorder(bus);
-    await recorder.waitFor("the notification server", (e) => e.event === "ready");
-    return recorder;
+    // On a loaded machine the first connection to a fresh bus is sometimes
+    // refused ("lost" before "ready"); a new recorder then tries again.
+    for (let attempt = 1; ; attempt++) {
+      const recorder = new NotificationRecorder(bus);
+      const first = await recorder.waitFor("the notification server", (e) => e.event === "ready" || e.event === "lost");
+      if (first.event === "ready") return recorder;
+      recorder.stop();
+      if (attempt === 3) throw new Error(`the notification server could not own its name on ${bus}`);
+      await new Promise((r) => setTimeout(r, 500));
+    }
   }
 
   notifications(): RecordedNotification[] {

@@ -13,6 +13,7 @@ import { createServer } from "node:http";
 import { randomBytes } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { listen } from "./listen.mjs";
 
 const TOPIC = /^[A-Za-z0-9_-]{1,128}$/;
 const KEPT_PER_TOPIC = 50;
@@ -21,7 +22,7 @@ const MAX_BODY = 64 * 1024;
 /** A token as logs may show it. */
 export const mask = (token) => `${token.slice(0, 4)}…`;
 
-export function startPushRelay({ port = 0, host = "127.0.0.1", keepaliveMs = 30_000, log = () => {} } = {}) {
+export async function startPushRelay({ port = 0, host = "127.0.0.1", keepaliveMs = 30_000, log = () => {} } = {}) {
   const subscribers = new Map(); // topic -> Set<response>
   const kept = new Map(); // topic -> recent message events
   const event = (topic, kind, extra = {}) => ({
@@ -92,26 +93,18 @@ export function startPushRelay({ port = 0, host = "127.0.0.1", keepaliveMs = 30_
     res.writeHead(405).end();
   });
 
-  return new Promise((resolve) => {
-    server.listen(port, host, () => {
-      const actual = server.address().port;
-      resolve({
-        url: `http://${host}:${actual}`,
-        port: actual,
-        publish,
-        subscriberCount: (topic) => subscribers.get(topic)?.size ?? 0,
-        topics: () => [...subscribers].filter(([, s]) => s.size > 0).map(([t]) => t),
-        dropSubscribers: () => {
-          for (const set of subscribers.values()) for (const res of set) res.destroy();
-        },
-        close: () =>
-          new Promise((r) => {
-            server.closeAllConnections();
-            server.close(() => r());
-          }),
-      });
-    });
-  });
+  const { port: actual, close } = await listen(server, port, host);
+  return {
+    url: `http://${host}:${actual}`,
+    port: actual,
+    publish,
+    subscriberCount: (topic) => subscribers.get(topic)?.size ?? 0,
+    topics: () => [...subscribers].filter(([, s]) => s.size > 0).map(([t]) => t),
+    dropSubscribers: () => {
+      for (const set of subscribers.values()) for (const res of set) res.destroy();
+    },
+    close,
+  };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -14,6 +14,7 @@ import { createServer } from "node:https";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { listen } from "./listen.mjs";
 
 const mask = (v) => (v ? `${v.slice(0, 4)}…` : "(empty)");
 
@@ -34,7 +35,7 @@ export function makeCertificates(dir) {
   return { ca: f("ca.pem"), key: f("server.key"), cert: f("server.pem") };
 }
 
-export function startServiceStandIn({ port = 0, host = "127.0.0.1", certs, log = () => {}, status = () => 200 } = {}) {
+export async function startServiceStandIn({ port = 0, host = "127.0.0.1", certs, log = () => {}, status = () => 200 } = {}) {
   const reports = [];
   const server = createServer({ key: readFileSync(certs.key), cert: readFileSync(certs.cert) }, (req, res) => {
     const url = new URL(req.url ?? "/", "https://service");
@@ -53,20 +54,8 @@ export function startServiceStandIn({ port = 0, host = "127.0.0.1", certs, log =
     const code = status(report);
     res.writeHead(code, { "content-type": "application/json" }).end(JSON.stringify({ status: code === 200 ? "ok" : "error" }));
   });
-  return new Promise((resolve) => {
-    server.listen(port, host, () => {
-      const actual = server.address().port;
-      resolve({
-        url: `https://${host}:${actual}`,
-        reports,
-        close: () =>
-          new Promise((r) => {
-            server.closeAllConnections();
-            server.close(() => r());
-          }),
-      });
-    });
-  });
+  const { port: actual, close } = await listen(server, port, host);
+  return { url: `https://${host}:${actual}`, reports, close };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -4,11 +4,11 @@
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defaultSettingsPairs } from "../../src/core/settings/defaults.ts";
+import { listen } from "../../demo/listen.mjs";
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -253,19 +253,8 @@ export async function startServer(handler: (req: IncomingMessage, res: ServerRes
     requests.push(req);
     handler(req, res);
   };
-  const server = createServer(listener);
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const port = (server.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    port,
-    requests,
-    close: () =>
-      new Promise<void>((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
-  };
+  const { port, close } = await listen(createServer(listener), 0, "127.0.0.1");
+  return { url: `http://127.0.0.1:${port}/`, port, requests, close };
 }
 
 export function html(res: ServerResponse, body: string, status = 200): void {

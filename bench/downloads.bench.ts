@@ -12,6 +12,8 @@ import { join } from "node:path";
 import { App, buildTestApp, html, startServer, tempDir } from "../test/e2e/harness.ts";
 
 const GIB = 1 << 30;
+// A smaller download first: the manager's memory must not grow with the file size.
+const SMALL = 256 << 20;
 const BLOB = 64 << 20;
 const MIB = 1 << 20;
 const chunk = Buffer.alloc(4 * MIB);
@@ -20,22 +22,26 @@ for (let i = 0; i < chunk.length; i++) chunk[i] = (i * 31) & 0xff;
 /** When the download manager's GET began (it sends no user agent; WebKit and curl do). */
 let managerGetStart = 0n;
 
+// "/bytes/N.bin" serves N bytes of a fixed pattern, as a file to save.
 const server = await startServer((req, res) => {
-  if (req.url === "/big.bin") {
-    res.writeHead(200, { "content-type": "application/octet-stream", "content-length": GIB, "content-disposition": 'attachment; filename="big.bin"' });
+  const sized = /^\/bytes\/(\d+)\.bin$/.exec(req.url ?? "");
+  if (sized) {
+    const size = Number(sized[1]);
+    res.writeHead(200, { "content-type": "application/octet-stream", "content-length": size, "content-disposition": `attachment; filename="${size}.bin"` });
     if (req.method === "HEAD") return void res.end();
     if (req.headers["user-agent"] === undefined) managerGetStart = process.hrtime.bigint();
     let sent = 0;
     const pump = () => {
-      while (sent < GIB) {
-        sent += chunk.length;
-        if (!res.write(chunk)) return void res.once("drain", pump);
+      while (sent < size) {
+        const part = Math.min(chunk.length, size - sent);
+        sent += part;
+        if (!res.write(part === chunk.length ? chunk : chunk.subarray(0, part))) return void res.once("drain", pump);
       }
       res.end();
     };
     return pump();
   }
-  html(res, `<a id="big" href="/big.bin">big</a><a id="blob" download="blob.bin">blob</a>
+  html(res, `<a id="small" href="/bytes/${SMALL}.bin">small</a><a id="big" href="/bytes/${GIB}.bin">big</a><a id="blob" download="blob.bin">blob</a>
     <script>
       const data = new Uint8Array(${BLOB});
       for (let i = 0; i < data.length; i++) data[i] = (i * 13 + (i >> 9)) & 0xff;
@@ -73,7 +79,7 @@ async function curlSeconds(): Promise<number> {
   execFileSync("sync");
   const start = process.hrtime.bigint();
   // The server runs in this process, so curl must not block its event loop.
-  const status = await new Promise<number | null>((resolve) => spawn("curl", ["-s", "-o", file, server.url + "big.bin"]).on("exit", resolve));
+  const status = await new Promise<number | null>((resolve) => spawn("curl", ["-s", "-o", file, `${server.url}bytes/${GIB}.bin`]).on("exit", resolve));
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
   if (status !== 0 || statSync(file).size !== GIB) throw new Error("curl failed");
   rmSync(file);
@@ -96,30 +102,35 @@ try {
   if (gjs === undefined || web === undefined) throw new Error("app processes not found");
 
   const appBefore = kib(gjs, "VmRSS");
-  let appPeak = appBefore;
-  const sampler = setInterval(() => (appPeak = Math.max(appPeak, kib(gjs, "VmRSS"))), 50);
-  const from = app.events.length;
-  execFileSync("sync");
-  const start = process.hrtime.bigint();
-  await app.eval("document.getElementById('big').click(); true");
-  const end = await app.waitForEvent("1 GiB download", (e) => e.event === "download" && e.op === "ended", 600000, from);
-  const stop = process.hrtime.bigint();
-  clearInterval(sampler);
-  if (end.status !== "complete") throw new Error(`download ended ${String(end.status)}`);
-  const downloaded = join(home, "Downloads");
-  const size = readdirSync(downloaded).map((n) => statSync(join(downloaded, n)).size)[0];
-  if (size !== GIB) throw new Error(`downloaded ${size} bytes`);
-  rmSync(downloaded, { recursive: true, force: true });
+  /** Clicks a download link; the time from the manager's GET and from the click to the file in Downloads, and the app's peak memory. */
+  const download = async (link: string, bytes: number) => {
+    let peak = kib(gjs, "VmRSS");
+    const sampler = setInterval(() => (peak = Math.max(peak, kib(gjs, "VmRSS"))), 50);
+    const from = app.events.length;
+    execFileSync("sync");
+    const start = process.hrtime.bigint();
+    await app.eval(`document.getElementById('${link}').click(); true`);
+    const end = await app.waitForEvent(`${mib(bytes)} MiB download`, (e) => e.event === "download" && e.op === "ended", 600000, from);
+    const stop = process.hrtime.bigint();
+    clearInterval(sampler);
+    if (end.status !== "complete") throw new Error(`download ended ${String(end.status)}`);
+    const downloaded = join(home, "Downloads");
+    const size = readdirSync(downloaded).map((n) => statSync(join(downloaded, n)).size)[0];
+    if (size !== bytes) throw new Error(`downloaded ${size} bytes`);
+    rmSync(downloaded, { recursive: true, force: true });
+    return { seconds: Number(stop - managerGetStart) / 1e9, withHandOver: Number(stop - start) / 1e9, peak };
+  };
+  const small = await download("small", SMALL);
+  const big = await download("big", GIB);
   const curlAfter = await curlSeconds();
 
   const rate = (seconds: number) => GIB / MIB / seconds;
-  const seconds = Number(stop - managerGetStart) / 1e9;
-  const withHandOver = Number(stop - start) / 1e9;
   const curlRate = (rate(curlBefore) + rate(curlAfter)) / 2;
-  console.log(`1 GiB download: manager ${rate(seconds).toFixed(0)} MiB/s (${seconds.toFixed(2)} s from its GET to the file in Downloads), curl ${curlRate.toFixed(0)} MiB/s (${curlBefore.toFixed(2)} s before, ${curlAfter.toFixed(2)} s after)`);
-  console.log(`  ratio manager/curl: ${(rate(seconds) / curlRate).toFixed(2)} (target >= 0.9)`);
-  console.log(`  from the click, with WebKit's hand-over and the HEAD request: ${withHandOver.toFixed(2)} s, ratio ${(rate(withHandOver) / curlRate).toFixed(2)}`);
-  console.log(`  app resident memory: ${(appBefore / 1024).toFixed(0)} MiB before, peak ${(appPeak / 1024).toFixed(0)} MiB during (growth ${((appPeak - appBefore) / 1024).toFixed(0)} MiB for ${mib(GIB)} MiB)`);
+  const growth = (peak: number) => ((peak - appBefore) / 1024).toFixed(0);
+  console.log(`1 GiB download: manager ${rate(big.seconds).toFixed(0)} MiB/s (${big.seconds.toFixed(2)} s from its GET to the file in Downloads), curl ${curlRate.toFixed(0)} MiB/s (${curlBefore.toFixed(2)} s before, ${curlAfter.toFixed(2)} s after)`);
+  console.log(`  ratio manager/curl: ${(rate(big.seconds) / curlRate).toFixed(2)} (target >= 0.9)`);
+  console.log(`  from the click, with WebKit's hand-over and the HEAD request: ${big.withHandOver.toFixed(2)} s, ratio ${(rate(big.withHandOver) / curlRate).toFixed(2)}`);
+  console.log(`  app resident memory: ${(appBefore / 1024).toFixed(0)} MiB before; peak growth ${growth(small.peak)} MiB for ${mib(SMALL)} MiB, ${growth(big.peak)} MiB for ${mib(GIB)} MiB`);
 
   const appBlobBefore = kib(gjs, "VmRSS");
   const webBlobBefore = kib(web, "VmRSS");

@@ -2,25 +2,22 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import System from "system";
 
-// The socket is read on the main loop into a buffer this large, so that one
-// read takes whatever the kernel holds (often more than a MiB at local speeds).
-const BUFFER_BYTES = 4 << 20;
-// A write is started once this much is buffered (or at the end of the body).
-const WRITE_AT_BYTES = 1 << 20;
-// Beware: the copies below are garbage the JS engine collects, and left to
-// itself it collects incrementally, in slices between turns of the event
-// loop; GJS 1.74 drops a GIO callback that arrives between two slices
-// ("Attempting to run a JS callback during garbage collection ... The
-// offending callback was AsyncReadyCallback()"), and the copy would wait
-// for it forever. A whole collection at this interval finishes at once and
-// keeps the engine from starting incremental ones for this garbage.
-const COLLECT_EVERY_BYTES = 32 << 20;
+// A socket read returns what the kernel holds, up to this much (at local
+// speeds most of it): big enough that the event loop turns a few times per
+// MiB, small enough that a chunk is still in the processor's caches when
+// GIO's worker writes it. Measured: 4 MiB chunks took twice as long.
+const READ_BYTES = 1 << 20;
+// The chunks are GIO's own memory, which the JS engine does not count: it
+// is freed when their wrappers are collected, so a full collection runs at
+// this interval to keep memory bounded (about 100 MiB above idle, whatever
+// the size of the body).
+const COLLECT_EVERY_BYTES = 64 << 20;
 
-function fill(input: Gio.BufferedInputStream, cancellable: Gio.Cancellable): Promise<number> {
+function read(input: Gio.InputStream, cancellable: Gio.Cancellable): Promise<GLib.Bytes> {
   return new Promise((resolve, reject) => {
-    input.fill_async(-1, GLib.PRIORITY_DEFAULT, cancellable, (_s, result) => {
+    input.read_bytes_async(READ_BYTES, GLib.PRIORITY_DEFAULT, cancellable, (_s, result) => {
       try {
-        resolve(input.fill_finish(result));
+        resolve(input.read_bytes_finish(result));
       } catch (e) {
         reject(e);
       }
@@ -28,17 +25,11 @@ function fill(input: Gio.BufferedInputStream, cancellable: Gio.Cancellable): Pro
   });
 }
 
-// Beware: a GLib.Bytes that a variable of this closure holds stays resident
-// long after the write (measured with GJS 1.74: the whole body piles up), so
-// it is made in the call itself and only the plain array is held.
-function write(output: Gio.OutputStream, data: Uint8Array, cancellable: Gio.Cancellable): Promise<void> {
+function write(output: Gio.OutputStream, chunk: GLib.Bytes, cancellable: Gio.Cancellable): Promise<number> {
   return new Promise((resolve, reject) => {
-    output.write_bytes_async(new GLib.Bytes(data), GLib.PRIORITY_DEFAULT, cancellable, (_s, result) => {
+    output.write_bytes_async(chunk, GLib.PRIORITY_DEFAULT, cancellable, (_s, result) => {
       try {
-        // A file stream writes all it is given or fails; anything short is a fault.
-        const written = output.write_bytes_finish(result);
-        if (written !== data.length) throw new Error(`short write: ${written} of ${data.length} bytes`);
-        resolve();
+        resolve(output.write_bytes_finish(result));
       } catch (e) {
         reject(e);
       }
@@ -47,22 +38,23 @@ function write(output: Gio.OutputStream, data: Uint8Array, cancellable: Gio.Canc
 }
 
 /**
- * Copies a body into a file stream in steps of a MiB or more: the next
- * socket read runs while GIO's worker writes the previous step, so the
- * event loop turns a few times per MiB instead of a few hundred (GIO's own
- * splice moves 8 KiB per turn). Memory stays bounded: one buffer, one step in
- * flight. `onWritten` hears the bytes on disk after each step; the streams
- * are closed by the caller.
+ * Copies a body into a file stream: each chunk read on the main loop goes
+ * to GIO's worker to be written while the next read runs. The body never
+ * becomes JS data. Returns the bytes written, which the caller checks
+ * against the bytes received (a file write may be short when the disk is
+ * full); `onWritten` hears the bytes on disk after each chunk. The streams
+ * are closed by the caller, and no operation is pending on them when this
+ * settles.
  *
- * Beware: GLib.Bytes that read_bytes returns from a socket or a pipe stay
- * resident in GJS 1.74, even after a full collection (a 1 GiB body keeps
- * 1 GiB resident); the
- * body is therefore taken out of the buffer as a copy the JS engine owns,
- * and written as a GLib.Bytes made from it; the collections keep the
- * resident memory bounded (about 100 MiB above idle for 1 GiB and for
- * 3 GiB). A Uint8Array cannot be written
- * asynchronously itself: GJS frees its C copy when the call returns, before
- * the write runs ("Bad address").
+ * Beware (GJS 1.74):
+ * - Calling any method on a GLib.Bytes that a GI call returned, even
+ *   get_size(), keeps its memory alive for good (a 1 GiB body stays
+ *   resident). The chunks are therefore only passed on: the write tells
+ *   their size, and a chunk that writes 0 bytes is the end of the body.
+ * - A copy the JS engine owns (peek_buffer, read into a new array) would be
+ *   counted by the engine, whose incremental collections then drop GIO
+ *   callbacks that arrive between two slices ("Attempting to run a JS
+ *   callback during garbage collection"), and the copy would wait forever.
  */
 export async function copyBody(
   body: Gio.InputStream,
@@ -70,46 +62,32 @@ export async function copyBody(
   cancellable: Gio.Cancellable,
   onWritten: (bytes: number) => void,
 ): Promise<number> {
-  const input = new Gio.BufferedInputStream({ base_stream: body, buffer_size: BUFFER_BYTES, close_base_stream: false });
   let written = 0;
   let sinceCollect = 0;
-  let inFlight: Promise<void> = Promise.resolve();
-  const writeBuffered = (): Promise<void> => {
-    const size = input.get_available();
-    const step = input.peek_buffer();
-    input.skip(size, cancellable);
-    const done = write(output, step, cancellable).then(() => {
+  const readNext = () => {
+    const next = read(body, cancellable);
+    // Raised when the loop waits for it; until then it is not unhandled.
+    next.catch(() => undefined);
+    return next;
+  };
+  let next = readNext();
+  try {
+    for (;;) {
+      // Every chunk read before a failure is on disk by then, so that the
+      // next attempt resumes after it.
+      const writing = write(output, await next, cancellable);
+      next = readNext();
+      const size = await writing;
+      if (size === 0) return written;
       written += size;
       onWritten(written);
-    });
-    // A failed write is raised when the next step waits for it; until then it is not unhandled.
-    done.catch(() => undefined);
-    return done;
-  };
-  for (let end = false; !end; ) {
-    try {
-      while (input.get_available() < WRITE_AT_BYTES) {
-        if ((await fill(input, cancellable)) === 0) {
-          end = true;
-          break;
-        }
+      sinceCollect += size;
+      if (sinceCollect >= COLLECT_EVERY_BYTES) {
+        sinceCollect = 0;
+        System.gc();
       }
-    } catch (e) {
-      // What arrived before the connection broke is good: it goes to disk,
-      // so that the next attempt resumes after it.
-      await inFlight;
-      if (input.get_available() > 0 && !cancellable.is_cancelled()) await writeBuffered();
-      throw e;
     }
-    if (input.get_available() === 0) break;
-    await inFlight;
-    sinceCollect += input.get_available();
-    inFlight = writeBuffered();
-    if (sinceCollect >= COLLECT_EVERY_BYTES) {
-      sinceCollect = 0;
-      System.gc();
-    }
+  } finally {
+    await next.catch(() => undefined);
   }
-  await inFlight;
-  return written;
 }

@@ -293,6 +293,8 @@ export class SoupDownloadManager implements DownloadManager {
   async #attempt(transfer: Transfer): Promise<Attempt> {
     const message = this.#message("GET", transfer.task);
     if (message === null) return { kind: "final", status: "failed", reason: "not a URL libsoup can fetch" };
+    // The metrics count the body as received, to check the file against.
+    message.add_flags(Soup.MessageFlags.COLLECT_METRICS);
     const resumeFrom = transfer.received;
     if (resumeFrom > 0) {
       message.get_request_headers().append("Range", `bytes=${resumeFrom}-`);
@@ -338,10 +340,11 @@ export class SoupDownloadManager implements DownloadManager {
       closeQuietly(input);
       return { kind: "final", status: "failed", reason: `cannot write ${transfer.part.get_path()}: ${errorText(e)}` };
     }
+    let written: number;
     try {
       const start = transfer.received;
-      await copyBody(input, output, transfer.cancellable, (written) => {
-        transfer.received = start + written;
+      written = await copyBody(input, output, transfer.cancellable, (bytes) => {
+        transfer.received = start + bytes;
         this.#progress(transfer, total, false);
       });
       closeQuietly(input);
@@ -356,6 +359,10 @@ export class SoupDownloadManager implements DownloadManager {
       return { kind: "retry", reason: errorText(e) };
     }
     transfer.received = fileSize(transfer.part);
+    const arrived = message.get_metrics()?.get_response_body_size() ?? written;
+    if (written !== arrived) {
+      return { kind: "final", status: "failed", reason: `cannot write ${transfer.part.get_path()}: ${written} of ${arrived} bytes written` };
+    }
     if (total >= 0 && transfer.received !== total) {
       return { kind: "retry", reason: `the answer ended after ${transfer.received} of ${total} bytes` };
     }

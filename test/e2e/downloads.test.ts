@@ -10,6 +10,7 @@ const PAGE = `
 <a id="report" href="/report">report</a>
 <a id="flaky" href="/flaky.bin">flaky</a>
 <a id="broken" href="/broken.bin">broken</a>
+<a id="chunked" href="/chunked.bin">chunked</a>
 <a id="data-text" href="data:text/plain;charset=utf-8,Hello%2C%20data!" download="hello.txt">data</a>
 <a id="data-png" href="data:image/png;base64,iVBORw0KGgo=" download>data image</a>
 <a id="data-bad" href="data:text/plain;base64,Zm9v!mFy" download="bad.txt">bad data</a>
@@ -80,6 +81,19 @@ describe("downloads from the main web view", () => {
       }
       if (path === "/flaky.bin") return serveBig(req, res, req.method === "GET" && fromManager(req) && ++flakyGets <= 2);
       if (path === "/broken.bin") return serveBig(req, res, req.method === "GET");
+      if (path === "/chunked.bin") {
+        // No length: the body is chunked, and only its end says it is complete.
+        res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": 'attachment; filename="chunked.bin"' });
+        if (req.method === "HEAD") return void res.end();
+        const quarter = BIG.length / 4;
+        let sent = 0;
+        const next = () => {
+          if (sent === BIG.length) return void res.end();
+          res.write(BIG.subarray(sent, sent + quarter), () => setTimeout(next, 20));
+          sent += quarter;
+        };
+        return next();
+      }
       html(res, "not here", 404);
     });
     dirs = setUpHome();
@@ -148,6 +162,16 @@ describe("downloads from the main web view", () => {
     const ranges = server.requests.filter((r) => pathOf(r) === "/flaky.bin" && r.method === "GET" && fromManager(r)).map((r) => r.headers.range ?? null);
     assert.equal(ranges.length, 3);
     assert.deepEqual([ranges[0], ranges[1], ranges[2]].map((r) => r !== null && /^bytes=\d+-$/.test(r)), [false, true, true], JSON.stringify(ranges));
+  });
+
+  test("a body of unknown length arriving in pieces is saved whole", async () => {
+    const from = app.events.length;
+    await app.eval("document.getElementById('chunked').click()");
+    const end = await app.waitForEvent("chunked download", ended("/chunked.bin"), 20000, from);
+    assert.equal(end.status, "complete");
+    const saved = join(dirs.downloads, "chunked.bin");
+    await app.waitFor("moved file", () => (existsSync(saved) ? true : undefined));
+    assert.ok(readFileSync(saved).equals(BIG));
   });
 
   test("a server that always fails leaves nothing behind", async () => {

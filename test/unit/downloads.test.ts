@@ -133,12 +133,14 @@ describe("Base64", () => {
     assert.deepEqual(Array.from(decodeBase64("")!), []);
   });
 
-  test("all byte values survive", () => {
-    const all = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
-    assert.deepEqual(Buffer.from(decodeBase64(all.toString("base64"))!), all);
+  test("all byte values survive, with and without line feeds every 76 characters", () => {
+    const all = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7 + (i >> 8)) & 0xff));
+    const text = all.toString("base64");
+    assert.deepEqual(Buffer.from(decodeBase64(text)!), all);
+    assert.deepEqual(Buffer.from(decodeBase64(text.replace(/(.{76})/g, "$1\n"))!), all);
   });
 
-  for (const junk of ["Zm9v!mFy", "====", "Zm9", "Zg=", "Z===", "Zg==Zg==", "Zm=v", "Zm9v\r\n", "data:text/plain;base64,Zm9v", "Zm9v YmFy", "Zm9vé"]) {
+  for (const junk of ["Zm9v\u20acmFy", "Zm9v\u0141mFy", "Zm9v!mFy", "====", "Zm9", "Zg=", "Z===", "Zg==Zg==", "Zm=v", "Zm9v\r\n", "data:text/plain;base64,Zm9v", "Zm9v YmFy", "Zm9vé"]) {
     test(`refuses ${JSON.stringify(junk)}`, () => assert.equal(decodeBase64(junk), null));
   }
 });

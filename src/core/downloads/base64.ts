@@ -5,34 +5,52 @@
 const LF = 10;
 const PAD = 61; // "="
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-const VALUE = new Int16Array(128).fill(-1);
+// Every UTF-16 code unit has an entry, so that no character can read past the table.
+const VALUE = new Int8Array(65536).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) VALUE[ALPHABET.charCodeAt(i)] = i;
 
-/** The decoded bytes, or null when the text is not strict Base64. */
+/**
+ * The decoded bytes, or null when the text is not strict Base64. One pass:
+ * whole quartets of alphabet characters are decoded four at a time (blob
+ * data runs to tens of MiB); line feeds, padding and anything invalid go
+ * one character at a time.
+ */
 export function decodeBase64(text: string): Uint8Array | null {
-  let length = 0;
+  const n = text.length;
+  const out = new Uint8Array(Math.ceil(n / 4) * 3);
+  let o = 0;
+  let i = 0;
+  let count = 0;
   let padding = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === LF) continue;
-    if (c === PAD) {
-      padding++;
-    } else if (padding > 0 || c >= 128 || VALUE[c]! < 0) {
-      return null;
-    }
-    length++;
-  }
-  if (length % 4 !== 0 || padding > 2) return null;
-  const out = new Uint8Array((length / 4) * 3 - padding);
   let acc = 0;
   let held = 0;
-  let o = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === LF || c === PAD) continue;
-    acc = (acc << 6) | VALUE[c]!;
-    held++;
-    if (held === 4) {
+  while (i < n) {
+    if (held === 0 && padding === 0) {
+      while (i + 4 <= n) {
+        const a = VALUE[text.charCodeAt(i)]!;
+        const b = VALUE[text.charCodeAt(i + 1)]!;
+        const c = VALUE[text.charCodeAt(i + 2)]!;
+        const d = VALUE[text.charCodeAt(i + 3)]!;
+        if ((a | b | c | d) < 0) break;
+        out[o++] = (a << 2) | (b >> 4);
+        out[o++] = ((b & 15) << 4) | (c >> 2);
+        out[o++] = ((c & 3) << 6) | d;
+        i += 4;
+        count += 4;
+      }
+      if (i >= n) break;
+    }
+    const ch = text.charCodeAt(i++);
+    if (ch === LF) continue;
+    count++;
+    if (ch === PAD) {
+      padding++;
+      continue;
+    }
+    const v = VALUE[ch]!;
+    if (v < 0 || padding > 0) return null;
+    acc = (acc << 6) | v;
+    if (++held === 4) {
       out[o++] = (acc >> 16) & 0xff;
       out[o++] = (acc >> 8) & 0xff;
       out[o++] = acc & 0xff;
@@ -40,11 +58,12 @@ export function decodeBase64(text: string): Uint8Array | null {
       held = 0;
     }
   }
+  if (count % 4 !== 0 || padding > 2) return null;
   if (held === 3) {
     out[o++] = (acc >> 10) & 0xff;
     out[o++] = (acc >> 2) & 0xff;
   } else if (held === 2) {
     out[o++] = (acc >> 4) & 0xff;
   }
-  return out;
+  return out.subarray(0, o);
 }

@@ -6,6 +6,7 @@
 //
 // BENCH_DIR holds the files of both downloads (default .build/tmp): a disk
 // shared with other work gives noisy figures; a tmpfs shows the copy itself.
+// BENCH_ROUNDS (default 3) sets how many times curl and the manager take turns.
 import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -85,7 +86,8 @@ async function curlSeconds(): Promise<number> {
   rmSync(file);
   return seconds;
 }
-// curl before and after the manager, to the same disk.
+// curl before, between and after the manager's runs, to the same disk.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const curlBefore = await curlSeconds();
 
 const home = benchDir("bench-home");
@@ -120,17 +122,30 @@ try {
     rmSync(downloaded, { recursive: true, force: true });
     return { seconds: Number(stop - managerGetStart) / 1e9, withHandOver: Number(stop - start) / 1e9, peak };
   };
+  // The machine's disk and memory speed drift by the minute: curl and the
+  // manager take turns, and the figures are medians of the rounds.
   const small = await download("small", SMALL);
-  const big = await download("big", GIB);
-  const curlAfter = await curlSeconds();
+  const curlRuns: number[] = [curlBefore];
+  const bigRuns: { seconds: number; withHandOver: number; peak: number }[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    bigRuns.push(await download("big", GIB));
+    curlRuns.push(await curlSeconds());
+  }
 
   const rate = (seconds: number) => GIB / MIB / seconds;
-  const curlRate = (rate(curlBefore) + rate(curlAfter)) / 2;
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const list = (values: number[]) => values.map((v) => v.toFixed(2)).join(", ");
+  const seconds = median(bigRuns.map((r) => r.seconds));
+  const withHandOver = median(bigRuns.map((r) => r.withHandOver));
+  const curl = median(curlRuns);
+  // Each manager run against the mean of the curl runs on either side of it.
+  const against = (pick: (r: (typeof bigRuns)[number]) => number) => bigRuns.map((r, i) => (curlRuns[i]! + curlRuns[i + 1]!) / 2 / pick(r));
+  const ratios = against((r) => r.seconds);
   const growth = (peak: number) => ((peak - appBefore) / 1024).toFixed(0);
-  console.log(`1 GiB download: manager ${rate(big.seconds).toFixed(0)} MiB/s (${big.seconds.toFixed(2)} s from its GET to the file in Downloads), curl ${curlRate.toFixed(0)} MiB/s (${curlBefore.toFixed(2)} s before, ${curlAfter.toFixed(2)} s after)`);
-  console.log(`  ratio manager/curl: ${(rate(big.seconds) / curlRate).toFixed(2)} (target >= 0.9)`);
-  console.log(`  from the click, with WebKit's hand-over and the HEAD request: ${big.withHandOver.toFixed(2)} s, ratio ${(rate(big.withHandOver) / curlRate).toFixed(2)}`);
-  console.log(`  app resident memory: ${(appBefore / 1024).toFixed(0)} MiB before; peak growth ${growth(small.peak)} MiB for ${mib(SMALL)} MiB, ${growth(big.peak)} MiB for ${mib(GIB)} MiB`);
+  console.log(`1 GiB download, ${ROUNDS} rounds: manager ${rate(seconds).toFixed(0)} MiB/s (median of ${list(bigRuns.map((r) => r.seconds))} s from its GET to the file in Downloads), curl ${rate(curl).toFixed(0)} MiB/s (median of ${list(curlRuns)} s)`);
+  console.log(`  ratio manager/curl: median ${median(ratios).toFixed(2)} (rounds: ${list(ratios)}; target >= 0.9)`);
+  console.log(`  from the click, with WebKit's hand-over and the HEAD request: median ${withHandOver.toFixed(2)} s, ratio ${median(against((r) => r.withHandOver)).toFixed(2)}`);
+  console.log(`  app resident memory: ${(appBefore / 1024).toFixed(0)} MiB before; peak growth ${growth(small.peak)} MiB for ${mib(SMALL)} MiB, ${growth(Math.max(...bigRuns.map((r) => r.peak)))} MiB for ${mib(GIB)} MiB`);
 
   const appBlobBefore = kib(gjs, "VmRSS");
   const webBlobBefore = kib(web, "VmRSS");

@@ -100,7 +100,8 @@ try {
   await app.waitForPage("bench page", "document.getElementById('blob').href.startsWith('blob:')", 60000);
   const group = app.child.pid!;
   const [gjs] = pidsOf(group, /^gjs /);
-  const [web] = pidsOf(group, /WebKitWebProcess/);
+  // The web process itself, not the sandbox launcher (bwrap) that names it in its arguments.
+  const [web] = pidsOf(group, /^\S*WebKitWebProcess /);
   if (gjs === undefined || web === undefined) throw new Error("app processes not found");
 
   const appBefore = kib(gjs, "VmRSS");

@@ -227,6 +227,15 @@ describe("downloads from the main web view", () => {
     assert.equal(picks.length, 3);
     assert.ok(picks.every((p) => p.open === 1), JSON.stringify(picks));
     assert.deepEqual(saves.map((s) => readFileSync(String(s.path), "utf8")), ["a", "b", "c"]);
+
+    // A number is not Base64, a bare message is not a call, and only known handlers answer.
+    await app.eval(`window.sitrova.callHandler("blobToBase64Handler", 12, "text/plain");
+      window.webkit.messageHandlers.sitrova.postMessage("junk");
+      window.sitrova.callHandler("noSuchHandler", "x"); true`);
+    await app.waitForLine(/content or type is not text; nothing saved/);
+    await app.waitForLine(/not a handler call; ignored/);
+    await app.waitForLine(/unknown app handler "noSuchHandler"; ignored/);
+    assert.equal(app.events.slice(from).filter((e) => e.event === "picker" && e.op === "pick").length, 3);
   });
 });
 

@@ -1,4 +1,5 @@
 import GLib from "gi://GLib";
+import type JavaScriptCore from "gi://JavaScriptCore?version=6.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { Logger } from "../../platform/log";
 import type { Cookie, CookieStore, WebViewController } from "../../platform/webView";
@@ -6,11 +7,19 @@ import type { Cookie, CookieStore, WebViewController } from "../../platform/webV
 /** Page-to-app bridge: the script message handler through which pages reach named handlers. */
 export const BRIDGE_MESSAGE_HANDLER = "sitrova";
 
-/** The page-side object `window.sitrova.callHandler(name, ...args)`. */
+/**
+ * The page-side object `window.sitrova.callHandler(name, ...args)`. The call
+ * is posted as an object, not as JSON text: a blob's Base64 argument runs to
+ * tens of MiB, and a JSON copy of it on either side would double that again.
+ */
 export const BRIDGE_SCRIPT = `(function () {
   if (window.sitrova && window.sitrova.callHandler) return;
   var post = function (name, args) {
-    window.webkit.messageHandlers.${BRIDGE_MESSAGE_HANDLER}.postMessage(JSON.stringify({ handler: String(name), args: args }));
+    try {
+      window.webkit.messageHandlers.${BRIDGE_MESSAGE_HANDLER}.postMessage({ handler: String(name), args: args });
+    } catch (e) {
+      console.error("sitrova.callHandler(" + String(name) + "): the arguments cannot be sent: " + e);
+    }
   };
   Object.defineProperty(window, "sitrova", {
     value: Object.freeze({ callHandler: function (name) { post(name, Array.prototype.slice.call(arguments, 1)); } }),
@@ -31,25 +40,26 @@ export class WebKitController implements WebViewController {
     manager.register_script_message_handler(BRIDGE_MESSAGE_HANDLER, null);
   }
 
-  #onMessage(value: unknown): void {
-    const text = (value as { to_string?: () => string }).to_string?.() ?? "";
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      this.log.warn("A page sent the app bridge a message that is not JSON; ignored");
+  #onMessage(value: JavaScriptCore.Value): void {
+    const handler = value.is_object() ? value.object_get_property("handler") : null;
+    const args = value.is_object() ? value.object_get_property("args") : null;
+    if (handler === null || !handler.is_string() || args === null || !args.is_array()) {
+      this.log.warn("A page sent the app bridge a message that is not a handler call; ignored");
       return;
     }
-    const { handler, args } = (message ?? {}) as { handler?: unknown; args?: unknown };
-    const fn = typeof handler === "string" ? this.#handlers.get(handler) : undefined;
-    if (fn === undefined || !Array.isArray(args)) {
-      this.log.warn(`A page called the unknown app handler ${JSON.stringify(handler)}; ignored`);
+    const name = handler.to_string();
+    const fn = this.#handlers.get(name);
+    if (fn === undefined) {
+      this.log.warn(`A page called the unknown app handler ${JSON.stringify(name)}; ignored`);
       return;
     }
+    const count = args.object_get_property("length").to_int32();
+    const list: unknown[] = [];
+    for (let i = 0; i < count; i++) list.push(jscToJs(args.object_get_property_at_index(i)));
     try {
-      fn(args);
+      fn(list);
     } catch (e) {
-      this.log.error(`App handler ${handler as string} failed: ${String(e)}`);
+      this.log.error(`App handler ${name} failed: ${String(e)}`);
     }
   }
 
@@ -97,9 +107,10 @@ export class WebKitController implements WebViewController {
   }
 }
 
-/** A JavaScriptCore value as a plain JS value (JSON-able values only). */
-function jscToJs(value: { is_undefined(): boolean; to_json(indent: number): string | null } | null): unknown {
+/** A JavaScriptCore value as a plain JS value (JSON-able values only; texts are taken as they are). */
+function jscToJs(value: JavaScriptCore.Value | null): unknown {
   if (value === null || value.is_undefined()) return undefined;
+  if (value.is_string()) return value.to_string();
   const json = value.to_json(0);
   return json === null ? undefined : JSON.parse(json);
 }

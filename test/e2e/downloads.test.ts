@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -236,6 +236,44 @@ describe("downloads from the main web view", () => {
     await app.waitForLine(/not a handler call; ignored/);
     await app.waitForLine(/unknown app handler "noSuchHandler"; ignored/);
     assert.equal(app.events.slice(from).filter((e) => e.event === "picker" && e.op === "pick").length, 3);
+  });
+});
+
+describe("Downloads on another file system than the app's documents", () => {
+  // A hard link cannot cross file systems, so the move takes its other way there.
+  const elsewhere = existsSync("/dev/shm") ? mkdtempSync("/dev/shm/sitrova-downloads-") : null;
+  const home = tempDir("home");
+  const apart = elsewhere !== null && statSync(elsewhere).dev !== statSync(home).dev;
+  after(() => {
+    if (elsewhere !== null) rmSync(elsewhere, { recursive: true, force: true });
+  });
+
+  test("the file still lands under a free name and leaves nothing behind", { skip: !apart && "no second file system here" }, async () => {
+    const server = await startServer((req, res) => {
+      if (pathOf(req) === "/report") {
+        res.writeHead(200, { "content-type": "application/pdf", "content-disposition": 'attachment; filename="report.pdf"', "content-length": REPORT.length });
+        return void res.end(req.method === "HEAD" ? undefined : REPORT);
+      }
+      html(res, `<a id="report" href="/report">report</a>`);
+    });
+    mkdirSync(join(home, ".config"), { recursive: true });
+    writeFileSync(join(home, ".config/user-dirs.dirs"), `XDG_DOWNLOAD_DIR="${elsewhere}"\n`);
+    writeFileSync(join(elsewhere!, "report.pdf"), "an older report");
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0" }, { appId: APP_ID }), { home });
+    try {
+      await app.waitForPage("link", "document.getElementById('report') !== null");
+      await app.eval("document.getElementById('report').click()");
+      const end = await app.waitForEvent("report downloaded", ended("/report"), 20000);
+      assert.equal(end.status, "complete");
+      const moved = join(elsewhere!, "report (1).pdf");
+      await app.waitFor("moved file", () => (existsSync(moved) ? true : undefined));
+      assert.deepEqual(readFileSync(moved), REPORT);
+      assert.equal(readFileSync(join(elsewhere!, "report.pdf"), "utf8"), "an older report");
+      assert.deepEqual(readdirSync(join(home, ".local/share", APP_ID, "documents")), []);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
   });
 });
 

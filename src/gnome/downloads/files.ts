@@ -39,6 +39,33 @@ export function moveFile(source: Gio.File, destination: Gio.File, flags: Gio.Fil
   });
 }
 
+/**
+ * Gives `source` the second name `destination` with link(2), which never
+ * replaces anything: "taken" when the destination exists, "unsupported"
+ * when no link could be made for another reason (another file system, one
+ * without hard links, no `ln`). GLib has no call for it; `ln` makes it.
+ */
+export async function hardLink(source: string, destination: string): Promise<"linked" | "taken" | "unsupported"> {
+  let linked: boolean;
+  try {
+    const ln = Gio.Subprocess.new(["ln", "-T", "--", source, destination], Gio.SubprocessFlags.STDERR_SILENCE);
+    linked = await new Promise<boolean>((resolve, reject) => {
+      ln.wait_async(null, (_p, result) => {
+        try {
+          ln.wait_finish(result);
+          resolve(ln.get_successful());
+        } catch (e) {
+          reject(e);
+        }
+      });
+    });
+  } catch {
+    linked = false;
+  }
+  if (linked) return "linked";
+  return pathTaken(destination) ? "taken" : "unsupported";
+}
+
 export function errorText(e: unknown): string {
   return e instanceof GLib.Error || e instanceof Error ? e.message : String(e);
 }

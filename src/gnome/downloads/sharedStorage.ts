@@ -1,7 +1,7 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { uniqueFileName } from "../../core/downloads/fileNames";
-import { moveFile, pathTaken, reserveFile } from "./files";
+import { deleteQuietly, hardLink, moveFile, pathTaken, reserveFile } from "./files";
 
 /** The user's XDG Downloads directory (~/Downloads when user-dirs names none), created when missing. */
 export function downloadsDirectory(): string {
@@ -14,28 +14,36 @@ export function downloadsDirectory(): string {
 
 /**
  * Moves a file into `dir` under its name, or under the first free " (n)"
- * name: the destination is first created exclusively, so a file already
- * there is never overwritten, then the source replaces that empty file.
+ * name, never overwriting a file already there: the file gets its new name
+ * as a hard link, which fails when the name exists, and loses the old one.
+ * Where no link can be made (another file system), the destination is first
+ * created exclusively and the source then replaces that empty file.
+ *
+ * Beware: a rename over an existing file, even an empty one, makes ext4
+ * start writing the renamed file's data at once (about 0.2 s per GiB), which
+ * is why the link comes first.
  */
 export async function moveIntoDirectory(source: string, dir: string, name: string): Promise<string> {
   const lost = new Set<string>();
   for (;;) {
     const candidate = uniqueFileName(name, (n) => lost.has(n) || pathTaken(GLib.build_filenamev([dir, n])));
-    if (!reserveFile(dir, candidate)) {
+    const path = GLib.build_filenamev([dir, candidate]);
+    const link = await hardLink(source, path);
+    if (link === "linked") {
+      deleteQuietly(Gio.File.new_for_path(source));
+      return path;
+    }
+    if (link === "taken" || !reserveFile(dir, candidate)) {
       lost.add(candidate);
       continue;
     }
-    const destination = Gio.File.new_for_path(GLib.build_filenamev([dir, candidate]));
+    const destination = Gio.File.new_for_path(path);
     try {
       await moveFile(Gio.File.new_for_path(source), destination, Gio.FileCopyFlags.OVERWRITE);
     } catch (e) {
-      try {
-        destination.delete(null);
-      } catch {
-        // Nothing to clean up.
-      }
+      deleteQuietly(destination);
       throw e;
     }
-    return destination.get_path()!;
+    return path;
   }
 }

@@ -9,8 +9,8 @@ import System from "system";
 const READ_BYTES = 1 << 20;
 // The chunks are GIO's own memory, which the JS engine does not count: it
 // is freed when their wrappers are collected, so a full collection runs at
-// this interval to keep memory bounded (about 100 MiB above idle, whatever
-// the size of the body).
+// this interval to keep memory bounded (measured: 70 to 220 MiB above idle,
+// whatever the size of the body).
 const COLLECT_EVERY_BYTES = 64 << 20;
 
 function read(input: Gio.InputStream, cancellable: Gio.Cancellable): Promise<GLib.Bytes> {

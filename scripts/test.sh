@@ -13,6 +13,12 @@ if ! bwrap --ro-bind / / --unshare-all --die-with-parent true 2>/dev/null; then
   export WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS=1
 fi
 
+# The end-to-end tests leave their apps and homes in .build/tmp; what
+# earlier runs left (over an hour old) goes, so that it does not pile up.
+if [ -d .build/tmp ]; then
+  find .build/tmp -mindepth 1 -maxdepth 1 -mmin +60 -exec rm -rf {} + 2>/dev/null || true
+fi
+
 # Arguments name test files to run instead of all of them.
 if [ $# -gt 0 ]; then files=("$@"); else files=(test/unit/*.test.ts test/e2e/*.test.ts); fi
 node --import tsx --test --test-concurrency="${TEST_CONCURRENCY:-6}" "${files[@]}"

@@ -1,6 +1,7 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import System from "system";
+import { gioAsync } from "../gioAsync";
 
 // A socket read returns what the kernel holds, up to this much (at local
 // speeds most of it): big enough that the event loop turns a few times per
@@ -14,27 +15,17 @@ const READ_BYTES = 1 << 20;
 const COLLECT_EVERY_BYTES = 64 << 20;
 
 function read(input: Gio.InputStream, cancellable: Gio.Cancellable): Promise<GLib.Bytes> {
-  return new Promise((resolve, reject) => {
-    input.read_bytes_async(READ_BYTES, GLib.PRIORITY_DEFAULT, cancellable, (_s, result) => {
-      try {
-        resolve(input.read_bytes_finish(result));
-      } catch (e) {
-        reject(e);
-      }
-    });
-  });
+  return gioAsync(
+    (done) => input.read_bytes_async(READ_BYTES, GLib.PRIORITY_DEFAULT, cancellable, done),
+    (result) => input.read_bytes_finish(result),
+  );
 }
 
 function write(output: Gio.OutputStream, chunk: GLib.Bytes, cancellable: Gio.Cancellable): Promise<number> {
-  return new Promise((resolve, reject) => {
-    output.write_bytes_async(chunk, GLib.PRIORITY_DEFAULT, cancellable, (_s, result) => {
-      try {
-        resolve(output.write_bytes_finish(result));
-      } catch (e) {
-        reject(e);
-      }
-    });
-  });
+  return gioAsync(
+    (done) => output.write_bytes_async(chunk, GLib.PRIORITY_DEFAULT, cancellable, done),
+    (result) => output.write_bytes_finish(result),
+  );
 }
 
 /**

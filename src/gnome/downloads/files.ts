@@ -1,5 +1,6 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
+import { gioAsync } from "../gioAsync";
 
 /** Creates `dir/name` exclusively (never through an existing file or link); false when the name is taken. */
 export function reserveFile(dir: string, name: string): boolean {
@@ -27,16 +28,10 @@ export function deleteQuietly(file: Gio.File): void {
 
 /** Moves a file; rename(2) on one file system, copy and delete across file systems. */
 export function moveFile(source: Gio.File, destination: Gio.File, flags: Gio.FileCopyFlags): Promise<void> {
-  return new Promise((resolve, reject) => {
-    source.move_async(destination, flags, GLib.PRIORITY_DEFAULT, null, null, (_s, result) => {
-      try {
-        source.move_finish(result);
-        resolve();
-      } catch (e) {
-        reject(e);
-      }
-    });
-  });
+  return gioAsync(
+    (done) => source.move_async(destination, flags, GLib.PRIORITY_DEFAULT, null, null, done),
+    (result) => void source.move_finish(result),
+  );
 }
 
 /**
@@ -49,16 +44,10 @@ export async function hardLink(source: string, destination: string): Promise<"li
   let linked: boolean;
   try {
     const ln = Gio.Subprocess.new(["ln", "-T", "--", source, destination], Gio.SubprocessFlags.STDERR_SILENCE);
-    linked = await new Promise<boolean>((resolve, reject) => {
-      ln.wait_async(null, (_p, result) => {
-        try {
-          ln.wait_finish(result);
-          resolve(ln.get_successful());
-        } catch (e) {
-          reject(e);
-        }
-      });
-    });
+    linked = await gioAsync(
+      (done) => ln.wait_async(null, done),
+      (result) => ln.wait_finish(result) && ln.get_successful(),
+    );
   } catch {
     linked = false;
   }

@@ -5,6 +5,7 @@ import { suggestedFileName, uniqueFileName, type NameLookup } from "../../core/d
 import { FIRST_RETRY_DELAY_MS, PROGRESS_INTERVAL_MS, retryDelayMs, statusOutcome } from "../../core/downloads/retryPolicy";
 import type { DownloadManager, DownloadTask, TaskStatus } from "../../platform/downloads";
 import type { Logger } from "../../platform/log";
+import { gioAsync } from "../gioAsync";
 import { copyBody } from "./bodyCopy";
 import { deleteQuietly, errorText, moveFile, pathTaken } from "./files";
 import { downloadsDirectory, moveIntoDirectory } from "./sharedStorage";
@@ -37,15 +38,10 @@ function origin(uri: GLib.Uri): string {
 }
 
 function send(session: Soup.Session, message: Soup.Message, cancellable: Gio.Cancellable | null = null): Promise<Gio.InputStream> {
-  return new Promise((resolve, reject) => {
-    session.send_async(message, GLib.PRIORITY_DEFAULT, cancellable, (_s, result) => {
-      try {
-        resolve(session.send_finish(result));
-      } catch (e) {
-        reject(e);
-      }
-    });
-  });
+  return gioAsync(
+    (done) => session.send_async(message, GLib.PRIORITY_DEFAULT, cancellable, done),
+    (result) => session.send_finish(result),
+  );
 }
 
 /** Waits `ms`, or less when the download is cancelled meanwhile. */
@@ -66,16 +62,10 @@ function pause(ms: number, cancellable: Gio.Cancellable): Promise<void> {
 
 /** Closes the part file in GIO's worker: the close flushes what the kernel still holds for it. */
 function closeOutput(output: Gio.OutputStream): Promise<void> {
-  return new Promise((resolve, reject) => {
-    output.close_async(GLib.PRIORITY_DEFAULT, null, (_s, result) => {
-      try {
-        output.close_finish(result);
-        resolve();
-      } catch (e) {
-        reject(e);
-      }
-    });
-  });
+  return gioAsync(
+    (done) => output.close_async(GLib.PRIORITY_DEFAULT, null, done),
+    (result) => void output.close_finish(result),
+  );
 }
 
 function fileSize(file: Gio.File): number {

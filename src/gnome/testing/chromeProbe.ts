@@ -2,6 +2,7 @@ import Adw from "gi://Adw?version=1";
 import Gtk from "gi://Gtk?version=4.0";
 import type { Platform } from "../../platform";
 import type { HomeView } from "../homeView";
+import { gioAsync } from "../gioAsync";
 
 type Emit = (event: string, data: Record<string, unknown>) => void;
 type Register = (cmd: string, handler: (command: Record<string, unknown>) => unknown) => void;
@@ -43,15 +44,14 @@ export function registerChromeCommands(on: Register, home: () => HomeView, emit:
   on("popupEval", (c) => {
     const view = home().popups.top;
     if (view === null) throw new Error("no pop-up is open");
-    return new Promise((resolve, reject) => {
-      view.evaluate_javascript(String(c.js), -1, null, null, null, (_v, result) => {
-        try {
-          const json = view.evaluate_javascript_finish(result).to_json(0);
-          resolve(json === null ? null : JSON.parse(json));
-        } catch (e) {
-          reject(e instanceof Error ? e : new Error(String(e)));
-        }
-      });
+    return gioAsync(
+      (done) => view.evaluate_javascript(String(c.js), -1, null, null, null, done),
+      (result) => {
+        const json = view.evaluate_javascript_finish(result).to_json(0);
+        return json === null ? null : JSON.parse(json);
+      },
+    ).catch((e: unknown) => {
+      throw e instanceof Error ? e : new Error(String(e));
     });
   });
   // The probe reads its next command only after a reply, and a press may wait

@@ -3,6 +3,7 @@ import type JavaScriptCore from "gi://JavaScriptCore?version=6.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { Logger } from "../../platform/log";
 import type { Cookie, CookieStore, WebViewController } from "../../platform/webView";
+import { gioAsync } from "../gioAsync";
 
 /** Page-to-app bridge: the script message handler through which pages reach named handlers. */
 export const BRIDGE_MESSAGE_HANDLER = "sitrova";
@@ -90,15 +91,11 @@ export class WebKitController implements WebViewController {
   }
 
   evaluateJavascript(source: string): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      this.view.evaluate_javascript(source, -1, null, null, null, (_v, result) => {
-        try {
-          const value = this.view.evaluate_javascript_finish(result);
-          resolve(jscToJs(value));
-        } catch (e) {
-          reject(e instanceof GLib.Error ? new Error(e.message) : e);
-        }
-      });
+    return gioAsync(
+      (done) => this.view.evaluate_javascript(source, -1, null, null, null, done),
+      (result) => jscToJs(this.view.evaluate_javascript_finish(result)),
+    ).catch((e: unknown) => {
+      throw e instanceof GLib.Error ? new Error(e.message) : e;
     });
   }
 
@@ -119,15 +116,9 @@ export class WebKitCookieStore implements CookieStore {
   constructor(private readonly manager: WebKit.CookieManager) {}
 
   getCookies(url: string): Promise<Cookie[]> {
-    return new Promise((resolve, reject) => {
-      this.manager.get_cookies(url, null, (_m, result) => {
-        try {
-          const list = this.manager.get_cookies_finish(result);
-          resolve(list.map((c) => ({ name: c.get_name(), value: c.get_value() })));
-        } catch (e) {
-          reject(e);
-        }
-      });
-    });
+    return gioAsync(
+      (done) => this.manager.get_cookies(url, null, done),
+      (result) => this.manager.get_cookies_finish(result).map((c) => ({ name: c.get_name(), value: c.get_value() })),
+    );
   }
 }

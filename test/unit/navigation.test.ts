@@ -1,24 +1,50 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { Launcher } from "../../src/platform/launcher.ts";
-import { decideNavigation, decideNewWindow, decidePopupNavigation, shouldLoadURLinPopup, type NavigationContext } from "../../src/core/navigation/policy.ts";
+import {
+  decideNavigation,
+  decideNewWindow,
+  decidePopupNavigation,
+  decideTopFrameArrival,
+  decideWindowInSameView,
+  Handoffs,
+  shouldLoadURLinPopup,
+  type NavigationContext,
+  type NavigationRequest,
+} from "../../src/core/navigation/policy.ts";
 import { extractDomain } from "../../src/core/url/domain.ts";
-import { flush } from "./fakes.ts";
+import { FakeClock, flush } from "./fakes.ts";
 
 function context(mode: string, inAppUrls: string[], canOpen = true) {
   const calls: string[] = [];
+  const clock = new FakeClock();
   const launcher: Launcher = {
     canLaunch: async (url) => (calls.push(`canLaunch ${url}`), canOpen),
     launchExternal: async (url) => (calls.push(`launch ${url}`), canOpen),
   };
+  const log = { info: (m: string) => calls.push(`info ${m}`), warn: (m: string) => calls.push(`warn ${m}`), error: () => {} };
   const ctx: NavigationContext = {
     rules: { mode, inAppUrls },
     launcher,
-    log: { info: () => {}, warn: (m) => calls.push(`warn ${m}`), error: () => {} },
+    log,
+    handoffs: new Handoffs(log, clock),
     runCustomCommand: (url) => calls.push(`command ${url}`),
   };
-  return { ctx, calls };
+  return { ctx, calls, clock };
 }
+
+/** A link the user clicked in an in-app page. */
+const click = (url: string, topFrameUrl = "https://www.example.com/"): NavigationRequest => ({
+  url,
+  startedBy: "page",
+  userStarted: true,
+  fromLink: true,
+  topFrameUrl,
+});
+/** What a page or frame starts by itself: a frame's source, a script, a redirect. */
+const byItself = (url: string): NavigationRequest => ({ ...click(url), userStarted: false, fromLink: false });
+const byApp = (url: string): NavigationRequest => ({ ...byItself(url), startedBy: "app" });
+const launches = (calls: string[]) => calls.filter((c) => !c.startsWith("info "));
 
 describe("extractDomain", () => {
   test("keeps the last two labels of the host, or nothing without a host", () => {
@@ -40,7 +66,12 @@ describe("navigation decision", () => {
   // [mode, inAppUrls, url, answer, launcher calls]
   const cases: Array<[string, string[], string, "allow" | "cancel", string[]]> = [
     ["1", SITE, "https://shop.example.com/cart", "allow", []],
-    ["1", SITE, "https://other.org/?ref=example.com", "allow", []],
+    // Entries are matched against the address without user-info, query and fragment.
+    ["1", SITE, "https://other.org/?ref=example.com", "cancel", ["canLaunch https://other.org/?ref=example.com", "launch https://other.org/?ref=example.com"]],
+    ["1", SITE, "https://example.com@other.org/", "cancel", ["canLaunch https://example.com@other.org/", "launch https://example.com@other.org/"]],
+    ["1", SITE, "https://other.org/#example.com", "cancel", ["canLaunch https://other.org/#example.com", "launch https://other.org/#example.com"]],
+    ["1", SITE, "https://other.org/mirror/example.com/", "allow", []],
+    ["2", ["social.example.org"], "https://shop.example.com/?via=social.example.org", "allow", []],
     ["1", SITE, "https://other.org/", "cancel", ["canLaunch https://other.org/", "launch https://other.org/"]],
     ["1", SITE, "about:blank", "cancel", ["canLaunch about:blank", "launch about:blank"]],
     ["1", SITE, "javascript:void(0)", "cancel", ["canLaunch javascript:void(0)", "launch javascript:void(0)"]],
@@ -59,18 +90,69 @@ describe("navigation decision", () => {
     ["1", [""], "https://anywhere.example/", "allow", []],
   ];
 
-  test("answers by mode, scheme and containment, after the launcher's steps", async () => {
+  test("a clicked link: answers by mode, scheme and containment, after the launcher's steps", async () => {
     for (const [mode, list, url, answer, launcherCalls] of cases) {
       const { ctx, calls } = context(mode, list);
-      assert.equal(await decideNavigation(url, ctx), answer, `${mode} ${url}`);
-      assert.deepEqual(calls, launcherCalls, `${mode} ${url}`);
+      assert.equal(await decideNavigation(click(url), ctx), answer, `${mode} ${url}`);
+      assert.deepEqual(launches(calls), launcherCalls, `${mode} ${url}`);
     }
+  });
+
+  test("what a page or frame starts without a click hands nothing to another app", async () => {
+    const { ctx, calls } = context("1", ["example.com"]);
+    // A frame's web address loads in its frame; the top frame's arrival decides later.
+    assert.equal(await decideNavigation(byItself("https://video.other.org/embed/1"), ctx), "allowInFrame");
+    assert.equal(await decideNavigation(byItself("https://www.example.com/in"), ctx), "allow");
+    assert.equal(await decideNavigation(byItself("mailto:a@example.com"), ctx), "cancel");
+    assert.equal(await decideNavigation(byItself("sitrova-share://Hi"), ctx), "cancel");
+    // A click that a script turns into a navigation (not a link) is decided at its arrival too.
+    assert.equal(await decideNavigation({ ...click("https://other.org/"), fromLink: false }, ctx), "allowInFrame");
+    assert.deepEqual(launches(calls), []);
+    assert.ok(calls.some((c) => c.includes("Cancelled mailto:a@example.com")));
+  });
+
+  test("the top frame's arrival of a frame-only navigation: another app on a click, else nothing", async () => {
+    const { ctx, calls } = context("1", ["example.com"]);
+    assert.equal(await decideTopFrameArrival("https://other.org/", false, ctx), "cancel");
+    assert.deepEqual(launches(calls), []);
+    assert.equal(await decideTopFrameArrival("https://other.org/", true, ctx), "cancel");
+    assert.deepEqual(launches(calls), ["canLaunch https://other.org/", "launch https://other.org/"]);
+    assert.equal(await decideTopFrameArrival("https://www.example.com/", false, ctx), "allow");
+  });
+
+  test("the app's own loads go into the web view whatever the mode; its commands and other schemes still run", async () => {
+    for (const mode of ["1", "2"]) {
+      const { ctx, calls } = context(mode, mode === "1" ? ["example.com"] : ["other.org"]);
+      assert.equal(await decideNavigation(byApp("https://other.org/deep"), ctx), "allow", mode);
+      assert.equal(await decideNavigation(byApp("tel:+1555"), ctx), "cancel");
+      assert.equal(await decideNavigation(byApp("sitrova-share://Hi"), ctx), "cancel");
+      assert.deepEqual(launches(calls), ["launch tel:+1555", "command sitrova-share://Hi"], mode);
+    }
+  });
+
+  test("app commands run only from a click in an in-app page", async () => {
+    const { ctx, calls } = context("1", ["example.com"]);
+    assert.equal(await decideNavigation(click("sitrova-share://Hi", "https://ads.other.org/"), ctx), "cancel");
+    assert.equal(await decideNavigation(click("sitrova-share://Hi", "https://www.example.com/a"), ctx), "cancel");
+    assert.deepEqual(launches(calls), ["command sitrova-share://Hi"]);
+  });
+
+  test("hand-offs are limited to a few in ten seconds, and a burst is summed up in one line", async () => {
+    const { ctx, calls, clock } = context("3", []);
+    for (let i = 0; i < 50; i++) await decideNavigation(click(`mailto:n${i}@example.com`), ctx);
+    assert.equal(calls.filter((c) => c.startsWith("launch ")).length, 5);
+    await clock.advance(10_000);
+    const lines = calls.filter((c) => c.startsWith("info "));
+    assert.equal(lines.length, 2, lines.join("\n"));
+    assert.match(lines[1]!, /^info 44 more hand-offs to other apps were refused/);
+    await decideNavigation(click("mailto:later@example.com"), ctx);
+    assert.ok(calls.includes("launch mailto:later@example.com"));
   });
 
   test("an external address that no app can open is only cancelled", async () => {
     const { ctx, calls } = context("1", ["example.com"], false);
-    assert.equal(await decideNavigation("https://other.org/", ctx), "cancel");
-    assert.deepEqual(calls, ["canLaunch https://other.org/"]);
+    assert.equal(await decideNavigation(click("https://other.org/"), ctx), "cancel");
+    assert.deepEqual(launches(calls), ["canLaunch https://other.org/"]);
   });
 
   test("a launcher failure still cancels, and is logged", async () => {
@@ -78,18 +160,18 @@ describe("navigation decision", () => {
     ctx.launcher.launchExternal = async () => {
       throw new Error("no handler");
     };
-    assert.equal(await decideNavigation("tel:1", ctx), "cancel");
+    assert.equal(await decideNavigation(click("tel:1"), ctx), "cancel");
     assert.ok(calls.some((c) => c.startsWith("warn ") && c.includes("no handler")));
   });
 
   test("custom command URLs run as commands and are cancelled; a capitalised prefix is an address", async () => {
     const { ctx, calls } = context("3", []);
-    assert.equal(await decideNavigation("sitrova-share://Hello", ctx), "cancel");
-    assert.equal(await decideNavigation("sitrova-other://x", ctx), "cancel");
-    assert.deepEqual(calls, ["command sitrova-share://Hello", "command sitrova-other://x"]);
+    assert.equal(await decideNavigation(click("sitrova-share://Hello"), ctx), "cancel");
+    assert.equal(await decideNavigation(click("sitrova-other://x"), ctx), "cancel");
+    assert.deepEqual(launches(calls), ["command sitrova-share://Hello", "command sitrova-other://x"]);
     calls.length = 0;
-    assert.equal(await decideNavigation("Sitrova-share://Hello", ctx), "cancel");
-    assert.deepEqual(calls, ["launch Sitrova-share://Hello"]);
+    assert.equal(await decideNavigation(click("Sitrova-share://Hello"), ctx), "cancel");
+    assert.deepEqual(launches(calls), ["launch Sitrova-share://Hello"]);
   });
 });
 
@@ -112,26 +194,32 @@ describe("pop-up windows", () => {
     }
   });
 
-  test("window requests: refused when pop-ups are off, else a pop-up or another app", async () => {
-    const off = context("3", []);
-    assert.equal(decideNewWindow("https://x.example/", false, off.ctx), "refuse");
+  test("window requests: the same view when pop-ups are off, else a pop-up or another app", async () => {
+    const off = context("1", ["example.com"]);
+    assert.equal(decideNewWindow("https://x.example/", false, off.ctx), "sameView");
     assert.equal(decideNewWindow("null", false, off.ctx), "refuse");
-    assert.deepEqual(off.calls, []);
+    // In the same view the address is a top-frame link: inside it loads, outside it leaves on a click only.
+    assert.equal(await decideWindowInSameView(click("https://www.example.com/w"), off.ctx), "allow");
+    assert.equal(await decideWindowInSameView(byItself("https://other.org/"), off.ctx), "cancel");
+    assert.deepEqual(launches(off.calls), []);
+    assert.equal(await decideWindowInSameView(click("https://other.org/"), off.ctx), "cancel");
+    assert.deepEqual(launches(off.calls), ["canLaunch https://other.org/", "launch https://other.org/"]);
 
     const on = context("1", ["example.com"]);
     assert.equal(decideNewWindow("null", true, on.ctx), "popup");
     assert.equal(decideNewWindow("https://www.example.com/w", true, on.ctx), "popup");
     assert.equal(decideNewWindow("https://other.org/", true, on.ctx), "refuse");
     await flush();
-    assert.deepEqual(on.calls, ["launch https://other.org/"]);
+    assert.deepEqual(launches(on.calls), ["launch https://other.org/"]);
   });
 
   test("inside a pop-up: its own addresses load, a tel link goes out and the pop-up stays", async () => {
     const { ctx, calls } = context("3", []);
-    assert.equal(await decidePopupNavigation("https://x.example/", ctx), "allow");
-    assert.equal(await decidePopupNavigation("tel:+1555", ctx), "cancel");
+    assert.equal(await decidePopupNavigation("https://x.example/", false, ctx), "allow");
+    assert.equal(await decidePopupNavigation("tel:+1555", true, ctx), "cancel");
     // A custom command has no web scheme: in a pop-up it goes to the launcher, not the command runner.
-    assert.equal(await decidePopupNavigation("sitrova-share://x", ctx), "cancel");
-    assert.deepEqual(calls, ["launch tel:+1555", "launch sitrova-share://x"]);
+    assert.equal(await decidePopupNavigation("sitrova-share://x", true, ctx), "cancel");
+    assert.equal(await decidePopupNavigation("tel:+1666", false, ctx), "cancel");
+    assert.deepEqual(launches(calls), ["launch tel:+1555", "launch sitrova-share://x"]);
   });
 });

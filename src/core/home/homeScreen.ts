@@ -15,9 +15,13 @@ import {
   decideNavigation,
   decideNewWindow,
   decidePopupNavigation,
+  decideTopFrameArrival,
+  decideWindowInSameView,
+  Handoffs,
   shouldLoadURLinPopup,
   type NavigationAnswer,
   type NavigationContext,
+  type NavigationRequest,
   type NewWindowAnswer,
 } from "../navigation/policy";
 import { checkForDeeplink } from "../deeplinks/checkForDeeplink";
@@ -33,7 +37,7 @@ import { PullToRefreshController } from "../webview/pullToRefresh";
 import type { HomeViewModel } from "./homeViewModel";
 import { buildInAppUrls } from "./inAppUrls";
 import { reactionToLoadFailure } from "./loadErrors";
-import { onWebProcessGone, watchNetworkRecovery } from "./recovery";
+import { onWebProcessGone, watchNetworkRecovery, WebProcessCrashes } from "./recovery";
 
 /** Renders the home screen's view model; the web view inside it is made once. */
 export interface HomeView {
@@ -74,6 +78,8 @@ export class HomeScreenState {
   /** A menu address tapped before the web view existed; loaded once its first page starts. */
   #queuedLoad: string | null = null;
   #blobSaves: BlobSaveQueue | null = null;
+  #handoffs: Handoffs | null = null;
+  readonly #crashes = new WebProcessCrashes();
   /** Downloads the window shows; each change rebuilds the screen. */
   readonly downloadList = new DownloadList(
     () => this.setState(() => {}),
@@ -167,12 +173,19 @@ export class HomeScreenState {
 
   // The error view's button.
   retry(): void {
+    const url = this.#crashes.retryUrl();
     this.setState(() => {
       this.isLoading = true;
       this.isError = false;
       if (this.isLoaderRetired) this.#retryAwaitingThreshold = true;
     });
-    this.withController("reload the page", (c) => c.reload());
+    this.withController("reload the page", (c) => (url === null ? c.reload() : c.loadUrl(url)));
+  }
+
+  /** The reload keys: under the error view they are the retry button. */
+  reload(): void {
+    if (this.isError) this.retry();
+    else this.withController("reload the page", (c) => c.reload());
   }
 
   // Web view callbacks.
@@ -189,7 +202,9 @@ export class HomeScreenState {
     this.runPageScripts();
   }
 
-  onLoadFinished(url: string | null): void {
+  /** `succeeded` is false when the load ended in a failure. */
+  onLoadFinished(url: string | null, succeeded = true): void {
+    if (succeeded) this.#crashes.pageLoaded();
     this.runPageScripts();
     void this.handleDetectFirebaseUserIdentity(url);
   }
@@ -228,8 +243,9 @@ export class HomeScreenState {
     }
   }
 
-  onWebProcessTerminated(reason: string): void {
-    onWebProcessGone(this, reason);
+  /** `opening` is the page the web view was showing or opening when its process ended. */
+  onWebProcessTerminated(reason: string, opening: string | null): void {
+    onWebProcessGone(this, this.#crashes, reason, opening);
   }
 
   /** The server's certificate failed validation: the page from that server is refused. */
@@ -240,10 +256,12 @@ export class HomeScreenState {
   // Navigation policy and pop-ups.
 
   #navigationContext(): NavigationContext {
+    this.#handoffs ??= new Handoffs(this.platform.log, this.platform.clock);
     return {
       rules: { mode: this.settings.get("open_external_url_only"), inAppUrls: this.inAppUrls },
       launcher: this.platform.launcher,
       log: this.platform.log,
+      handoffs: this.#handoffs,
       runCustomCommand: (url) => void this.handleCustomCommand(url),
     };
   }
@@ -252,9 +270,14 @@ export class HomeScreenState {
     return shouldLoadURLinPopup(url, this.#navigationContext().rules);
   }
 
-  /** Every navigation of the main web view, frames included; null is a request without URL. */
-  onNavigationDecision(url: string | null): Promise<NavigationAnswer> {
-    return decideNavigation(url ?? "null", this.#navigationContext());
+  /** Every navigation of the main web view, frames included. */
+  onNavigationDecision(request: NavigationRequest): Promise<NavigationAnswer> {
+    return decideNavigation(request, this.#navigationContext());
+  }
+
+  /** The top frame's answer for a navigation that was let through only for frames. */
+  onTopFrameArrival(url: string, userStarted: boolean): Promise<"allow" | "cancel"> {
+    return decideTopFrameArrival(url, userStarted, this.#navigationContext());
   }
 
   onCreateWindow(url: string | null): NewWindowAnswer {
@@ -262,8 +285,13 @@ export class HomeScreenState {
     return decideNewWindow(url ?? "null", allowed, this.#navigationContext());
   }
 
-  onPopupNavigationDecision(url: string | null): Promise<NavigationAnswer> {
-    return decidePopupNavigation(url ?? "null", this.#navigationContext());
+  /** A window's address that goes to the main web view, since pop-ups are off. */
+  onWindowInSameView(request: NavigationRequest): Promise<"allow" | "cancel"> {
+    return decideWindowInSameView(request, this.#navigationContext());
+  }
+
+  onPopupNavigationDecision(url: string | null, userStarted: boolean): Promise<"allow" | "cancel"> {
+    return decidePopupNavigation(url ?? "null", userStarted, this.#navigationContext());
   }
 
   // App chrome.

@@ -4,6 +4,7 @@ import WebKit from "gi://WebKit?version=6.0";
 import type { Logger } from "../../platform/log";
 import type { Cookie, CookieStore, WebViewController } from "../../platform/webView";
 import { gioAsync } from "../gioAsync";
+import type { AppLoads } from "./appLoads";
 
 /** Page-to-app bridge: the script message handler through which pages reach named handlers. */
 export const BRIDGE_MESSAGE_HANDLER = "sitrova";
@@ -34,6 +35,7 @@ export class WebKitController implements WebViewController {
 
   constructor(
     readonly view: WebKit.WebView,
+    private readonly appLoads: AppLoads,
     private readonly log: Logger,
   ) {
     const manager = view.get_user_content_manager();
@@ -65,7 +67,7 @@ export class WebKitController implements WebViewController {
   }
 
   loadUrl(url: string): void {
-    this.view.load_uri(url);
+    this.appLoads.load(url);
   }
 
   // Beware: a reload while WebKit is still loading its own error page for a

@@ -8,6 +8,8 @@ const ZOOM_STEP = 1.1;
 export interface DesktopKeyOptions {
   /** Page zoom keys work only when the pages may be zoomed. */
   zoomAllowed: boolean;
+  /** F5 and Ctrl+R: the home screen's reload, which is retry under the error view. */
+  reload(): void;
 }
 
 /**
@@ -50,7 +52,7 @@ export function attachDesktopKeys(view: WebKit.WebView, area: Gtk.Overlay, optio
   });
 
   const keys = new Gtk.ShortcutController({ scope: Gtk.ShortcutScope.GLOBAL });
-  addShortcut(keys, "F5|<Control>r", () => view.reload());
+  addShortcut(keys, "F5|<Control>r", () => options.reload());
   addShortcut(keys, "<Alt>Right", () => view.go_forward());
   addShortcut(keys, "<Control>f", () => {
     bar.search_mode_enabled = true;

@@ -9,6 +9,7 @@ import { loadFailureCode } from "./errorCodes";
 import { connectPageServices } from "./pageServices";
 import { attachPullToRefresh } from "./pullToRefresh";
 import { attachPermissionRequests } from "./permissionRequests";
+import { AppLoads } from "./appLoads";
 import { attachNavigationPolicy, type NavigationWiring } from "./navigation";
 import type { WebEngine } from "./session";
 import { createWebSettings, HIDE_SCROLLBARS_CSS } from "./settings";
@@ -61,16 +62,25 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
     name: "web-view",
   });
 
+  const appLoads = new AppLoads(view);
+  const navigation = attachNavigationPolicy(view, state, appLoads, log);
+
   // COMMITTED is the earliest point at which the new document exists, so the
   // page scripts started here reach it; STARTED would still run in the old page.
   // WebKit ends a failed load with FINISHED too; `failed` keeps the log honest.
+  // `opening` is the address of the main frame's load until it ends, which a
+  // crash of the web process may interrupt.
   let failed = false;
+  let opening: string | null = null;
   view.connect("load-changed", (_v, event) => {
-    if (event === WebKit.LoadEvent.STARTED) failed = false;
-    else if (event === WebKit.LoadEvent.COMMITTED) state.onLoadStarted(view.get_uri());
+    if (event === WebKit.LoadEvent.STARTED || event === WebKit.LoadEvent.REDIRECTED) {
+      if (event === WebKit.LoadEvent.STARTED) failed = false;
+      opening = view.get_uri();
+    } else if (event === WebKit.LoadEvent.COMMITTED) state.onLoadStarted(view.get_uri());
     else if (event === WebKit.LoadEvent.FINISHED) {
+      opening = null;
       if (!failed) log.info(`Page loaded: ${view.get_uri()}`);
-      state.onLoadFinished(view.get_uri());
+      state.onLoadFinished(view.get_uri(), !failed);
     }
   });
   view.connect("notify::estimated-load-progress", () => {
@@ -79,7 +89,10 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
   view.connect("load-failed", (_v, _event, uri, error) => {
     failed = true;
     log.info(`Page failed to load: ${uri} (${error.message})`);
-    const superseded = view.is_loading && view.get_uri() !== uri;
+    // A cancelled load was superseded when a newer navigation is on its way:
+    // one still being decided (the view's address is the old page's then),
+    // or one already loading.
+    const superseded = navigation.decisions.pending || (view.is_loading && view.get_uri() !== uri);
     state.onLoadFailed(uri, loadFailureCode(error, superseded));
     return false;
   });
@@ -89,17 +102,16 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
     return false;
   });
 
-  connectPageServices(view, state);
+  connectPageServices(view, state, () => opening);
 
   const area = new Gtk.Overlay({ child: view, vexpand: true, hexpand: true });
   if (description.pullToRefresh !== null) attachPullToRefresh(view, area, description.pullToRefresh);
-  attachDesktopKeys(view, area, { zoomAllowed: description.options.general.supportZoom });
+  attachDesktopKeys(view, area, { zoomAllowed: description.options.general.supportZoom, reload: () => state.reload() });
   attachPermissionRequests(view, state, log);
 
-  const controller = new WebKitController(view, log);
+  const controller = new WebKitController(view, appLoads, log);
   connectDownloads(state, engine, view, controller, log);
   state.onWebViewCreated(controller);
-  const navigation = attachNavigationPolicy(view, state, log);
-  view.load_uri(description.initialUrl);
+  controller.loadUrl(description.initialUrl);
   return { view, area, controller, navigation };
 }

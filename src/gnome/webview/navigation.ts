@@ -1,45 +1,88 @@
 import WebKit from "gi://WebKit?version=6.0";
 import type { HomeScreenState } from "../../core/home/homeScreen";
-import type { NavigationAnswer } from "../../core/navigation/policy";
+import type { NavigationRequest } from "../../core/navigation/policy";
 import type { Logger } from "../../platform/log";
 import type { PopupLayer } from "../popup";
+import type { AppLoads } from "./appLoads";
 import { HIDE_SCROLLBARS_CSS } from "./settings";
 
-/** The URL a navigation asks for, or null when it has none. */
-function requestedUri(decision: WebKit.NavigationPolicyDecision): string | null {
-  const uri = decision.get_navigation_action().get_request().get_uri();
+/** The URL a request asks for, or null when it has none. */
+function uriOf(request: WebKit.URIRequest): string | null {
+  const uri = request.get_uri();
   return uri === null || uri === "" ? null : uri;
 }
 
-/**
- * Answers a navigation once the core's asynchronous decision is done: WebKit
- * waits for a policy decision that is kept and answered later.
- */
-function answerLater(decision: WebKit.PolicyDecision, answer: Promise<NavigationAnswer>, log: Logger): void {
-  answer.then(
-    (a) => (a === "allow" ? decision.use() : decision.ignore()),
-    (e: unknown) => {
-      log.error(`Navigation decision failed, so the navigation is cancelled: ${e instanceof Error ? e.message : String(e)}`);
-      decision.ignore();
-    },
-  );
-}
+const LINK_TYPES = [WebKit.NavigationType.LINK_CLICKED, WebKit.NavigationType.FORM_SUBMITTED, WebKit.NavigationType.FORM_RESUBMITTED];
+
+/** Remembered navigations let through for frames only, at most this many. */
+const MAX_FRAME_ONLY = 32;
 
 // `create` answers "no window" with NULL, which the generated signal type does not admit.
 const NO_WINDOW = null as unknown as WebKit.WebView;
 
-export interface NavigationWiring {
-  /** Where pop-up windows are shown; until it is set, window requests open nothing. */
-  popups: PopupLayer | null;
+/** One web view's policy decisions that wait for the core's answer. */
+class Decisions {
+  #pending = 0;
+
+  /** Whether a navigation decision is still being made: a newer navigation is on its way. */
+  get pending(): boolean {
+    return this.#pending > 0;
+  }
+
+  /**
+   * Answers a policy decision once the core's asynchronous decision is done:
+   * WebKit waits for a decision that is kept and answered later.
+   */
+  answerLater(decision: WebKit.PolicyDecision, answer: Promise<"allow" | "cancel">, log: Logger): void {
+    this.#pending++;
+    answer
+      .then(
+        (a) => (a === "allow" ? decision.use() : decision.ignore()),
+        (e: unknown) => {
+          log.error(`Navigation decision failed, so the navigation is cancelled: ${e instanceof Error ? e.message : String(e)}`);
+          decision.ignore();
+        },
+      )
+      .finally(() => this.#pending--);
+  }
 }
 
-/** The main web view's navigation policy and new windows, decided by the home screen state. */
-export function attachNavigationPolicy(view: WebKit.WebView, state: HomeScreenState, log: Logger): NavigationWiring {
-  const wiring: NavigationWiring = { popups: null };
+/** The main view's navigation policy, as the rest of its wiring sees it. */
+export class NavigationWiring {
+  /** Where pop-up windows are shown; until it is set, window requests open nothing. */
+  popups: PopupLayer | null = null;
+  readonly decisions = new Decisions();
+}
+
+/**
+ * The main web view's navigation policy and new windows, decided by the home
+ * screen state. WebKit does not say whether a navigation is for the top frame
+ * or a frame in it; a navigation that may only load in a frame is let
+ * through and stopped at its answer when that answer is the top frame's.
+ */
+export function attachNavigationPolicy(view: WebKit.WebView, state: HomeScreenState, appLoads: AppLoads, log: Logger): NavigationWiring {
+  const wiring = new NavigationWiring();
+  const frameOnly = new Map<string, boolean>();
+
+  view.connect("load-changed", (_v, event) => {
+    if (event === WebKit.LoadEvent.STARTED) appLoads.mainLoadStarted(view.get_uri());
+  });
+
   view.connect("decide-policy", (_v, decision, type) => {
+    if (type === WebKit.PolicyDecisionType.RESPONSE) {
+      const response = decision as WebKit.ResponsePolicyDecision;
+      const uri = uriOf(response.get_request());
+      if (!response.is_main_frame_main_resource() || uri === null) return false;
+      const userStarted = frameOnly.get(uri);
+      if (userStarted === undefined) return false;
+      frameOnly.delete(uri);
+      wiring.decisions.answerLater(decision, state.onTopFrameArrival(uri, userStarted), log);
+      return true;
+    }
     // New-window actions go on to `create`, which decides on the window.
     if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
-    const navigation = decision as WebKit.NavigationPolicyDecision;
+    const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
+    const uri = uriOf(action.get_request());
     // A blob URL names data inside the page; WebKit puts its download links
     // through navigation first, where other web views start the download
     // straight away. No other app could open it, so WebKit decides itself.
@@ -47,17 +90,30 @@ export function attachNavigationPolicy(view: WebKit.WebView, state: HomeScreenSt
     // frame ("Not allowed to navigate top frame to data URL"), so what it lets
     // through there is a download, which the download handler saves. Frames
     // loading data: URLs still go through the policy.
-    const uri = requestedUri(navigation);
-    const action = navigation.get_navigation_action();
     if (uri !== null && /^blob:/i.test(uri)) return false;
     if (uri !== null && /^data:/i.test(uri) && action.get_navigation_type() === WebKit.NavigationType.LINK_CLICKED) return false;
-    answerLater(decision, state.onNavigationDecision(requestedUri(navigation)), log);
+    const request = describe(view, action, uri, appLoads);
+    const answer = state.onNavigationDecision(request).then((a) => {
+      if (a !== "allowInFrame") return a;
+      frameOnly.set(request.url, request.userStarted);
+      if (frameOnly.size > MAX_FRAME_ONLY) frameOnly.delete(frameOnly.keys().next().value as string);
+      return "allow" as const;
+    });
+    wiring.decisions.answerLater(decision, answer, log);
     return true;
   });
+
   view.connect("create", (_v, action) => {
-    const uri = action.get_request().get_uri();
-    const url = uri === null || uri === "" ? null : uri;
-    if (state.onCreateWindow(url) !== "popup") return NO_WINDOW;
+    const url = uriOf(action.get_request());
+    const answer = state.onCreateWindow(url);
+    if (answer === "sameView" && url !== null) {
+      const request = describe(view, action, url, appLoads);
+      void state.onWindowInSameView(request).then((a) => {
+        if (a === "allow") appLoads.load(url);
+      });
+      return NO_WINDOW;
+    }
+    if (answer !== "popup") return NO_WINDOW;
     const popups = wiring.popups;
     if (popups === null) {
       log.warn(`A page asked for a window (${url ?? "no address"}) before pop-ups can be shown; none opens`);
@@ -71,12 +127,33 @@ export function attachNavigationPolicy(view: WebKit.WebView, state: HomeScreenSt
   return wiring;
 }
 
+/** A navigation in the core's terms: who started it, and whether a click did. */
+function describe(view: WebKit.WebView, action: WebKit.NavigationAction, uri: string | null, appLoads: AppLoads): NavigationRequest {
+  const type = action.get_navigation_type();
+  const redirect = action.is_redirect();
+  // While the main frame is redirected, the view's address is already the
+  // redirect's target; a frame's redirect leaves it alone.
+  const appStarted =
+    type === WebKit.NavigationType.BACK_FORWARD ||
+    type === WebKit.NavigationType.RELOAD ||
+    (uri !== null && !redirect && type === WebKit.NavigationType.OTHER && appLoads.take(uri)) ||
+    (uri !== null && redirect && appLoads.mainLoadIsApp && view.get_uri() === uri);
+  return {
+    url: uri ?? "null",
+    startedBy: appStarted ? "app" : "page",
+    userStarted: action.is_user_gesture(),
+    fromLink: LINK_TYPES.includes(type),
+    topFrameUrl: view.get_uri(),
+  };
+}
+
 /**
  * A pop-up's web view: bound to the window the page opened (related view),
  * with the main view's option set, and only its own navigation decision and
  * close handling.
  */
 function createPopupView(main: WebKit.WebView, state: HomeScreenState, log: Logger): WebKit.WebView {
+  const decisions = new Decisions();
   const manager = new WebKit.UserContentManager();
   manager.add_style_sheet(
     new WebKit.UserStyleSheet(HIDE_SCROLLBARS_CSS, WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserStyleLevel.USER, null, null),
@@ -93,7 +170,8 @@ function createPopupView(main: WebKit.WebView, state: HomeScreenState, log: Logg
       return true;
     }
     if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
-    answerLater(decision, state.onPopupNavigationDecision(requestedUri(decision as WebKit.NavigationPolicyDecision)), log);
+    const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
+    decisions.answerLater(decision, state.onPopupNavigationDecision(uriOf(action.get_request()), action.is_user_gesture()), log);
     return true;
   });
   return popup;

@@ -5,7 +5,7 @@ import type { HomeScreenState } from "../../core/home/homeScreen";
  * What a page asks of the desktop beyond navigation: file inputs open the
  * file chooser, and a web process that ends shows the error view.
  */
-export function connectPageServices(view: WebKit.WebView, state: HomeScreenState): void {
+export function connectPageServices(view: WebKit.WebView, state: HomeScreenState, opening: () => string | null): void {
   view.connect("run-file-chooser", (_v, request) => {
     const accept = request.get_mime_types() ?? [];
     void state.platform.files
@@ -23,6 +23,6 @@ export function connectPageServices(view: WebKit.WebView, state: HomeScreenState
       : reason === WebKit.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT
         ? "ran out of memory"
         : "was terminated";
-    state.onWebProcessTerminated(why);
+    state.onWebProcessTerminated(why, opening() ?? view.get_uri());
   });
 }

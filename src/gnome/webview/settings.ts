@@ -14,6 +14,7 @@ export const HIDE_SCROLLBARS_CSS = "::-webkit-scrollbar { display: none !importa
  *   switch for pinch zoom; the app's zoom keys honour `supportZoom`;
  * - text zoom as a percentage: only page zoom exists, left at 100 %;
  * - multiple windows: the `create` signal decides on pop-ups;
+ * - opening windows from script: never without a user gesture (below);
  * - wide viewport, overview mode, over-scroll effect: desktop WebKit lays
  *   pages out at the window's width and has no over-scroll glow;
  * - DOM storage and databases, geolocation, file and content access: always
@@ -28,7 +29,9 @@ export const HIDE_SCROLLBARS_CSS = "::-webkit-scrollbar { display: none !importa
 export function createWebSettings(options: WebViewOptions): WebKit.Settings {
   const { general, android } = options;
   const settings = new WebKit.Settings();
-  settings.javascript_can_open_windows_automatically = general.javaScriptCanOpenWindowsAutomatically;
+  // Pop-ups open only on a click or key, as in browsers, whatever the option
+  // says: a page must not stack windows over the app by script.
+  settings.javascript_can_open_windows_automatically = false;
   settings.media_playback_requires_user_gesture = general.mediaPlaybackRequiresUserGesture;
   // An empty text keeps WebKit's own user agent.
   if (general.userAgent !== "") settings.user_agent = general.userAgent;

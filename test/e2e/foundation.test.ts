@@ -105,9 +105,10 @@ describe("home screen page lifecycle", () => {
     flakyFailing = false;
     const from = app.events.length;
     await app.command("click", { name: "retry" });
-    const retried = await app.waitForEvent("retry render", isRender, 5000, from);
+    // A failed load may render the error view once more (WebKit's own error
+    // page reports progress too): the retry's render is the first without it.
+    const retried = await app.waitForEvent("retry render", (e) => isRender(e) && model(e).errorView === null, 5000, from);
     assert.equal(model(retried).coverVisible, true);
-    assert.equal(model(retried).errorView, null);
     await app.waitForEvent("page after retry", (e) => isRender(e) && !model(e).coverVisible, 20000, from);
     assert.equal(await app.waitForPage("flaky page", "document.getElementById('t') && document.getElementById('t').textContent"), "page /flaky");
   });

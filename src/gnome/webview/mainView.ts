@@ -89,10 +89,9 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
   view.connect("load-failed", (_v, _event, uri, error) => {
     failed = true;
     log.info(`Page failed to load: ${uri} (${error.message})`);
-    // A cancelled load was superseded when a newer navigation is on its way:
-    // one still being decided (the view's address is the old page's then),
-    // or one already loading.
-    const superseded = navigation.decisions.pending || (view.is_loading && view.get_uri() !== uri);
+    // A cancelled load was superseded when a newer navigation is on its way
+    // or already loading.
+    const superseded = navigation.decisions.newerOnItsWay || (view.is_loading && view.get_uri() !== uri);
     state.onLoadFailed(uri, loadFailureCode(error, superseded));
     return false;
   });

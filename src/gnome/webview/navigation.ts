@@ -23,10 +23,20 @@ const NO_WINDOW = null as unknown as WebKit.WebView;
 /** One web view's policy decisions that wait for the core's answer. */
 class Decisions {
   #pending = 0;
+  #allowedSinceStart = false;
 
-  /** Whether a navigation decision is still being made: a newer navigation is on its way. */
-  get pending(): boolean {
-    return this.#pending > 0;
+  /**
+   * Whether a newer navigation is on its way: one still being decided, or
+   * one let through whose load has not started yet. WebKit cancels the load
+   * in hand only once it starts the new one, while the view's address is
+   * still the old page's.
+   */
+  get newerOnItsWay(): boolean {
+    return this.#pending > 0 || this.#allowedSinceStart;
+  }
+
+  loadStarted(): void {
+    this.#allowedSinceStart = false;
   }
 
   /**
@@ -37,7 +47,11 @@ class Decisions {
     this.#pending++;
     answer
       .then(
-        (a) => (a === "allow" ? decision.use() : decision.ignore()),
+        (a) => {
+          if (a !== "allow") return decision.ignore();
+          this.#allowedSinceStart = true;
+          decision.use();
+        },
         (e: unknown) => {
           log.error(`Navigation decision failed, so the navigation is cancelled: ${e instanceof Error ? e.message : String(e)}`);
           decision.ignore();
@@ -65,7 +79,9 @@ export function attachNavigationPolicy(view: WebKit.WebView, state: HomeScreenSt
   const frameOnly = new Map<string, boolean>();
 
   view.connect("load-changed", (_v, event) => {
-    if (event === WebKit.LoadEvent.STARTED) appLoads.mainLoadStarted(view.get_uri());
+    if (event !== WebKit.LoadEvent.STARTED) return;
+    appLoads.mainLoadStarted(view.get_uri());
+    wiring.decisions.loadStarted();
   });
 
   view.connect("decide-policy", (_v, decision, type) => {

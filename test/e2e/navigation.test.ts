@@ -1,0 +1,326 @@
+// What pages, frames and the app itself may make the main web view do: two
+// local origins, the app's site on 127.0.0.1 and a "third-party" one on
+// localhost, which the in-app list ("0.1", from 127.0.0.1) does not hold.
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { after, before, describe, test } from "node:test";
+import { App, buildTestApp, html, startServer, type ProbeEvent, type TestServer } from "./harness.ts";
+
+type Model = { coverVisible: boolean; errorView: unknown };
+const isRender = (e: ProbeEvent) => e.event === "render";
+const model = (e: ProbeEvent) => e.model as Model;
+const launches = (app: App, from = 0) => app.events.slice(from).filter((e) => e.event === "launcher" && e.op === "launchExternal");
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+type Handler = (path: string, req: IncomingMessage, res: ServerResponse) => void;
+
+async function origins(site: Handler, third: Handler = (path, _req, res) => html(res, `<h1>third party ${path}</h1>`)) {
+  const thirdParty = await startServer((req, res) => third(new URL(req.url ?? "/", "http://x").pathname, req, res));
+  const app = await startServer((req, res) => site(new URL(req.url ?? "/", "http://x").pathname, req, res));
+  return { app, third: thirdParty, other: `http://localhost:${thirdParty.port}` };
+}
+
+const pathOf = (app: App) => app.eval<string>("location.pathname");
+
+async function waitForPath(app: App, expected: string): Promise<void> {
+  await app.waitForPage(`page ${expected}`, `document.readyState === 'complete' && location.pathname === ${JSON.stringify(expected)}`);
+}
+
+const clickId = (app: App, id: string) => app.eval(`document.getElementById(${JSON.stringify(id)}).click(), true`);
+
+function settings(server: TestServer, overrides: Record<string, string> = {}): Record<string, string> {
+  return { app_url: server.url, module_status_splash: "0", open_external_url_only: "1", allowed_external_urls: "", ...overrides };
+}
+
+describe("frames and pages of another site", () => {
+  let servers: Awaited<ReturnType<typeof origins>>;
+  let app: App;
+
+  before(async () => {
+    let other = "";
+    servers = await origins(
+      (path, _req, res) => {
+        if (path === "/") {
+          return html(res, `<h1 id=t>home</h1>
+            <iframe src="mailto:frame@example.com"></iframe>
+            <iframe src="tarnwick-test://launch-me"></iframe>
+            <iframe src="sitrova-share://FromAFrame"></iframe>
+            <iframe id=embed src="${other}/embed"></iframe>
+            <a id=sneaky href="${other}/evil?x=0.1">query</a>
+            <a id=userinfo href="http://0.1@localhost:${new URL(other).port}/">user-info</a>
+            <a id=mails href="#" onclick="for (let i = 0; i < 20; i++) { const f = document.createElement('iframe'); f.src = 'mailto:n' + i + '@example.com'; document.body.append(f); } return false">mails</a>
+            <button id=go onclick="location.href = '${other}/clicked'">go</button>`);
+        }
+        if (path === "/leave") return html(res, `<h1>leaving</h1><script>setTimeout(() => { location.href = "${other}/away"; }, 200);</script>`);
+        html(res, `<h1>page ${path}</h1>`);
+      },
+      (path, _req, res) => {
+        if (path === "/embed") return html(res, `<p>embedded</p><iframe src="mailto:nested@example.com"></iframe><iframe src="sitrova-share://nested"></iframe>`);
+        html(res, `<h1>third party ${path}</h1>`);
+      },
+    );
+    other = servers.other;
+    app = App.launch(buildTestApp(settings(servers.app)));
+    await waitForPath(app, "/");
+  });
+
+  after(async () => {
+    await app.stop();
+    await servers.app.close();
+    await servers.third.close();
+  });
+
+  test("frames load other sites in place, and hand nothing to other apps or app commands", async () => {
+    await app.waitFor("the embedded frame", () => servers.third.requests.find((r) => r.url === "/embed"));
+    await app.waitForLine(/Cancelled mailto:nested@example\.com: only a click/);
+    await pause(1000);
+    assert.deepEqual(app.events.filter((e) => e.event === "launcher" || e.event === "share"), []);
+    assert.ok(app.lines.some((l) => /Cancelled the app command sitrova-share:\/\/FromAFrame: only a click/.test(l)));
+    assert.equal(await pathOf(app), "/");
+  });
+
+  test("the in-app list is matched without query and user-info: such links leave on a click", async () => {
+    for (const id of ["sneaky", "userinfo"]) {
+      const from = app.events.length;
+      await clickId(app, id);
+      await app.waitForEvent(`${id} handed off`, (e) => e.event === "launcher" && e.op === "launchExternal", 10000, from);
+      assert.equal(await pathOf(app), "/");
+    }
+    assert.ok(!servers.third.requests.some((r) => r.url?.startsWith("/evil") || r.url === "/"), "the other site must not load in the app");
+  });
+
+  test("a click that a script turns into leaving the site opens it in another app; the page stays", async () => {
+    const from = app.events.length;
+    await clickId(app, "go");
+    await app.waitForEvent("hand-off", (e) => e.event === "launcher" && e.op === "launchExternal" && e.url === `${servers.other}/clicked`, 10000, from);
+    await pause(500);
+    assert.equal(await pathOf(app), "/");
+  });
+
+  test("hand-offs come a few at a time: the rest of a burst is refused", async () => {
+    await pause(10_000); // a fresh window for the limit
+    const from = app.events.length;
+    await clickId(app, "mails");
+    await app.waitForLine(/Not handing mailto:.* to another app: more than 5 hand-offs/);
+    await pause(1000);
+    assert.ok(launches(app, from).length <= 5, `${launches(app, from).length} launches`);
+  });
+
+  test("a page that sends the top frame to another site without a click stays where it is", async () => {
+    const from = app.events.length;
+    await app.command("load", { url: servers.app.url + "leave" });
+    await app.waitForLine(/Cancelled http:\/\/localhost:\d+\/away: a page tried to leave the app's site without a click/);
+    await pause(500);
+    assert.equal(await pathOf(app), "/leave");
+    assert.deepEqual(launches(app, from), []);
+  });
+});
+
+describe("the app's own loads", () => {
+  test("go into the web view even where the link rules send such addresses out", async () => {
+    const servers = await origins((path, _req, res) => html(res, `<h1 id=t>page ${path}</h1><a id=self href="/linked">self</a>`));
+    // Mode "2" with the app's own host in the list: every link to it leaves, but not the app's loads.
+    const app = App.launch(buildTestApp(settings(servers.app, {
+      open_external_url_only: "2",
+      allowed_external_urls: "127.0.0.1",
+      module_status_app_bar: "1",
+      module_status_drawer_nav: "1",
+      drawer_nav_item_titles: "Second",
+      drawer_nav_item_icons: "e88e",
+      drawer_nav_item_actions: `${servers.app.url}second`,
+    })));
+    try {
+      await waitForPath(app, "/");
+      await app.waitForEvent("cover gone", (e) => isRender(e) && !model(e).coverVisible);
+      await app.command("click", { name: "menu-button" });
+      await pause(800); // the drawer slides in
+      await app.command("click", { name: "drawer-item-0" });
+      await waitForPath(app, "/second");
+      const from = app.events.length;
+      await clickId(app, "self");
+      await app.waitForEvent("the page's link handed off", (e) => e.event === "launcher" && e.op === "launchExternal", 10000, from);
+      assert.equal(await pathOf(app), "/second");
+      assert.deepEqual(launches(app).map((e) => e.url), [`${servers.app.url}linked`]);
+    } finally {
+      await app.stop();
+      await servers.app.close();
+      await servers.third.close();
+    }
+  });
+});
+
+describe("new windows", () => {
+  const page = (other: () => string): Handler => (path, _req, res) => {
+    if (path === "/") {
+      return html(res, `<h1>home</h1><a id=blank href="/target" target="_blank">blank</a>
+        <a id=open href="#" onclick="window.open('/opened'); return false">open</a>
+        <a id=openOut href="#" onclick="window.open('${other()}/out'); return false">out</a>`);
+    }
+    if (path === "/flood") return html(res, `<h1>flood</h1><script>for (let i = 0; i < 50; i++) window.open("/popup" + i);</script>`);
+    html(res, `<h1>page ${path}</h1>`);
+  };
+
+  test("without pop-ups, target=_blank links and window.open load in the main view through the link rules", async () => {
+    let other = "";
+    const servers = await origins(page(() => other));
+    other = servers.other;
+    const app = App.launch(buildTestApp(settings(servers.app, { allow_opening_popup_window: "0" })));
+    try {
+      await waitForPath(app, "/");
+      await clickId(app, "blank");
+      await waitForPath(app, "/target");
+      await app.command("load", { url: servers.app.url });
+      await waitForPath(app, "/");
+      await clickId(app, "open");
+      await waitForPath(app, "/opened");
+      await app.command("load", { url: servers.app.url });
+      await waitForPath(app, "/");
+      const from = app.events.length;
+      await clickId(app, "openOut");
+      await app.waitForEvent("hand-off", (e) => e.event === "launcher" && e.op === "launchExternal" && e.url === `${other}/out`, 10000, from);
+      assert.equal(await pathOf(app), "/");
+      assert.equal((await app.command<{ popups: number }>("chrome")).popups, 0);
+    } finally {
+      await app.stop();
+      await servers.app.close();
+      await servers.third.close();
+    }
+  });
+
+  test("with pop-ups, a script opens none without a click", async () => {
+    let other = "";
+    const servers = await origins(page(() => other));
+    other = servers.other;
+    const app = App.launch(buildTestApp(settings(servers.app, { allow_opening_popup_window: "1" })));
+    try {
+      await waitForPath(app, "/");
+      await app.command("load", { url: servers.app.url + "flood" });
+      await waitForPath(app, "/flood");
+      await pause(1500);
+      assert.equal((await app.command<{ popups: number }>("chrome")).popups, 0);
+      assert.ok(!servers.app.requests.some((r) => r.url?.startsWith("/popup")));
+    } finally {
+      await app.stop();
+      await servers.app.close();
+      await servers.third.close();
+    }
+  });
+});
+
+describe("loads that are undone or go to the wrong place", () => {
+  test("a link clicked while the page still loads is not undone by the cancelled load", async () => {
+    const servers = await origins((path, _req, res) => {
+      if (path === "/slow.png") {
+        setTimeout(() => res.end(), 6000);
+        return;
+      }
+      if (path === "/") return html(res, `<h1>home</h1><a id=next href="/next">next</a><img src="/slow.png">`);
+      html(res, `<h1>page ${path}</h1>`);
+    });
+    const app = App.launch(buildTestApp(settings(servers.app)));
+    try {
+      await app.waitFor("the slow image", () => servers.app.requests.find((r) => r.url === "/slow.png"));
+      await app.waitForPage("the link", "!!document.getElementById('next')");
+      await clickId(app, "next");
+      await waitForPath(app, "/next");
+      await pause(1500);
+      assert.equal(await pathOf(app), "/next");
+      assert.equal(servers.app.requests.filter((r) => r.url === "/").length, 1, "the first page must not be loaded again");
+    } finally {
+      await app.stop();
+      await servers.app.close();
+      await servers.third.close();
+    }
+  });
+
+  test("the reload keys under the error view are retry", async () => {
+    let failing = true;
+    const servers = await origins((path, req, res) => {
+      if (failing) {
+        req.socket.destroy();
+        return;
+      }
+      html(res, `<h1 id=t>page ${path}</h1>`);
+    });
+    const app = App.launch(buildTestApp(settings(servers.app)));
+    try {
+      await app.waitForEvent("error view", (e) => isRender(e) && model(e).errorView !== null);
+      failing = false;
+      const from = app.events.length;
+      await app.x11("xdotool", ["mousemove", "200", "300"]);
+      await app.x11("xdotool", ["key", "--clearmodifiers", "F5"]);
+      await app.waitForEvent("page after the key", (e) => isRender(e) && model(e).errorView === null && !model(e).coverVisible, 20000, from);
+      await waitForPath(app, "/");
+    } finally {
+      await app.stop();
+      await servers.app.close();
+      await servers.third.close();
+    }
+  });
+});
+
+describe("a web process that ends during a navigation", () => {
+  const killWebProcesses = (app: App) => {
+    const pids = execFileSync("pgrep", ["-g", String(app.child.pid), "-f", "WebKitWebProcess"], { encoding: "utf8" }).trim().split("\n");
+    for (const pid of pids) process.kill(Number(pid), "SIGKILL");
+  };
+
+  test("retry opens the page that was being opened, not the one before", async () => {
+    let held: ServerResponse | null = null;
+    const servers = await origins((path, _req, res) => {
+      if (path === "/slow" && held === null) {
+        held = res;
+        return;
+      }
+      html(res, `<h1 id=t>page ${path}</h1>`);
+    });
+    const app = App.launch(buildTestApp(settings(servers.app)));
+    try {
+      await waitForPath(app, "/");
+      await app.command("load", { url: servers.app.url + "slow" });
+      await app.waitFor("the slow request", () => (held !== null ? true : undefined));
+      killWebProcesses(app);
+      await app.waitForEvent("error view", (e) => isRender(e) && model(e).errorView !== null);
+      const from = app.events.length;
+      await app.command("click", { name: "retry" });
+      await app.waitForEvent("page again", (e) => isRender(e) && !model(e).coverVisible && model(e).errorView === null, 20000, from);
+      await waitForPath(app, "/slow");
+    } finally {
+      await app.stop();
+      await servers.app.close();
+      await servers.third.close();
+    }
+  });
+
+  test("a page that ends the web process twice in a row is not opened a third time", async () => {
+    const servers = await origins((path, _req, res) => {
+      // WebKitGTK's web process dies on a server redirect to a file: URL.
+      if (path === "/to-file") {
+        res.writeHead(302, { location: "file:///etc/hostname" });
+        return res.end();
+      }
+      html(res, `<h1 id=t>page ${path}</h1>`);
+    });
+    const app = App.launch(buildTestApp(settings(servers.app)));
+    try {
+      await waitForPath(app, "/");
+      await app.command("load", { url: servers.app.url + "to-file" });
+      await app.waitForEvent("error view", (e) => isRender(e) && model(e).errorView !== null);
+      let from = app.events.length;
+      await app.command("click", { name: "retry" });
+      await app.waitForLine(/to-file ended the web process twice in a row; retry opens the start page instead/);
+      await app.waitForEvent("the message", (e) => e.event === "message" && /stopped the app twice/.test(String(e.text)), 10000);
+      await app.waitForEvent("error view again", (e) => isRender(e) && model(e).errorView !== null, 20000, from);
+      from = app.events.length;
+      await app.command("click", { name: "retry" });
+      await app.waitForEvent("start page", (e) => isRender(e) && model(e).errorView === null && !model(e).coverVisible, 20000, from);
+      await waitForPath(app, "/");
+      assert.equal(servers.app.requests.filter((r) => r.url === "/to-file").length, 2);
+    } finally {
+      await app.stop();
+      await servers.app.close();
+      await servers.third.close();
+    }
+  });
+});

@@ -394,3 +394,73 @@ describe("the downloads indicator", () => {
     assert.ok(!app.events.slice(from).some((e) => e.event === "message" && e.text === "File Download Completed."));
   });
 });
+
+describe("names that would display as another or not fit", () => {
+  const LONG_TYPE = `application/${"x".repeat(300)}`;
+  let server: TestServer;
+  let app: App;
+  let dirs: ReturnType<typeof setUpHome>;
+  let picked: string;
+
+  before(async () => {
+    server = await startServer((req, res) => {
+      const path = pathOf(req);
+      if (path === "/invoice") {
+        // Shown as it stands, the extended name reads "invoiceexe.pdf".
+        res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": "attachment; filename=\"invoice.pdf\"; filename*=UTF-8''invoice%E2%80%AEfdp.exe" });
+        return void res.end(req.method === "HEAD" ? undefined : "MZ not really");
+      }
+      if (path === "/files/run.desktop%E2%80%8B") {
+        res.writeHead(200, { "content-type": "application/octet-stream" });
+        return void res.end(req.method === "HEAD" ? undefined : "[Desktop Entry]\nExec=true\n");
+      }
+      html(res, `<a id="invoice" href="/invoice">invoice</a> <a id="launcher" href="/files/run.desktop%E2%80%8B">launcher</a>
+        <script>
+          const a = document.createElement("a");
+          a.id = "long-type";
+          a.href = URL.createObjectURL(new Blob(["long type"], { type: ${JSON.stringify(LONG_TYPE)} }));
+          a.download = "long";
+          document.body.appendChild(a);
+        </script>`);
+    });
+    dirs = setUpHome();
+    picked = tempDir("picked");
+    app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", allowed_external_urls: "localhost" }, { appId: APP_ID }), {
+      home: dirs.home,
+      env: { SITROVA_TEST_PICK_DIR: picked },
+    });
+    await app.waitForPage("links", "document.getElementById('long-type') !== null");
+  });
+
+  after(async () => {
+    await app.stop();
+    await server.close();
+  });
+
+  test("a right-to-left override in Content-Disposition and a zero-width space after .desktop in the URL are dropped before naming", async () => {
+    for (const [id, url, name, body] of [
+      ["invoice", "/invoice", "invoicefdp.exe", "MZ not really"],
+      ["launcher", "/files/run.desktop%E2%80%8B", "run.desktop.download", "[Desktop Entry]\nExec=true\n"],
+    ] as const) {
+      const from = app.events.length;
+      await app.eval(`document.getElementById(${JSON.stringify(id)}).click()`);
+      const end = await app.waitForEvent(`${id} downloaded`, ended(url), 20000, from);
+      assert.equal(end.filename, name);
+      const file = join(dirs.downloads, name);
+      await app.waitFor(`${name} in Downloads`, () => (existsSync(file) ? true : undefined));
+      assert.equal(readFileSync(file, "utf8"), body);
+    }
+    assert.deepEqual(readdirSync(dirs.downloads).sort(), ["invoicefdp.exe", "run.desktop.download"]);
+  });
+
+  test("a blob whose subtype is 300 characters long is saved under a name cut to 255 bytes, leaving no temporary file", async () => {
+    const from = app.events.length;
+    await app.eval("document.getElementById('long-type').click()");
+    const saved = await app.waitForEvent("long-type blob saved", (e) => e.event === "picker" && e.op === "save", 15000, from);
+    const name = String(saved.path).slice(picked.length + 1);
+    assert.match(name, /^\d{13}\.x{241}$/);
+    assert.equal(saved.mimeType, LONG_TYPE);
+    assert.equal(readFileSync(String(saved.path), "utf8"), "long type");
+    assert.deepEqual(readdirSync(picked), [name]);
+  });
+});

@@ -6,7 +6,7 @@ import { fileNameFromContentDisposition } from "../../src/core/downloads/content
 import { cookieHeaderValue } from "../../src/core/downloads/cookieHeader.ts";
 import { downloadFile, progressLine } from "../../src/core/downloads/downloadFile.ts";
 import { handleDownloadRequest } from "../../src/core/downloads/downloadRequest.ts";
-import { fileNameFromUrl, safeFileName, suggestedFileName, uniqueFileName } from "../../src/core/downloads/fileNames.ts";
+import { fileNameFromUrl, safeFileName, suggestedFileName, temporaryFileName, uniqueFileName } from "../../src/core/downloads/fileNames.ts";
 import { utf8Length } from "../../src/core/downloads/text.ts";
 import type { DownloadTask, TaskStatus } from "../../src/platform/downloads.ts";
 import type { MessageAction } from "../../src/platform/messages.ts";
@@ -70,6 +70,53 @@ describe("safe file names", () => {
     // A cut that would leave a launcher name still gets the launcher rule.
     const cut = safeFileName(`${"b".repeat(247)}.desktop${"c".repeat(40)}`);
     assert.ok(utf8Length(cut) <= 255 && !/\.desktop$/.test(cut), cut);
+  });
+});
+
+describe("names with characters that change how they display", () => {
+  // Each name displays as something else, or hides a suffix, until its format characters go.
+  const escaped = (name: string) => JSON.stringify(name).replace(/\p{Cf}/gu, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
+  const cases: Array<[string, string, string]> = [
+    ["right-to-left override: shows as invoiceexe.pdf", "invoice\u202efdp.exe", "invoicefdp.exe"],
+    ["zero-width space after a launcher suffix", "evil.desktop\u200b", "evil.desktop.download"],
+    ["soft hyphen inside a launcher suffix", "evil.desk\u00adtop", "evil.desktop.download"],
+    ["zero-width joiner and a space after a launcher suffix", "run.desktop\u200d ", "run.desktop.download"],
+    ["byte order mark before a launcher suffix", "evil\ufeff.desktop\u2060", "evil.desktop.download"],
+    ["isolates and marks around the stem", "\u2066report\u2069\u200e\u200f.pdf", "report.pdf"],
+    ["embeddings and the Arabic letter mark", "\u202a\u202b\u061cname\u202c\u202d.txt", "name.txt"],
+    ["a zero-width space before a leading dot", "\u200b.bashrc", "bashrc"],
+    ["a path component that is '..' once cleaned", "a/..\u200b", "a"],
+    ["a tag character outside the basic plane", "x\u{e0041}.txt", "x.txt"],
+    ["nothing but invisible characters", "\u2061\u2062\u2063\u2064\u200c", "download"],
+    ["an invisible tail does not push the extension out of a long name", `${"a".repeat(251)}.pdf\u200b`, `${"a".repeat(251)}.pdf`],
+  ];
+  for (const [what, name, expected] of cases) {
+    test(`${what}: ${escaped(name)} → ${JSON.stringify(expected)}`, () => assert.equal(safeFileName(name), expected));
+  }
+
+  test("every source of a name is cleaned: Content-Disposition (both forms), the URL, the blob type", () => {
+    const named = (cd: string) => suggestedFileName({ status: 200, contentDisposition: cd }, "http://h/x");
+    assert.equal(named("attachment; filename*=UTF-8''invoice%E2%80%AEfdp.exe"), "invoicefdp.exe");
+    assert.equal(named('attachment; filename="invoice\u202efdp.exe"'), "invoicefdp.exe");
+    assert.equal(named("attachment; filename*=utf-8''evil.desktop%E2%80%8B"), "evil.desktop.download");
+    assert.equal(suggestedFileName(null, "http://h/files/run.desktop%E2%80%8B"), "run.desktop.download");
+    assert.equal(suggestedFileName(null, "http://h/files/invoice%E2%80%AEfdp.exe"), "invoicefdp.exe");
+    assert.equal(blobFileName(1700000000123, "desktop\u200b"), "1700000000123.desktop.download");
+    assert.equal(blobFileName(1700000000123, "\u200b.desktop"), "1700000000123.desktop.download");
+    assert.equal(blobFileName(1700000000123, "x\u202egnp"), "1700000000123.xgnp");
+    assert.equal(blobFileName(1700000000123, "\u00ad"), "1700000000123");
+  });
+});
+
+describe("temporary names", () => {
+  test("hidden, naming the file they become, and within 255 bytes however long that name is", () => {
+    assert.equal(temporaryFileName("report.pdf", "1a2b3c4d"), ".report.pdf.1a2b3c4d");
+    for (const name of [safeFileName(`1700000000000.${"x".repeat(300)}`), "€".repeat(85), `a${"é".repeat(125)}.txt`]) {
+      assert.equal(utf8Length(name), 255, name);
+      const temporary = temporaryFileName(name, "1a2b3c4d");
+      assert.ok(utf8Length(temporary) <= 255 && temporary.startsWith(".") && temporary.endsWith(".1a2b3c4d"), temporary);
+      assert.ok(!temporary.includes("\ufffd") && name.startsWith(temporary.slice(1, -".1a2b3c4d".length)), temporary);
+    }
   });
 });
 

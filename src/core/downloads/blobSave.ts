@@ -2,7 +2,7 @@ import type { Platform } from "../../platform";
 import { requestPermission } from "../permissions/permissions";
 import { decodeBase64 } from "./base64";
 import { parseDataUrl } from "./dataUrl";
-import { safeFileName } from "./fileNames";
+import { safeFileName, withoutInvisibleCharacters } from "./fileNames";
 
 export type BlobContext = Pick<Platform, "directoryPicker" | "clock" | "log" | "permissions" | "deviceInfo">;
 
@@ -22,7 +22,7 @@ export function mimeSubtype(mimeType: string): string | null {
 
 /** Milliseconds since the epoch, ".", the subtype; made safe to write. */
 export function blobFileName(nowMs: number, subtype: string): string {
-  const extension = subtype.replace(/[\u0000-\u001f\u007f-\u009f\\]/g, "").replace(/^\.+/, "");
+  const extension = withoutInvisibleCharacters(subtype).replace(/\\/g, "").replace(/^\.+/, "");
   return safeFileName(extension === "" ? String(Math.trunc(nowMs)) : `${Math.trunc(nowMs)}.${extension}`);
 }
 

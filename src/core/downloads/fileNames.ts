@@ -14,8 +14,16 @@ export const MAX_NAME_BYTES = 255;
 // Longer tails after the last dot are not an extension worth keeping.
 const MAX_EXTENSION_BYTES = 32;
 
-// C0 and C1 controls, DEL and NUL.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+// Controls (C0, C1, DEL) and format characters (Unicode Cf: bidirectional
+// overrides and isolates, zero-width spaces and joiners, the soft hyphen,
+// the byte order mark): they make a name display as another, or hide a
+// suffix such as ".desktop" behind an invisible character.
+const INVISIBLE = /[\p{Cc}\p{Cf}]/gu;
+
+/** The text without control and format characters; every name rule runs after this one. */
+export function withoutInvisibleCharacters(text: string): string {
+  return text.replace(INVISIBLE, "");
+}
 
 /** A name the desktop would run as a launcher when opened. */
 const LAUNCHER = /\.desktop$/i;
@@ -38,12 +46,12 @@ function fitName(stem: string, tail: string): string {
 
 /**
  * The base name that may be written: the last path component, without
- * control characters, without leading dots (no hidden files, no "." or
+ * control or format characters, without leading dots (no hidden files, no "." or
  * ".."), at most 255 bytes with its extension kept; a launcher name gets
  * ".download" appended; FALLBACK_FILE_NAME when nothing is left.
  */
 export function safeFileName(name: string): string {
-  const components = name.replace(CONTROL, "").split(/[/\\]/).map((c) => c.trim());
+  const components = withoutInvisibleCharacters(name).split(/[/\\]/).map((c) => c.trim());
   let base = [...components].reverse().find((c) => c.replace(/^\.+/, "").trim() !== "") ?? "";
   base = base.replace(/^\.+/, "").trim();
   if (base === "") base = FALLBACK_FILE_NAME;
@@ -65,6 +73,15 @@ export function uniqueFileName(name: string, isTaken: (candidate: string) => boo
     const candidate = fitName(stem, ` (${n})${extension}`);
     if (!isTaken(candidate)) return candidate;
   }
+}
+
+/**
+ * The hidden name of the temporary file that is written and then renamed to
+ * `name`: ".", the name, ".", the tag, the name shortened so that the whole
+ * fits in 255 bytes as well.
+ */
+export function temporaryFileName(name: string, tag: string): string {
+  return fitName(`.${name}`, `.${tag}`);
 }
 
 /** The last segment of the URL's path, percent-decoded when that gives UTF-8; "" when none. */

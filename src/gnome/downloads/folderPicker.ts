@@ -2,7 +2,25 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import type { DirectoryPicker } from "../../platform/downloads";
-import { pathTaken } from "./files";
+import { temporaryFileName } from "../../core/downloads/fileNames";
+import { deleteQuietly, pathTaken } from "./files";
+
+/**
+ * Creates a hidden temporary file for `name` in `dir` exclusively (never
+ * through an existing file or link), under a name that fits the file
+ * system's limit however long `name` is.
+ */
+function createTemporaryFile(dir: string, name: string): Gio.File {
+  for (;;) {
+    const file = Gio.File.new_for_path(GLib.build_filenamev([dir, temporaryFileName(name, GLib.uuid_string_random().slice(0, 8))]));
+    try {
+      file.create(Gio.FileCreateFlags.NONE, null).close(null);
+      return file;
+    } catch (e) {
+      if (!(e instanceof GLib.Error && e.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS))) throw e;
+    }
+  }
+}
 
 /**
  * Writes the bytes as dir/name atomically: a temporary file in the same
@@ -16,7 +34,18 @@ export function saveBytes(bytes: Uint8Array, dir: string, name: string, replace:
   if (GLib.file_test(path, GLib.FileTest.IS_DIR) && !GLib.file_test(path, GLib.FileTest.IS_SYMLINK)) {
     throw new Error(`${path} is a directory`);
   }
-  GLib.file_set_contents_full(path, bytes, GLib.FileSetContentsFlags.CONSISTENT, 0o644);
+  // Not GLib's CONSISTENT mode: its temporary name is the name plus 7 bytes,
+  // too long for a name that is already at the limit.
+  const temporary = createTemporaryFile(dir, name);
+  try {
+    // DURABLE without CONSISTENT writes the (empty, just created) file in place, not following links, and syncs it.
+    GLib.file_set_contents_full(temporary.get_path()!, bytes, GLib.FileSetContentsFlags.DURABLE, 0o644);
+    const overwrite = replace ? Gio.FileCopyFlags.OVERWRITE : Gio.FileCopyFlags.NONE;
+    temporary.move(Gio.File.new_for_path(path), overwrite | Gio.FileCopyFlags.NOFOLLOW_SYMLINKS, null, null);
+  } catch (e) {
+    deleteQuietly(temporary);
+    throw e;
+  }
   return path;
 }
 

@@ -18,13 +18,15 @@ DEB ?= .build/packages/
 
 PACKAGE_ARGS = --settings "$(SETTINGS)" --app-id "$(APP_ID)" $(if $(ASSETS),--assets "$(ASSETS)") $(APP_OPTIONS)
 
-# Installs the app into PREFIX, in the layout of the Debian package.
+# Installs the app into PREFIX, in the layout of the Debian package. The
+# app's data ($XDG_DATA_HOME/<app-id>, inside the default PREFIX) is never
+# touched by install or uninstall.
 install:
 	bash scripts/setup.sh
 	node scripts/package.mjs $(PACKAGE_ARGS) --install "$(PREFIX)"
 
 uninstall:
-	node scripts/package.mjs --app-id "$(APP_ID)" --uninstall "$(PREFIX)"
+	node scripts/package.mjs --app-id "$(APP_ID)" $(APP_OPTIONS) --uninstall "$(PREFIX)"
 
 # Makes the app's Debian package (into .build/packages/ unless DEB names a file).
 deb:

@@ -14,18 +14,18 @@
 // or icon.svg), which replaces the shell's.
 import { spawnSync } from "node:child_process";
 import {
-  chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync,
-  rmSync, statSync, writeFileSync,
+  chmodSync, copyFileSync, cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync,
+  rmdirSync, rmSync, statSync, writeFileSync,
 } from "node:fs";
 import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
-import { dirname, join, relative, resolve } from "node:path";
+import { dirname, isAbsolute, join, normalize, relative, resolve, sep } from "node:path";
 import { parseArgs } from "node:util";
 import { fileURLToPath } from "node:url";
 import { isPng, placeIcon } from "./packaging/icon.mjs";
 import {
-  cacheRefreshScript, controlText, dbusServiceText, desktopEntryText, isPackageName, isPackageVersion,
-  launcherText, layout, packageNameFor, prefixProblem,
+  cacheRefreshScript, controlText, dbusServiceText, desktopEntryText, isLauncherOf, isPackageName, isPackageVersion,
+  launcherText, layout, legacyProgram, packageNameFor, prefixProblem,
 } from "./packaging/layout.mjs";
 
 const scriptsDir = dirname(fileURLToPath(import.meta.url));
@@ -117,7 +117,7 @@ function stage(root, prefix, programSource, built, packageName) {
   const launcherPath = join(prefix, files.launcher);
   cpSync(programSource, at(files.programDir), { recursive: true });
   for (const [path, text, mode] of [
-    [files.launcher, launcherText(built.appId, built.appName), 0o755],
+    [files.launcher, launcherText(packageName, built.appName), 0o755],
     [files.desktopFile, desktopEntryText({ appId: built.appId, appName: built.appName, scheme: built.deepLinkScheme, launcherPath }), 0o644],
     [files.serviceFile, dbusServiceText({ appId: built.appId, launcherPath }), 0o644],
   ]) {
@@ -203,46 +203,165 @@ function install(work, programDir, built, iconSource) {
   const prefix = checkedPrefix("install");
   const packageName = packageNameOf(built.appId);
   // Staged first, so that a bad icon or entry leaves the prefix untouched.
-  const staged = join(work, "root");
-  const files = stage(staged, prefix, programDir, built, packageName);
-  const icon = placeStagedIcon(staged, prefix, files, iconSource);
-  validateDesktopEntry(join(staged, prefix, files.desktopFile));
-  normaliseModes(join(staged, prefix), [join(staged, prefix, files.launcher)]);
+  const staged = join(work, "root", prefix);
+  const files = stage(join(work, "root"), prefix, programDir, built, packageName);
+  placeStagedIcon(join(work, "root"), prefix, files, iconSource);
+  validateDesktopEntry(join(staged, files.desktopFile));
+  normaliseModes(staged, [join(staged, files.launcher)]);
 
   const launcher = join(prefix, files.launcher);
-  if (existsSync(launcher) && !isOwnLauncher(launcher, built.appId)) {
+  if (existsSync(launcher) && !isOwnLauncher(launcher, built.appId, packageName)) {
     fail(`${launcher} is another program; give this app another --package-name`);
   }
-  removeInstalled(prefix, built.appId, packageName);
-  for (const path of [files.programDir, files.launcher, files.desktopFile, files.serviceFile, relative(join(staged, prefix), icon)]) {
-    mkdirSync(dirname(join(prefix, path)), { recursive: true });
-    cpSync(join(staged, prefix, path), join(prefix, path), { recursive: true });
+  const program = join(prefix, files.programDir);
+  if (existsSync(program) && readManifest(prefix, files, built.appId) === null) {
+    fail(`${program} holds no install of ${built.appId} (no ${files.manifest} of it); remove it or give this app another --package-name`);
   }
+  const { keptDirectories } = removeInstalled(prefix, built.appId, packageName);
+  const placed = placeFiles(staged, prefix);
+  const manifest = { appId: built.appId, files: placed.files, directories: [...new Set([...keptDirectories, ...placed.directories])] };
+  writeFileSync(join(prefix, files.manifest), JSON.stringify(manifest, null, 1) + "\n", { mode: 0o644 });
   refreshCaches(prefix);
-  console.log(`package: installed ${built.appId} into ${prefix}; start it with ${join(prefix, files.launcher)}`);
+  console.log(`package: installed ${built.appId} into ${prefix}; start it with ${launcher}`);
 }
 
-const isOwnLauncher = (path, appId) => readFileSync(path, "utf8").includes(`/share/${appId}/app.js"`);
+/**
+ * Copies every file below `from` to the same place under `prefix`; returns
+ * the files and the directories that did not exist before, relative to the
+ * prefix, which are all that an uninstall may remove.
+ */
+function placeFiles(from, prefix) {
+  const placed = { files: [], directories: [] };
+  // The prefix is the user's choice, not the install's: it is never removed.
+  mkdirSync(prefix, { recursive: true });
+  for (const source of filesBelow(from)) {
+    const path = relative(from, source);
+    const parts = dirname(path).split(sep);
+    for (let i = 1; i <= parts.length; i++) {
+      const dir = parts.slice(0, i).join(sep);
+      if (dir === "." || existsSync(join(prefix, dir))) continue;
+      mkdirSync(join(prefix, dir), { mode: 0o755 });
+      placed.directories.push(dir);
+    }
+    copyFileSync(source, join(prefix, path));
+    chmodSync(join(prefix, path), statSync(source).mode & 0o777);
+    placed.files.push(path);
+  }
+  return placed;
+}
 
-/** Removes what an install into `prefix` put there; returns how many paths went. */
+const isOwnLauncher = (path, appId, packageName) => isLauncherOf(readFileSync(path, "utf8"), appId, packageName);
+
+const isInsidePrefix = (path) => typeof path === "string" && path !== "" && !isAbsolute(path) && normalize(path) === path && !path.startsWith("..");
+
+/** The list a plain install of `appId` left in `prefix`; null when there is none of this app. */
+function readManifest(prefix, files, appId) {
+  const path = join(prefix, files.manifest);
+  if (!existsSync(path)) return null;
+  let manifest;
+  try {
+    manifest = JSON.parse(readFileSync(path, "utf8"));
+  } catch (e) {
+    fail(`${path} cannot be read (${e.message}); nothing was changed`);
+  }
+  const paths = (list) => Array.isArray(list) && list.every(isInsidePrefix);
+  if (typeof manifest !== "object" || manifest === null || !paths(manifest.files) || !paths(manifest.directories)) {
+    fail(`${path} is not a list of installed files; nothing was changed`);
+  }
+  return manifest.appId === appId ? manifest : null;
+}
+
+/**
+ * The program files that an install of the earlier layout put into
+ * share/<app-id>/, next to the app's data; null when there is no such
+ * install. Its build.json, which names the app, marks it.
+ */
+function legacyInstall(prefix, appId) {
+  const program = legacyProgram(appId);
+  try {
+    if (JSON.parse(readFileSync(join(prefix, program.dir, "build.json"), "utf8")).appId !== appId) return null;
+  } catch {
+    return null;
+  }
+  return program;
+}
+
+/**
+ * Removes what an install into `prefix` put there, and nothing else: the
+ * files it lists, then the directories it made once they are empty.
+ * Returns how many paths went and the directories that stayed because
+ * they are no longer empty.
+ */
 function removeInstalled(prefix, appId, packageName) {
   const files = layout(appId, packageName);
   const launcher = join(prefix, files.launcher);
-  const paths = [files.programDir, files.desktopFile, files.serviceFile].map((p) => join(prefix, p));
   // Only a launcher of this app goes; another program of that name stays.
-  if (existsSync(launcher)) {
-    if (isOwnLauncher(launcher, appId)) paths.push(launcher);
-    else console.warn(`package: ${launcher} is not this app's launcher; left in place`);
+  const ownLauncher = existsSync(launcher) && isOwnLauncher(launcher, appId, packageName);
+  if (existsSync(launcher) && !ownLauncher) console.warn(`package: ${launcher} is not this app's launcher; left in place`);
+
+  const doomed = new Set();
+  const directories = [];
+  const manifest = readManifest(prefix, files, appId);
+  if (manifest !== null) {
+    for (const f of manifest.files) doomed.add(f);
+    doomed.add(files.manifest);
+    directories.push(...manifest.directories);
   }
-  const themeDir = join(prefix, files.iconsDir);
-  if (existsSync(themeDir)) {
-    for (const size of readdirSync(themeDir)) {
-      for (const extension of ["png", "svg"]) paths.push(join(prefix, files.iconFile(size, extension)));
+  const legacy = legacyInstall(prefix, appId);
+  if (legacy !== null) {
+    for (const f of legacy.files) doomed.add(join(legacy.dir, f));
+    for (const f of [files.launcher, files.desktopFile, files.serviceFile]) doomed.add(f);
+    const themeDir = join(prefix, files.iconsDir);
+    if (existsSync(themeDir)) {
+      for (const size of readdirSync(themeDir, { withFileTypes: true }).filter((e) => e.isDirectory())) {
+        for (const extension of ["png", "svg"]) doomed.add(files.iconFile(size.name, extension));
+      }
     }
   }
-  const present = paths.filter((p) => existsSync(p));
-  for (const p of present) rmSync(p, { recursive: true, force: true });
-  return present.length;
+
+  let removed = 0;
+  for (const f of doomed) {
+    if (f === files.launcher && !ownLauncher) continue;
+    const path = join(prefix, f);
+    const kind = kindOf(path);
+    if (kind === undefined || kind.isDirectory()) continue;
+    rmSync(path);
+    removed++;
+  }
+  if (legacy !== null) {
+    for (const d of legacy.directories) {
+      const path = join(prefix, legacy.dir, d);
+      if (!existsSync(path)) continue;
+      rmSync(path, { recursive: true });
+      removed++;
+    }
+    // Empty now unless the app's data is there, which keeps it.
+    removeIfEmpty(join(prefix, legacy.dir));
+  }
+  // Deepest first, so that a directory's own made sub-directories go before it.
+  const made = [...new Set(directories)].sort((a, b) => b.split(sep).length - a.split(sep).length);
+  return { removed, keptDirectories: made.filter((d) => !removeIfEmpty(join(prefix, d))) };
+}
+
+/** The path's lstat, or undefined when nothing is there. */
+function kindOf(path) {
+  try {
+    return lstatSync(path);
+  } catch (e) {
+    if (e.code === "ENOENT" || e.code === "ENOTDIR") return undefined;
+    throw e;
+  }
+}
+
+/** Removes the directory if it is empty; false when it holds something and stays. */
+function removeIfEmpty(path) {
+  try {
+    rmdirSync(path);
+  } catch (e) {
+    if (e.code === "ENOTEMPTY") return false;
+    if (e.code !== "ENOENT" && e.code !== "ENOTDIR") throw e;
+  }
+  return true;
 }
 
 function main() {
@@ -251,7 +370,7 @@ function main() {
   if (values.uninstall !== undefined) {
     if (values["app-id"] === undefined) fail("--uninstall needs the --app-id of the installed app");
     const prefix = checkedPrefix("uninstall");
-    const removed = removeInstalled(prefix, values["app-id"], packageNameOf(values["app-id"]));
+    const { removed } = removeInstalled(prefix, values["app-id"], packageNameOf(values["app-id"]));
     refreshCaches(prefix);
     console.log(removed === 0 ? `package: ${values["app-id"]} is not installed in ${prefix}` : `package: removed ${values["app-id"]} from ${prefix}`);
     return;

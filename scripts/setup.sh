@@ -12,16 +12,45 @@ debs=(
 )
 command -v node >/dev/null 2>&1 || debs+=(nodejs npm)
 
+# A package is in place when it is installed, or installed and only waiting
+# for its triggers (dpkg runs them at the end of whichever apt run is going
+# on). Anything else, half-configured or unpacked included, goes to apt,
+# which finishes its configuration.
+in_place() {
+  case "$(dpkg-query -W -f='${db:Status-Eflag} ${db:Status-Status}' "$1" 2>/dev/null)" in
+    "ok installed" | "ok triggers-pending" | "ok triggers-awaited") return 0 ;;
+    *) return 1 ;;
+  esac
+}
+
+# Another apt or dpkg run (an unattended upgrade, a second set-up) holds the
+# locks for a while: apt-get waits for the dpkg lock by itself; for the lock
+# of the package lists, apt-get update is asked again.
+lock_wait_seconds=900
+apt_update() {
+  local waited=0 out
+  while ! out=$("${sudo_cmd[@]}" env LC_ALL=C apt-get -qq -o DPkg::Lock::Timeout="$lock_wait_seconds" update 2>&1); do
+    if [[ "$out" != *"Could not get lock"* ]] || [ "$waited" -ge "$lock_wait_seconds" ]; then
+      printf '%s\n' "$out" >&2
+      return 1
+    fi
+    [ "$waited" -gt 0 ] || echo "setup: another apt run holds the package lists; waiting for it"
+    sleep 3
+    waited=$((waited + 3))
+  done
+  [ -z "$out" ] || printf '%s\n' "$out" >&2
+}
+
 missing=()
 for p in "${debs[@]}"; do
-  dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")
+  in_place "$p" || missing+=("$p")
 done
 if [ ${#missing[@]} -gt 0 ]; then
   echo "setup: installing ${missing[*]}"
   sudo_cmd=()
   [ "$(id -u)" -eq 0 ] || sudo_cmd=(sudo)
-  "${sudo_cmd[@]}" apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive "${sudo_cmd[@]}" apt-get install -y -qq "${missing[@]}" >/dev/null
+  apt_update
+  "${sudo_cmd[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq -o DPkg::Lock::Timeout="$lock_wait_seconds" "${missing[@]}" >/dev/null
 fi
 
 if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then

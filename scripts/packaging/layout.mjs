@@ -47,10 +47,16 @@ export function prefixProblem(prefix) {
   return null;
 }
 
-/** The installed files, relative to the prefix. */
+/**
+ * The installed files, relative to the prefix. The program lives in
+ * lib/<package>/, never under share/<app-id>/: with the prefix ~/.local
+ * that is $XDG_DATA_HOME/<app-id>, the directory of the app's own data.
+ */
 export function layout(appId, packageName) {
   return {
-    programDir: join("share", appId),
+    programDir: join("lib", packageName),
+    // Written by a plain install only (a package has dpkg's own list).
+    manifest: join("lib", packageName, "installed-files.json"),
     launcher: join("bin", packageName),
     desktopFile: join("share/applications", `${appId}.desktop`),
     serviceFile: join("share/dbus-1/services", `${appId}.service`),
@@ -60,15 +66,29 @@ export function layout(appId, packageName) {
 }
 
 /**
+ * Where earlier installs put the program: straight into share/<app-id>/,
+ * beside the app's data when the prefix is ~/.local. These names were the
+ * program's; everything else there is the user's.
+ */
+export function legacyProgram(appId) {
+  return { dir: join("share", appId), files: ["app.js", "build.json", "service-ca.pem"], directories: ["assets"] };
+}
+
+/** Whether a launcher's text is this app's, of this layout or the earlier one. */
+export function isLauncherOf(text, appId, packageName) {
+  return text.includes(`/lib/${packageName}/app.js"`) || text.includes(`/share/${appId}/app.js"`);
+}
+
+/**
  * The launcher finds the program beside its own directory, so an unpacked
  * package or a moved prefix runs as it is.
  */
-export function launcherText(appId, appName) {
+export function launcherText(packageName, appName) {
   return [
     "#!/bin/sh",
-    `# Starts ${oneLine(appName)}; the program lives in ../share/${appId}/ from this file.`,
+    `# Starts ${oneLine(appName)}; the program lives in ../lib/${packageName}/ from this file.`,
     'here=$(dirname "$(readlink -f "$0")")',
-    `exec gjs -m "$here/../share/${appId}/app.js" "$@"`,
+    `exec gjs -m "$here/../lib/${packageName}/app.js" "$@"`,
     "",
   ].join("\n");
 }

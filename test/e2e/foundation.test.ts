@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -173,4 +173,42 @@ describe("pull to refresh", () => {
       }
     });
   }
+});
+
+describe("the preference store", () => {
+  test("at start it removes the temporary files that cut-off writes left, and nothing else", async () => {
+    const home = tempDir("home");
+    const data = join(home, ".local/share/com.example.SitrovaTest");
+    mkdirSync(data, { recursive: true });
+    writeFileSync(join(data, "preferences.json"), JSON.stringify({ permission_status_camera: "granted" }));
+    // GLib's temporary name: the file's name, "." and six letters or digits.
+    const leftovers = ["preferences.json.8Z3B03", "preferences.json.abcXYZ"];
+    const others = [
+      "preferences.json.unreadable", "preferences.json.ABCDE", "preferences.json.ABCDEFG", "preferences.json.AB-DEF",
+      "push-token.8Z3B03", "preferencesXjson.8Z3B03",
+    ];
+    const hourAgo = new Date(Date.now() - 3600_000);
+    for (const name of [...leftovers, ...others]) {
+      writeFileSync(join(data, name), "{\"half\": ");
+      utimesSync(join(data, name), hourAgo, hourAgo);
+    }
+    mkdirSync(join(data, "preferences.json.D49Q03"));
+    utimesSync(join(data, "preferences.json.D49Q03"), hourAgo, hourAgo);
+    // A young one may be the running app's write under way (from another process of the app).
+    writeFileSync(join(data, "preferences.json.Q8WJ03"), "{");
+
+    const server = await startServer((_req, res) => html(res, "<h1>home</h1>"));
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0" }), { home });
+    try {
+      await app.waitForLine(/Removed 2 temporary file\(s\) of cut-off preference writes/);
+      await app.waitForLine(/Page loaded/);
+      const kept = ["preferences.json", "preferences.json.D49Q03", "preferences.json.Q8WJ03", ...others];
+      const planted = new Set([...kept, ...leftovers]);
+      assert.deepEqual(readdirSync(data).filter((n) => planted.has(n)).sort(), kept.sort());
+      assert.equal(JSON.parse(readFileSync(join(data, "preferences.json"), "utf8")).permission_status_camera, "granted");
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
 });

@@ -1,10 +1,11 @@
 import assert from "node:assert/strict";
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { createHash } from "node:crypto";
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { defaultSettingsPairs } from "../../src/core/settings/defaults.ts";
-import { App, html, root, startServer, tempDir, type TestServer } from "./harness.ts";
+import { App, buildTestApp, html, root, startServer, tempDir, type TestServer } from "./harness.ts";
 
 const APP_ID = "com.example.Sitrova_PackageTest";
 const PACKAGE = "com.example.sitrova-packagetest";
@@ -91,24 +92,24 @@ describe("the Debian package of a generated app", () => {
       assert.match(readFileSync(path, "utf8"), /update-desktop-database[\s\S]*gtk-update-icon-cache/);
     }
     const sums = readFileSync(join(unpacked, "DEBIAN/md5sums"), "utf8");
-    assert.ok(sums.includes(`  ${LAUNCHER}\n`) && sums.includes(`  usr/share/${APP_ID}/app.js\n`));
+    assert.ok(sums.includes(`  ${LAUNCHER}\n`) && sums.includes(`  usr/lib/${PACKAGE}/app.js\n`));
   });
 
   test("its files: program, launcher, desktop entry with the scheme and D-Bus activation, service file, icon, the app's own artwork", () => {
     const listing = execFileSync("dpkg-deb", ["-c", deb], { encoding: "utf8" });
     assert.ok(listing.split("\n").filter(Boolean).every((l) => l.includes(" root/root ")), "every file belongs to root");
     assert.match(listing, new RegExp(`^-rwxr-xr-x root/root .* \\./${LAUNCHER.replace(/\./g, "\\.")}$`, "m"));
-    assert.deepEqual(filesBelow(join(unpacked, "usr")).filter((f) => !f.startsWith(`share/${APP_ID}/`)), [
+    assert.deepEqual(filesBelow(join(unpacked, "usr")).filter((f) => !f.startsWith(`lib/${PACKAGE}/`)), [
       `bin/${PACKAGE}`,
       `share/applications/${APP_ID}.desktop`,
       `share/dbus-1/services/${APP_ID}.service`,
       `share/icons/hicolor/256x256/apps/${APP_ID}.png`,
     ]);
     for (const f of ["app.js", "build.json", "assets/base64.js", "assets/bg_splash.png", "assets/fonts/fonts.conf", "assets/fonts/MaterialIconsOutlined-Regular.otf"]) {
-      assert.ok(existsSync(join(unpacked, "usr/share", APP_ID, f)), `the program lacks ${f}`);
+      assert.ok(existsSync(join(unpacked, "usr/lib", PACKAGE, f)), `the program lacks ${f}`);
     }
     for (const f of ["logo_splash.png", "logo_drawer_nav.png"]) {
-      assert.deepEqual(readFileSync(join(unpacked, "usr/share", APP_ID, "assets", f)), readFileSync(join(artwork, f)), `${f} is the app's own`);
+      assert.deepEqual(readFileSync(join(unpacked, "usr/lib", PACKAGE, "assets", f)), readFileSync(join(artwork, f)), `${f} is the app's own`);
     }
 
     const desktopPath = join(unpacked, `usr/share/applications/${APP_ID}.desktop`);
@@ -169,7 +170,7 @@ describe("a plain install into a prefix", () => {
     const options = ["--app-id", APP_ID];
     let r = packageApp(["--settings", settings, ...options, "--install", prefix]);
     assert.equal(r.status, 0, r.output);
-    assert.deepEqual(filesBelow(prefix).filter((f) => !f.endsWith(".cache")).filter((f) => !f.startsWith(`share/${APP_ID}/`)), [
+    assert.deepEqual(filesBelow(prefix).filter((f) => !f.endsWith(".cache")).filter((f) => !f.startsWith(`lib/${PACKAGE}/`)), [
       `bin/${PACKAGE}`,
       `share/applications/${APP_ID}.desktop`,
       `share/dbus-1/services/${APP_ID}.service`,
@@ -178,13 +179,14 @@ describe("a plain install into a prefix", () => {
     const launcher = join(prefix, "bin", PACKAGE);
     assert.equal(keyFile(readFileSync(join(prefix, `share/applications/${APP_ID}.desktop`), "utf8")).Exec, `"${launcher}" %U`);
     assert.equal(keyFile(readFileSync(join(prefix, `share/dbus-1/services/${APP_ID}.service`), "utf8")).Exec, `'${launcher}' --gapplication-service`);
-    assert.ok(existsSync(join(prefix, "share", APP_ID, "app.js")));
+    assert.ok(existsSync(join(prefix, "lib", PACKAGE, "app.js")));
 
     r = packageApp([...options, "--uninstall", prefix]);
     assert.equal(r.status, 0, r.output);
     assert.deepEqual(filesBelow(prefix).filter((f) => !f.endsWith(".cache")), []);
 
     // Another program under the launcher's name is not the app's to remove.
+    mkdirSync(dirname(launcher));
     writeFileSync(launcher, "#!/bin/sh\necho another program\n");
     r = packageApp([...options, "--uninstall", prefix]);
     assert.equal(r.status, 0, r.output);
@@ -193,8 +195,90 @@ describe("a plain install into a prefix", () => {
     assert.equal(r.status, 2, r.output);
     assert.match(r.output, /is another program; give this app another --package-name/);
     assert.equal(readFileSync(launcher, "utf8"), "#!/bin/sh\necho another program\n");
-    assert.ok(!existsSync(join(prefix, "share", APP_ID)), "nothing of the app was installed");
+    assert.ok(!existsSync(join(prefix, "lib", PACKAGE)), "nothing of the app was installed");
   });
+});
+
+/** Every path below `dir` with a digest of its content ("dir" for a directory). */
+function contents(dir: string): Record<string, string> {
+  return Object.fromEntries(readdirSync(dir, { recursive: true, withFileTypes: true }).map((e) => {
+    const path = join(e.parentPath, e.name);
+    return [relative(dir, path), e.isDirectory() ? "dir" : createHash("sha256").update(readFileSync(path)).digest("hex")];
+  }));
+}
+
+describe("installing into the prefix that holds the app's own data (~/.local: $XDG_DATA_HOME/<app-id>)", () => {
+  let server: TestServer;
+  let work: string;
+  let settings: string;
+  let dist: string;
+  let home: string;
+  let userData: Record<string, string>;
+  const dataDir = (prefix: string) => join(prefix, "share", APP_ID);
+
+  before(async () => {
+    server = await startServer((_req, res) => {
+      res.setHeader("set-cookie", "session=kept; Max-Age=86400; Path=/");
+      html(res, "<script>localStorage.setItem('basket', 'three board games')</script><h1>shop</h1>");
+    });
+    work = tempDir("own-data");
+    settings = join(work, "settings.json");
+    writeFileSync(settings, JSON.stringify(Object.fromEntries(defaultSettingsPairs)));
+    dist = buildTestApp({ app_url: server.url, module_status_splash: "0" }, { appId: APP_ID });
+    home = tempDir("home");
+    const app = App.launch(dist, { home });
+    try {
+      await app.waitForLine(/Page loaded: /, 30000);
+      await app.waitForPage("the page's storage", "localStorage.getItem('basket')");
+    } finally {
+      await app.stop();
+    }
+    // What a user's data directory holds besides what one run makes.
+    writeFileSync(join(dataDir(join(home, ".local")), "documents", "report.pdf"), "%PDF-1.4 a document of the user");
+    writeFileSync(join(dataDir(join(home, ".local")), "push-token"), "a-push-token");
+    userData = contents(dataDir(join(home, ".local")));
+    assert.ok(Object.keys(userData).some((f) => f.startsWith("website/")), `the run left website data: ${Object.keys(userData).join(", ")}`);
+  });
+
+  after(() => server.close());
+
+  test("install, re-install and uninstall leave every file of the app's data as it was", () => {
+    const prefix = join(home, ".local");
+    for (const step of [["--settings", settings, "--install"], ["--settings", settings, "--install"], ["--uninstall"]]) {
+      const r = packageApp([...step.slice(0, -1), "--app-id", APP_ID, step.at(-1)!, prefix]);
+      assert.equal(r.status, 0, r.output);
+      assert.deepEqual(contents(dataDir(prefix)), userData, `after ${step.at(-1)}`);
+      assert.equal(existsSync(join(prefix, "lib", PACKAGE, "app.js")), step.at(-1) === "--install");
+    }
+  });
+
+  // An install of the earlier layout put app.js, build.json, service-ca.pem
+  // and assets/ straight into share/<app-id>/, among the user's files.
+  for (const steps of [["--install", "--uninstall"], ["--uninstall"]]) {
+    test(`from an install of the earlier layout, ${steps.join(" then ")} removes its program and none of the data`, () => {
+      const prefix = join(tempDir("legacy"), ".local");
+      cpSync(dataDir(join(home, ".local")), dataDir(prefix), { recursive: true });
+      cpSync(dist, dataDir(prefix), { recursive: true });
+      writeFileSync(join(dataDir(prefix), "service-ca.pem"), "-----BEGIN CERTIFICATE-----\n");
+      const legacyFiles = {
+        [`bin/${PACKAGE}`]: `#!/bin/sh\nhere=$(dirname "$(readlink -f "$0")")\nexec gjs -m "$here/../share/${APP_ID}/app.js" "$@"\n`,
+        [`share/applications/${APP_ID}.desktop`]: `[Desktop Entry]\nType=Application\nName=Old\nExec=${prefix}/bin/${PACKAGE} %U\n`,
+        [`share/dbus-1/services/${APP_ID}.service`]: `[D-BUS Service]\nName=${APP_ID}\nExec=${prefix}/bin/${PACKAGE} --gapplication-service\n`,
+        [`share/icons/hicolor/64x64/apps/${APP_ID}.png`]: "an old icon",
+      };
+      for (const [path, text] of Object.entries(legacyFiles)) {
+        mkdirSync(dirname(join(prefix, path)), { recursive: true });
+        writeFileSync(join(prefix, path), text);
+      }
+      for (const step of steps) {
+        const r = packageApp([...(step === "--install" ? ["--settings", settings] : []), "--app-id", APP_ID, step, prefix]);
+        assert.equal(r.status, 0, r.output);
+        assert.deepEqual(contents(dataDir(prefix)), userData, `after ${step}`);
+        assert.ok(!existsSync(join(prefix, `share/icons/hicolor/64x64/apps/${APP_ID}.png`)), "the old icon went");
+      }
+      assert.deepEqual(filesBelow(prefix).filter((f) => !f.endsWith(".cache") && !f.startsWith(`share/${APP_ID}/`)), []);
+    });
+  }
 });
 
 describe("the package command refuses what it cannot make, naming the problem and writing nothing", () => {

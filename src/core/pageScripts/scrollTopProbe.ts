@@ -5,10 +5,11 @@
  * scrolls inside an element is at its top only when that element is.
  *
  * `post` is the text of a function expression that takes the boolean and
- * hands it to the app. Changes are posted as they happen (pointer moves,
- * wheel turns, scrolling); every touch start is posted, changed or not, since
- * the app waits for that answer before a touch pull may begin. Over a frame
- * the answer is "no": what scrolls inside it is out of this document's sight.
+ * hands it to the app. Changes are posted as they happen (the pointer
+ * entering an element, wheel turns, scrolling); every touch start is posted,
+ * changed or not, since the app waits for that answer before a touch pull may
+ * begin. Over a frame the answer is "no": what scrolls inside it is out of
+ * this document's sight.
  */
 export function scrollTopProbeScript(post: string): string {
   return `(function (post) {
@@ -41,7 +42,7 @@ export function scrollTopProbeScript(post: string): string {
     report(event.type === "touchstart");
   }
   var options = { capture: true, passive: true };
-  ["mouseover", "mousemove", "wheel", "touchstart"].forEach(function (type) { window.addEventListener(type, track, options); });
+  ["mouseover", "wheel", "touchstart"].forEach(function (type) { window.addEventListener(type, track, options); });
   window.addEventListener("scroll", function () { report(false); }, options);
   document.addEventListener("DOMContentLoaded", function () { report(false); });
   report(false);

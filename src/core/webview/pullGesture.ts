@@ -6,8 +6,8 @@ export const TRIGGER_DISTANCE = 80;
  */
 export const WHEEL_STEP = 30;
 /**
- * Scrolling that pauses this long ends its gesture: a gesture ends this long
- * after its last scroll event, and the next event begins another.
+ * Scrolling that pauses this long ends its gesture: the pull is let go this
+ * long after the last scroll, and a scroll after such a pause begins another.
  */
 export const GESTURE_GAP_MS = 350;
 
@@ -51,16 +51,18 @@ export class PullGesture {
     }
   }
 
-  /** A touchpad's scroll sequence begins (on devices that tell). */
-  scrollBegin(now: number): void {
+  /** A touchpad's scroll sequence begins (on devices that tell), at the input's time in ms. */
+  scrollBegin(at: number): void {
     this.#begin();
-    this.#lastScrollAt = now;
+    this.#lastScrollAt = at;
   }
 
-  /** A vertical scroll by `dy` (negative is up) at time `now`, in ms; returns the pull distance. */
-  scroll(dy: number, unit: ScrollUnit, now: number): number {
-    if (this.#lastScrollAt === null || now - this.#lastScrollAt >= GESTURE_GAP_MS) this.#begin();
-    this.#lastScrollAt = now;
+  /** A vertical scroll by `dy` (negative is up) at the input's time in ms; returns the pull distance. */
+  scroll(dy: number, unit: ScrollUnit, at: number): number {
+    const last = this.#lastScrollAt;
+    // Input times are a wrapping count of milliseconds.
+    if (last === null || at - last >= GESTURE_GAP_MS || at < last) this.#begin();
+    this.#lastScrollAt = at;
     if (this.#pulling) this.#distance = Math.max(0, this.#distance - dy * (unit === "wheel" ? WHEEL_STEP : 1));
     return this.#distance;
   }
@@ -81,12 +83,15 @@ export class PullGesture {
     return this.#distance;
   }
 
-  /** The gesture is over; true when it pulled far enough to refresh. */
+  /**
+   * The pull is let go (the scrolling paused, the touchpad or the finger was
+   * lifted); true when it was pulled far enough to refresh. Scrolling that
+   * goes on without a pause still belongs to the same gesture and pulls no more.
+   */
   end(): boolean {
     const refresh = this.#pulling && this.#distance >= TRIGGER_DISTANCE;
     this.#cancel();
     this.#awaitingTouch = false;
-    this.#lastScrollAt = null;
     return refresh;
   }
 

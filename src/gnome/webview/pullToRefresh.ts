@@ -11,7 +11,7 @@ import { colorRule, setStyle } from "../style";
 // The probe runs in a script world of its own, where the page's scripts can
 // neither see its message handler nor post to it.
 const PROBE_WORLD = "sitrova-pull-to-refresh";
-const AT_TOP_HANDLER = "atTop";
+const AT_TOP_HANDLER = "sitrovaPageAtTop";
 
 /**
  * The pull gesture over the web view: a touch drag, a touchpad scroll or
@@ -97,10 +97,9 @@ export function attachPullToRefresh(
     ),
   );
 
-  const now = () => GLib.get_monotonic_time() / 1000;
   const scroll = new Gtk.EventControllerScroll({ flags: Gtk.EventControllerScrollFlags.VERTICAL });
   scroll.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
-  scroll.connect("scroll-begin", () => gesture.scrollBegin(now()));
+  scroll.connect("scroll-begin", () => gesture.scrollBegin(scroll.get_current_event_time()));
   // Beware: WebKit hands a wheel event that scrolled nothing in the page back
   // to the view's controllers, so this one sees it twice; it counts once.
   let lastEvent: Gdk.Event | null = null;
@@ -109,7 +108,7 @@ export function attachPullToRefresh(
     if (event !== null && event === lastEvent) return false;
     lastEvent = event;
     const unit = scroll.get_unit() === Gdk.ScrollUnit.WHEEL ? "wheel" : "pixels";
-    show(gesture.scroll(dy, unit, now()));
+    show(gesture.scroll(dy, unit, scroll.get_current_event_time()));
     stopSettle();
     settle = GLib.timeout_add(GLib.PRIORITY_DEFAULT, GESTURE_GAP_MS, () => {
       settle = 0;

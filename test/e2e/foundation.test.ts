@@ -144,7 +144,7 @@ describe("server certificates", () => {
 describe("pull to refresh", () => {
   const pull = async (app: App) => {
     await app.x11("xdotool", ["mousemove", "200", "400"]);
-    for (let i = 0; i < 3; i++) await app.x11("xdotool", ["click", "4"]);
+    await app.x11("xdotool", ["click", "--repeat", "3", "--delay", "40", "4"]);
   };
 
   for (const setting of ["1", "0"]) {

@@ -40,6 +40,11 @@ export class TestProbe {
     this.on("eval", (c) => this.#home().web.controller.evaluateJavascript(String(c.js)));
     this.on("load", (c) => this.#home().web.controller.loadUrl(String(c.url)));
     this.on("widget", (c) => describeWidget(this.#widget(String(c.name))));
+    this.on("pull", () => {
+      const pull = this.#home().web.pull;
+      if (pull === null) throw new Error("no pull-to-refresh gesture");
+      return { atTop: pull.atTop, distance: pull.distance };
+    });
     this.on("click", (c) => {
       const widget = this.#widget(String(c.name));
       if (!widget.is_visible() || !widget.get_mapped()) throw new Error(`${String(c.name)} is not shown`);

@@ -1,6 +1,7 @@
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { HomeScreenState } from "../../core/home/homeScreen";
+import type { PullGesture } from "../../core/webview/pullGesture";
 import type { Logger } from "../../platform/log";
 import { connectDownloads } from "../downloads/webDownloads";
 import { BRIDGE_SCRIPT, WebKitController } from "./controller";
@@ -20,6 +21,8 @@ export interface MainWebView {
   area: Gtk.Overlay;
   controller: WebKitController;
   navigation: NavigationWiring;
+  /** The pull-to-refresh gesture, when the control is attached. */
+  pull: PullGesture | null;
 }
 
 /** Content manager with the page bridge and the app's style sheet. */
@@ -104,7 +107,7 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
   connectPageServices(view, state, () => opening);
 
   const area = new Gtk.Overlay({ child: view, vexpand: true, hexpand: true });
-  if (description.pullToRefresh !== null) attachPullToRefresh(view, area, description.pullToRefresh);
+  const pull = description.pullToRefresh === null ? null : attachPullToRefresh(view, area, description.pullToRefresh);
   attachDesktopKeys(view, area, { zoomAllowed: description.options.general.supportZoom, reload: () => state.reload() });
   attachPermissionRequests(view, state, log);
 
@@ -112,5 +115,5 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
   connectDownloads(state, engine, view, controller, log);
   state.onWebViewCreated(controller);
   controller.loadUrl(description.initialUrl);
-  return { view, area, controller, navigation };
+  return { view, area, controller, navigation, pull };
 }

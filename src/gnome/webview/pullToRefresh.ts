@@ -1,45 +1,31 @@
 import Gdk from "gi://Gdk?version=4.0";
 import GLib from "gi://GLib";
+import type JavaScriptCore from "gi://JavaScriptCore?version=6.0";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
+import { scrollTopProbeScript } from "../../core/pageScripts/scrollTopProbe";
+import { GESTURE_GAP_MS, PullGesture, TRIGGER_DISTANCE } from "../../core/webview/pullGesture";
 import type { PullToRefreshController } from "../../core/webview/pullToRefresh";
 import { colorRule, setStyle } from "../style";
 
-/** Pull distance, in logical pixels, past which a release refreshes the page. */
-const TRIGGER_DISTANCE = 80;
-/** A wheel notch counts as this many pixels of pull. */
-const WHEEL_STEP = 40;
-/** A wheel pull that pauses this long is let go. */
-const WHEEL_SETTLE_MS = 350;
-
+// The probe runs in a script world of its own, where the page's scripts can
+// neither see its message handler nor post to it.
+const PROBE_WORLD = "sitrova-pull-to-refresh";
 const AT_TOP_HANDLER = "sitrovaPageAtTop";
-
-// Reports whether the page is scrolled to its top, so that a pull only
-// starts where the page itself cannot scroll further up.
-const AT_TOP_SCRIPT = `(function () {
-  var last = null;
-  function report() {
-    var top = (window.scrollY || document.documentElement.scrollTop || 0) <= 0;
-    if (top !== last) { last = top; window.webkit.messageHandlers.${AT_TOP_HANDLER}.postMessage(top); }
-  }
-  window.addEventListener("scroll", report, { passive: true });
-  document.addEventListener("DOMContentLoaded", report);
-  report();
-})();`;
 
 /**
  * The pull gesture over the web view: a touch drag, a touchpad scroll or
- * mouse-wheel turns past the top of the page pull down an indicator in the
- * control's colours; pulled past the trigger distance it refreshes, and it
- * spins until the control is told to stop.
+ * mouse-wheel turns past the top of what scrolls pull down an indicator in
+ * the control's colours; pulled past the trigger distance it refreshes, and
+ * it spins until the control is told to stop. Returns the gesture, whose
+ * state tests read.
  */
 export function attachPullToRefresh(
   view: WebKit.WebView,
   area: Gtk.Overlay,
   control: PullToRefreshController,
-): void {
-  let atTop = true;
-  let pulled = 0;
+): PullGesture {
+  const gesture = new PullGesture();
   let settle = 0;
   const spinner = new Gtk.Spinner({ width_request: 24, height_request: 24, halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER });
   const indicator = new Gtk.Box({
@@ -62,71 +48,83 @@ export function attachPullToRefresh(
   );
 
   const show = (distance: number) => {
+    if (control.isRefreshing) return;
+    if (distance <= 0) {
+      indicator.visible = false;
+      return;
+    }
     indicator.visible = true;
     indicator.margin_top = Math.round(Math.min(distance, TRIGGER_DISTANCE * 1.5) / 2);
     indicator.opacity = Math.min(1, distance / TRIGGER_DISTANCE);
   };
-  const hide = () => {
-    spinner.spinning = false;
-    indicator.visible = false;
-    pulled = 0;
+  const stopSettle = () => {
+    if (settle !== 0) GLib.source_remove(settle);
+    settle = 0;
   };
-  const release = () => {
+  const finish = () => {
+    stopSettle();
+    const refresh = gesture.end();
     if (control.isRefreshing) return;
-    if (pulled >= TRIGGER_DISTANCE) {
+    if (refresh) {
       indicator.opacity = 1;
       spinner.spinning = true;
-      pulled = 0;
       control.beginRefreshing();
     } else {
-      hide();
+      indicator.visible = false;
     }
   };
-  control.attach({ stop: hide });
+  control.attach({
+    stop: () => {
+      spinner.spinning = false;
+      indicator.visible = false;
+    },
+  });
 
   const manager = view.get_user_content_manager();
-  manager.connect(`script-message-received::${AT_TOP_HANDLER}`, (_m, value) => {
-    atTop = (value as { to_boolean(): boolean }).to_boolean();
+  manager.connect(`script-message-received::${AT_TOP_HANDLER}`, (_m, value: JavaScriptCore.Value) => {
+    gesture.pageAtTop(value.is_boolean() && value.to_boolean());
+    show(gesture.distance);
   });
-  manager.register_script_message_handler(AT_TOP_HANDLER, null);
+  manager.register_script_message_handler(AT_TOP_HANDLER, PROBE_WORLD);
   manager.add_script(
-    new WebKit.UserScript(AT_TOP_SCRIPT, WebKit.UserContentInjectedFrames.TOP_FRAME, WebKit.UserScriptInjectionTime.START, null, null),
+    WebKit.UserScript.new_for_world(
+      scrollTopProbeScript(`function (top) { window.webkit.messageHandlers.${AT_TOP_HANDLER}.postMessage(top); }`),
+      WebKit.UserContentInjectedFrames.TOP_FRAME,
+      WebKit.UserScriptInjectionTime.START,
+      PROBE_WORLD,
+      null,
+      null,
+    ),
   );
 
   const scroll = new Gtk.EventControllerScroll({ flags: Gtk.EventControllerScrollFlags.VERTICAL });
   scroll.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
+  scroll.connect("scroll-begin", () => gesture.scrollBegin(scroll.get_current_event_time()));
+  // Beware: WebKit hands a wheel event that scrolled nothing in the page back
+  // to the view's controllers, so this one sees it twice; it counts once.
+  let lastEvent: Gdk.Event | null = null;
   scroll.connect("scroll", (_c, _dx, dy) => {
-    if (control.isRefreshing || !atTop || dy >= 0) {
-      if (dy > 0 && pulled > 0 && !control.isRefreshing) hide();
-      return false;
-    }
-    const wheel = scroll.get_unit() === Gdk.ScrollUnit.WHEEL;
-    pulled += -dy * (wheel ? WHEEL_STEP : 1);
-    show(pulled);
-    if (settle !== 0) GLib.source_remove(settle);
-    settle = GLib.timeout_add(GLib.PRIORITY_DEFAULT, WHEEL_SETTLE_MS, () => {
+    const event = scroll.get_current_event();
+    if (event !== null && event === lastEvent) return false;
+    lastEvent = event;
+    const unit = scroll.get_unit() === Gdk.ScrollUnit.WHEEL ? "wheel" : "pixels";
+    show(gesture.scroll(dy, unit, scroll.get_current_event_time()));
+    stopSettle();
+    settle = GLib.timeout_add(GLib.PRIORITY_DEFAULT, GESTURE_GAP_MS, () => {
       settle = 0;
-      release();
+      finish();
       return GLib.SOURCE_REMOVE;
     });
     return false;
   });
+  scroll.connect("scroll-end", finish);
   view.add_controller(scroll);
 
   const drag = new Gtk.GestureDrag({ touch_only: true });
   drag.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
-  let dragFromTop = false;
-  drag.connect("drag-begin", () => {
-    dragFromTop = atTop && !control.isRefreshing;
-  });
-  drag.connect("drag-update", (_g, _x, dy) => {
-    if (!dragFromTop) return;
-    pulled = Math.max(0, dy);
-    if (pulled > 0) show(pulled);
-  });
-  drag.connect("drag-end", () => {
-    if (dragFromTop) release();
-    dragFromTop = false;
-  });
+  drag.connect("drag-begin", () => gesture.touchBegin());
+  drag.connect("drag-update", (_g, _x, dy) => show(gesture.touchMove(dy)));
+  drag.connect("drag-end", finish);
   view.add_controller(drag);
+  return gesture;
 }

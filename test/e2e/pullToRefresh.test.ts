@@ -1,0 +1,92 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { App, buildTestApp, html, startServer, type TestServer } from "./harness.ts";
+
+type PullState = { atTop: boolean; distance: number };
+
+// Over the web view, away from its edges.
+const POINTER = ["200", "400"];
+
+async function pointAtPage(app: App): Promise<void> {
+  // Two moves, so that the page sees the pointer move over it.
+  await app.x11("xdotool", ["mousemove", POINTER[0]!, String(Number(POINTER[1]) - 1)]);
+  await app.x11("xdotool", ["mousemove", ...POINTER]);
+}
+
+/** Wheel notches upwards in one quick run, as a hand turns the wheel. */
+async function wheelUp(app: App, notches: number): Promise<void> {
+  await app.x11("xdotool", ["click", "--repeat", String(notches), "--delay", "40", "4"]);
+}
+
+async function pageSays(app: App, atTop: boolean): Promise<void> {
+  for (let i = 0; ; i++) {
+    const state = await app.command<PullState>("pull");
+    if (state.atTop === atTop) return;
+    assert.ok(i < 100, `the app never learnt that the page is ${atTop ? "" : "not "}at its top`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** No refresh follows: the gesture has long ended, its indicator is gone, the page was served once. */
+async function assertNoRefresh(app: App, server: TestServer, what: string): Promise<void> {
+  await new Promise((r) => setTimeout(r, 1500));
+  assert.equal(server.requests.length, 1, `${what} reloaded the page`);
+  assert.equal((await app.command<{ visible: boolean }>("widget", { name: "pull-to-refresh" })).visible, false);
+}
+
+async function withPage(body: string, run: (app: App, server: TestServer) => Promise<void>): Promise<void> {
+  const server = await startServer((_req, res) => html(res, body));
+  const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", pull_to_refresh: "1" }));
+  try {
+    await app.waitForLine(/Page loaded/);
+    await pointAtPage(app);
+    await run(app, server);
+  } finally {
+    await app.stop();
+    await server.close();
+  }
+}
+
+describe("pull to refresh tells a pull from scrolling", () => {
+  test("on a long page, wheeling back up past the top does not reload; a deliberate pull from the top does", async () => {
+    await withPage("<div id=long style='height:5000px'>long page</div>", async (app, server) => {
+      await pageSays(app, true);
+      await wheelUp(app, 2);
+      await assertNoRefresh(app, server, "two notches at the top");
+
+      await app.eval("window.scrollTo(0, 150), window.scrollY");
+      await pageSays(app, false);
+      await wheelUp(app, 12);
+      await app.waitForPage("the page back at its top", "window.scrollY === 0");
+      await assertNoRefresh(app, server, "the notches that carried the scroll past the top");
+
+      await pageSays(app, true);
+      await wheelUp(app, 4);
+      await app.waitFor("the reload", () => (server.requests.length >= 2 ? true : undefined));
+    });
+  });
+
+  test("on a page that scrolls inside an element, only a pull at that element's top reloads", async () => {
+    const body =
+      "<style>html, body { margin: 0; height: 100%; overflow: hidden; }</style>" +
+      "<div id=s style='height: 100%; overflow: auto'><div style='height: 20000px'>inner scroller</div></div>";
+    await withPage(body, async (app, server) => {
+      await app.eval("document.getElementById('s').scrollTop = 5000");
+      await pageSays(app, false);
+      await wheelUp(app, 4);
+      await app.waitForPage("the element scrolled up", "document.getElementById('s').scrollTop < 5000");
+      assert.ok(await app.eval<boolean>("document.getElementById('s').scrollTop > 0"));
+      await assertNoRefresh(app, server, "scrolling up inside the element");
+
+      await app.eval("document.getElementById('s').scrollTop = 150");
+      await pageSays(app, false);
+      await wheelUp(app, 12);
+      await app.waitForPage("the element back at its top", "document.getElementById('s').scrollTop === 0");
+      await assertNoRefresh(app, server, "the notches that carried the element past its top");
+
+      await pageSays(app, true);
+      await wheelUp(app, 4);
+      await app.waitFor("the reload", () => (server.requests.length >= 2 ? true : undefined));
+    });
+  });
+});

@@ -1,0 +1,106 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { GESTURE_GAP_MS, PullGesture } from "../../src/core/webview/pullGesture.ts";
+
+// One input to the gesture: the page's report, a scroll at a time in ms
+// (wheel notches, or touchpad pixels), a touchpad's begin, touch steps, or
+// letting go of the pull.
+type Step =
+  | { end: true }
+  | { top: boolean }
+  | { notch: number; at: number }
+  | { pixels: number; at: number }
+  | { begin: number }
+  | { touch: "begin" }
+  | { touchMove: number };
+
+/** Whether any letting go of the pull, the last one included, refreshes. */
+function refreshes(steps: Step[]): boolean {
+  const gesture = new PullGesture();
+  let refresh = false;
+  for (const step of steps) {
+    if ("end" in step) refresh = gesture.end() || refresh;
+    else if ("top" in step) gesture.pageAtTop(step.top);
+    else if ("notch" in step) gesture.scroll(step.notch, "wheel", step.at);
+    else if ("pixels" in step) gesture.scroll(step.pixels, "pixels", step.at);
+    else if ("begin" in step) gesture.scrollBegin(step.begin);
+    else if ("touch" in step) gesture.touchBegin();
+    else gesture.touchMove(step.touchMove);
+  }
+  return gesture.end() || refresh;
+}
+
+const notches = (count: number, from: number, apart = 40): Step[] =>
+  Array.from({ length: count }, (_, i) => ({ notch: -1, at: from + i * apart }));
+
+describe("pull gesture", () => {
+  const cases: Array<{ name: string; steps: Step[]; refresh: boolean }> = [
+    { name: "three notches up from rest at the top pull far enough", steps: [{ top: true }, ...notches(3, 1000)], refresh: true },
+    { name: "two notches up at the top do not", steps: [{ top: true }, ...notches(2, 1000)], refresh: false },
+    { name: "nothing pulls before the page has said where it is", steps: notches(6, 1000), refresh: false },
+    {
+      name: "the notches after a scroll reached the top belong to that scroll",
+      steps: [{ top: false }, ...notches(2, 1000), { top: true }, ...notches(6, 1080)],
+      refresh: false,
+    },
+    {
+      name: "after a pause at the top, a new run of notches pulls",
+      steps: [{ top: false }, ...notches(2, 1000), { top: true }, ...notches(2, 1080), ...notches(3, 1120 + GESTURE_GAP_MS)],
+      refresh: true,
+    },
+    { name: "slow notches, each its own gesture, never add up", steps: [{ top: true }, ...notches(6, 1000, GESTURE_GAP_MS)], refresh: false },
+    {
+      name: "notches that go on without a pause after the pull was let go pull no more",
+      steps: [{ top: true }, ...notches(2, 1000), { end: true }, ...notches(4, 1080)],
+      refresh: false,
+    },
+    {
+      name: "a pull is cancelled when the page leaves its top",
+      steps: [{ top: true }, ...notches(3, 1000), { top: false }],
+      refresh: false,
+    },
+    {
+      name: "scrolling back down takes back the pull",
+      steps: [{ top: true }, ...notches(3, 1000), { notch: 1, at: 1120 }],
+      refresh: false,
+    },
+    {
+      name: "a touchpad swipe that begins at the top pulls by its pixels",
+      steps: [{ top: true }, { begin: 1000 }, { pixels: -50, at: 1010 }, { pixels: -40, at: 1020 }],
+      refresh: true,
+    },
+    {
+      name: "a touchpad swipe that begins away from the top does not, even once the page gets there",
+      steps: [{ top: false }, { begin: 1000 }, { pixels: -50, at: 1010 }, { top: true }, { pixels: -200, at: 1020 }],
+      refresh: false,
+    },
+    {
+      name: "a touch drag pulls once the page says its touch started at the top, from where it was then",
+      steps: [{ top: false }, { touch: "begin" }, { touchMove: 30 }, { top: true }, { touchMove: 40 }, { touchMove: 130 }],
+      refresh: true,
+    },
+    {
+      name: "a touch drag only as far as the trigger beyond the answer does not count what came before",
+      steps: [{ top: true }, { touch: "begin" }, { touchMove: 60 }, { top: true }, { touchMove: 60 }, { touchMove: 130 }],
+      refresh: false,
+    },
+    {
+      name: "a touch drag that started away from the top never pulls",
+      steps: [{ top: true }, { touch: "begin" }, { top: false }, { touchMove: 10 }, { touchMove: 300 }],
+      refresh: false,
+    },
+    { name: "a touch drag with no answer from the page never pulls", steps: [{ top: true }, { touch: "begin" }, { touchMove: 300 }], refresh: false },
+  ];
+  for (const { name, steps, refresh } of cases) {
+    test(name, () => assert.equal(refreshes(steps), refresh));
+  }
+
+  test("the distance grows with each notch of a pull and restarts with the next gesture", () => {
+    const gesture = new PullGesture();
+    gesture.pageAtTop(true);
+    const first = gesture.scroll(-1, "wheel", 1000);
+    assert.ok(first > 0);
+    assert.equal(gesture.scroll(-1, "wheel", 1040), 2 * first);
+    assert.equal(gesture.scroll(-1, "wheel", 1040 + GESTURE_GAP_MS), first);
+  });
+});

@@ -35,7 +35,11 @@ export function makeCertificates(dir) {
   return { ca: f("ca.pem"), key: f("server.key"), cert: f("server.pem") };
 }
 
-export async function startServiceStandIn({ port = 0, host = "127.0.0.1", certs, log = () => {}, status = () => 200 } = {}) {
+/**
+ * `status` picks each report's answer; `redirect`, when it gives an address,
+ * answers the report with a 302 to it instead (tests of the app's redirect rule).
+ */
+export async function startServiceStandIn({ port = 0, host = "127.0.0.1", certs, log = () => {}, status = () => 200, redirect = () => null } = {}) {
   const reports = [];
   const server = createServer({ key: readFileSync(certs.key), cert: readFileSync(certs.cert) }, (req, res) => {
     const url = new URL(req.url ?? "/", "https://service");
@@ -49,6 +53,11 @@ export async function startServiceStandIn({ port = 0, host = "127.0.0.1", certs,
       log(`user-identity report: key=${mask(q.key)} token=${mask(q.token)} identity=${JSON.stringify(q.identity ?? "")}`);
     } else {
       res.writeHead(404).end();
+      return;
+    }
+    const location = redirect(report);
+    if (location !== null) {
+      res.writeHead(302, { location }).end();
       return;
     }
     const code = status(report);

@@ -50,7 +50,10 @@ export function createMessagingServices(
     http: new SoupHttpClient(userAgent),
     service: {
       baseUrl: build.serviceUrl.replace(/\/+$/, ""),
-      http: new SoupHttpClient(userAgent, build.serviceCa === "" ? null : assetPath(build.serviceCa)),
+      http: new SoupHttpClient(userAgent, {
+        anchors: build.serviceCa === "" ? null : assetPath(build.serviceCa),
+        sameOriginRedirects: true,
+      }),
     },
   };
 }

@@ -1,6 +1,7 @@
 import GdkPixbuf from "gi://GdkPixbuf";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
+import { PICTURE_MAX_PIXELS, pictureFits, pictureFormat } from "../core/push/picture";
 import type { Logger } from "../platform/log";
 import type { LaunchDetails, LocalNotifications, NotificationSetup, ShownNotification } from "../platform/notifications";
 import type { AppLaunch } from "./launch";
@@ -80,12 +81,9 @@ export class GioNotifications implements LocalNotifications {
   // so a notification that replaces another also replaces its picture.
   #savePicture(id: string, bytes: Uint8Array): string | null {
     if (this.pictureDir === null) return null;
-    try {
-      const loader = new GdkPixbuf.PixbufLoader();
-      loader.write(bytes);
-      loader.close();
-    } catch {
-      this.log.warn("A push message's picture is not an image; showing the notification without it");
+    const refusal = pictureRefusal(bytes);
+    if (refusal !== null) {
+      this.log.warn(`A push message's picture ${refusal}; showing the notification without it`);
       return null;
     }
     const path = GLib.build_filenamev([this.pictureDir, `notification-${id}.img`]);
@@ -98,4 +96,42 @@ export class GioNotifications implements LocalNotifications {
       return null;
     }
   }
+}
+
+/**
+ * Why a picture is not shown, or null when it decodes within the bound. The
+ * dimensions come from the header ("size-prepared"); a picture over the
+ * bound is stopped there by a size of 0 × 0, before its pixels exist.
+ * Beware: gdk-pixbuf's BMP and XPM loaders ignore that stop and decode the
+ * whole image, so only the formats of pictureFormat reach a loader.
+ */
+function pictureRefusal(bytes: Uint8Array): string | null {
+  const format = pictureFormat(bytes);
+  if (format === null) return "is not a PNG, JPEG or GIF image";
+  let loader: GdkPixbuf.PixbufLoader;
+  try {
+    loader = GdkPixbuf.PixbufLoader.new_with_type(format);
+  } catch {
+    return `cannot be read here (no ${format} loader)`;
+  }
+  const header = { width: 0, height: 0, read: false };
+  loader.connect("size-prepared", (l, width, height) => {
+    Object.assign(header, { width, height, read: true });
+    if (!pictureFits(width, height)) l.set_size(0, 0);
+  });
+  let decoded = true;
+  try {
+    loader.write(bytes);
+  } catch {
+    decoded = false;
+  }
+  try {
+    loader.close();
+  } catch {
+    decoded = false;
+  }
+  if (header.read && !pictureFits(header.width, header.height)) {
+    return `is ${header.width} × ${header.height} pixels, too large to show (at most ${PICTURE_MAX_PIXELS} pixels)`;
+  }
+  return decoded && header.read ? null : "is not an image";
 }

@@ -2,6 +2,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import { parseRelayEvent } from "../core/push/relayEvent";
+import { MAX_STREAM_LINE_BYTES, StreamLines } from "../core/push/streamLines";
 import { errorText, maskSecret } from "../core/secrets";
 import type { Logger } from "../platform/log";
 import type { PushClient, PushMessage, Unsubscribe } from "../platform/push";
@@ -14,6 +15,8 @@ const FIRST_RETRY_MS = 1_000;
 const LAST_RETRY_MS = 60_000;
 /** The relay sends a keep-alive well within this; silence longer than it means a dead stream. */
 const STREAM_IDLE_SECONDS = 120;
+const READ_CHUNK = 64 * 1024;
+const UTF8 = new TextDecoder("utf-8", { fatal: true });
 
 /** 32 secure random bytes in URL-safe Base64: an opaque id that goes into URLs unchanged. */
 function newToken(): string {
@@ -52,6 +55,12 @@ export class RelayPushClient implements PushClient {
   #connecting = false;
   #lastId: string | null = null;
   #retryMs = FIRST_RETRY_MS;
+  /**
+   * The last stream was dropped for a line over the bound: the back-off
+   * keeps growing until a stream brings a keep-alive or a message, since an
+   * "open" alone proves nothing about such a relay.
+   */
+  #faultyStream = false;
   readonly #session = new Soup.Session({ timeout: STREAM_IDLE_SECONDS });
   readonly #foreground = new Set<(m: PushMessage) => void>();
   readonly #opened = new Set<(m: PushMessage) => void>();
@@ -147,26 +156,46 @@ export class RelayPushClient implements PushClient {
         this.#retry(`the push relay answered with status ${msg.get_status()}`);
         return;
       }
-      this.#read(new Gio.DataInputStream({ base_stream: stream }));
+      this.#read(stream, new StreamLines());
     });
   }
 
-  #read(input: Gio.DataInputStream): void {
-    input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_s, result) => {
-      let line: string | null;
+  #read(stream: Gio.InputStream, lines: StreamLines): void {
+    stream.read_bytes_async(READ_CHUNK, GLib.PRIORITY_DEFAULT, null, (_s, result) => {
+      let chunk: Uint8Array;
       try {
-        [line] = input.read_line_finish_utf8(result);
+        chunk = stream.read_bytes_finish(result).toArray();
       } catch (e) {
         this.#retry(`the push stream broke off (${errorText(e)})`);
         return;
       }
-      if (line === null) {
+      if (chunk.length === 0) {
+        const rest = lines.end();
+        if (rest !== null) this.#onLineBytes(rest);
         this.#retry("the push relay closed the stream");
         return;
       }
-      if (line.trim() !== "") this.#onLine(line);
-      this.#read(input);
+      const { lines: complete, tooLong } = lines.push(chunk);
+      for (const line of complete) this.#onLineBytes(line);
+      if (tooLong) {
+        stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+        this.#faultyStream = true;
+        this.#retry(`the push relay sent a line longer than ${MAX_STREAM_LINE_BYTES / (1024 * 1024)} MiB, so the stream was dropped`);
+        return;
+      }
+      this.#read(stream, lines);
     });
+  }
+
+  #onLineBytes(bytes: Uint8Array): void {
+    let line: string;
+    try {
+      line = UTF8.decode(bytes);
+    } catch {
+      this.log.warn("Ignored a push relay line that is not UTF-8 text");
+      return;
+    }
+    if (line.trim() !== "") this.#onLine(line);
   }
 
   #onLine(line: string): void {
@@ -177,8 +206,12 @@ export class RelayPushClient implements PushClient {
       this.log.warn(`Ignored a push relay line that is not a valid event: ${errorText(e)}`);
       return;
     }
-    if (event.event === "open") {
+    const provesRelay = event.event === "keepalive" || event.event === "message" || (event.event === "open" && !this.#faultyStream);
+    if (provesRelay) {
       this.#retryMs = FIRST_RETRY_MS;
+      this.#faultyStream = false;
+    }
+    if (event.event === "open") {
       this.log.info(`Push relay connected (subscription ${maskSecret(this.#token ?? "")})`);
     } else if (event.event === "message") {
       if (event.id !== null) this.#lastId = event.id;

@@ -12,6 +12,9 @@ export interface HttpGetOptions {
 
 /** Plain GET requests over the network; no cookies are sent or kept. */
 export interface HttpClient {
-  /** Yields the answer whatever its status; fails only when no answer arrives. */
+  /**
+   * Yields the answer whatever its status; fails when no answer arrives, or
+   * when the answer redirects where this client does not follow.
+   */
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
 }

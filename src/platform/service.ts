@@ -4,6 +4,10 @@ import type { HttpClient } from "./http";
 export interface AppBuildingService {
   /** Scheme and host (and port), without a trailing slash. */
   baseUrl: string;
-  /** The client that trusts the service's certificate authority. */
+  /**
+   * The client that trusts the service's certificate authority. It follows
+   * redirects only within the service's origin and fails on one elsewhere,
+   * so that only the service's own answer counts.
+   */
   http: HttpClient;
 }

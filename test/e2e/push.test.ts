@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import type { ServerResponse } from "node:http";
 import { join } from "node:path";
+import { deflateSync } from "node:zlib";
 import { after, before, describe, test } from "node:test";
 import { startPushRelay } from "../../demo/pushRelay.mjs";
 import { makeCertificates, startServiceStandIn } from "../../demo/serviceStandIn.mjs";
@@ -11,8 +13,47 @@ import { startPrivateDisplay, type PrivateDisplay } from "./privateDisplay.ts";
 const APP_ID = "com.example.SitrovaPushTest";
 const APP_KEY = "k7x2m9q4w8e1r5t3y6u0i2o4p8a1s3d5f7g9h2j4";
 const PICTURE = readFileSync(join(root, "assets/logo_drawer_nav.png"));
+const HUGE_PICTURE = blankPng(30000, 30000);
 
 type Report = { path: string; query: Record<string, string>; rawQuery: string; cookie: string | null };
+
+/** A PNG of any size in few bytes: one bit a pixel, all black, deflated. */
+function blankPng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (data: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of data) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const typed = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const out = Buffer.alloc(typed.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    typed.copy(out, 4);
+    out.writeUInt32BE(crc(typed), typed.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1; // bit depth; colour type 0 (grey), no interlace
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(rows, { level: 9 })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+function preferences(app: App, appId: string): Record<string, unknown> {
+  const file = join(app.home, ".local/share", appId, "preferences.json");
+  return existsSync(file) ? (JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>) : {};
+}
 
 describe("push notifications and service reports", () => {
   let server: TestServer;
@@ -30,9 +71,9 @@ describe("push notifications and service reports", () => {
   before(async () => {
     server = await startServer((req, res) => {
       const path = new URL(req.url ?? "/", "http://x").pathname;
-      if (path === "/picture.png") {
+      if (path === "/picture.png" || path === "/huge.png") {
         res.writeHead(200, { "content-type": "image/png" });
-        res.end(PICTURE);
+        res.end(path === "/huge.png" ? HUGE_PICTURE : PICTURE);
         return;
       }
       if (path === "/") res.setHeader("set-cookie", "session=s3cret; Path=/");
@@ -98,6 +139,19 @@ describe("push notifications and service reports", () => {
     assert.equal(fetched?.headers.cookie, undefined);
   });
 
+  test("a picture of huge dimensions in few bytes is not decoded: the notification is shown without it", async () => {
+    assert.ok(HUGE_PICTURE.length < 200_000);
+    relay.publish(token, { title: "Huge picture", message: "30000 by 30000 pixels", data: { image: server.url + "huge.png" } });
+    const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "Huge picture");
+    assert.equal(shown.body, "30000 by 30000 pixels");
+    assert.deepEqual(Object.keys(shown.hints).filter((k) => k.startsWith("image") || k === "icon_data"), []);
+    assert.ok(server.requests.some((r) => r.url === "/huge.png"));
+    assert.ok(
+      app.lines.some((l) => l.includes("picture is 30000 × 30000 pixels, too large to show") && l.includes("without it")),
+      app.tail(),
+    );
+  });
+
   test("a dropped stream is reopened and the message sent meanwhile still arrives", async () => {
     relay.dropSubscribers();
     await app.waitForLine(/Push: the push relay closed the stream|Push: the push stream broke off/);
@@ -136,5 +190,101 @@ describe("push notifications and service reports", () => {
     await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "Once", 15000, from);
     await new Promise((r) => setTimeout(r, 1500));
     assert.equal(notes.events.slice(from).filter((e) => e.event === "notify").length, 1);
+  });
+});
+
+describe("a push relay and an app-building service that misbehave", () => {
+  const MISBEHAVING_APP_ID = "com.example.SitrovaPushMisbehaving";
+  let pages: TestServer;
+  let elsewhere: TestServer;
+  let relay: TestServer;
+  let service: { url: string; reports: Report[]; close(): Promise<void> };
+  let app: App;
+  let notes: NotificationRecorder;
+  const streams: ServerResponse[] = [];
+  const closedStreams: number[] = [];
+  const identities = () => service.reports.filter((r) => r.path === "/api/firebase_user_identity.php");
+  const event = (n: number, kind: string, extra: Record<string, string> = {}) =>
+    JSON.stringify({ id: `${kind}-${n}`, time: Math.floor(Date.now() / 1000), event: kind, topic: "t", ...extra }) + "\n";
+
+  before(async () => {
+    pages = await startServer((req, res) => {
+      const path = new URL(req.url ?? "/", "http://x").pathname;
+      const identity = path === "/" ? `<script>var sitrova_push_notification_user_identity = "alice@example.com";</script>` : "";
+      html(res, `${identity}<title>${path}</title><h1 id=t>page ${path}</h1>`);
+    });
+    elsewhere = await startServer((_req, res) => res.writeHead(200).end("delivered elsewhere"));
+    // The first stream opens and then sends a line that never ends; later ones behave.
+    relay = await startServer((req, res) => {
+      const n = streams.push(res);
+      res.on("error", () => {});
+      req.on("close", () => closedStreams.push(n));
+      res.writeHead(200, { "content-type": "application/x-ndjson" });
+      res.write(event(n, "open"));
+      if (n === 1) res.write("x".repeat(1536 * 1024));
+    });
+    const certs = makeCertificates(tempDir("service-ca"));
+    service = await startServiceStandIn({
+      certs,
+      // Every report goes off to another host over plain HTTP, except bob's
+      // identity, which moves within the service.
+      redirect: (r: Report) => {
+        if (r.query.hop !== undefined) return null;
+        if (r.query.identity === "bob") return `${r.path}?${r.rawQuery}&hop=1`;
+        return `http://localhost:${elsewhere.port}${r.path}?${r.rawQuery}`;
+      },
+    });
+    const dist = buildTestApp(
+      { app_url: pages.url, module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" },
+      { appId: MISBEHAVING_APP_ID, extraArgs: ["--service-url", service.url, "--push-url", relay.url, "--service-ca", certs.ca] },
+    );
+    app = App.launch(dist);
+    await app.waitForEvent("home", (e) => e.event === "route");
+    notes = await NotificationRecorder.attach(app);
+  });
+
+  after(async () => {
+    notes?.stop();
+    await app?.stop();
+    for (const res of streams) res.destroy();
+    await Promise.all([pages.close(), elsewhere.close(), relay.close(), service.close()]);
+  });
+
+  test("reports redirected to another origin are not delivered: nothing stored, nothing reaches the other host", async () => {
+    await app.waitForLine(/App-load report (not )?sent/, 30000);
+    await app.waitForLine(/User-identity report (not )?sent/, 30000);
+    assert.equal(service.reports.filter((r) => r.path === "/api/app_load.php").length, 1);
+    assert.equal(identities()[0]?.query.identity, "alice@example.com");
+    const prefs = preferences(app, MISBEHAVING_APP_ID);
+    for (const key of ["firebase_token", "api_last_load_time", "push_notification_user_identity"]) {
+      assert.equal(prefs[key], undefined, key);
+    }
+    assert.equal(elsewhere.requests.length, 0);
+    for (const what of ["App-load report", "User-identity report"]) {
+      const line = app.lines.find((l) => l.includes(`${what} not sent`)) ?? "";
+      assert.match(line, new RegExp(`redirects to http://localhost:${elsewhere.port}, another origin`));
+      assert.ok(!line.includes(APP_KEY) && !line.includes("alice"), line);
+    }
+    assert.ok(!app.lines.some((l) => /App-load report sent|User-identity report sent/.test(l)));
+  });
+
+  test("a redirect within the service's origin is followed, and its answer counts", async () => {
+    await app.command("load", { url: `${pages.url}who?sitrova_push_notification_user_identity=bob` });
+    await app.waitFor("bob's identity stored", () => (preferences(app, MISBEHAVING_APP_ID).push_notification_user_identity === "bob" ? true : undefined));
+    assert.deepEqual(
+      identities().filter((r) => r.query.identity === "bob").map((r) => r.query.hop ?? null),
+      [null, "1"],
+    );
+  });
+
+  test("a push line longer than 1 MiB drops the stream; the app reconnects and a later message arrives", async () => {
+    await app.waitForLine(/Push: the push relay sent a line longer than 1 MiB, so the stream was dropped; reconnecting/);
+    await app.waitFor("a second subscription", () => (streams.length >= 2 ? true : undefined));
+    await app.waitFor("the first stream closed by the app", () => (closedStreams.includes(1) ? true : undefined));
+    await app.waitForLine(/Push notifications set up/, 30000);
+    const n = streams.length;
+    streams[n - 1]!.write(event(n, "message", { title: "After the flood", message: "still delivered" }));
+    const shown = await notes.waitFor("the message", (e) => e.event === "notify" && e.summary === "After the flood");
+    assert.equal(shown.body, "still delivered");
   });
 });

@@ -2,6 +2,8 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { isWebAddress } from "../../src/core/push/redirect.ts";
 import { PICTURE_MAX_BYTES, showNotification } from "../../src/core/push/showNotification.ts";
+import { PICTURE_MAX_PIXELS, pictureFits, pictureFormat } from "../../src/core/push/picture.ts";
+import { MAX_STREAM_LINE_BYTES, StreamLines } from "../../src/core/push/streamLines.ts";
 import { FakeController, flush } from "./fakes.ts";
 import { homeState, servicePlatform } from "./serviceFakes.ts";
 
@@ -162,5 +164,82 @@ describe("push relay events", () => {
     for (const bad of ["", "[1]", "{}", '{"event":"message","title":5}', '{"event":"message","data":[1]}', "{oops"]) {
       assert.throws(() => parseRelayEvent(bad), undefined, bad);
     }
+  });
+});
+
+describe("push stream lines", () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const text = (line: Uint8Array) => new TextDecoder().decode(line);
+
+  test("lines cut at newlines, whatever the chunks; a character split between chunks comes out whole", () => {
+    const stream = "ab\n\ncafé ✓\nrest";
+    const whole = bytes(stream);
+    for (const cuts of [[], [1], [2, 3], [7, 8], [8], Array.from({ length: whole.length - 1 }, (_, i) => i + 1)]) {
+      const lines = new StreamLines(64);
+      const got: string[] = [];
+      let from = 0;
+      for (const at of [...cuts, whole.length]) {
+        const { lines: complete, tooLong } = lines.push(whole.subarray(from, at));
+        assert.equal(tooLong, false);
+        got.push(...complete.map(text));
+        from = at;
+      }
+      const rest = lines.end();
+      assert.deepEqual([...got, rest === null ? null : text(rest)], ["ab", "", "café ✓", "rest"], `cuts ${cuts}`);
+      assert.equal(lines.end(), null);
+    }
+  });
+
+  test("a line may be as long as the bound; one byte more drops the stream, after the lines before it", () => {
+    const cases: Array<[chunks: string[], lines: string[], tooLong: boolean]> = [
+      [["12345678\n"], ["12345678"], false],
+      [["1234", "5678", "\n"], ["12345678"], false],
+      [["123456789\n"], [], true],
+      [["ok\n123456789"], ["ok"], true],
+      [["ok\n1234", "5678", "9"], ["ok"], true],
+      [["12345678", "9\nafter\n"], [], true],
+    ];
+    for (const [chunks, expected, tooLong] of cases) {
+      const lines = new StreamLines(8);
+      const got: string[] = [];
+      let last = false;
+      for (const chunk of chunks) {
+        const r = lines.push(bytes(chunk));
+        got.push(...r.lines.map(text));
+        last = r.tooLong;
+      }
+      assert.deepEqual(got, expected, JSON.stringify(chunks));
+      assert.equal(last, tooLong, JSON.stringify(chunks));
+      if (tooLong) assert.deepEqual(lines.push(bytes("more\n")), { lines: [], tooLong: true });
+    }
+    assert.equal(MAX_STREAM_LINE_BYTES, 1024 * 1024);
+  });
+});
+
+describe("notification pictures", () => {
+  test("formats by their signature; anything else is none", () => {
+    const cases: Array<[number[], string | null]> = [
+      [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0], "png"],
+      [[0xff, 0xd8, 0xff, 0xe0], "jpeg"],
+      [[0x47, 0x49, 0x46, 0x38, 0x39, 0x61], "gif"],
+      [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a], null],
+      [[0x42, 0x4d, 0x36, 0, 0, 0], null],
+      [[...new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>')], null],
+      [[], null],
+    ];
+    for (const [bytes, format] of cases) assert.equal(pictureFormat(new Uint8Array(bytes)), format, String(bytes));
+  });
+
+  test("at most 4096 × 4096 pixels in all, in any shape", () => {
+    const cases: Array<[number, number, boolean]> = [
+      [4096, 4096, true],
+      [4096, 4097, false],
+      [16 * 1024 * 1024, 1, true],
+      [30000, 30000, false],
+      [0, 10, false],
+      [1, 1, true],
+    ];
+    for (const [w, h, fits] of cases) assert.equal(pictureFits(w, h), fits, `${w} × ${h}`);
+    assert.equal(PICTURE_MAX_PIXELS, 4096 * 4096);
   });
 });

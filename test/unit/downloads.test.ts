@@ -8,7 +8,7 @@ import { downloadFile, progressLine } from "../../src/core/downloads/downloadFil
 import { handleDownloadRequest } from "../../src/core/downloads/downloadRequest.ts";
 import { fileNameFromUrl, safeFileName, suggestedFileName, uniqueFileName } from "../../src/core/downloads/fileNames.ts";
 import { utf8Length } from "../../src/core/downloads/text.ts";
-import type { DownloadTask, TaskStatus } from "../../src/platform/downloads.ts";
+import type { DownloadTask, SharedStorageMove, TaskStatus } from "../../src/platform/downloads.ts";
 import type { MessageAction } from "../../src/platform/messages.ts";
 import { FakeController, fakePlatform, flush, table } from "./fakes.ts";
 
@@ -245,7 +245,9 @@ describe("downloadBlob", () => {
   });
 });
 
-function fakeDownloads(p: ReturnType<typeof fakePlatform>, statuses: TaskStatus[], moved: string | null = "/home/u/Downloads/report.pdf") {
+const MOVED: SharedStorageMove = { ok: true, path: "/home/u/Downloads/report.pdf", name: "report.pdf" };
+
+function fakeDownloads(p: ReturnType<typeof fakePlatform>, statuses: TaskStatus[], moved: SharedStorageMove = MOVED) {
   const tasks: DownloadTask[] = [];
   p.downloads = {
     suggestFilename: async (task) => ({ ...task, filename: "report.pdf" }),
@@ -258,6 +260,7 @@ function fakeDownloads(p: ReturnType<typeof fakePlatform>, statuses: TaskStatus[
     },
     cancel: () => {},
     moveToSharedStorage: async (task) => (p.calls.push(`move ${task.filename}`), moved),
+    clearLeftovers: async () => {},
     openFile: async (path) => (p.calls.push(`open ${path}`), false),
   };
   const actions: MessageAction[] = [];
@@ -283,15 +286,31 @@ describe("downloadFile", () => {
     assert.deepEqual(p.calls.slice(3), ["open /home/u/Downloads/report.pdf", "message No application found to open the file. 4000"]);
   });
 
-  test("with the flag off nothing is shown, yet the file is moved; a failed move shows no completed message", async () => {
+  test("with the flag off nothing is shown, yet the file is moved", async () => {
     const off = fakePlatform();
     fakeDownloads(off, ["enqueued", "complete"]);
     await downloadFile("http://h/r", "", off, "0", ...args);
     assert.deepEqual(off.calls, ["move report.pdf"]);
-    const lost = fakePlatform();
-    fakeDownloads(lost, ["enqueued", "complete"], null);
-    await downloadFile("http://h/r", "", lost, "1", ...args);
-    assert.deepEqual(lost.calls, ["message File Downloading Started... 4000", "move report.pdf"]);
+  });
+
+  test("a failed move tells the user the file and the reason instead of the completed message, whatever the flag", async () => {
+    const failed: SharedStorageMove = { ok: false, reason: "No space left on device" };
+    for (const [flag, started] of [["1", ["message File Downloading Started... 4000"]], ["0", []]] as const) {
+      const p = fakePlatform();
+      const { actions } = fakeDownloads(p, ["enqueued", "complete"], failed);
+      await downloadFile("http://h/r", "", p, flag, ...args);
+      assert.deepEqual(p.calls, [...started, "move report.pdf", "message report.pdf could not be saved in Downloads: No space left on device 4000"], flag);
+      assert.equal(actions.length, 0);
+    }
+  });
+
+  test("the completed message's action opens the file under the name it was saved as", async () => {
+    const p = fakePlatform();
+    const { actions } = fakeDownloads(p, ["enqueued", "complete"], { ok: true, path: "/home/u/Downloads/report (1).pdf", name: "report (1).pdf" });
+    await downloadFile("http://h/r", "", p, "1", ...args);
+    actions[0]!.onPress();
+    await flush();
+    assert.equal(p.calls[3], "open /home/u/Downloads/report (1).pdf");
   });
 
   test("failed, not found and cancelled downloads show nothing after the start", async () => {

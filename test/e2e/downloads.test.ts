@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer as createNetServer, type Socket } from "node:net";
@@ -322,6 +323,14 @@ describe("downloads from the main web view", () => {
       await app.eval(`fetch(window.revokedUrl).then(() => { window.revokedState = "alive"; }, () => { window.revokedState = "revoked"; }); true`);
       assert.equal(await app.waitForPage("the blob URL's state", "window.revokedState"), "revoked", revoke);
     }
+    // A blob URL no download asked for is revoked at once.
+    await app.eval(`(() => {
+      const url = URL.createObjectURL(new Blob(["x"]));
+      URL.revokeObjectURL(url);
+      fetch(url).then(() => { window.plainState = "alive"; }, () => { window.plainState = "revoked"; });
+      return true;
+    })()`);
+    assert.equal(await app.waitForPage("the plain blob URL's state", "window.plainState"), "revoked");
   });
 
   test("data: links save their decoded bytes into the picked folder; unreadable data saves nothing", async () => {
@@ -537,6 +546,17 @@ describe("the downloads indicator", () => {
 });
 
 describe("a finished download that cannot go into Downloads", () => {
+  /** A small file system of its own, where root can make one: Downloads there fills up mid-copy. */
+  let full: string | null = null;
+  before(() => {
+    if (process.getuid?.() !== 0) return;
+    const dir = tempDir("full");
+    if (spawnSync("mount", ["-t", "tmpfs", "-o", "size=256k", "tmpfs", dir]).status === 0) full = dir;
+  });
+  after(() => {
+    if (full !== null) spawnSync("umount", [full]);
+  });
+
   test("the user is told which file and why, and no copy stays hidden in the documents", async () => {
     const server = await startServer((req, res) => {
       if (pathOf(req) === "/report") {
@@ -565,6 +585,33 @@ describe("a finished download that cannot go into Downloads", () => {
       const renders = app.events.filter((e) => e.event === "render");
       const rows = (renders[renders.length - 1]!.model as { downloads: { rows: Array<{ name: string; status: string }> } }).downloads.rows;
       assert.deepEqual(rows.map((r) => [r.name, r.status]), [["report.pdf", "Failed"]]);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+
+  test("a Downloads directory that fills up during the copy keeps no part of it, nor does the documents", async (t) => {
+    if (full === null) return t.skip("no small file system to fill (that takes root)");
+    const downloads = full;
+    const server = await startServer((req, res) => {
+      if (pathOf(req) === "/big.bin") {
+        res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": "attachment", "content-length": BIG.length });
+        return void res.end(req.method === "HEAD" ? undefined : BIG);
+      }
+      html(res, `<a id="big" href="/big.bin">big</a>`);
+    });
+    const home = tempDir("home");
+    mkdirSync(join(home, ".config"), { recursive: true });
+    writeFileSync(join(home, ".config/user-dirs.dirs"), `XDG_DOWNLOAD_DIR="${downloads}"\n`);
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0" }, { appId: APP_ID }), { home });
+    try {
+      await app.waitForPage("link", "document.getElementById('big') !== null");
+      await app.eval("document.getElementById('big').click()");
+      const message = await app.waitForEvent("the failure message", (e) => e.event === "message" && String(e.text).includes("big.bin"), 20000);
+      assert.match(String(message.text), /^big\.bin could not be saved in Downloads: .*No space left on device/);
+      assert.deepEqual(readdirSync(downloads), []);
+      assert.deepEqual(readdirSync(join(home, ".local/share", APP_ID, "documents")), []);
     } finally {
       await app.stop();
       await server.close();

@@ -41,9 +41,10 @@ function chunkDecoder(body: Gio.InputStream): Gio.InputStream | null {
  * Beware (libsoup 3.2): a chunked body whose connection closes right after
  * a chunk, without the final chunk, ends exactly like a complete one: the
  * read yields end of stream, "got-body" and "finished" are emitted, the
- * status is 200, and the metrics differ only by the 5 bytes of framing
- * the final chunk would have taken (curl calls the same answer truncated,
- * exit 18). Only the chunk decoder knows: past the final chunk it answers
+ * status is 200, and the metrics' received bytes lack only the 5 bytes of
+ * the final chunk, which the framing of the other chunks hides (curl calls
+ * the same answer truncated, exit 18). Only the chunk decoder knows: past
+ * the final chunk it answers
  * any further read with the end of the body without reading its
  * connection; short of it, it reads the connection again. So once the
  * socket is closed (the answer has ended: the socket carries nothing more

@@ -388,8 +388,8 @@ export class SoupDownloadManager implements DownloadManager {
     }
     // A run that ended between finishing a file and moving it leaves the file.
     for (const name of finished) {
-      const moved = await this.#moveOut(GLib.build_filenamev([this.#documents, name]), name);
-      if (moved.ok) this.log.info(`${name}, finished in an earlier run, is now in Downloads`);
+      this.log.info(`${name} was finished in an earlier run; moving it into Downloads`);
+      await this.#moveOut(GLib.build_filenamev([this.#documents, name]), name);
     }
   }
 

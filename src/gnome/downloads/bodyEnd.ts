@@ -44,12 +44,12 @@ function chunkDecoder(body: Gio.InputStream): Gio.InputStream | null {
  * status is 200, and the metrics' received bytes lack only the 5 bytes of
  * the final chunk, which the framing of the other chunks hides (curl calls
  * the same answer truncated, exit 18). Only the chunk decoder knows: past
- * the final chunk it answers
- * any further read with the end of the body without reading its
- * connection; short of it, it reads the connection again. So once the
- * socket is closed (the answer has ended: the socket carries nothing more
- * for this download), one more read of the decoder ends the body when the
- * final chunk came and fails ("Socket is already closed") when it did not.
+ * the final chunk it answers any further read with the end of the body
+ * without reading its connection; short of it, it reads the connection
+ * again. So once the socket is closed (the answer has ended: the socket
+ * carries nothing more for this download), one more read of the decoder
+ * ends the body when the final chunk came and fails ("Socket is already
+ * closed") when it did not.
  */
 export function chunkedBodyEnd(body: Gio.InputStream, watched: MessageSocket): "ended" | "cut" | "unknown" {
   const decoder = chunkDecoder(body);

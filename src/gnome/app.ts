@@ -146,6 +146,7 @@ class Shell {
     };
     hooks.customisePlatform?.(this.platform);
     hooks.onWindow?.(this.window);
+    this.platform.downloads.clearLeftovers().catch((e) => log.error(`Clearing what earlier downloads left failed: ${String(e)}`));
   }
 
   start(): Promise<void> {

@@ -25,6 +25,9 @@ export interface DownloadTask {
   retries: number;
 }
 
+/** Where a finished download went: its path and name in Downloads, or why it could not go there. */
+export type SharedStorageMove = { ok: true; path: string; name: string } | { ok: false; reason: string };
+
 /** The background download manager. */
 export interface DownloadManager {
   /** A copy of the task named from the server's answer (or the URL), free in the task's directory. */
@@ -43,8 +46,17 @@ export interface DownloadManager {
    * file behind. A task that is not running is left alone.
    */
   cancel(task: DownloadTask): void;
-  /** Moves a complete task's file into the shared Downloads storage; the new path, or null on failure. */
-  moveToSharedStorage(task: DownloadTask): Promise<string | null>;
+  /**
+   * Moves a complete task's file into the shared Downloads storage, under a
+   * free name there. A file that cannot be moved is deleted: nothing stays
+   * behind in the app's private directory.
+   */
+  moveToSharedStorage(task: DownloadTask): Promise<SharedStorageMove>;
+  /**
+   * Clears what an earlier run left in the private directory: unfinished
+   * files are deleted, finished ones moved into Downloads. Run once at start.
+   */
+  clearLeftovers(): Promise<void>;
   /** Opens a file with the default app for its type; false when none could. */
   openFile(path: string): Promise<boolean>;
 }

@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { createServer as createNetServer, type Socket } from "node:net";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { App, buildTestApp, html, startServer, tempDir, type ProbeEvent, type TestServer } from "./harness.ts";
@@ -51,6 +53,61 @@ function serveBig(req: IncomingMessage, res: ServerResponse, drop: boolean): voi
   res.write(body.subarray(0, Math.floor(body.length / 2)), () => setTimeout(() => req.socket.destroy(), 50));
 }
 
+interface RawRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+}
+
+/**
+ * A server that writes its answers byte by byte as `answer` says, for
+ * framings node:http would not send (a chunked body without its final
+ * chunk). Every connection carries one request.
+ */
+async function startRawServer(answer: (req: RawRequest, socket: Socket) => void): Promise<{ url: string; requests: RawRequest[]; close(): Promise<void> }> {
+  const requests: RawRequest[] = [];
+  const sockets = new Set<Socket>();
+  const server = createNetServer((socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+    socket.on("error", () => undefined);
+    let head = "";
+    const onData = (data: Buffer) => {
+      head += data.toString("latin1");
+      const end = head.indexOf("\r\n\r\n");
+      if (end < 0) return;
+      socket.off("data", onData);
+      const [start, ...lines] = head.slice(0, end).split("\r\n");
+      const [method, target] = start!.split(" ");
+      const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(":")).trim().toLowerCase(), l.slice(l.indexOf(":") + 1).trim()]));
+      const req = { method: method!, path: target!, headers };
+      requests.push(req);
+      answer(req, socket);
+    };
+    socket.on("data", onData);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    requests,
+    close: () => new Promise((resolve) => {
+      for (const s of sockets) s.destroy();
+      server.close(() => resolve());
+    }),
+  };
+}
+
+/** `body` as chunks of `size` bytes in chunked framing, without the final zero-length chunk. */
+function chunks(body: Buffer, size: number): Buffer {
+  const parts: Buffer[] = [];
+  for (let at = 0; at < body.length; at += size) {
+    const piece = body.subarray(at, at + size);
+    parts.push(Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from("\r\n"));
+  }
+  return Buffer.concat(parts);
+}
+
 function setUpHome(): { home: string; downloads: string; documents: string } {
   const home = tempDir("home");
   const downloads = join(home, "Saved Downloads");
@@ -67,6 +124,9 @@ describe("downloads from the main web view", () => {
   let dirs: ReturnType<typeof setUpHome>;
   let picked: string;
   let flakyGets = 0;
+  let raw: Awaited<ReturnType<typeof startRawServer>>;
+  /** Where the first answer of /cut.bin stops: a chunk boundary halfway through. */
+  const CUT_AT = BIG.length / 2;
 
   before(async () => {
     server = await startServer((req, res) => {
@@ -96,10 +156,31 @@ describe("downloads from the main web view", () => {
       }
       html(res, "not here", 404);
     });
+    raw = await startRawServer((req, socket) => {
+      const head = (status: string, extra: string) =>
+        `HTTP/1.1 ${status}\r\nContent-Type: application/octet-stream\r\nContent-Disposition: attachment; filename="cut.bin"\r\n${extra}Connection: close\r\n\r\n`;
+      if (req.method === "HEAD") return void socket.end(head("200 OK", ""));
+      const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? "");
+      const managerGets = raw.requests.filter((r) => r.method === "GET" && r.headers["user-agent"] === undefined).length;
+      if (req.headers["user-agent"] !== undefined || managerGets > 1) {
+        const start = range ? Number(range[1]) : 0;
+        const status = range ? `206 Partial Content` : "200 OK";
+        const contentRange = range ? `Content-Range: bytes ${start}-${BIG.length - 1}/${BIG.length}\r\n` : "";
+        socket.write(head(status, `${contentRange}Transfer-Encoding: chunked\r\n`));
+        return void socket.end(Buffer.concat([chunks(BIG.subarray(start), 64 << 10), Buffer.from("0\r\n\r\n")]));
+      }
+      // The first fetch by the manager: half the body in whole chunks, then the connection closes.
+      socket.write(head("200 OK", "Transfer-Encoding: chunked\r\n"));
+      socket.end(chunks(BIG.subarray(0, CUT_AT), 64 << 10));
+    });
     dirs = setUpHome();
     picked = tempDir("picked");
     mkdirSync(dirs.downloads, { recursive: true });
     writeFileSync(join(dirs.downloads, "report.pdf"), "an older report");
+    // What a run killed mid-download, and one killed between finishing a file and moving it, left behind.
+    mkdirSync(dirs.documents, { recursive: true });
+    writeFileSync(join(dirs.documents, ".0b7e6d2c-5f1a-4c3e-9d8b-2a4f6e8c1d3b.part"), "half a file");
+    writeFileSync(join(dirs.documents, "left-over.txt"), "finished in an earlier run");
     app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", allowed_external_urls: "localhost" }, { appId: APP_ID }), {
       home: dirs.home,
       env: { SITROVA_TEST_PICK_DIR: picked, SITROVA_TEST_RETRY_DELAY_MS: "200" },
@@ -110,6 +191,14 @@ describe("downloads from the main web view", () => {
   after(async () => {
     await app.stop();
     await server.close();
+    await raw.close();
+  });
+
+  test("at start, unfinished part files are deleted and a finished file still in the documents moves into Downloads", async () => {
+    const moved = join(dirs.downloads, "left-over.txt");
+    await app.waitFor("the leftovers cleared", () => (existsSync(moved) && readdirSync(dirs.documents).length === 0 ? true : undefined));
+    assert.equal(readFileSync(moved, "utf8"), "finished in an earlier run");
+    assert.ok(!app.events.some((e) => e.event === "download"), "no download had started");
   });
 
   test("a Content-Disposition link lands in Downloads under a free name, with the page's cookie, and the messages show", async () => {
@@ -174,6 +263,20 @@ describe("downloads from the main web view", () => {
     assert.ok(readFileSync(saved).equals(BIG));
   });
 
+  test("a chunked body cut off at a chunk boundary is not complete: the rest is fetched by range and the file is whole", async () => {
+    const from = app.events.length;
+    await app.eval(`(() => { const a = document.createElement("a"); a.href = ${JSON.stringify(raw.url + "cut.bin")}; document.body.append(a); a.click(); return true; })()`);
+    const end = await app.waitForEvent("cut download", ended("/cut.bin"), 30000, from);
+    assert.equal(end.status, "complete");
+    const statuses = app.events.slice(from).filter((e) => e.event === "download" && e.op === "status").map((e) => e.status);
+    assert.equal(statuses.filter((s) => s === "waitingToRetry").length, 1, JSON.stringify(statuses));
+    const saved = join(dirs.downloads, "cut.bin");
+    await app.waitFor("moved file", () => (existsSync(saved) ? true : undefined));
+    assert.ok(readFileSync(saved).equals(BIG), `the file has ${readFileSync(saved).length} of ${BIG.length} bytes or differs`);
+    const gets = raw.requests.filter((r) => r.method === "GET" && r.headers["user-agent"] === undefined).map((r) => r.headers.range ?? null);
+    assert.deepEqual(gets, [null, `bytes=${CUT_AT}-`]);
+  });
+
   test("a server that always fails leaves nothing behind", async () => {
     const from = app.events.length;
     await app.eval("document.getElementById('broken').click()");
@@ -196,6 +299,38 @@ describe("downloads from the main web view", () => {
     const image = await app.waitForEvent("image saved", (e) => e.event === "picker" && e.op === "save", 15000, next);
     assert.match(String(image.path), /\/\d{13}\.png$/);
     assert.deepEqual([...readFileSync(String(image.path))], Array.from({ length: 256 }, (_, i) => i));
+  });
+
+  test("a blob link whose URL the page revokes right after click(), or in setTimeout(0), still saves the exact bytes", async () => {
+    const bytes = Array.from({ length: 300 }, (_, i) => (i * 31 + 7) & 0xff);
+    for (const revoke of ["URL.revokeObjectURL(url)", "setTimeout(() => URL.revokeObjectURL(url), 0)"]) {
+      const from = app.events.length;
+      await app.eval(`(() => {
+        const url = URL.createObjectURL(new Blob([new Uint8Array(${JSON.stringify(bytes)})], { type: "application/octet-stream" }));
+        window.revokedUrl = url;
+        window.revokedState = undefined;
+        const a = document.createElement("a");
+        a.href = url;
+        a.download = "made-here.bin";
+        a.click();
+        ${revoke};
+        return true;
+      })()`);
+      const saved = await app.waitForEvent(`save after ${revoke}`, (e) => e.event === "picker" && e.op === "save", 15000, from);
+      assert.match(String(saved.path), /\/\d{13}\.octet-stream$/);
+      assert.deepEqual([...readFileSync(String(saved.path))], bytes, revoke);
+      // The page's revocation still happens, once the app has read the blob.
+      await app.eval(`fetch(window.revokedUrl).then(() => { window.revokedState = "alive"; }, () => { window.revokedState = "revoked"; }); true`);
+      assert.equal(await app.waitForPage("the blob URL's state", "window.revokedState"), "revoked", revoke);
+    }
+    // A blob URL no download asked for is revoked at once.
+    await app.eval(`(() => {
+      const url = URL.createObjectURL(new Blob(["x"]));
+      URL.revokeObjectURL(url);
+      fetch(url).then(() => { window.plainState = "alive"; }, () => { window.plainState = "revoked"; });
+      return true;
+    })()`);
+    assert.equal(await app.waitForPage("the plain blob URL's state", "window.plainState"), "revoked");
   });
 
   test("data: links save their decoded bytes into the picked folder; unreadable data saves nothing", async () => {
@@ -392,6 +527,95 @@ describe("the downloads indicator", () => {
     assert.deepEqual(readdirSync(dirs.documents), []);
     assert.ok(!existsSync(join(dirs.downloads, "slow.bin")));
     assert.ok(!app.events.slice(from).some((e) => e.event === "message" && e.text === "File Download Completed."));
+  });
+  test("a download saved under a free name shows that name in the list, not the one it asked for", async () => {
+    const from = app.events.length;
+    await app.eval("document.getElementById('quick').click()");
+    await app.waitForEvent("second quick download", ended("/quick.txt"), 20000, from);
+    const saved = join(dirs.downloads, "quick (1).txt");
+    await app.waitFor("moved file", () => (existsSync(saved) ? true : undefined));
+    assert.equal(readFileSync(saved, "utf8"), "quick");
+    type Rows = Array<{ name: string; status: string }>;
+    const rows = await app.waitFor("the finished row", () => {
+      const renders = app.events.slice(from).filter((e) => e.event === "render");
+      const last = (renders[renders.length - 1]?.model as { downloads?: { rows: Rows } } | undefined)?.downloads?.rows;
+      return last?.some((r) => r.status === "Done") ? last : undefined;
+    });
+    assert.deepEqual(rows.filter((r) => r.status === "Done").map((r) => r.name), ["quick (1).txt"]);
+  });
+});
+
+describe("a finished download that cannot go into Downloads", () => {
+  /** A small file system of its own, where root can make one: Downloads there fills up mid-copy. */
+  let full: string | null = null;
+  before(() => {
+    if (process.getuid?.() !== 0) return;
+    const dir = tempDir("full");
+    if (spawnSync("mount", ["-t", "tmpfs", "-o", "size=256k", "tmpfs", dir]).status === 0) full = dir;
+  });
+  after(() => {
+    if (full !== null) spawnSync("umount", [full]);
+  });
+
+  test("the user is told which file and why, and no copy stays hidden in the documents", async () => {
+    const server = await startServer((req, res) => {
+      if (pathOf(req) === "/report") {
+        res.writeHead(200, { "content-type": "application/pdf", "content-disposition": 'attachment; filename="report.pdf"', "content-length": REPORT.length });
+        return void res.end(req.method === "HEAD" ? undefined : REPORT);
+      }
+      html(res, `<a id="report" href="/report">report</a>`);
+    });
+    // Downloads inside a plain file: it cannot be made, for root as for anyone.
+    const home = tempDir("home");
+    mkdirSync(join(home, ".config"), { recursive: true });
+    writeFileSync(join(home, ".config/user-dirs.dirs"), `XDG_DOWNLOAD_DIR="$HOME/blocked/Downloads"\n`);
+    writeFileSync(join(home, "blocked"), "a file, not a directory");
+    const documents = join(home, ".local/share", APP_ID, "documents");
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0" }, { appId: APP_ID }), { home });
+    try {
+      await app.waitForPage("link", "document.getElementById('report') !== null");
+      await app.eval("document.getElementById('report').click()");
+      await app.waitForEvent("report downloaded", ended("/report"), 20000);
+      const message = await app.waitForEvent("the failure message", (e) => e.event === "message" && String(e.text).includes("report.pdf"));
+      assert.match(String(message.text), /^report\.pdf could not be saved in Downloads: .*Not a directory/);
+      assert.deepEqual([message.durationMs, message.action], [4000, null]);
+      await app.waitFor("the private copy removed", () => (readdirSync(documents).length === 0 ? true : undefined));
+      const shown = app.events.filter((e) => e.event === "message").map((e) => e.text);
+      assert.ok(!shown.includes("File Download Completed."), JSON.stringify(shown));
+      const renders = app.events.filter((e) => e.event === "render");
+      const rows = (renders[renders.length - 1]!.model as { downloads: { rows: Array<{ name: string; status: string }> } }).downloads.rows;
+      assert.deepEqual(rows.map((r) => [r.name, r.status]), [["report.pdf", "Failed"]]);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+
+  test("a Downloads directory that fills up during the copy keeps no part of it, nor does the documents", async (t) => {
+    if (full === null) return t.skip("no small file system to fill (that takes root)");
+    const downloads = full;
+    const server = await startServer((req, res) => {
+      if (pathOf(req) === "/big.bin") {
+        res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": "attachment", "content-length": BIG.length });
+        return void res.end(req.method === "HEAD" ? undefined : BIG);
+      }
+      html(res, `<a id="big" href="/big.bin">big</a>`);
+    });
+    const home = tempDir("home");
+    mkdirSync(join(home, ".config"), { recursive: true });
+    writeFileSync(join(home, ".config/user-dirs.dirs"), `XDG_DOWNLOAD_DIR="${downloads}"\n`);
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0" }, { appId: APP_ID }), { home });
+    try {
+      await app.waitForPage("link", "document.getElementById('big') !== null");
+      await app.eval("document.getElementById('big').click()");
+      const message = await app.waitForEvent("the failure message", (e) => e.event === "message" && String(e.text).includes("big.bin"), 20000);
+      assert.match(String(message.text), /^big\.bin could not be saved in Downloads: .*No space left on device/);
+      assert.deepEqual(readdirSync(downloads), []);
+      assert.deepEqual(readdirSync(join(home, ".local/share", APP_ID, "documents")), []);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
   });
 });
 

@@ -4,7 +4,7 @@ import { parseDataUrl } from "../../src/core/downloads/dataUrl.ts";
 import { downloadFile } from "../../src/core/downloads/downloadFile.ts";
 import { DownloadList, downloadsIndicatorView } from "../../src/core/downloads/downloadList.ts";
 import { handleDownloadRequest } from "../../src/core/downloads/downloadRequest.ts";
-import type { DownloadTask, TaskStatus } from "../../src/platform/downloads.ts";
+import type { DownloadTask, SharedStorageMove, TaskStatus } from "../../src/platform/downloads.ts";
 import { FakeController, fakePlatform, flush, table } from "./fakes.ts";
 
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString("latin1");
@@ -89,7 +89,10 @@ describe("data: URL downloads", () => {
 });
 
 /** A download manager whose task runs until the test ends it, as a cancel or a status. */
-function controllableDownloads(p: ReturnType<typeof fakePlatform>) {
+function controllableDownloads(
+  p: ReturnType<typeof fakePlatform>,
+  moved: SharedStorageMove = { ok: true, path: "/home/u/Downloads/big.bin", name: "big.bin" },
+) {
   let report: ((status: TaskStatus) => Promise<void>) | null = null;
   let progress: ((fraction: number) => void) | null = null;
   let end: ((status: TaskStatus) => void) | null = null;
@@ -106,7 +109,8 @@ function controllableDownloads(p: ReturnType<typeof fakePlatform>) {
       p.calls.push(`cancel ${task.filename}`);
       end!("canceled");
     },
-    moveToSharedStorage: async (task) => `/home/u/Downloads/${task.filename}`,
+    moveToSharedStorage: async () => moved,
+    clearLeftovers: async () => {},
     openFile: async (path) => (p.calls.push(`open ${path}`), false),
   };
   return { progress: (f: number) => progress!(f), end: (s: TaskStatus) => end!(s) };
@@ -147,6 +151,20 @@ describe("the downloads indicator", () => {
     assert.equal(view(), null);
   });
 
+  test("once in Downloads the row shows the name the file was saved under, not the one asked for", async () => {
+    const p = fakePlatform();
+    const list = new DownloadList(() => {}, (path) => p.calls.push(`open ${path}`));
+    const manager = controllableDownloads(p, { ok: true, path: "/home/u/Downloads/big (1).bin", name: "big (1).bin" });
+    const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, "0", ...args);
+    await flush();
+    assert.equal(downloadsIndicatorView(list, "Open It")!.rows[0]!.name, "big.bin");
+    manager.end("complete");
+    await done;
+    assert.deepEqual(downloadsIndicatorView(list, "Open It")!.rows.map((r) => [r.name, r.status]), [["big (1).bin", "Done"]]);
+    list.open(1);
+    assert.deepEqual(p.calls, ["open /home/u/Downloads/big (1).bin"]);
+  });
+
   test("the cancel action stops the download in the manager and the row says so", async () => {
     const { p, list, view } = setUp();
     const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, "0", ...args);
@@ -170,7 +188,7 @@ describe("the downloads indicator", () => {
       assert.deepEqual([view()!.rows[0]!.status, view()!.rows[0]!.fraction], ["Failed", null], end);
     }
     const { p, list, manager, view } = setUp();
-    p.downloads.moveToSharedStorage = async () => null;
+    p.downloads.moveToSharedStorage = async () => ({ ok: false, reason: "No space left on device" });
     const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, "0", ...args);
     await flush();
     manager.end("complete");

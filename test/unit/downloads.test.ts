@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
 import { describe, test } from "node:test";
+import { runInNewContext } from "node:vm";
 import { decodeBase64 } from "../../src/core/downloads/base64.ts";
 import { BlobSaveQueue, blobFileName, blobScript, downloadBlob, mimeSubtype } from "../../src/core/downloads/blobSave.ts";
 import { fileNameFromContentDisposition } from "../../src/core/downloads/contentDisposition.ts";
@@ -8,7 +10,8 @@ import { downloadFile, progressLine } from "../../src/core/downloads/downloadFil
 import { handleDownloadRequest } from "../../src/core/downloads/downloadRequest.ts";
 import { fileNameFromUrl, safeFileName, suggestedFileName, temporaryFileName, uniqueFileName } from "../../src/core/downloads/fileNames.ts";
 import { utf8Length } from "../../src/core/downloads/text.ts";
-import type { DownloadTask, TaskStatus } from "../../src/platform/downloads.ts";
+import { BLOB_READ_KEY, BLOB_REVOCATION_HOLD_SCRIPT } from "../../src/core/pageScripts/scriptTexts.ts";
+import type { DownloadTask, SharedStorageMove, TaskStatus } from "../../src/platform/downloads.ts";
 import type { MessageAction } from "../../src/platform/messages.ts";
 import { FakeController, fakePlatform, flush, table } from "./fakes.ts";
 
@@ -292,7 +295,9 @@ describe("downloadBlob", () => {
   });
 });
 
-function fakeDownloads(p: ReturnType<typeof fakePlatform>, statuses: TaskStatus[], moved: string | null = "/home/u/Downloads/report.pdf") {
+const MOVED: SharedStorageMove = { ok: true, path: "/home/u/Downloads/report.pdf", name: "report.pdf" };
+
+function fakeDownloads(p: ReturnType<typeof fakePlatform>, statuses: TaskStatus[], moved: SharedStorageMove = MOVED) {
   const tasks: DownloadTask[] = [];
   p.downloads = {
     suggestFilename: async (task) => ({ ...task, filename: "report.pdf" }),
@@ -305,6 +310,7 @@ function fakeDownloads(p: ReturnType<typeof fakePlatform>, statuses: TaskStatus[
     },
     cancel: () => {},
     moveToSharedStorage: async (task) => (p.calls.push(`move ${task.filename}`), moved),
+    clearLeftovers: async () => {},
     openFile: async (path) => (p.calls.push(`open ${path}`), false),
   };
   const actions: MessageAction[] = [];
@@ -330,15 +336,31 @@ describe("downloadFile", () => {
     assert.deepEqual(p.calls.slice(3), ["open /home/u/Downloads/report.pdf", "message No application found to open the file. 4000"]);
   });
 
-  test("with the flag off nothing is shown, yet the file is moved; a failed move shows no completed message", async () => {
+  test("with the flag off nothing is shown, yet the file is moved", async () => {
     const off = fakePlatform();
     fakeDownloads(off, ["enqueued", "complete"]);
     await downloadFile("http://h/r", "", off, "0", ...args);
     assert.deepEqual(off.calls, ["move report.pdf"]);
-    const lost = fakePlatform();
-    fakeDownloads(lost, ["enqueued", "complete"], null);
-    await downloadFile("http://h/r", "", lost, "1", ...args);
-    assert.deepEqual(lost.calls, ["message File Downloading Started... 4000", "move report.pdf"]);
+  });
+
+  test("a failed move tells the user the file and the reason instead of the completed message, whatever the flag", async () => {
+    const failed: SharedStorageMove = { ok: false, reason: "No space left on device" };
+    for (const [flag, started] of [["1", ["message File Downloading Started... 4000"]], ["0", []]] as const) {
+      const p = fakePlatform();
+      const { actions } = fakeDownloads(p, ["enqueued", "complete"], failed);
+      await downloadFile("http://h/r", "", p, flag, ...args);
+      assert.deepEqual(p.calls, [...started, "move report.pdf", "message report.pdf could not be saved in Downloads: No space left on device 4000"], flag);
+      assert.equal(actions.length, 0);
+    }
+  });
+
+  test("the completed message's action opens the file under the name it was saved as", async () => {
+    const p = fakePlatform();
+    const { actions } = fakeDownloads(p, ["enqueued", "complete"], { ok: true, path: "/home/u/Downloads/report (1).pdf", name: "report (1).pdf" });
+    await downloadFile("http://h/r", "", p, "1", ...args);
+    actions[0]!.onPress();
+    await flush();
+    assert.equal(p.calls[3], "open /home/u/Downloads/report (1).pdf");
   });
 
   test("failed, not found and cancelled downloads show nothing after the start", async () => {
@@ -396,5 +418,99 @@ describe("download requests", () => {
       assert.deepEqual(tasks[0]!.headers, { Cookie: header });
       assert.equal(tasks[0]!.url, url);
     }
+  });
+});
+
+/** The revocation hold in a page of small fakes: links, the window's click listeners, URL. */
+function holdPage() {
+  const revoked: string[] = [];
+  const listeners: Array<(event: unknown) => void> = [];
+  class Element {
+    constructor(readonly attributes: Record<string, string>, readonly isConnected: boolean) {}
+    get href() {
+      return this.attributes.href ?? "";
+    }
+    get protocol() {
+      return this.href.slice(0, this.href.indexOf(":") + 1);
+    }
+    getAttribute(name: string) {
+      return this.attributes[name] ?? null;
+    }
+    hasAttribute(name: string) {
+      return name in this.attributes;
+    }
+    closest() {
+      return "href" in this.attributes ? this : null;
+    }
+  }
+  class HTMLElement extends Element {
+    click() {}
+  }
+  const URL = { revokeObjectURL: (url: string) => void revoked.push(url) } as { revokeObjectURL(url: string): void; [key: symbol]: (url: string) => void };
+  const window = { addEventListener: (type: string, fn: (event: unknown) => void, capture: boolean) => type === "click" && capture && listeners.push(fn) };
+  runInNewContext(BLOB_REVOCATION_HOLD_SCRIPT, { URL, window, Element, HTMLElement });
+  const link = (attributes: Record<string, string>, connected = false) => new HTMLElement(attributes, connected);
+  return {
+    revoked,
+    link,
+    /** A click as the page makes it: click() on a detached link, or a click event on one in the document. */
+    click: (a: HTMLElement) => (a.isConnected ? listeners.forEach((l) => l({ composedPath: () => [a] })) : a.click()),
+    revoke: (url: string) => URL.revokeObjectURL(url),
+    readDone: (url: string) => URL[Symbol.for(BLOB_READ_KEY)]!(url),
+  };
+}
+
+describe("the revocation hold", () => {
+  const url = "blob:http://h/4f1c";
+
+  test("a blob URL clicked into a download is revoked only once the app's read of it is done, once per click", () => {
+    for (const connected of [false, true]) {
+      const page = holdPage();
+      const a = page.link({ href: url, download: "x.txt" }, connected);
+      page.click(a);
+      page.click(a);
+      page.revoke(url);
+      assert.deepEqual(page.revoked, [], "held while two reads are due");
+      page.readDone(url);
+      assert.deepEqual(page.revoked, []);
+      page.readDone(url);
+      assert.deepEqual(page.revoked, [url], connected ? "in the document" : "detached");
+      page.readDone(url);
+      page.revoke(url);
+      assert.deepEqual(page.revoked, [url, url], "after the reads, revocation is immediate again");
+    }
+  });
+
+  test("a read that ends before the page revokes leaves the later revocation immediate", () => {
+    const page = holdPage();
+    page.click(page.link({ href: url, download: "" }));
+    page.readDone(url);
+    page.revoke(url);
+    assert.deepEqual(page.revoked, [url]);
+  });
+
+  test("only clicks that download a blob URL hold it", () => {
+    const cases: Array<[Record<string, string>, boolean]> = [
+      [{ href: url, download: "" }, true],
+      [{ href: url }, true],
+      [{ href: url, target: "_self" }, true],
+      [{ href: url, target: "_TOP" }, true],
+      [{ href: url, target: "_blank" }, false],
+      [{ href: url, target: "_blank", download: "a" }, true],
+      [{ href: url, target: "named" }, false],
+      [{ href: "http://h/file.txt", download: "" }, false],
+      [{}, false],
+    ];
+    for (const [attributes, held] of cases) {
+      const page = holdPage();
+      page.click(page.link(attributes));
+      page.revoke(url);
+      assert.deepEqual(page.revoked, held ? [] : [url], JSON.stringify(attributes));
+    }
+  });
+
+  test("the blob script tells the hold when its read is done", () => {
+    const asset = readFileSync(new URL("../../assets/base64.js", import.meta.url), "utf8");
+    assert.ok(asset.includes(`URL[Symbol.for(${JSON.stringify(BLOB_READ_KEY)})]`));
   });
 });

@@ -145,7 +145,8 @@ export function fakePlatform(): FakePlatform {
       suggestFilename: async (task) => (calls.push(`suggest ${task.url}`), { ...task, filename: "file" }),
       download: async (task) => (calls.push(`download ${task.url}`), "complete"),
       cancel: (task) => void calls.push(`cancel ${task.url}`),
-      moveToSharedStorage: async (task) => `/downloads/${task.filename}`,
+      moveToSharedStorage: async (task) => ({ ok: true, path: `/downloads/${task.filename}`, name: task.filename }),
+      clearLeftovers: async () => void calls.push("clearLeftovers"),
       openFile: async (path) => (calls.push(`open ${path}`), true),
     },
     directoryPicker: {

@@ -15,6 +15,11 @@ export const MESSAGE_MS = 4000;
 export const NO_APP_MESSAGE = "No application found to open the file.";
 export const DOWNLOAD_RETRIES = 5;
 
+/** What the user is told when a finished file cannot go into Downloads (and is gone). */
+export function notSavedMessage(fileName: string, reason: string): string {
+  return `${fileName} could not be saved in Downloads: ${reason}`;
+}
+
 /** The task for a URL, before its name is suggested. */
 export function buildDownloadTask(url: string, cookieHeader: string): DownloadTask {
   return {
@@ -72,12 +77,18 @@ export async function downloadFile(
     if (status === "enqueued") {
       if (notify) messages.show(startedText, MESSAGE_MS);
     } else if (status === "complete") {
-      const path = await downloads.moveToSharedStorage(named);
-      if (id !== undefined) list?.finish(id, path === null ? "failed" : "complete", path);
-      if (path === null || !notify) return;
+      const moved = await downloads.moveToSharedStorage(named);
+      if (!moved.ok) {
+        if (id !== undefined) list?.finish(id, "failed");
+        // Not a notification but the loss of a finished file: the user hears of it whatever the flag says.
+        messages.show(notSavedMessage(named.filename, moved.reason), MESSAGE_MS);
+        return;
+      }
+      if (id !== undefined) list?.finish(id, "complete", moved);
+      if (!notify) return;
       messages.show(completedText, MESSAGE_MS, {
         label: openButtonText,
-        onPress: () => openDownloadedFile(context, path),
+        onPress: () => openDownloadedFile(context, moved.path),
       });
     } else if (id !== undefined && (status === "failed" || status === "notFound" || status === "canceled")) {
       list?.finish(id, status === "canceled" ? "canceled" : "failed");

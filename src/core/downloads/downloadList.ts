@@ -6,7 +6,8 @@ export type DownloadState = "running" | "complete" | "failed" | "canceled";
 
 export interface DownloadEntry {
   readonly id: number;
-  readonly name: string;
+  /** The name asked for, then, once the file is in Downloads, the name it was saved under. */
+  name: string;
   /** 0 to 1; null while the size is unknown. */
   fraction: number | null;
   state: DownloadState;
@@ -77,11 +78,15 @@ export class DownloadList {
     this.changed();
   }
 
-  finish(id: number, state: Exclude<DownloadState, "running">, path: string | null = null): void {
+  /** The end of a download; `saved` is where a complete one's file went. */
+  finish(id: number, state: Exclude<DownloadState, "running">, saved: { path: string; name: string } | null = null): void {
     const entry = this.#find(id);
     if (entry === undefined || entry.state !== "running") return;
     entry.state = state;
-    entry.path = path;
+    if (saved !== null) {
+      entry.path = saved.path;
+      entry.name = saved.name;
+    }
     if (state === "complete") entry.fraction = 1;
     this.#actions.delete(id);
     this.changed();

@@ -14,6 +14,11 @@ export interface DownloadHome {
   downloadList?: DownloadList;
 }
 
+/** Whether the app downloads inside itself (and reads blob downloads in the page); else URLs go to another app. */
+export function inAppDownloading(settings: SettingsTable): boolean {
+  return settings.get("allow_in_app_file_downloading") === "1";
+}
+
 /**
  * A download the main web view reported: to another app when in-app
  * downloading is off, blob URLs read in the page, data: URLs decoded and
@@ -28,7 +33,7 @@ export async function handleDownloadRequest(
   url: string,
   home: DownloadHome = {},
 ): Promise<void> {
-  if (settings.get("allow_in_app_file_downloading") !== "1") {
+  if (!inAppDownloading(settings)) {
     if (!(await platform.launcher.launchExternal(url))) throw new Error(LAUNCH_FAILED);
     return;
   }

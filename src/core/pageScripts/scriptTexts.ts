@@ -52,3 +52,50 @@ export function customCssScript(css: string): string {
 export function customJsScript(js: string): string {
   return LINE_INDENT + js + CLOSING;
 }
+
+/** Where the revocation hold takes word that the app has read a blob URL. */
+export const BLOB_READ_KEY = "sitrova.blobRead";
+
+/**
+ * The revocation hold, run at document start in the top frame while blob
+ * downloads are read in the page. Pages commonly revoke a blob URL right
+ * after the click that downloads it, before the app has heard of the
+ * download and could read the blob. So a blob URL that a link click sends
+ * to a download (a `download` link, or one that opens in this window) is
+ * held: its revocation waits until the app's read of it has settled
+ * (`URL[Symbol.for(BLOB_READ_KEY)](url)`, one call per read). A link click
+ * that starts no download keeps its blob until the page goes away.
+ */
+export const BLOB_REVOCATION_HOLD_SCRIPT = `(function () {
+  var revoke = URL.revokeObjectURL;
+  var held = new Map();
+  var claim = function (node) {
+    var link = node instanceof Element ? node.closest("a[href], area[href]") : null;
+    if (link === null || link.protocol !== "blob:") return;
+    var target = (link.getAttribute("target") || "").toLowerCase();
+    if (!link.hasAttribute("download") && ["", "_self", "_top", "_parent"].indexOf(target) < 0) return;
+    var hold = held.get(link.href) || { reads: 0, revoked: false };
+    hold.reads++;
+    held.set(link.href, hold);
+  };
+  window.addEventListener("click", function (event) { claim(event.composedPath()[0]); }, true);
+  var click = HTMLElement.prototype.click;
+  HTMLElement.prototype.click = function () {
+    // A detached link's click reaches no listener of the window.
+    if (!this.isConnected) claim(this);
+    return click.apply(this, arguments);
+  };
+  URL.revokeObjectURL = function (url) {
+    var hold = held.get(String(url));
+    if (hold !== undefined && hold.reads > 0) hold.revoked = true;
+    else return revoke.apply(URL, arguments);
+  };
+  Object.defineProperty(URL, Symbol.for(${JSON.stringify(BLOB_READ_KEY)}), {
+    value: function (url) {
+      var hold = held.get(String(url));
+      if (hold === undefined || --hold.reads > 0) return;
+      held.delete(String(url));
+      if (hold.revoked) revoke.call(URL, String(url));
+    }
+  });
+})();`;

@@ -2,6 +2,15 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { gioAsync } from "../gioAsync";
 
+/** The hidden name of a file still being written: a download, or a copy into Downloads. */
+export function partFileName(): string {
+  return `.${GLib.uuid_string_random()}.part`;
+}
+
+export function isPartFileName(name: string): boolean {
+  return /^\.[0-9a-f-]{36}\.part$/.test(name);
+}
+
 /** Creates `dir/name` exclusively (never through an existing file or link); false when the name is taken. */
 export function reserveFile(dir: string, name: string): boolean {
   try {

@@ -3,16 +3,16 @@ import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import { suggestedFileName, uniqueFileName, type NameLookup } from "../../core/downloads/fileNames";
 import { FIRST_RETRY_DELAY_MS, PROGRESS_INTERVAL_MS, retryDelayMs, statusOutcome } from "../../core/downloads/retryPolicy";
-import type { DownloadManager, DownloadTask, TaskStatus } from "../../platform/downloads";
+import type { DownloadManager, DownloadTask, SharedStorageMove, TaskStatus } from "../../platform/downloads";
 import type { Logger } from "../../platform/log";
 import { gioAsync } from "../gioAsync";
 import { copyBody } from "./bodyCopy";
-import { deleteQuietly, errorText, moveFile, pathTaken } from "./files";
-import { downloadsDirectory, moveIntoDirectory } from "./sharedStorage";
+import { chunkedBodyEnd, watchSocket } from "./bodyEnd";
+import { deleteQuietly, errorText, isPartFileName, moveFile, partFileName, pathTaken } from "./files";
+import { downloadsDirectory, downloadsPath, moveIntoDirectory } from "./sharedStorage";
 
 // Seconds without any data before an attempt counts as a network failure.
 const IO_TIMEOUT_S = 30;
-const PART_FILE = /^\.[0-9a-f-]{36}\.part$/;
 
 type Attempt =
   | { kind: "done" }
@@ -98,7 +98,6 @@ export class SoupDownloadManager implements DownloadManager {
   /** What cancels each running download, by its target path. */
   readonly #running = new Map<string, Gio.Cancellable>();
   #documents: string | null;
-  #swept = false;
 
   constructor(
     documents: string | null,
@@ -116,23 +115,7 @@ export class SoupDownloadManager implements DownloadManager {
       this.#documents = GLib.dir_make_tmp("sitrova-documents-XXXXXX");
       this.log.warn(`No documents directory: downloads wait in ${this.#documents}`);
     }
-    const dir = task.directory === "" ? this.#documents : GLib.build_filenamev([this.#documents, task.directory]);
-    if (!this.#swept) this.#sweepPartFiles(dir);
-    return dir;
-  }
-
-  // Part files of a run that ended mid-download are of no use to anyone.
-  #sweepPartFiles(dir: string): void {
-    this.#swept = true;
-    try {
-      const entries = Gio.File.new_for_path(dir).enumerate_children("standard::name", Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
-      for (let info = entries.next_file(null); info !== null; info = entries.next_file(null)) {
-        if (PART_FILE.test(info.get_name())) deleteQuietly(entries.get_child(info));
-      }
-      entries.close(null);
-    } catch (e) {
-      this.log.warn(`Could not clear unfinished downloads in ${dir}: ${errorText(e)}`);
-    }
+    return task.directory === "" ? this.#documents : GLib.build_filenamev([this.#documents, task.directory]);
   }
 
   #message(method: string, task: DownloadTask): Soup.Message | null {
@@ -234,7 +217,7 @@ export class SoupDownloadManager implements DownloadManager {
     }
     const transfer: Transfer = {
       task,
-      part: Gio.File.new_for_path(GLib.build_filenamev([dir, `.${GLib.uuid_string_random()}.part`])),
+      part: Gio.File.new_for_path(GLib.build_filenamev([dir, partFileName()])),
       received: 0,
       validator: null,
       onProgress,
@@ -283,8 +266,10 @@ export class SoupDownloadManager implements DownloadManager {
   async #attempt(transfer: Transfer): Promise<Attempt> {
     const message = this.#message("GET", transfer.task);
     if (message === null) return { kind: "final", status: "failed", reason: "not a URL libsoup can fetch" };
-    // The metrics count the body as received, to check the file against.
-    message.add_flags(Soup.MessageFlags.COLLECT_METRICS);
+    // The metrics count the body as received, to check the file against; a
+    // connection of its own tells its socket, to check the end of a chunked body.
+    message.add_flags(Soup.MessageFlags.COLLECT_METRICS | Soup.MessageFlags.NEW_CONNECTION);
+    const socket = watchSocket(message);
     const resumeFrom = transfer.received;
     if (resumeFrom > 0) {
       message.get_request_headers().append("Range", `bytes=${resumeFrom}-`);
@@ -331,12 +316,14 @@ export class SoupDownloadManager implements DownloadManager {
       return { kind: "final", status: "failed", reason: `cannot write ${transfer.part.get_path()}: ${errorText(e)}` };
     }
     let written: number;
+    let end: ReturnType<typeof chunkedBodyEnd> = "ended";
     try {
       const start = transfer.received;
       written = await copyBody(input, output, transfer.cancellable, (bytes) => {
         transfer.received = start + bytes;
         this.#progress(transfer, total, false);
       });
+      if (headers.get_encoding() === Soup.Encoding.CHUNKED) end = chunkedBodyEnd(input, socket);
       closeQuietly(input);
       await closeOutput(output);
     } catch (e) {
@@ -356,6 +343,8 @@ export class SoupDownloadManager implements DownloadManager {
     if (total >= 0 && transfer.received !== total) {
       return { kind: "retry", reason: `the answer ended after ${transfer.received} of ${total} bytes` };
     }
+    if (end === "cut") return { kind: "retry", reason: `the answer ended after ${transfer.received} bytes without its final chunk` };
+    if (end === "unknown") this.log.warn(`Cannot tell whether the chunked answer for ${transfer.task.url} came whole; taking it as complete`);
     this.#progress(transfer, total, true);
     return { kind: "done" };
   }
@@ -368,16 +357,57 @@ export class SoupDownloadManager implements DownloadManager {
     transfer.onProgress(Math.min(1, transfer.received / total));
   }
 
-  async moveToSharedStorage(task: DownloadTask): Promise<string | null> {
-    const source = GLib.build_filenamev([this.#directory(task), task.filename]);
+  async moveToSharedStorage(task: DownloadTask): Promise<SharedStorageMove> {
+    return this.#moveOut(GLib.build_filenamev([this.#directory(task), task.filename]), task.filename);
+  }
+
+  /** Moves a finished file into Downloads; one that cannot go there is deleted, never kept out of sight. */
+  async #moveOut(source: string, name: string): Promise<SharedStorageMove> {
     try {
-      const path = await moveIntoDirectory(source, downloadsDirectory(), task.filename);
-      this.log.info(`Moved ${task.filename} into Downloads: ${path}`);
-      return path;
+      const path = await moveIntoDirectory(source, downloadsDirectory(), name);
+      this.log.info(`Moved ${name} into Downloads: ${path}`);
+      return { ok: true, path, name: GLib.path_get_basename(path) };
     } catch (e) {
-      this.log.error(`Could not move ${source} into Downloads: ${errorText(e)}`);
-      return null;
+      const reason = errorText(e);
+      deleteQuietly(Gio.File.new_for_path(source));
+      this.log.error(`Could not move ${source} into Downloads (${reason}); deleted it`);
+      return { ok: false, reason };
     }
+  }
+
+  async clearLeftovers(): Promise<void> {
+    if (this.#documents === null) return;
+    const finished: string[] = [];
+    // A run that ended mid-download leaves part files, and one that ended
+    // mid-copy into Downloads a part file there; nobody can finish them.
+    for (const dir of [this.#documents, downloadsPath()]) {
+      for (const name of this.#names(dir)) {
+        if (isPartFileName(name)) deleteQuietly(Gio.File.new_for_path(GLib.build_filenamev([dir, name])));
+        else if (dir === this.#documents) finished.push(name);
+      }
+    }
+    // A run that ended between finishing a file and moving it leaves the file.
+    for (const name of finished) {
+      this.log.info(`${name} was finished in an earlier run; moving it into Downloads`);
+      await this.#moveOut(GLib.build_filenamev([this.#documents, name]), name);
+    }
+  }
+
+  /** The names of the regular files in `dir`; none when it cannot be read. */
+  #names(dir: string): string[] {
+    const names: string[] = [];
+    try {
+      const entries = Gio.File.new_for_path(dir).enumerate_children("standard::name,standard::type", Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
+      for (let info = entries.next_file(null); info !== null; info = entries.next_file(null)) {
+        if (info.get_file_type() === Gio.FileType.REGULAR) names.push(info.get_name());
+      }
+      entries.close(null);
+    } catch (e) {
+      if (!(e instanceof GLib.Error && e.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.NOT_FOUND))) {
+        this.log.warn(`Could not look for unfinished downloads in ${dir}: ${errorText(e)}`);
+      }
+    }
+    return names;
   }
 
   async openFile(path: string): Promise<boolean> {

@@ -1,4 +1,5 @@
 import type { Logger } from "../../platform/log";
+import type { SettingKey } from "./schema";
 import type { SettingsTable } from "./table";
 import { FormatError, getColorInt, parseStrictInt } from "./valueForms";
 
@@ -15,7 +16,7 @@ function reportOnce(log: Logger, key: string, value: string, fallback: string): 
 }
 
 /** A colour setting, or null (the toolkit's default colour) when it does not read. */
-export function colorSetting(table: SettingsTable, key: string, log: Logger): number | null {
+export function colorSetting(table: SettingsTable, key: SettingKey, log: Logger): number | null {
   const value = table.get(key) ?? "";
   try {
     return getColorInt(value);
@@ -29,7 +30,7 @@ export function colorSetting(table: SettingsTable, key: string, log: Logger): nu
 /** A strict-integer setting, or `fallback` when it does not read. */
 export function strictIntSetting(
   table: SettingsTable,
-  key: string,
+  key: SettingKey,
   fallback: number,
   log: Logger,
   missingText?: string,

@@ -12,7 +12,7 @@ export type ValueForm =
   | "iconList"
   | "url";
 
-export const settingsSchema: Readonly<Record<string, ValueForm>> = {
+export const settingsSchema = {
   app_url: "url",
   app_key: "text",
   module_status_deeplink: "flag",
@@ -96,4 +96,7 @@ export const settingsSchema: Readonly<Record<string, ValueForm>> = {
   allow_in_app_camera_access: "flag",
   allow_in_app_microphone_access: "flag",
   allow_in_app_location_access: "flag",
-};
+} as const satisfies Readonly<Record<string, ValueForm>>;
+
+/** A key of the settings table; a misspelt key does not compile. */
+export type SettingKey = keyof typeof settingsSchema;

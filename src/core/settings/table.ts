@@ -1,4 +1,5 @@
 import { compiledSettingsPairs } from "./compiled";
+import type { SettingKey } from "./schema";
 
 /**
  * The app's read-only settings table. It offers lookups only; the pairs are
@@ -12,11 +13,11 @@ export class SettingsTable {
     Object.freeze(this);
   }
 
-  get(key: string): string | undefined {
+  get(key: SettingKey): string | undefined {
     return this.#values.get(key);
   }
 
-  has(key: string): boolean {
+  has(key: SettingKey): boolean {
     return this.#values.has(key);
   }
 

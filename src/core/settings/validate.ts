@@ -1,4 +1,4 @@
-import { settingsSchema } from "./schema";
+import { settingsSchema, type ValueForm } from "./schema";
 import { FormatError, getColorInt, parseIconCodePoint, parseStrictInt, splitList } from "./valueForms";
 
 export interface SettingsProblem {
@@ -24,7 +24,7 @@ export function validateSettings(candidate: unknown): SettingsProblem[] {
     }
   }
   for (const [key, value] of Object.entries(values)) {
-    const form = settingsSchema[key];
+    const form = (settingsSchema as Readonly<Record<string, ValueForm>>)[key];
     if (form === undefined || !Object.prototype.hasOwnProperty.call(settingsSchema, key)) {
       problems.push({ key, value, reason: "unknown key" });
       continue;

@@ -15,7 +15,9 @@ import {
   decideNavigation,
   decideNewWindow,
   decidePopupNavigation,
+  isWebScheme,
   shouldLoadURLinPopup,
+  staysInside,
   type NavigationAnswer,
   type NavigationContext,
   type NewWindowAnswer,
@@ -246,6 +248,11 @@ export class HomeScreenState {
       log: this.platform.log,
       runCustomCommand: (url) => void this.handleCustomCommand(url),
     };
+  }
+
+  /** Whether the page at `url` is one of the app's own: only those reach the bridge and reveal the user. */
+  isInAppPage(url: string | null): boolean {
+    return url !== null && isWebScheme(url) && staysInside(url, this.#navigationContext().rules);
   }
 
   shouldLoadURLinPopup(url: string): boolean {

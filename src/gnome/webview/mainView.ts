@@ -3,7 +3,8 @@ import WebKit from "gi://WebKit?version=6.0";
 import type { HomeScreenState } from "../../core/home/homeScreen";
 import type { Logger } from "../../platform/log";
 import { connectDownloads } from "../downloads/webDownloads";
-import { BRIDGE_SCRIPT, WebKitController } from "./controller";
+import { installPageBridge } from "./bridge";
+import { WebKitController } from "./controller";
 import { attachDesktopKeys } from "./desktopKeys";
 import { loadFailureCode } from "./errorCodes";
 import { connectPageServices } from "./pageServices";
@@ -33,15 +34,7 @@ export function createContentManager(): WebKit.UserContentManager {
       null,
     ),
   );
-  manager.add_script(
-    new WebKit.UserScript(
-      BRIDGE_SCRIPT,
-      WebKit.UserContentInjectedFrames.TOP_FRAME,
-      WebKit.UserScriptInjectionTime.START,
-      null,
-      null,
-    ),
-  );
+  installPageBridge(manager);
   return manager;
 }
 
@@ -96,7 +89,10 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
   attachDesktopKeys(view, area, { zoomAllowed: description.options.general.supportZoom });
   attachPermissionRequests(view, state, log);
 
-  const controller = new WebKitController(view, log);
+  const controller = new WebKitController(view, log, {
+    clock: state.platform.clock,
+    isInAppPage: (url) => state.isInAppPage(url),
+  });
   connectDownloads(state, engine, view, controller, log);
   state.onWebViewCreated(controller);
   const navigation = attachNavigationPolicy(view, state, log);

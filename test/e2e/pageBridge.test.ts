@@ -90,9 +90,12 @@ describe("the page bridge", () => {
   });
 
   test("another site's document brought into the top frame finds the bridge shut", async () => {
+    await app.waitForPage("the frame's report", "window.frameReport");
     const from = app.events.length;
     await clickFrame(app);
-    await app.waitForLine(/A page that is not one of the app's \(blob:http:\/\/localhost:\d+\/[0-9a-f-]+\) called the app bridge; ignored/);
+    const refusal = /A page that is not one of the app's \(blob:http:\/\/localhost:\d+\/[0-9a-f-]+\) called the app bridge; ignored/;
+    await app.waitFor("the intruder's call", () => (app.lines.some((l) => refusal.test(l)) || saves(app, from).length > 0 ? true : undefined));
+    assert.deepEqual(saves(app, from), []);
     assert.equal(await app.eval("document.title"), "intruder");
     await app.eval(`window.sitrova.callHandler("blobToBase64Handler", btoa("again"), "text/x-intruder"); true`);
     const refused = () => app.lines.filter((l) => /A page that is not one of the app's .* called the app bridge; ignored/.test(l)).length;
@@ -179,7 +182,9 @@ describe("the user identity and the log", () => {
     await app.command("load", { url: `${sites.site.url}framed` });
     await app.waitForPage("the frame's report", "window.frameReport");
     await clickFrame(app);
-    await app.waitForLine(/The user identity is not read from blob:http:\/\/localhost:\d+\/[0-9a-f-]+: not one of the app's pages/);
+    const notRead = /The user identity is not read from blob:http:\/\/localhost:\d+\/[0-9a-f-]+: not one of the app's pages/;
+    await app.waitFor("the intruder's identity check", () => (app.lines.some((l) => notRead.test(l)) || identities().length > 1 ? true : undefined));
+    assert.deepEqual(identities(), ["alice@example.com"]);
     // A page of the app's own after it: its report shows the check went on.
     await app.command("load", { url: `${sites.site.url}next?sitrova_push_notification_user_identity=bob` });
     await app.waitFor("the next report", () => (identities().length > 1 ? true : undefined));

@@ -363,12 +363,15 @@ describe("downloads from the main web view", () => {
     assert.ok(picks.every((p) => p.open === 1), JSON.stringify(picks));
     assert.deepEqual(saves.map((s) => readFileSync(String(s.path), "utf8")), ["a", "b", "c"]);
 
-    // A number is not Base64, a bare message is not a call, and only known handlers answer.
-    await app.eval(`window.sitrova.callHandler("blobToBase64Handler", 12, "text/plain");
-      window.webkit.messageHandlers.sitrova.postMessage("junk");
-      window.sitrova.callHandler("noSuchHandler", "x"); true`);
+    // A number is not Base64, a function cannot be sent, only known handlers
+    // answer, and the page cannot post to the app's message handler itself.
+    const handlerInReach = await app.eval(`window.sitrova.callHandler("blobToBase64Handler", 12, "text/plain");
+      window.sitrova.callHandler("blobToBase64Handler", function () {}, "text/plain");
+      window.sitrova.callHandler("noSuchHandler", "x");
+      typeof window.webkit.messageHandlers.sitrova`);
+    assert.equal(handlerInReach, "undefined");
     await app.waitForLine(/content or type is not text; nothing saved/);
-    await app.waitForLine(/not a handler call; ignored/);
+    await app.waitForLine(/sitrova\.callHandler\(blobToBase64Handler\): the arguments cannot be sent/);
     await app.waitForLine(/unknown app handler "noSuchHandler"; ignored/);
     assert.equal(app.events.slice(from).filter((e) => e.event === "picker" && e.op === "pick").length, 3);
   });

@@ -114,11 +114,13 @@ describe("app-load report", () => {
 });
 
 describe("user-identity report", () => {
-  async function finished(p: ReturnType<typeof servicePlatform>, url: string | null, page: unknown = "") {
-    const state = homeState(p);
+  /** The app's site: its pages are the in-app ones. */
+  const SHOP = { app_url: "https://shop.test/" };
+  async function finished(p: ReturnType<typeof servicePlatform>, url: string | null, page: unknown = "", shownPage = "https://shop.test/") {
+    const state = homeState(p, SHOP);
     state.pushToken = "tok_A-1";
     const controller = new FakeController();
-    controller.evalResult = page;
+    controller.evalResult = [shownPage, page];
     state.onWebViewCreated(controller);
     state.onLoadFinished(url);
     await flush();
@@ -138,7 +140,7 @@ describe("user-identity report", () => {
     p2.cookieJar = [{ name: "sitrova_push_notification_user_identity", value: "cookie" }];
     const second = await finished(p2, "https://shop.test/?other=1", 12345);
     assert.deepEqual(reported(p2), ["12345"]);
-    assert.ok(second.controller.calls.includes(`eval ${IDENTITY_SCRIPT}`));
+    assert.ok(second.controller.calls.includes(`eval [location.href, ${IDENTITY_SCRIPT}]`));
 
     const p3 = servicePlatform();
     p3.cookieJar = [
@@ -182,7 +184,7 @@ describe("user-identity report", () => {
 
   test("without a token: one pending re-check, carrying the latest finished page", async () => {
     const p = servicePlatform();
-    const state = homeState(p, { module_status_firebase: "1" });
+    const state = homeState(p, { ...SHOP, module_status_firebase: "1" });
     state.onWebViewCreated(new FakeController());
     p.clock.delays.length = 0;
     for (const page of ["a", "b", "c"]) state.onLoadFinished(`https://shop.test/${page}?sitrova_push_notification_user_identity=${page}`);
@@ -192,6 +194,35 @@ describe("user-identity report", () => {
     await p.clock.advance(10_000);
     await flush();
     assert.deepEqual(reported(p), ["c"]);
+  });
+
+  test("only the app's own pages are read: nothing from a third-party page's query, variable or cookie", async () => {
+    const NAME = "sitrova_push_notification_user_identity";
+    // The page that finished, the document the page variable is read from, what is reported.
+    const cases: Array<[url: string | null, shown: string, reports: string[]]> = [
+      [`https://shop.test/a?${NAME}=query`, "https://shop.test/a", ["query"]],
+      ["https://shop.test/a", "https://shop.test/a", ["page"]],
+      [null, "https://shop.test/", ["page"]],
+      [`https://other.test/?${NAME}=query`, "https://other.test/", []],
+      ["blob:https://shop.test/0b9d", "blob:https://shop.test/0b9d", []],
+      // The view moved on to a third-party page before the variable was read: the cookie of the app's page remains.
+      ["https://shop.test/a", "https://other.test/", ["cookie"]],
+      [null, "https://other.test/", []],
+    ];
+    for (const [url, shown, reports] of cases) {
+      const p = servicePlatform();
+      const asked: string[] = [];
+      p.cookieJar = [{ name: NAME, value: "cookie" }];
+      p.cookies = { getCookies: async (u) => (asked.push(u), p.cookieJar) };
+      const { controller } = await finished(p, url, "page", shown);
+      const what = `${url} showing ${shown}`;
+      assert.deepEqual(reported(p), reports, what);
+      if (url !== null && !url.startsWith("https://shop.test/")) {
+        assert.deepEqual(asked, [], `${what}: cookie asked`);
+        assert.ok(!controller.calls.some((c) => c.includes(`typeof ${NAME}`)), `${what}: page asked`);
+        assert.ok(p.logs.some((l) => l === `info The user identity is not read from ${url}: not one of the app's pages`), p.logs.join("\n"));
+      }
+    }
   });
 
   test("push off: nothing is read or sent", async () => {

@@ -18,6 +18,7 @@ import {
   decideTopFrameArrival,
   decideWindowInSameView,
   Handoffs,
+  isInAppPage,
   shouldLoadURLinPopup,
   type NavigationAnswer,
   type NavigationContext,
@@ -264,6 +265,11 @@ export class HomeScreenState {
       handoffs: this.#handoffs,
       runCustomCommand: (url) => void this.handleCustomCommand(url),
     };
+  }
+
+  /** Whether the page at `url` is one of the app's own: only those reach the bridge and reveal the user. */
+  isInAppPage(url: string | null): boolean {
+    return isInAppPage(url, this.#navigationContext().rules);
   }
 
   shouldLoadURLinPopup(url: string): boolean {

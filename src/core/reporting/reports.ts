@@ -1,5 +1,5 @@
 import type { Platform } from "../../platform";
-import { errorText, maskSecret } from "../secrets";
+import { errorText, maskSecretsInText } from "../secrets";
 
 export const APP_LOAD_PATH = "/api/app_load.php";
 export const USER_IDENTITY_PATH = "/api/firebase_user_identity.php";
@@ -40,22 +40,9 @@ export function isAppLoadDue(nowMs: number, lastLoadMs: number): boolean {
   return nowMs - lastLoadMs > APP_LOAD_INTERVAL_MS;
 }
 
-// The identity is personal data: masked as well.
-const SECRET_PARAMETERS = new Set(["key", "latest_token", "old_token", "token", "identity"]);
-
 /** A report URL fit for a log line: the key, the tokens and the identity masked. */
 export function describeReportUrl(url: string): string {
-  const q = url.indexOf("?");
-  if (q < 0) return url;
-  const pairs = url
-    .slice(q + 1)
-    .split("&")
-    .map((pair) => {
-      const eq = pair.indexOf("=");
-      const name = eq < 0 ? pair : pair.slice(0, eq);
-      return SECRET_PARAMETERS.has(name) ? `${name}=${maskSecret(pair.slice(eq + 1))}` : pair;
-    });
-  return `${url.slice(0, q)}?${pairs.join("&")}`;
+  return maskSecretsInText(url);
 }
 
 /**

@@ -10,6 +10,12 @@ import { encodeQueryValue, percentDecode, queryParameter } from "./percentEncodi
 export const IDENTITY_NAME = "sitrova_push_notification_user_identity";
 export const IDENTITY_SCRIPT =
   "typeof sitrova_push_notification_user_identity !== 'undefined' ? sitrova_push_notification_user_identity : ''";
+/**
+ * What the app evaluates: the page variable together with the address of the
+ * document it came from, which need not be the page that finished loading
+ * (a re-check runs seconds later) and which the page cannot disguise.
+ */
+export const IDENTITY_READ_SCRIPT = `[location.href, ${IDENTITY_SCRIPT}]`;
 /** While no push token exists, the identity check looks again after this long. */
 export const IDENTITY_RECHECK_MS = 10_000;
 
@@ -17,6 +23,8 @@ export interface IdentityScreen {
   readonly settings: SettingsTable;
   readonly platform: Platform;
   readonly pushToken: string;
+  /** Only the app's own pages reveal the user; a third-party page's query, variable or cookie is never read. */
+  isInAppPage(url: string | null): boolean;
 }
 
 /** The text form of what the page's variable held. */
@@ -27,24 +35,46 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
-/** The identity the finished page reveals: its URL's query, then its variable, then its cookie. */
+/** The page variable, when the document that holds it is one of the app's pages. */
+async function pageVariable(
+  screen: Pick<IdentityScreen, "platform" | "isInAppPage">,
+  controller: WebViewController,
+): Promise<string> {
+  let result: unknown;
+  try {
+    result = await controller.evaluateJavascript(IDENTITY_READ_SCRIPT);
+  } catch (e) {
+    screen.platform.log.warn(`Could not read the page's user identity variable: ${errorText(e)}`);
+    return "";
+  }
+  if (!Array.isArray(result) || typeof result[0] !== "string") return "";
+  if (!screen.isInAppPage(result[0])) {
+    screen.platform.log.info(`The user identity is not read from ${result[0]}: not one of the app's pages`);
+    return "";
+  }
+  return textForm(result[1]);
+}
+
+/**
+ * The identity the finished page reveals: its URL's query, then its variable,
+ * then its cookie; nothing from a page that is not one of the app's.
+ */
 export async function detectIdentity(
-  platform: Pick<Platform, "cookies" | "log">,
+  screen: Pick<IdentityScreen, "platform" | "isInAppPage">,
   controller: WebViewController | null,
   url: string | null,
 ): Promise<string> {
+  const platform = screen.platform;
+  if (url !== null && !screen.isInAppPage(url)) {
+    platform.log.info(`The user identity is not read from ${url}: not one of the app's pages`);
+    return "";
+  }
   let identity = "";
   if (url !== null) {
     const query = parseUri(url).query;
     if (query !== null) identity = queryParameter(query, IDENTITY_NAME) ?? "";
   }
-  if (identity === "" && controller !== null) {
-    try {
-      identity = textForm(await controller.evaluateJavascript(IDENTITY_SCRIPT));
-    } catch (e) {
-      platform.log.warn(`Could not read the page's user identity variable: ${errorText(e)}`);
-    }
-  }
+  if (identity === "" && controller !== null) identity = await pageVariable(screen, controller);
   if (identity === "" && url !== null) {
     const cookie = (await platform.cookies.getCookies(url)).find((c) => c.name === IDENTITY_NAME);
     if (cookie !== undefined && cookie.value !== "") identity = percentDecode(cookie.value);
@@ -90,7 +120,7 @@ export async function handleDetectFirebaseUserIdentity(
   const log = platform.log;
   let encoded: string;
   try {
-    const identity = await detectIdentity(platform, controller, url);
+    const identity = await detectIdentity(screen, controller, url);
     if (identity === "") return;
     encoded = encodeQueryValue(identity);
   } catch (e) {

@@ -1,61 +1,58 @@
 import GLib from "gi://GLib";
 import type JavaScriptCore from "gi://JavaScriptCore?version=6.0";
 import WebKit from "gi://WebKit?version=6.0";
+import { BridgeGate } from "../../core/webview/pageBridge";
+import type { Clock } from "../../platform/clock";
 import type { Logger } from "../../platform/log";
 import type { Cookie, CookieStore, WebViewController } from "../../platform/webView";
 import { gioAsync } from "../gioAsync";
 import type { AppLoads } from "./appLoads";
+import { BRIDGE_MESSAGE_HANDLER, BRIDGE_SECRET } from "./bridge";
 
-/** Page-to-app bridge: the script message handler through which pages reach named handlers. */
-export const BRIDGE_MESSAGE_HANDLER = "sitrova";
-
-/**
- * The page-side object `window.sitrova.callHandler(name, ...args)`. The call
- * is posted as an object, not as JSON text: a blob's Base64 argument runs to
- * tens of MiB, and a JSON copy of it on either side would double that again.
- */
-export const BRIDGE_SCRIPT = `(function () {
-  if (window.sitrova && window.sitrova.callHandler) return;
-  var post = function (name, args) {
-    try {
-      window.webkit.messageHandlers.${BRIDGE_MESSAGE_HANDLER}.postMessage({ handler: String(name), args: args });
-    } catch (e) {
-      console.error("sitrova.callHandler(" + String(name) + "): the arguments cannot be sent: " + e);
-    }
-  };
-  Object.defineProperty(window, "sitrova", {
-    value: Object.freeze({ callHandler: function (name) { post(name, Array.prototype.slice.call(arguments, 1)); } }),
-    configurable: false, enumerable: false, writable: false
-  });
-})();`;
+/** What the bridge asks of the home screen: its clock, and which pages are the app's own. */
+export interface BridgePages {
+  clock: Clock;
+  isInAppPage(url: string | null): boolean;
+}
 
 /** The controller the home screen keeps, over one WebKit.WebView. */
 export class WebKitController implements WebViewController {
   readonly #handlers = new Map<string, (args: unknown[]) => unknown>();
+  readonly #gate: BridgeGate;
 
   constructor(
     readonly view: WebKit.WebView,
     private readonly appLoads: AppLoads,
     private readonly log: Logger,
+    pages: BridgePages,
   ) {
-    const manager = view.get_user_content_manager();
-    manager.connect(`script-message-received::${BRIDGE_MESSAGE_HANDLER}`, (_m, value) => this.#onMessage(value));
-    manager.register_script_message_handler(BRIDGE_MESSAGE_HANDLER, null);
+    this.#gate = new BridgeGate({
+      secret: BRIDGE_SECRET,
+      clock: pages.clock,
+      log,
+      isInAppPage: (url) => pages.isInAppPage(url),
+      hasHandler: (name) => this.#handlers.has(name),
+    });
+    view.get_user_content_manager().connect(`script-message-received::${BRIDGE_MESSAGE_HANDLER}`, (_m, value) => this.#onMessage(value));
   }
 
   #onMessage(value: JavaScriptCore.Value): void {
-    const handler = value.is_object() ? value.object_get_property("handler") : null;
-    const args = value.is_object() ? value.object_get_property("args") : null;
-    if (handler === null || !handler.is_string() || args === null || !args.is_array()) {
-      this.log.warn("A page sent the app bridge a message that is not a handler call; ignored");
-      return;
-    }
-    const name = handler.to_string();
-    const fn = this.#handlers.get(name);
-    if (fn === undefined) {
-      this.log.warn(`A page called the unknown app handler ${JSON.stringify(name)}; ignored`);
-      return;
-    }
+    const field = (name: string) => (value.is_object() ? value.object_get_property(name) : null);
+    const text = (v: JavaScriptCore.Value | null) => (v !== null && v.is_string() ? v.to_string() : null);
+    const dropped = field("dropped");
+    const args = field("args");
+    const name = this.#gate.admit(
+      {
+        secret: text(field("secret")),
+        page: text(field("page")),
+        dropped: dropped !== null && dropped.is_number() ? dropped.to_double() : null,
+        handler: text(field("handler")),
+        hasArgs: args !== null && args.is_array(),
+      },
+      this.view.get_uri(),
+    );
+    const fn = name === null ? undefined : this.#handlers.get(name);
+    if (fn === undefined || args === null) return;
     const count = args.object_get_property("length").to_int32();
     const list: unknown[] = [];
     for (let i = 0; i < count; i++) list.push(jscToJs(args.object_get_property_at_index(i)));

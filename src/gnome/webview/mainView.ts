@@ -4,7 +4,8 @@ import type { HomeScreenState } from "../../core/home/homeScreen";
 import type { PullGesture } from "../../core/webview/pullGesture";
 import type { Logger } from "../../platform/log";
 import { connectDownloads } from "../downloads/webDownloads";
-import { BRIDGE_SCRIPT, WebKitController } from "./controller";
+import { installPageBridge } from "./bridge";
+import { WebKitController } from "./controller";
 import { attachDesktopKeys } from "./desktopKeys";
 import { loadFailureCode } from "./errorCodes";
 import { connectPageServices } from "./pageServices";
@@ -37,15 +38,7 @@ export function createContentManager(): WebKit.UserContentManager {
       null,
     ),
   );
-  manager.add_script(
-    new WebKit.UserScript(
-      BRIDGE_SCRIPT,
-      WebKit.UserContentInjectedFrames.TOP_FRAME,
-      WebKit.UserScriptInjectionTime.START,
-      null,
-      null,
-    ),
-  );
+  installPageBridge(manager);
   return manager;
 }
 
@@ -111,7 +104,10 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
   attachDesktopKeys(view, area, { zoomAllowed: description.options.general.supportZoom, reload: () => state.reload() });
   attachPermissionRequests(view, state, log);
 
-  const controller = new WebKitController(view, appLoads, log);
+  const controller = new WebKitController(view, appLoads, log, {
+    clock: state.platform.clock,
+    isInAppPage: (url) => state.isInAppPage(url),
+  });
   connectDownloads(state, engine, view, controller, log);
   state.onWebViewCreated(controller);
   controller.loadUrl(description.initialUrl);

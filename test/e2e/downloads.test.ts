@@ -368,7 +368,7 @@ describe("downloads from the main web view", () => {
     const handlerInReach = await app.eval(`window.sitrova.callHandler("blobToBase64Handler", 12, "text/plain");
       window.sitrova.callHandler("blobToBase64Handler", function () {}, "text/plain");
       window.sitrova.callHandler("noSuchHandler", "x");
-      typeof window.webkit.messageHandlers.sitrova`);
+      typeof window.webkit?.messageHandlers?.sitrova`);
     assert.equal(handlerInReach, "undefined");
     await app.waitForLine(/content or type is not text; nothing saved/);
     await app.waitForLine(/sitrova\.callHandler\(blobToBase64Handler\): the arguments cannot be sent/);

@@ -1,6 +1,7 @@
 import GLib from "gi://GLib";
 import type JavaScriptCore from "gi://JavaScriptCore?version=6.0";
 import WebKit from "gi://WebKit?version=6.0";
+import type { Disposable } from "../../core/lifetime";
 import type { Logger } from "../../platform/log";
 import type { Cookie, CookieStore, WebViewController } from "../../platform/webView";
 import { gioAsync } from "../gioAsync";
@@ -28,17 +29,29 @@ export const BRIDGE_SCRIPT = `(function () {
   });
 })();`;
 
-/** The controller the home screen keeps, over one WebKit.WebView. */
-export class WebKitController implements WebViewController {
+/** The controller the home screen keeps, over one WebKit.WebView; disposed with the screen. */
+export class WebKitController implements WebViewController, Disposable {
   readonly #handlers = new Map<string, (args: unknown[]) => unknown>();
+  readonly #bridge: number;
+  /** The handlers of reloads that wait for the load in hand. */
+  readonly #pendingReloads = new Set<number>();
 
   constructor(
     readonly view: WebKit.WebView,
     private readonly log: Logger,
   ) {
     const manager = view.get_user_content_manager();
-    manager.connect(`script-message-received::${BRIDGE_MESSAGE_HANDLER}`, (_m, value) => this.#onMessage(value));
+    this.#bridge = manager.connect(`script-message-received::${BRIDGE_MESSAGE_HANDLER}`, (_m, value) => this.#onMessage(value));
     manager.register_script_message_handler(BRIDGE_MESSAGE_HANDLER, null);
+  }
+
+  dispose(): void {
+    const manager = this.view.get_user_content_manager();
+    manager.unregister_script_message_handler(BRIDGE_MESSAGE_HANDLER, null);
+    manager.disconnect(this.#bridge);
+    this.#handlers.clear();
+    for (const id of this.#pendingReloads) this.view.disconnect(id);
+    this.#pendingReloads.clear();
   }
 
   #onMessage(value: JavaScriptCore.Value): void {
@@ -78,8 +91,10 @@ export class WebKitController implements WebViewController {
     const id = this.view.connect("load-changed", (_v, event) => {
       if (event !== WebKit.LoadEvent.FINISHED) return;
       this.view.disconnect(id);
+      this.#pendingReloads.delete(id);
       this.view.reload();
     });
+    this.#pendingReloads.add(id);
   }
 
   goBack(): void {

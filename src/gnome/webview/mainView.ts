@@ -3,6 +3,7 @@ import WebKit from "gi://WebKit?version=6.0";
 import type { HomeScreenState } from "../../core/home/homeScreen";
 import type { Logger } from "../../platform/log";
 import { connectDownloads } from "../downloads/webDownloads";
+import { disconnectWith } from "../lifetime";
 import { BRIDGE_SCRIPT, WebKitController } from "./controller";
 import { attachDesktopKeys } from "./desktopKeys";
 import { loadFailureCode } from "./errorCodes";
@@ -60,12 +61,15 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
     hexpand: true,
     name: "web-view",
   });
+  // A replaced screen's page goes at once, with its web process: the view
+  // itself would go only when the garbage collector finalises it.
+  state.lifetime.add(() => view.terminate_web_process());
 
   // COMMITTED is the earliest point at which the new document exists, so the
   // page scripts started here reach it; STARTED would still run in the old page.
   // WebKit ends a failed load with FINISHED too; `failed` keeps the log honest.
   let failed = false;
-  view.connect("load-changed", (_v, event) => {
+  const loadChanged = view.connect("load-changed", (_v, event) => {
     if (event === WebKit.LoadEvent.STARTED) failed = false;
     else if (event === WebKit.LoadEvent.COMMITTED) state.onLoadStarted(view.get_uri());
     else if (event === WebKit.LoadEvent.FINISHED) {
@@ -73,30 +77,32 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
       state.onLoadFinished(view.get_uri());
     }
   });
-  view.connect("notify::estimated-load-progress", () => {
+  const progress = view.connect("notify::estimated-load-progress", () => {
     state.onProgress(Math.floor(view.get_estimated_load_progress() * 100));
   });
-  view.connect("load-failed", (_v, _event, uri, error) => {
+  const loadFailed = view.connect("load-failed", (_v, _event, uri, error) => {
     failed = true;
     log.info(`Page failed to load: ${uri} (${error.message})`);
     const superseded = view.is_loading && view.get_uri() !== uri;
     state.onLoadFailed(uri, loadFailureCode(error, superseded));
     return false;
   });
-  view.connect("load-failed-with-tls-errors", (_v, uri) => {
+  const tlsErrors = view.connect("load-failed-with-tls-errors", (_v, uri) => {
     log.warn(`Refused ${uri}: its certificate did not pass validation`);
     state.onServerTrustChallenge();
     return false;
   });
+  disconnectWith(state.lifetime, view, loadChanged, progress, loadFailed, tlsErrors);
 
   connectPageServices(view, state);
 
   const area = new Gtk.Overlay({ child: view, vexpand: true, hexpand: true });
-  if (description.pullToRefresh !== null) attachPullToRefresh(view, area, description.pullToRefresh);
-  attachDesktopKeys(view, area, { zoomAllowed: description.options.general.supportZoom });
+  if (description.pullToRefresh !== null) attachPullToRefresh(view, area, description.pullToRefresh, state.lifetime);
+  attachDesktopKeys(view, area, { zoomAllowed: description.options.general.supportZoom }, state.lifetime);
   attachPermissionRequests(view, state, log);
 
   const controller = new WebKitController(view, log);
+  state.lifetime.add(controller);
   connectDownloads(state, engine, view, controller, log);
   state.onWebViewCreated(controller);
   const navigation = attachNavigationPolicy(view, state, log);

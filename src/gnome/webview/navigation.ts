@@ -2,6 +2,7 @@ import WebKit from "gi://WebKit?version=6.0";
 import type { HomeScreenState } from "../../core/home/homeScreen";
 import type { NavigationAnswer } from "../../core/navigation/policy";
 import type { Logger } from "../../platform/log";
+import { disconnectWith } from "../lifetime";
 import type { PopupLayer } from "../popup";
 import { HIDE_SCROLLBARS_CSS } from "./settings";
 
@@ -36,7 +37,7 @@ export interface NavigationWiring {
 /** The main web view's navigation policy and new windows, decided by the home screen state. */
 export function attachNavigationPolicy(view: WebKit.WebView, state: HomeScreenState, log: Logger): NavigationWiring {
   const wiring: NavigationWiring = { popups: null };
-  view.connect("decide-policy", (_v, decision, type) => {
+  const policy = view.connect("decide-policy", (_v, decision, type) => {
     // New-window actions go on to `create`, which decides on the window.
     if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
     const navigation = decision as WebKit.NavigationPolicyDecision;
@@ -54,7 +55,7 @@ export function attachNavigationPolicy(view: WebKit.WebView, state: HomeScreenSt
     answerLater(decision, state.onNavigationDecision(requestedUri(navigation)), log);
     return true;
   });
-  view.connect("create", (_v, action) => {
+  const create = view.connect("create", (_v, action) => {
     const uri = action.get_request().get_uri();
     const url = uri === null || uri === "" ? null : uri;
     if (state.onCreateWindow(url) !== "popup") return NO_WINDOW;
@@ -68,6 +69,7 @@ export function attachNavigationPolicy(view: WebKit.WebView, state: HomeScreenSt
     popups.add(popup);
     return popup;
   });
+  disconnectWith(state.lifetime, view, policy, create);
   return wiring;
 }
 

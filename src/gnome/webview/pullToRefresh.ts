@@ -1,8 +1,10 @@
 import Gdk from "gi://Gdk?version=4.0";
-import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
+import type { Disposable, DisposableStore } from "../../core/lifetime";
 import type { PullToRefreshController } from "../../core/webview/pullToRefresh";
+import { GLibClock } from "../clock";
+import { addControllerWithin, disconnectWith } from "../lifetime";
 import { colorRule, setStyle } from "../style";
 
 /** Pull distance, in logical pixels, past which a release refreshes the page. */
@@ -31,16 +33,19 @@ const AT_TOP_SCRIPT = `(function () {
  * The pull gesture over the web view: a touch drag, a touchpad scroll or
  * mouse-wheel turns past the top of the page pull down an indicator in the
  * control's colours; pulled past the trigger distance it refreshes, and it
- * spins until the control is told to stop.
+ * spins until the control is told to stop. What it connects and its timer
+ * end with `lifetime`.
  */
 export function attachPullToRefresh(
   view: WebKit.WebView,
   area: Gtk.Overlay,
   control: PullToRefreshController,
+  lifetime: DisposableStore,
 ): void {
+  const clock = new GLibClock();
   let atTop = true;
   let pulled = 0;
-  let settle = 0;
+  let settle: Disposable | null = null;
   const spinner = new Gtk.Spinner({ width_request: 24, height_request: 24, halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER });
   const indicator = new Gtk.Box({
     css_classes: ["sitrova-pull"],
@@ -85,10 +90,12 @@ export function attachPullToRefresh(
   control.attach({ stop: hide });
 
   const manager = view.get_user_content_manager();
-  manager.connect(`script-message-received::${AT_TOP_HANDLER}`, (_m, value) => {
+  const atTopMessages = manager.connect(`script-message-received::${AT_TOP_HANDLER}`, (_m, value) => {
     atTop = (value as { to_boolean(): boolean }).to_boolean();
   });
   manager.register_script_message_handler(AT_TOP_HANDLER, null);
+  lifetime.add(() => manager.unregister_script_message_handler(AT_TOP_HANDLER, null));
+  disconnectWith(lifetime, manager, atTopMessages);
   manager.add_script(
     new WebKit.UserScript(AT_TOP_SCRIPT, WebKit.UserContentInjectedFrames.TOP_FRAME, WebKit.UserScriptInjectionTime.START, null, null),
   );
@@ -103,15 +110,14 @@ export function attachPullToRefresh(
     const wheel = scroll.get_unit() === Gdk.ScrollUnit.WHEEL;
     pulled += -dy * (wheel ? WHEEL_STEP : 1);
     show(pulled);
-    if (settle !== 0) GLib.source_remove(settle);
-    settle = GLib.timeout_add(GLib.PRIORITY_DEFAULT, WHEEL_SETTLE_MS, () => {
-      settle = 0;
+    settle?.dispose();
+    settle = lifetime.timeout(clock, WHEEL_SETTLE_MS, () => {
+      settle = null;
       release();
-      return GLib.SOURCE_REMOVE;
     });
     return false;
   });
-  view.add_controller(scroll);
+  addControllerWithin(lifetime, view, scroll);
 
   const drag = new Gtk.GestureDrag({ touch_only: true });
   drag.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
@@ -128,5 +134,5 @@ export function attachPullToRefresh(
     if (dragFromTop) release();
     dragFromTop = false;
   });
-  view.add_controller(drag);
+  addControllerWithin(lifetime, view, drag);
 }

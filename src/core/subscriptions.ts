@@ -15,6 +15,8 @@ const held = new WeakMap<object, Map<string, Held>>();
  * handled once per home screen ever built, even before the old one is disposed.
  */
 export function replaceSubscription(source: object, purpose: string, unsubscribe: Unsubscribe, lifetime: DisposableStore): void {
+  // A screen replaced before its subscription came through: the listener
+  // goes at once, and the newer screen's stays.
   if (lifetime.isDisposed) {
     unsubscribe();
     return;

@@ -111,7 +111,7 @@ class Shell {
     private readonly log: ConsoleLogger,
     private readonly hooks: ShellHooks,
   ) {
-    this.window = new ShellWindow(app);
+    this.window = new ShellWindow(app, log);
     this.#display = new WindowDisplay(log);
     this.#display.attach(this.window.window);
     const preferences = services.preferences ?? new MemoryPreferences();

@@ -16,8 +16,9 @@ export function disconnectWith(lifetime: DisposableStore, source: SignalSource, 
 /**
  * Adds `controller` to `widget` until `lifetime` ends. Removing it is what
  * lets both go: a widget holds its controllers, and a controller's handlers
- * (or shortcut callbacks) usually reach back to the widget. Done here, the
- * removal's closure holds the controller without the handlers' scope holding it.
+ * (or shortcut callbacks) usually reach back to the widget. The removal's
+ * closure lives in this function's scope: in the caller's, which its handlers
+ * share, it would keep the controller alive through them.
  */
 export function addControllerWithin(lifetime: DisposableStore, widget: Gtk.Widget, controller: Gtk.EventController): void {
   widget.add_controller(controller);

@@ -1,6 +1,8 @@
 import Adw from "gi://Adw?version=1";
 import type Gtk from "gi://Gtk?version=4.0";
 import type { Disposable } from "../core/lifetime";
+import { errorText } from "../core/secrets";
+import type { Logger } from "../platform/log";
 import type { Navigator, RouteName } from "../platform/navigator";
 import { disposeWidgetTree } from "./lifetime";
 
@@ -20,7 +22,10 @@ export class ShellWindow implements Navigator {
   #route: RouteName | null = null;
   #screen: Screen | null = null;
 
-  constructor(app: Adw.Application) {
+  constructor(
+    app: Adw.Application,
+    private readonly log: Logger,
+  ) {
     this.window = new Adw.ApplicationWindow({ application: app, title: "", default_width: 420, default_height: 780 });
     this.window.set_content(this.toasts);
   }
@@ -45,7 +50,12 @@ export class ShellWindow implements Navigator {
     if (builder === null) throw new Error("navigator used before the app started");
     const old = this.#screen;
     this.#screen = null;
-    old?.lifetime?.dispose();
+    try {
+      old?.lifetime?.dispose();
+    } catch (e) {
+      // The rest of it has ended; the new screen comes all the same.
+      this.log.error(`Ending the replaced screen failed partway: ${errorText(e)}`);
+    }
     this.#route = route;
     this.#screen = builder(route);
     this.toasts.set_child(this.#screen.widget);

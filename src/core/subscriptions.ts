@@ -1,18 +1,42 @@
 import type { Unsubscribe } from "../platform/push";
+import type { Disposable, DisposableStore } from "./lifetime";
 
-const held = new WeakMap<object, Map<string, Unsubscribe>>();
+interface Held {
+  subscription: Disposable;
+  lifetime: DisposableStore;
+}
+
+const held = new WeakMap<object, Map<string, Held>>();
 
 /**
- * Keeps one subscription per source and purpose for the whole app. A home
- * screen that replaces another subscribes again; ending the old listener here
- * keeps every event from being handled once per home screen ever built.
+ * Keeps one subscription per source and purpose for the whole app, ended with
+ * the lifetime of the screen that made it. A home screen that replaces another
+ * subscribes again; ending the old listener here keeps every event from being
+ * handled once per home screen ever built, even before the old one is disposed.
  */
-export function replaceSubscription(source: object, purpose: string, unsubscribe: Unsubscribe): void {
-  let slots = held.get(source);
-  if (slots === undefined) {
-    slots = new Map();
-    held.set(source, slots);
+export function replaceSubscription(source: object, purpose: string, unsubscribe: Unsubscribe, lifetime: DisposableStore): void {
+  // A screen replaced before its subscription came through: the listener
+  // goes at once, and the newer screen's stays.
+  if (lifetime.isDisposed) {
+    unsubscribe();
+    return;
   }
-  slots.get(purpose)?.();
-  slots.set(purpose, unsubscribe);
+  const slots = held.get(source) ?? new Map<string, Held>();
+  held.set(source, slots);
+  const previous = slots.get(purpose);
+  if (previous !== undefined) {
+    previous.lifetime.forget(previous.subscription);
+    previous.subscription.dispose();
+  }
+  const entry: Held = {
+    lifetime,
+    subscription: {
+      dispose: () => {
+        unsubscribe();
+        if (slots.get(purpose) === entry) slots.delete(purpose);
+      },
+    },
+  };
+  slots.set(purpose, entry);
+  lifetime.add(entry.subscription);
 }

@@ -1,7 +1,6 @@
 import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
-import type Gtk from "gi://Gtk?version=4.0";
 import { HomeScreen, type HomeScreenState } from "../core/home/homeScreen";
 import { settings } from "../core/settings/table";
 import type { SettingsTable } from "../core/settings/table";
@@ -37,7 +36,7 @@ import { UnavailableScreenshotBlocker } from "./screenshots";
 import { SplashView } from "./splashView";
 import { createMainWebView, type MainWebView } from "./webview/mainView";
 import { createWebEngine, type WebEngine } from "./webview/session";
-import { ShellWindow } from "./window";
+import { ShellWindow, type Screen } from "./window";
 
 /** What a test build may observe or replace; the app itself passes nothing. */
 export interface ShellHooks {
@@ -112,7 +111,7 @@ class Shell {
     private readonly log: ConsoleLogger,
     private readonly hooks: ShellHooks,
   ) {
-    this.window = new ShellWindow(app);
+    this.window = new ShellWindow(app, log);
     this.#display = new WindowDisplay(log);
     this.#display.attach(this.window.window);
     const preferences = services.preferences ?? new MemoryPreferences();
@@ -159,31 +158,33 @@ class Shell {
     });
   }
 
-  #build(route: RouteName, table: SettingsTable): Gtk.Widget {
+  #build(route: RouteName, table: SettingsTable): Screen {
     this.log.info(`Showing ${route}`);
     return route === "/splash" ? this.#splash(table) : this.#home(table);
   }
 
-  #splash(table: SettingsTable): Gtk.Widget {
+  #splash(table: SettingsTable): Screen {
     const state = new SplashScreen(table).createState(this.platform);
     const view = new SplashView(this.log);
     state.initState();
     view.render(state.build());
     this.hooks.onSplash?.(state, view);
-    return view.widget;
+    return { widget: view.widget, lifetime: null };
   }
 
-  #home(table: SettingsTable): Gtk.Widget {
+  /** A home screen; its state's lifetime also ends its web view and that view's web process. */
+  #home(table: SettingsTable): Screen {
     const state = new HomeScreen(table).createState(this.platform);
     state.initState();
     this.#engine ??= this.#createEngine(table);
     const web = createMainWebView(state, this.#engine, this.log);
     const view = new HomeView(web.area, () => state.retry(), this.log);
     view.downloads.bind(state.downloadList);
+    state.lifetime.add(() => view.downloads.bind(null));
     wireHomeChrome(state, view, web, this.window.window, this.log);
     this.hooks.onHome?.(state, view, web);
     state.attachView(view);
-    return view.widget;
+    return { widget: view.widget, lifetime: state };
   }
 
   #createEngine(table: SettingsTable): WebEngine {

@@ -11,11 +11,19 @@ export class GLibClock implements Clock {
   }
 
   delay(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      GLib.timeout_add(GLib.PRIORITY_DEFAULT, Math.max(0, ms), () => {
-        resolve();
-        return GLib.SOURCE_REMOVE;
-      });
+    return new Promise((resolve) => void this.timeout(ms, resolve));
+  }
+
+  timeout(ms: number, fire: () => void): () => void {
+    let id: number | null = GLib.timeout_add(GLib.PRIORITY_DEFAULT, Math.max(0, ms), () => {
+      id = null;
+      fire();
+      return GLib.SOURCE_REMOVE;
     });
+    // Removing a source that has already run makes GLib warn.
+    return () => {
+      if (id !== null) GLib.source_remove(id);
+      id = null;
+    };
   }
 }

@@ -92,8 +92,8 @@ export class DownloadsIndicator {
     );
   }
 
-  /** Where the buttons' actions go. */
-  bind(list: DownloadList): void {
+  /** Where the buttons' actions go; null once the screen's list is gone. */
+  bind(list: DownloadList | null): void {
     this.#list = list;
   }
 

@@ -11,6 +11,7 @@ import type { MainWebView } from "./webview/mainView";
  */
 export function wireHomeChrome(state: HomeScreenState, view: HomeView, web: MainWebView, window: Gtk.Window, log: Logger): void {
   web.navigation.popups = view.popups;
+  state.lifetime.add(() => view.popups.closeAll());
   view.drawer.onItemTap = (item) => {
     view.closeDrawer();
     state.onMenuItemTap(item);
@@ -38,5 +39,5 @@ export function wireHomeChrome(state: HomeScreenState, view: HomeView, web: Main
       answering = false;
     }
   };
-  installBackAction(view.widget, () => void view.pressBack());
+  installBackAction(view.widget, () => void view.pressBack(), state.lifetime);
 }

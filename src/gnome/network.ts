@@ -16,7 +16,10 @@ export class GioNetworkMonitor implements NetworkMonitor {
     return this.#monitor.get_network_available();
   }
 
-  setListener(listener: (available: boolean) => void): void {
+  setListener(listener: (available: boolean) => void): () => void {
     this.#listener = listener;
+    return () => {
+      if (this.#listener === listener) this.#listener = null;
+    };
   }
 }

@@ -73,6 +73,11 @@ export class PopupLayer {
     view.connect("close", () => this.close(view));
   }
 
+  /** Every dialog goes, with the screen they lie over. */
+  closeAll(): void {
+    while (this.closeTop());
+  }
+
   /** The top dialog goes, as for the back action; false when none is open. */
   closeTop(): boolean {
     const top = this.#open[this.#open.length - 1];

@@ -6,4 +6,6 @@ export interface Clock {
   nowMicros(): number;
   /** Resolves on a later turn of the event loop, after at least `ms`. */
   delay(ms: number): Promise<void>;
+  /** Runs `fire` once on a later turn, after at least `ms`, unless the returned function cancels it first. */
+  timeout(ms: number, fire: () => void): () => void;
 }

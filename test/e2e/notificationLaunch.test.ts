@@ -1,28 +1,9 @@
 import assert from "node:assert/strict";
-import { execFile } from "node:child_process";
 import { after, before, describe, test } from "node:test";
+import { activateAction } from "./appBus.ts";
 import { App, buildTestApp, html, startServer, type TestServer } from "./harness.ts";
 
 const APP_ID = "com.example.SitrovaLaunchTest";
-
-/**
- * What a notification server does when a tap must start the app: the app
- * runs as a D-Bus service without a window, and the tap's action arrives
- * through org.freedesktop.Application.ActivateAction.
- */
-function activateAction(bus: string, action: string, target: string): Promise<void> {
-  return new Promise((resolve, reject) =>
-    execFile(
-      "gdbus",
-      [
-        "call", "--session", "--dest", APP_ID, "--object-path", `/${APP_ID.replace(/\./g, "/")}`,
-        "--method", "org.freedesktop.Application.ActivateAction", action, `[<${JSON.stringify(target)}>]`, "{}",
-      ],
-      { env: { PATH: process.env.PATH ?? "/usr/bin:/bin", DBUS_SESSION_BUS_ADDRESS: bus } },
-      (error, _out, stderr) => (error ? reject(new Error(`gdbus: ${stderr}`)) : resolve()),
-    ),
-  );
-}
 
 describe("a tap on a notification starts the app", () => {
   let server: TestServer;
@@ -53,7 +34,7 @@ describe("a tap on a notification starts the app", () => {
         const bus = await app.command<string>("bus");
         await new Promise((r) => setTimeout(r, 500));
         assert.equal(app.events.filter((e) => e.event === "route").length, 0, "no window before the tap");
-        await activateAction(bus, c.action, c.target(`${server.url}tapped-${c.action}`));
+        await activateAction(bus, APP_ID, c.action, c.target(`${server.url}tapped-${c.action}`));
         await app.waitForEvent("home", (e) => e.event === "route" && e.route === "/home");
         await app.waitForLine(new RegExp(`Page loaded: .*/tapped-${c.action}$`));
         assert.equal(await app.waitForPage("tapped page", "document.getElementById('t') && document.getElementById('t').textContent"), `page /tapped-${c.action}`);

@@ -32,8 +32,21 @@ export class FakeClock {
   }
 
   delay(ms: number): Promise<void> {
+    return new Promise((resolve) => void this.timeout(ms, resolve));
+  }
+
+  timeout(ms: number, fire: () => void): () => void {
     this.delays.push(ms);
-    return new Promise((resolve) => this.#timers.push({ at: this.now + ms, resolve }));
+    const timer = { at: this.now + ms, resolve: fire };
+    this.#timers.push(timer);
+    return () => {
+      this.#timers = this.#timers.filter((t) => t !== timer);
+    };
+  }
+
+  /** Timers that have neither fired nor been cancelled. */
+  get pending(): number {
+    return this.#timers.length;
   }
 
   async advance(ms: number): Promise<void> {
@@ -132,7 +145,7 @@ export function fakePlatform(): FakePlatform {
       status: async () => "denied",
     },
     deviceInfo: { sdkLevel: async () => 33 },
-    network: { available: true, setListener: () => {} },
+    network: { available: true, setListener: () => () => {} },
     files: { pickFiles: async () => null },
     share: { share: async (text, subject, anchor) => void calls.push(`share ${JSON.stringify({ text, subject, anchor })}`) },
     dialogs: { confirm: async (r) => (calls.push(`confirm ${r.message} [${r.cancelLabel}|${r.confirmLabel}]`), false) },

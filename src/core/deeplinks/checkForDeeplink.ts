@@ -1,6 +1,7 @@
 import type { Platform } from "../../platform";
 import { PlatformError } from "../../platform/permissions";
 import type { WebViewController } from "../../platform/webView";
+import type { DisposableStore } from "../lifetime";
 import { errorText } from "../secrets";
 import type { SettingsTable } from "../settings/table";
 import { replaceSubscription } from "../subscriptions";
@@ -9,6 +10,7 @@ import { deeplinkToUrl } from "./deeplinkToUrl";
 export interface DeepLinkScreen {
   readonly settings: SettingsTable;
   readonly platform: Platform;
+  readonly lifetime: DisposableStore;
   setState(change: () => void): void;
   withController(purpose: string, step: (controller: WebViewController) => void): void;
 }
@@ -43,5 +45,5 @@ export async function checkForDeeplink(screen: DeepLinkScreen): Promise<void> {
     },
     (error) => log.error(`The deep-link source reported an error: ${error.message}`),
   );
-  replaceSubscription(deepLinks, "deep links", unsubscribe);
+  replaceSubscription(deepLinks, "deep links", unsubscribe, screen.lifetime);
 }

@@ -26,6 +26,7 @@ import {
   type NewWindowAnswer,
 } from "../navigation/policy";
 import { checkForDeeplink } from "../deeplinks/checkForDeeplink";
+import { DisposableStore, type Disposable } from "../lifetime";
 import { checkOpenedFromNotification } from "../push/openedFromNotification";
 import { loadRestApi } from "../reporting/appLoad";
 import { handleDetectFirebaseUserIdentity } from "../reporting/userIdentity";
@@ -61,7 +62,7 @@ export interface WebViewDescription {
 }
 
 /** Shared run-time state of the home screen and the web view's callbacks. */
-export class HomeScreenState {
+export class HomeScreenState implements Disposable {
   appUrl = "";
   inAppUrls: string[] = [];
   isLoading = true;
@@ -81,6 +82,12 @@ export class HomeScreenState {
   #blobSaves: BlobSaveQueue | null = null;
   #handoffs: Handoffs | null = null;
   readonly #crashes = new WebProcessCrashes();
+  /**
+   * What this screen subscribed to, connected or started (listeners, timers,
+   * the web view's signals and its web process), undone when a fresh home
+   * screen replaces it.
+   */
+  readonly lifetime = new DisposableStore();
   /** Downloads the window shows; each change rebuilds the screen. */
   readonly downloadList = new DownloadList(
     () => this.setState(() => {}),
@@ -107,6 +114,11 @@ export class HomeScreenState {
 
   /** Runs a step that needs the web view, or logs that it cannot run yet. */
   withController(purpose: string, step: (controller: WebViewController) => void): void {
+    // A replaced screen's web view is gone; a late step must not bring it back.
+    if (this.lifetime.isDisposed) {
+      this.platform.log.info(`Did not ${purpose}: that home screen has been replaced`);
+      return;
+    }
     const controller = this.#webViewController;
     if (controller === null) {
       this.platform.log.warn(`Cannot ${purpose}: the web view does not exist yet`);
@@ -136,6 +148,13 @@ export class HomeScreenState {
   attachView(view: HomeView): void {
     this.#view = view;
     view.render(this.build());
+  }
+
+  /** A fresh home screen takes this one's place: everything it holds on to goes. */
+  dispose(): void {
+    this.#view = null;
+    this.#webViewController = null;
+    this.lifetime.dispose();
   }
 
   /** Every change the screen shows goes through here: apply, then rebuild. */

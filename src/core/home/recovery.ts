@@ -7,7 +7,7 @@ import type { HomeScreenState } from "./homeScreen";
  */
 export function watchNetworkRecovery(state: HomeScreenState): void {
   let available = state.platform.network.available;
-  state.platform.network.setListener((now) => {
+  const stop = state.platform.network.setListener((now) => {
     const returned = now && !available;
     available = now;
     if (returned && state.isError) {
@@ -15,6 +15,7 @@ export function watchNetworkRecovery(state: HomeScreenState): void {
       state.retry();
     }
   });
+  state.lifetime.add(stop);
 }
 
 /** Crashes in a row of the same page; the second one means that page keeps killing the web process. */

@@ -1,6 +1,7 @@
 import type { Platform } from "../../platform";
 import type { PushMessage } from "../../platform/push";
 import type { WebViewController } from "../../platform/webView";
+import type { DisposableStore } from "../lifetime";
 import type { SettingsTable } from "../settings/table";
 import { errorText } from "../secrets";
 import { isPushEnabled } from "../startup";
@@ -13,12 +14,14 @@ export const OPEN_PAGE_DELAY_MS = 1_000;
 export interface NotificationTarget {
   readonly settings: SettingsTable;
   readonly platform: Platform;
+  /** Ends the waits and the subscription with the screen. */
+  readonly lifetime: DisposableStore;
   withController(purpose: string, step: (controller: WebViewController) => void): void;
 }
 
 async function openPage(target: NotificationTarget, url: string): Promise<void> {
   if (url === "") return;
-  await target.platform.clock.delay(OPEN_PAGE_DELAY_MS);
+  await target.lifetime.delay(target.platform.clock, OPEN_PAGE_DELAY_MS);
   if (!isWebAddress(url)) {
     target.platform.log.warn("Ignored a notification's page: only http and https addresses are opened");
     return;
@@ -45,5 +48,5 @@ export async function checkOpenedFromNotification(target: NotificationTarget): P
   const unsubscribe = platform.push.onMessageOpenedApp((message) => {
     void openMessagePage(target, message);
   });
-  replaceSubscription(platform.push, "opened messages", unsubscribe);
+  replaceSubscription(platform.push, "opened messages", unsubscribe, target.lifetime);
 }

@@ -1,5 +1,6 @@
 import type { Platform } from "../../platform";
 import type { PushClient, PushMessage } from "../../platform/push";
+import type { DisposableStore } from "../lifetime";
 import { requestPermission } from "../permissions/permissions";
 import { errorText } from "../secrets";
 import { replaceSubscription } from "../subscriptions";
@@ -13,15 +14,19 @@ export async function getFirebaseAccessToken(platform: Pick<Platform, "permissio
   return token;
 }
 
-/** Shows every message that arrives while the app is in front, for the newest home screen only. */
-export async function receiveFirebaseNotificationInForeground(platform: Platform, context: NotificationContext): Promise<void> {
+/** Shows every message that arrives while the app is in front, for the newest home screen only and while it lives. */
+export async function receiveFirebaseNotificationInForeground(
+  platform: Platform,
+  context: NotificationContext,
+  lifetime: DisposableStore,
+): Promise<void> {
   if ((await platform.permissions.status("notification")) !== "granted") return;
   const unsubscribe = platform.push.onForegroundMessage((message) => {
     showNotification(platform, message, context).catch((e) =>
       platform.log.error(`A push message could not be shown: ${errorText(e)}`),
     );
   });
-  replaceSubscription(platform.push, "foreground messages", unsubscribe);
+  replaceSubscription(platform.push, "foreground messages", unsubscribe, lifetime);
 }
 
 export async function receiveFirebaseNotificationInBackground(platform: Pick<Platform, "permissions" | "push">): Promise<void> {

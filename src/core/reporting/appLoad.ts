@@ -1,5 +1,6 @@
 import type { Platform } from "../../platform";
 import { receiveFirebaseNotificationInBackground, receiveFirebaseNotificationInForeground, getFirebaseAccessToken } from "../push/pushSetup";
+import type { DisposableStore } from "../lifetime";
 import { errorText } from "../secrets";
 import type { SettingsTable } from "../settings/table";
 import { isPushEnabled } from "../startup";
@@ -17,6 +18,8 @@ export const LOAD_REST_API_DELAY_MS = 10_000;
 export interface ReportingScreen {
   readonly settings: SettingsTable;
   readonly platform: Platform;
+  /** The wait and the listener end with the screen. */
+  readonly lifetime: DisposableStore;
   pushToken: string;
 }
 
@@ -24,7 +27,7 @@ export interface ReportingScreen {
 export async function loadRestApi(screen: ReportingScreen): Promise<void> {
   const { platform, settings } = screen;
   const { log, preferences } = platform;
-  await platform.clock.delay(LOAD_REST_API_DELAY_MS);
+  await screen.lifetime.delay(platform.clock, LOAD_REST_API_DELAY_MS);
   const previousToken = (await preferences.getString(PREF_FIREBASE_TOKEN)) ?? "";
   const lastLoad = (await preferences.getInt(PREF_LAST_LOAD_TIME)) ?? 0;
   const now = Math.floor(platform.clock.nowMs());
@@ -32,7 +35,7 @@ export async function loadRestApi(screen: ReportingScreen): Promise<void> {
   if (isPushEnabled(settings)) {
     try {
       screen.pushToken = await getFirebaseAccessToken(platform);
-      await receiveFirebaseNotificationInForeground(platform, { navigator: platform.navigator });
+      await receiveFirebaseNotificationInForeground(platform, { navigator: platform.navigator }, screen.lifetime);
       await receiveFirebaseNotificationInBackground(platform);
     } catch (e) {
       log.error(`Push set-up failed, so no app-load report this time: ${errorText(e)}`);

@@ -1,5 +1,6 @@
 import type { Platform } from "../../platform";
 import type { WebViewController } from "../../platform/webView";
+import type { DisposableStore } from "../lifetime";
 import { errorText } from "../secrets";
 import type { SettingsTable } from "../settings/table";
 import { isPushEnabled } from "../startup";
@@ -22,6 +23,8 @@ export const IDENTITY_RECHECK_MS = 10_000;
 export interface IdentityScreen {
   readonly settings: SettingsTable;
   readonly platform: Platform;
+  /** The re-check's wait ends with the screen. */
+  readonly lifetime: DisposableStore;
   readonly pushToken: string;
   /** Only the app's own pages reveal the user; a third-party page's query, variable or cookie is never read. */
   isInAppPage(url: string | null): boolean;
@@ -83,25 +86,24 @@ export async function detectIdentity(
 }
 
 interface PendingRecheck {
-  screen: IdentityScreen;
   controller: WebViewController | null;
   url: string | null;
 }
 
-// One pending re-check for the whole app, carrying the latest finished page:
+// One pending re-check per home screen, carrying its latest finished page:
 // without this, every page finished while no token exists would start an
-// endless chain of its own.
-const pending = new WeakMap<object, PendingRecheck>();
+// endless chain of its own. Only one home screen lives at a time, and its
+// re-check ends with it.
+const pending = new WeakMap<IdentityScreen, PendingRecheck>();
 
-function scheduleRecheck(check: PendingRecheck): void {
-  const key = check.screen.platform;
-  const waiting = pending.has(key);
-  pending.set(key, check);
+function scheduleRecheck(screen: IdentityScreen, check: PendingRecheck): void {
+  const waiting = pending.has(screen);
+  pending.set(screen, check);
   if (waiting) return;
-  void check.screen.platform.clock.delay(IDENTITY_RECHECK_MS).then(() => {
-    const latest = pending.get(key);
-    pending.delete(key);
-    if (latest !== undefined) void handleDetectFirebaseUserIdentity(latest.screen, latest.controller, latest.url);
+  void screen.lifetime.delay(screen.platform.clock, IDENTITY_RECHECK_MS).then(() => {
+    const latest = pending.get(screen);
+    pending.delete(screen);
+    if (latest !== undefined) void handleDetectFirebaseUserIdentity(screen, latest.controller, latest.url);
   });
 }
 
@@ -114,7 +116,7 @@ export async function handleDetectFirebaseUserIdentity(
   const { platform, settings } = screen;
   if (!isPushEnabled(settings)) return;
   if (screen.pushToken === "") {
-    scheduleRecheck({ screen, controller, url });
+    scheduleRecheck(screen, { controller, url });
     return;
   }
   const log = platform.log;

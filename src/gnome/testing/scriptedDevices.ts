@@ -9,8 +9,11 @@ export class ScriptedNetwork implements NetworkMonitor {
   available = true;
   #listener: ((available: boolean) => void) | null = null;
 
-  setListener(listener: (available: boolean) => void): void {
+  setListener(listener: (available: boolean) => void): () => void {
     this.#listener = listener;
+    return () => {
+      if (this.#listener === listener) this.#listener = null;
+    };
   }
 
   set(available: boolean): void {

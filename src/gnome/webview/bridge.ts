@@ -111,3 +111,8 @@ export function installPageBridge(manager: WebKit.UserContentManager): void {
   addTopFrameScript(manager, bridgeWorldScript(BRIDGE_SECRET), "bridge");
   addTopFrameScript(manager, PAGE_WORLD_SCRIPT, "page");
 }
+
+/** Takes the bridge's message handler out again, when its web view is disposed of. */
+export function uninstallPageBridge(manager: WebKit.UserContentManager): void {
+  manager.unregister_script_message_handler(BRIDGE_MESSAGE_HANDLER, BRIDGE_WORLD);
+}

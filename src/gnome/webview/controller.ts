@@ -1,13 +1,14 @@
 import GLib from "gi://GLib";
 import type JavaScriptCore from "gi://JavaScriptCore?version=6.0";
 import WebKit from "gi://WebKit?version=6.0";
+import type { Disposable } from "../../core/lifetime";
 import { BridgeGate } from "../../core/webview/pageBridge";
 import type { Clock } from "../../platform/clock";
 import type { Logger } from "../../platform/log";
 import type { Cookie, CookieStore, WebViewController } from "../../platform/webView";
 import { gioAsync } from "../gioAsync";
 import type { AppLoads } from "./appLoads";
-import { BRIDGE_MESSAGE_HANDLER, BRIDGE_SECRET } from "./bridge";
+import { BRIDGE_MESSAGE_HANDLER, BRIDGE_SECRET, uninstallPageBridge } from "./bridge";
 
 /** What the bridge asks of the home screen: its clock, and which pages are the app's own. */
 export interface BridgePages {
@@ -15,10 +16,13 @@ export interface BridgePages {
   isInAppPage(url: string | null): boolean;
 }
 
-/** The controller the home screen keeps, over one WebKit.WebView. */
-export class WebKitController implements WebViewController {
+/** The controller the home screen keeps, over one WebKit.WebView; disposed with the screen. */
+export class WebKitController implements WebViewController, Disposable {
   readonly #handlers = new Map<string, (args: unknown[]) => unknown>();
   readonly #gate: BridgeGate;
+  readonly #bridge: number;
+  /** The handlers of reloads that wait for the load in hand. */
+  readonly #pendingReloads = new Set<number>();
 
   constructor(
     readonly view: WebKit.WebView,
@@ -33,7 +37,16 @@ export class WebKitController implements WebViewController {
       isInAppPage: (url) => pages.isInAppPage(url),
       hasHandler: (name) => this.#handlers.has(name),
     });
-    view.get_user_content_manager().connect(`script-message-received::${BRIDGE_MESSAGE_HANDLER}`, (_m, value) => this.#onMessage(value));
+    this.#bridge = view.get_user_content_manager().connect(`script-message-received::${BRIDGE_MESSAGE_HANDLER}`, (_m, value) => this.#onMessage(value));
+  }
+
+  dispose(): void {
+    const manager = this.view.get_user_content_manager();
+    uninstallPageBridge(manager);
+    manager.disconnect(this.#bridge);
+    this.#handlers.clear();
+    for (const id of this.#pendingReloads) this.view.disconnect(id);
+    this.#pendingReloads.clear();
   }
 
   #onMessage(value: JavaScriptCore.Value): void {
@@ -77,8 +90,10 @@ export class WebKitController implements WebViewController {
     const id = this.view.connect("load-changed", (_v, event) => {
       if (event !== WebKit.LoadEvent.FINISHED) return;
       this.view.disconnect(id);
+      this.#pendingReloads.delete(id);
       this.view.reload();
     });
+    this.#pendingReloads.add(id);
   }
 
   goBack(): void {

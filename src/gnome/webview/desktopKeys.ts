@@ -1,5 +1,7 @@
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
+import type { DisposableStore } from "../../core/lifetime";
+import { addControllerWithin, disconnectWith } from "../lifetime";
 import { addShortcut } from "../shortcuts";
 
 const MAX_MATCHES = 1000;
@@ -16,9 +18,9 @@ export interface DesktopKeyOptions {
  * The keys a desktop user expects of a browser window: reload, forward
  * (Alt+Right, the mouse's forward button), find in page with a search bar,
  * print, zoom (only when allowed) and quit. The back action is the home
- * screen's own.
+ * screen's own. The keys and the find controller's handlers end with `lifetime`.
  */
-export function attachDesktopKeys(view: WebKit.WebView, area: Gtk.Overlay, options: DesktopKeyOptions): void {
+export function attachDesktopKeys(view: WebKit.WebView, area: Gtk.Overlay, options: DesktopKeyOptions, lifetime: DisposableStore): void {
   const find = view.get_find_controller();
   const entry = new Gtk.SearchEntry({ hexpand: true, name: "find-entry", placeholder_text: "Find in page" });
   const matches = new Gtk.Label({ name: "find-matches", css_classes: ["dim-label"] });
@@ -42,8 +44,9 @@ export function attachDesktopKeys(view: WebKit.WebView, area: Gtk.Overlay, optio
   entry.connect("previous-match", () => find.search_previous());
   entry.connect("next-match", () => find.search_next());
   entry.connect("stop-search", () => (bar.search_mode_enabled = false));
-  find.connect("found-text", (_f, count) => (matches.label = count === 1 ? "1 match" : `${count} matches`));
-  find.connect("failed-to-find-text", () => (matches.label = "No matches"));
+  const found = find.connect("found-text", (_f, count) => (matches.label = count === 1 ? "1 match" : `${count} matches`));
+  const notFound = find.connect("failed-to-find-text", () => (matches.label = "No matches"));
+  disconnectWith(lifetime, find, found, notFound);
   bar.connect("notify::search-mode-enabled", () => {
     if (!bar.search_mode_enabled) {
       find.search_finish();
@@ -71,10 +74,10 @@ export function attachDesktopKeys(view: WebKit.WebView, area: Gtk.Overlay, optio
     addShortcut(keys, "<Control>minus|<Control>KP_Subtract", () => (view.zoom_level /= ZOOM_STEP));
     addShortcut(keys, "<Control>0|<Control>KP_0", () => (view.zoom_level = 1));
   }
-  area.add_controller(keys);
+  addControllerWithin(lifetime, area, keys);
 
   // Mouse button 9 is the forward button (8, back, belongs to the back action).
   const forward = new Gtk.GestureClick({ button: 9 });
   forward.connect("pressed", () => view.go_forward());
-  view.add_controller(forward);
+  addControllerWithin(lifetime, view, forward);
 }

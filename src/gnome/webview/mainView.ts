@@ -4,6 +4,7 @@ import type { HomeScreenState } from "../../core/home/homeScreen";
 import type { PullGesture } from "../../core/webview/pullGesture";
 import type { Logger } from "../../platform/log";
 import { connectDownloads } from "../downloads/webDownloads";
+import { disconnectWith } from "../lifetime";
 import { installPageBridge } from "./bridge";
 import { WebKitController } from "./controller";
 import { attachDesktopKeys } from "./desktopKeys";
@@ -57,6 +58,9 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
     hexpand: true,
     name: "web-view",
   });
+  // A replaced screen's page goes at once, with its web process: the view
+  // itself would go only when the garbage collector finalises it.
+  state.lifetime.add(() => view.terminate_web_process());
 
   const appLoads = new AppLoads(view);
   const navigation = attachNavigationPolicy(view, state, appLoads, log);
@@ -68,7 +72,7 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
   // crash of the web process may interrupt.
   let failed = false;
   let opening: string | null = null;
-  view.connect("load-changed", (_v, event) => {
+  const loadChanged = view.connect("load-changed", (_v, event) => {
     if (event === WebKit.LoadEvent.STARTED || event === WebKit.LoadEvent.REDIRECTED) {
       if (event === WebKit.LoadEvent.STARTED) failed = false;
       opening = view.get_uri();
@@ -79,10 +83,10 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
       state.onLoadFinished(view.get_uri(), !failed);
     }
   });
-  view.connect("notify::estimated-load-progress", () => {
+  const progress = view.connect("notify::estimated-load-progress", () => {
     state.onProgress(Math.floor(view.get_estimated_load_progress() * 100));
   });
-  view.connect("load-failed", (_v, _event, uri, error) => {
+  const loadFailed = view.connect("load-failed", (_v, _event, uri, error) => {
     failed = true;
     log.info(`Page failed to load: ${uri} (${error.message})`);
     // A cancelled load was superseded when a newer navigation is on its way
@@ -91,23 +95,25 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
     state.onLoadFailed(uri, loadFailureCode(error, superseded));
     return false;
   });
-  view.connect("load-failed-with-tls-errors", (_v, uri) => {
+  const tlsErrors = view.connect("load-failed-with-tls-errors", (_v, uri) => {
     log.warn(`Refused ${uri}: its certificate did not pass validation`);
     state.onServerTrustChallenge();
     return false;
   });
+  disconnectWith(state.lifetime, view, loadChanged, progress, loadFailed, tlsErrors);
 
   connectPageServices(view, state, () => opening);
 
   const area = new Gtk.Overlay({ child: view, vexpand: true, hexpand: true });
-  const pull = description.pullToRefresh === null ? null : attachPullToRefresh(view, area, description.pullToRefresh);
-  attachDesktopKeys(view, area, { zoomAllowed: description.options.general.supportZoom, reload: () => state.reload() });
+  const pull = description.pullToRefresh === null ? null : attachPullToRefresh(view, area, description.pullToRefresh, state.lifetime);
+  attachDesktopKeys(view, area, { zoomAllowed: description.options.general.supportZoom, reload: () => state.reload() }, state.lifetime);
   attachPermissionRequests(view, state, log);
 
   const controller = new WebKitController(view, appLoads, log, {
     clock: state.platform.clock,
     isInAppPage: (url) => state.isInAppPage(url),
   });
+  state.lifetime.add(controller);
   connectDownloads(state, engine, view, controller, log);
   state.onWebViewCreated(controller);
   controller.loadUrl(description.initialUrl);

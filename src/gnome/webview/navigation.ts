@@ -2,6 +2,7 @@ import WebKit from "gi://WebKit?version=6.0";
 import type { HomeScreenState } from "../../core/home/homeScreen";
 import type { NavigationRequest } from "../../core/navigation/policy";
 import type { Logger } from "../../platform/log";
+import { disconnectWith } from "../lifetime";
 import type { PopupLayer } from "../popup";
 import type { AppLoads } from "./appLoads";
 import { HIDE_SCROLLBARS_CSS } from "./settings";
@@ -78,13 +79,13 @@ export function attachNavigationPolicy(view: WebKit.WebView, state: HomeScreenSt
   const wiring = new NavigationWiring();
   const frameOnly = new Map<string, boolean>();
 
-  view.connect("load-changed", (_v, event) => {
+  const loadChanged = view.connect("load-changed", (_v, event) => {
     if (event !== WebKit.LoadEvent.STARTED) return;
     appLoads.mainLoadStarted(view.get_uri());
     wiring.decisions.loadStarted();
   });
 
-  view.connect("decide-policy", (_v, decision, type) => {
+  const policy = view.connect("decide-policy", (_v, decision, type) => {
     if (type === WebKit.PolicyDecisionType.RESPONSE) {
       const response = decision as WebKit.ResponsePolicyDecision;
       const uri = uriOf(response.get_request());
@@ -119,7 +120,7 @@ export function attachNavigationPolicy(view: WebKit.WebView, state: HomeScreenSt
     return true;
   });
 
-  view.connect("create", (_v, action) => {
+  const create = view.connect("create", (_v, action) => {
     const url = uriOf(action.get_request());
     const answer = state.onCreateWindow(url);
     if (answer === "sameView" && url !== null) {
@@ -140,6 +141,7 @@ export function attachNavigationPolicy(view: WebKit.WebView, state: HomeScreenSt
     popups.add(popup);
     return popup;
   });
+  disconnectWith(state.lifetime, view, loadChanged, policy, create);
   return wiring;
 }
 

@@ -1,12 +1,13 @@
 import WebKit from "gi://WebKit?version=6.0";
 import type { HomeScreenState } from "../../core/home/homeScreen";
+import { disconnectWith } from "../lifetime";
 
 /**
  * What a page asks of the desktop beyond navigation: file inputs open the
  * file chooser, and a web process that ends shows the error view.
  */
 export function connectPageServices(view: WebKit.WebView, state: HomeScreenState, opening: () => string | null): void {
-  view.connect("run-file-chooser", (_v, request) => {
+  const fileChooser = view.connect("run-file-chooser", (_v, request) => {
     const accept = request.get_mime_types() ?? [];
     void state.platform.files
       .pickFiles({ accept, multiple: request.get_select_multiple() })
@@ -17,7 +18,7 @@ export function connectPageServices(view: WebKit.WebView, state: HomeScreenState
       });
     return true;
   });
-  view.connect("web-process-terminated", (_v, reason) => {
+  const terminated = view.connect("web-process-terminated", (_v, reason) => {
     const why = reason === WebKit.WebProcessTerminationReason.CRASHED
       ? "crashed"
       : reason === WebKit.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT
@@ -25,4 +26,5 @@ export function connectPageServices(view: WebKit.WebView, state: HomeScreenState
         : "was terminated";
     state.onWebProcessTerminated(why, opening() ?? view.get_uri());
   });
+  disconnectWith(state.lifetime, view, fileChooser, terminated);
 }

@@ -4,6 +4,7 @@ import type { HomeScreenState } from "../../core/home/homeScreen";
 import * as resource from "../../core/permissions/webPermissions";
 import { originOf } from "../../core/url/origin";
 import type { Logger } from "../../platform/log";
+import { disconnectWith } from "../lifetime";
 
 /**
  * Origins whose location request was granted with "retain": later requests
@@ -46,7 +47,7 @@ export function attachPermissionRequests(view: WebKit.WebView, state: HomeScreen
   };
   const settle = (request: WebKit.PermissionRequest, allow: boolean) => (allow ? request.allow() : request.deny());
 
-  view.connect("permission-request", (_v, request) => {
+  const requests = view.connect("permission-request", (_v, request) => {
     if (request instanceof WebKit.GeolocationPermissionRequest) {
       // WebKit does not say which origin asks; the page shown is the one the user sees.
       const origin = originOf(view.get_uri() ?? "");
@@ -70,4 +71,5 @@ export function attachPermissionRequests(view: WebKit.WebView, state: HomeScreen
       .then((allow) => settle(request, allow));
     return true;
   });
+  disconnectWith(state.lifetime, view, requests);
 }

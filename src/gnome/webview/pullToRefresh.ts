@@ -1,11 +1,13 @@
 import Gdk from "gi://Gdk?version=4.0";
-import GLib from "gi://GLib";
 import type JavaScriptCore from "gi://JavaScriptCore?version=6.0";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import { scrollTopProbeScript } from "../../core/pageScripts/scrollTopProbe";
 import { GESTURE_GAP_MS, PullGesture, TRIGGER_DISTANCE } from "../../core/webview/pullGesture";
+import type { Disposable, DisposableStore } from "../../core/lifetime";
 import type { PullToRefreshController } from "../../core/webview/pullToRefresh";
+import { GLibClock } from "../clock";
+import { addControllerWithin, disconnectWith } from "../lifetime";
 import { colorRule, setStyle } from "../style";
 
 // The probe runs in a script world of its own, where the page's scripts can
@@ -17,16 +19,18 @@ const AT_TOP_HANDLER = "sitrovaPageAtTop";
  * The pull gesture over the web view: a touch drag, a touchpad scroll or
  * mouse-wheel turns past the top of what scrolls pull down an indicator in
  * the control's colours; pulled past the trigger distance it refreshes, and
- * it spins until the control is told to stop. Returns the gesture, whose
- * state tests read.
+ * it spins until the control is told to stop. What it connects and its timer
+ * end with `lifetime`. Returns the gesture, whose state tests read.
  */
 export function attachPullToRefresh(
   view: WebKit.WebView,
   area: Gtk.Overlay,
   control: PullToRefreshController,
+  lifetime: DisposableStore,
 ): PullGesture {
   const gesture = new PullGesture();
-  let settle = 0;
+  const clock = new GLibClock();
+  let settle: Disposable | null = null;
   const spinner = new Gtk.Spinner({ width_request: 24, height_request: 24, halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER });
   const indicator = new Gtk.Box({
     css_classes: ["sitrova-pull"],
@@ -58,8 +62,8 @@ export function attachPullToRefresh(
     indicator.opacity = Math.min(1, distance / TRIGGER_DISTANCE);
   };
   const stopSettle = () => {
-    if (settle !== 0) GLib.source_remove(settle);
-    settle = 0;
+    settle?.dispose();
+    settle = null;
   };
   const finish = () => {
     stopSettle();
@@ -81,11 +85,13 @@ export function attachPullToRefresh(
   });
 
   const manager = view.get_user_content_manager();
-  manager.connect(`script-message-received::${AT_TOP_HANDLER}`, (_m, value: JavaScriptCore.Value) => {
+  const atTopMessages = manager.connect(`script-message-received::${AT_TOP_HANDLER}`, (_m, value: JavaScriptCore.Value) => {
     gesture.pageAtTop(value.is_boolean() && value.to_boolean());
     show(gesture.distance);
   });
   manager.register_script_message_handler(AT_TOP_HANDLER, PROBE_WORLD);
+  lifetime.add(() => manager.unregister_script_message_handler(AT_TOP_HANDLER, PROBE_WORLD));
+  disconnectWith(lifetime, manager, atTopMessages);
   manager.add_script(
     WebKit.UserScript.new_for_world(
       scrollTopProbeScript(`function (top) { window.webkit.messageHandlers.${AT_TOP_HANDLER}.postMessage(top); }`),
@@ -110,21 +116,20 @@ export function attachPullToRefresh(
     const unit = scroll.get_unit() === Gdk.ScrollUnit.WHEEL ? "wheel" : "pixels";
     show(gesture.scroll(dy, unit, scroll.get_current_event_time()));
     stopSettle();
-    settle = GLib.timeout_add(GLib.PRIORITY_DEFAULT, GESTURE_GAP_MS, () => {
-      settle = 0;
+    settle = lifetime.timeout(clock, GESTURE_GAP_MS, () => {
+      settle = null;
       finish();
-      return GLib.SOURCE_REMOVE;
     });
     return false;
   });
   scroll.connect("scroll-end", finish);
-  view.add_controller(scroll);
+  addControllerWithin(lifetime, view, scroll);
 
   const drag = new Gtk.GestureDrag({ touch_only: true });
   drag.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
   drag.connect("drag-begin", () => gesture.touchBegin());
   drag.connect("drag-update", (_g, _x, dy) => show(gesture.touchMove(dy)));
   drag.connect("drag-end", finish);
-  view.add_controller(drag);
+  addControllerWithin(lifetime, view, drag);
   return gesture;
 }

@@ -1,8 +1,8 @@
 import Adw from "gi://Adw?version=1";
 import Gtk from "gi://Gtk?version=4.0";
 import type { Platform } from "../../platform";
-import type { HomeView } from "../homeView";
-import { gioAsync } from "../gioAsync";
+import type { HomeView } from "../widgets/homeView";
+import { gioAsync } from "../support/gioAsync";
 
 type Emit = (event: string, data: Record<string, unknown>) => void;
 type Register = (cmd: string, handler: (command: Record<string, unknown>) => unknown) => void;

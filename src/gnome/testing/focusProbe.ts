@@ -1,6 +1,6 @@
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
-import type { ShellWindow } from "../window";
+import type { ShellWindow } from "../app/window";
 
 /**
  * Probe commands that move the app between front and back: another window

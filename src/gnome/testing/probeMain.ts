@@ -5,7 +5,7 @@ import "gi://Adw?version=1";
 import "gi://WebKit?version=6.0";
 import "gi://Soup?version=3.0";
 import system from "system";
-import { runShell } from "../app";
+import { runShell } from "../app/app";
 import { TestProbe } from "./probe";
 
 const probe = new TestProbe();

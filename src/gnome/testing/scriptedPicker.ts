@@ -1,6 +1,6 @@
 import GLib from "gi://GLib";
 import type { DirectoryPicker } from "../../platform/downloads";
-import { saveBytes } from "../downloads/folderPicker";
+import { saveBytes } from "../services/downloads/folderPicker";
 
 type Emit = (event: string, data: Record<string, unknown>) => void;
 

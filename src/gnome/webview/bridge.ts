@@ -1,6 +1,6 @@
 import WebKit from "gi://WebKit?version=6.0";
 import { BRIDGE_CALLS_PER_SECOND, BRIDGE_WINDOW_MS } from "../../core/webview/pageBridge";
-import { secureBytes } from "../random";
+import { secureBytes } from "../services/random";
 
 /** The script message handler of the page bridge; it exists only in the bridge's script world. */
 export const BRIDGE_MESSAGE_HANDLER = "sitrova";

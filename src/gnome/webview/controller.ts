@@ -6,7 +6,7 @@ import { BridgeGate } from "../../core/webview/pageBridge";
 import type { Clock } from "../../platform/clock";
 import type { Logger } from "../../platform/log";
 import type { Cookie, CookieStore, WebViewController } from "../../platform/webView";
-import { gioAsync } from "../gioAsync";
+import { gioAsync } from "../support/gioAsync";
 import type { AppLoads } from "./appLoads";
 import { BRIDGE_MESSAGE_HANDLER, BRIDGE_SECRET, uninstallPageBridge } from "./bridge";
 

@@ -1,8 +1,8 @@
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { DisposableStore } from "../../core/lifetime";
-import { addControllerWithin, disconnectWith } from "../lifetime";
-import { addShortcut } from "../shortcuts";
+import { addControllerWithin, disconnectWith } from "../support/lifetime";
+import { addShortcut } from "../app/shortcuts";
 
 const MAX_MATCHES = 1000;
 const ZOOM_STEP = 1.1;

@@ -2,8 +2,8 @@ import WebKit from "gi://WebKit?version=6.0";
 import type { HomeScreenState } from "../../core/home/homeScreen";
 import type { NavigationRequest } from "../../core/navigation/policy";
 import type { Logger } from "../../platform/log";
-import { disconnectWith } from "../lifetime";
-import type { PopupLayer } from "../popup";
+import { disconnectWith } from "../support/lifetime";
+import type { PopupLayer } from "../widgets/popup";
 import type { AppLoads } from "./appLoads";
 import { HIDE_SCROLLBARS_CSS } from "./settings";
 

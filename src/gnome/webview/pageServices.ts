@@ -1,6 +1,6 @@
 import WebKit from "gi://WebKit?version=6.0";
 import type { HomeScreenState } from "../../core/home/homeScreen";
-import { disconnectWith } from "../lifetime";
+import { disconnectWith } from "../support/lifetime";
 
 /**
  * What a page asks of the desktop beyond navigation: file inputs open the

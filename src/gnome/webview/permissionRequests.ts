@@ -4,7 +4,7 @@ import type { HomeScreenState } from "../../core/home/homeScreen";
 import * as resource from "../../core/permissions/webPermissions";
 import { originOf } from "../../core/url/origin";
 import type { Logger } from "../../platform/log";
-import { disconnectWith } from "../lifetime";
+import { disconnectWith } from "../support/lifetime";
 
 /**
  * Origins whose location request was granted with "retain": later requests

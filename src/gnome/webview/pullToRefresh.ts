@@ -6,9 +6,9 @@ import { scrollTopProbeScript } from "../../core/pageScripts/scrollTopProbe";
 import { GESTURE_GAP_MS, PullGesture, TRIGGER_DISTANCE } from "../../core/webview/pullGesture";
 import type { Disposable, DisposableStore } from "../../core/lifetime";
 import type { PullToRefreshController } from "../../core/webview/pullToRefresh";
-import { GLibClock } from "../clock";
-import { addControllerWithin, disconnectWith } from "../lifetime";
-import { colorRule, setStyle } from "../style";
+import { GLibClock } from "../services/clock";
+import { addControllerWithin, disconnectWith } from "../support/lifetime";
+import { colorRule, setStyle } from "../support/style";
 
 // The probe runs in a script world of its own, where the page's scripts can
 // neither see its message handler nor post to it.

@@ -1,6 +1,6 @@
 import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
-import type { AppPaths } from "../paths";
+import type { AppPaths } from "../services/paths";
 
 export interface WebEngine {
   session: WebKit.NetworkSession;

@@ -1,0 +1,70 @@
+import type Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import type { Logger } from "../../platform/log";
+import type { HttpClient } from "../../platform/http";
+import type { AppBuildingService } from "../../platform/service";
+import type { Cookie, CookieStore } from "../../platform/webView";
+import { assetPath } from "../support/assets";
+import { AppDeepLinks } from "../services/deepLinks";
+import { SoupHttpClient } from "../services/http";
+import type { AppLaunch } from "./launch";
+import { GioNotifications } from "../services/notifications";
+import type { AppPaths } from "../services/paths";
+import { RelayPushClient } from "../services/push";
+import { WebKitCookieStore } from "../webview/controller";
+import type { WebEngine } from "../webview/session";
+
+export interface MessagingBuild {
+  appId: string;
+  serviceUrl: string;
+  pushUrl: string;
+  /** File beside the program with the service's certificate authority, or "". */
+  serviceCa: string;
+}
+
+/**
+ * The services that must exist before the application runs: the actions of
+ * notification taps and the deep-link source are there for the very first
+ * activation, which may be the one that starts the app.
+ */
+export interface MessagingServices {
+  notifications: GioNotifications;
+  push: RelayPushClient;
+  deepLinks: AppDeepLinks;
+  http: HttpClient;
+  service: AppBuildingService;
+}
+
+export function createMessagingServices(
+  app: Gio.Application,
+  launch: AppLaunch,
+  build: MessagingBuild,
+  paths: AppPaths | undefined,
+  log: Logger,
+): MessagingServices {
+  const userAgent = `${build.appId} (Sitrova app shell)`;
+  return {
+    notifications: new GioNotifications(app, launch, paths === undefined ? null : GLib.build_filenamev([paths.cache, "notifications"]), log),
+    push: new RelayPushClient(app, launch, build.pushUrl, paths === undefined ? null : GLib.build_filenamev([paths.data, "push-token"]), log),
+    deepLinks: new AppDeepLinks(),
+    http: new SoupHttpClient(userAgent),
+    service: {
+      baseUrl: build.serviceUrl.replace(/\/+$/, ""),
+      http: new SoupHttpClient(userAgent, {
+        anchors: build.serviceCa === "" ? null : assetPath(build.serviceCa),
+        sameOriginRedirects: true,
+      }),
+    },
+  };
+}
+
+/** The web view's cookies, once the web engine exists (none before). */
+export function engineCookies(engine: () => WebEngine | null): CookieStore {
+  return {
+    getCookies(url: string): Promise<Cookie[]> {
+      const current = engine();
+      if (current === null) return Promise.resolve([]);
+      return new WebKitCookieStore(current.session.get_cookie_manager()).getCookies(url);
+    },
+  };
+}

@@ -1,0 +1,64 @@
+import Adw from "gi://Adw?version=1";
+import type Gtk from "gi://Gtk?version=4.0";
+import type { Disposable } from "../../core/lifetime";
+import { errorText } from "../../core/secrets";
+import type { Logger } from "../../platform/log";
+import type { Navigator, RouteName } from "../../platform/navigator";
+import { disposeWidgetTree } from "../support/lifetime";
+
+/** A route's screen: its widgets, and what it holds on to until it is replaced. */
+export interface Screen {
+  widget: Gtk.Widget;
+  lifetime: Disposable | null;
+}
+
+export type RouteBuilder = (route: RouteName) => Screen;
+
+/** The app's one window: a toast overlay holding the current route's screen. */
+export class ShellWindow implements Navigator {
+  readonly window: Adw.ApplicationWindow;
+  readonly toasts = new Adw.ToastOverlay();
+  #builder: RouteBuilder | null = null;
+  #route: RouteName | null = null;
+  #screen: Screen | null = null;
+
+  constructor(
+    app: Adw.Application,
+    private readonly log: Logger,
+  ) {
+    this.window = new Adw.ApplicationWindow({ application: app, title: "", default_width: 420, default_height: 780 });
+    this.window.set_content(this.toasts);
+  }
+
+  get route(): RouteName | null {
+    return this.#route;
+  }
+
+  start(initial: RouteName, builder: RouteBuilder): void {
+    this.#builder = builder;
+    this.replace(initial);
+    this.window.present();
+  }
+
+  /**
+   * The new route's screen takes the place of the current one. What the old
+   * one holds on to ends before the new one is built, so two screens never
+   * listen to the same events; its widgets go once they have left the window.
+   */
+  replace(route: RouteName): void {
+    const builder = this.#builder;
+    if (builder === null) throw new Error("navigator used before the app started");
+    const old = this.#screen;
+    this.#screen = null;
+    try {
+      old?.lifetime?.dispose();
+    } catch (e) {
+      // The rest of it has ended; the new screen comes all the same.
+      this.log.error(`Ending the replaced screen failed partway: ${errorText(e)}`);
+    }
+    this.#route = route;
+    this.#screen = builder(route);
+    this.toasts.set_child(this.#screen.widget);
+    if (old !== null) disposeWidgetTree(old.widget);
+  }
+}

@@ -1,0 +1,87 @@
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=4.0";
+import type { DirectoryPicker } from "../../../platform/downloads";
+import { temporaryFileName } from "../../../core/downloads/fileNames";
+import { deleteQuietly, pathTaken } from "./files";
+
+/**
+ * Creates a hidden temporary file for `name` in `dir` exclusively (never
+ * through an existing file or link), under a name that fits the file
+ * system's limit however long `name` is.
+ */
+function createTemporaryFile(dir: string, name: string): Gio.File {
+  for (;;) {
+    const file = Gio.File.new_for_path(GLib.build_filenamev([dir, temporaryFileName(name, GLib.uuid_string_random().slice(0, 8))]));
+    try {
+      file.create(Gio.FileCreateFlags.NONE, null).close(null);
+      return file;
+    } catch (e) {
+      if (!(e instanceof GLib.Error && e.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS))) throw e;
+    }
+  }
+}
+
+/**
+ * Writes the bytes as dir/name atomically: a temporary file in the same
+ * directory, synced, then renamed over the old file. A symbolic link of that
+ * name is replaced itself, never written through.
+ */
+export function saveBytes(bytes: Uint8Array, dir: string, name: string, replace: boolean): string {
+  if (GLib.path_get_basename(name) !== name || name === "." || name === "..") throw new Error(`refusing the file name ${JSON.stringify(name)}`);
+  const path = GLib.build_filenamev([dir, name]);
+  if (!replace && pathTaken(path)) throw new Error(`${path} exists`);
+  if (GLib.file_test(path, GLib.FileTest.IS_DIR) && !GLib.file_test(path, GLib.FileTest.IS_SYMLINK)) {
+    throw new Error(`${path} is a directory`);
+  }
+  // Not GLib's CONSISTENT mode: its temporary name is the name plus 7 bytes,
+  // too long for a name that is already at the limit.
+  const temporary = createTemporaryFile(dir, name);
+  try {
+    // DURABLE without CONSISTENT writes the (empty, just created) file in place, not following links, and syncs it.
+    GLib.file_set_contents_full(temporary.get_path()!, bytes, GLib.FileSetContentsFlags.DURABLE, 0o644);
+    const overwrite = replace ? Gio.FileCopyFlags.OVERWRITE : Gio.FileCopyFlags.NONE;
+    temporary.move(Gio.File.new_for_path(path), overwrite | Gio.FileCopyFlags.NOFOLLOW_SYMLINKS, null, null);
+  } catch (e) {
+    deleteQuietly(temporary);
+    throw e;
+  }
+  return path;
+}
+
+/** The folder picker: a native select-folder chooser over the app's window. */
+export class FolderPicker implements DirectoryPicker {
+  // Beware: GTK does not keep a native dialog alive; one that nothing holds
+  // is collected while it shows, and its answer never arrives.
+  readonly #open = new Set<Gtk.FileChooserNative>();
+
+  constructor(private readonly window: () => Gtk.Window | null) {}
+
+  async isSupported(): Promise<boolean> {
+    return true;
+  }
+
+  pickDirectory(): Promise<string | null> {
+    return new Promise((resolve) => {
+      const chooser = new Gtk.FileChooserNative({
+        title: "Choose a Folder to Save In",
+        action: Gtk.FileChooserAction.SELECT_FOLDER,
+        accept_label: "_Save Here",
+        modal: true,
+        transient_for: this.window(),
+      });
+      chooser.connect("response", (_c, response) => {
+        const folder: Gio.File | null = response === Gtk.ResponseType.ACCEPT ? chooser.get_file() : null;
+        chooser.destroy();
+        this.#open.delete(chooser);
+        resolve(folder?.get_path() ?? null);
+      });
+      this.#open.add(chooser);
+      chooser.show();
+    });
+  }
+
+  async saveFile(bytes: Uint8Array, directory: string, fileName: string, _mimeType: string, replace: boolean): Promise<string> {
+    return saveBytes(bytes, directory, fileName, replace);
+  }
+}

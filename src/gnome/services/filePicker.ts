@@ -1,0 +1,48 @@
+import Gtk from "gi://Gtk?version=4.0";
+import type { FilePicker, FilePickRequest } from "../../platform/filePicker";
+
+/** The platform file chooser (a portal where one runs), opened over the app's window. */
+export class NativeFilePicker implements FilePicker {
+  // Beware: GTK does not keep a native dialog alive; one that nothing holds
+  // may be collected while it shows, and its answer never arrives.
+  readonly #open = new Set<Gtk.FileChooserNative>();
+
+  constructor(private readonly window: Gtk.Window) {}
+
+  pickFiles(request: FilePickRequest): Promise<string[] | null> {
+    const chooser = new Gtk.FileChooserNative({
+      transient_for: this.window,
+      modal: true,
+      action: Gtk.FileChooserAction.OPEN,
+      select_multiple: request.multiple,
+    });
+    if (request.accept.length > 0) {
+      const filter = new Gtk.FileFilter({ name: request.accept.join(", ") });
+      for (const type of request.accept) {
+        if (type.startsWith(".")) filter.add_suffix(type.slice(1));
+        else filter.add_mime_type(type);
+      }
+      chooser.add_filter(filter);
+      const any = new Gtk.FileFilter({ name: "All files" });
+      any.add_pattern("*");
+      chooser.add_filter(any);
+    }
+    return new Promise((resolve) => {
+      chooser.connect("response", (_c, response) => {
+        const paths: string[] = [];
+        if (response === Gtk.ResponseType.ACCEPT) {
+          const files = chooser.get_files();
+          for (let i = 0; i < files.get_n_items(); i++) {
+            const path = (files.get_item(i) as { get_path(): string | null } | null)?.get_path();
+            if (path) paths.push(path);
+          }
+        }
+        this.#open.delete(chooser);
+        chooser.destroy();
+        resolve(response === Gtk.ResponseType.ACCEPT ? paths : null);
+      });
+      this.#open.add(chooser);
+      chooser.show();
+    });
+  }
+}

@@ -1,0 +1,163 @@
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import Soup from "gi://Soup?version=3.0";
+import type { HttpClient, HttpGetOptions, HttpResponse } from "../../platform/http";
+
+const CHUNK = 64 * 1024;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
+
+export interface SoupHttpClientOptions {
+  /** A PEM file of the only certificate authorities to trust; null: the system's. */
+  anchors?: string | null;
+  /**
+   * Follow a redirect only within the origin of the requested URL; one to
+   * any other origin (another host, port or scheme, https to http among
+   * them) fails the request, so that only that origin's own answer counts.
+   * Otherwise libsoup follows every redirect.
+   */
+  sameOriginRedirects?: boolean;
+}
+
+/** "scheme://host:port" with the scheme's default port filled in, for comparing origins. */
+function originOf(uri: GLib.Uri): string {
+  const scheme = uri.get_scheme().toLowerCase();
+  const port = uri.get_port() !== -1 ? uri.get_port() : scheme === "https" ? 443 : scheme === "http" ? 80 : -1;
+  return `${scheme}://${(uri.get_host() ?? "").toLowerCase()}:${port}`;
+}
+
+/** GET requests on libsoup. The session has no cookie jar, so no cookie is ever sent. */
+export class SoupHttpClient implements HttpClient {
+  readonly session: Soup.Session;
+  readonly #sameOriginRedirects: boolean;
+
+  constructor(userAgent: string, options: SoupHttpClientOptions = {}) {
+    this.session = new Soup.Session({ user_agent: userAgent, timeout: 30 });
+    if (options.anchors != null) this.session.set_tls_database(Gio.TlsFileDatabase.new(options.anchors));
+    this.#sameOriginRedirects = options.sameOriginRedirects ?? false;
+  }
+
+  get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
+    const maxBytes = options.maxBytes ?? CHUNK;
+    let message: Soup.Message | null;
+    try {
+      message = Soup.Message.new("GET", url);
+    } catch {
+      message = null;
+    }
+    if (message === null) return Promise.reject(new Error("not a valid URL"));
+    const origin = originOf(message.get_uri());
+    const cancellable = new Gio.Cancellable();
+    let timedOut = false;
+    const timer =
+      options.timeoutMs === undefined
+        ? 0
+        : GLib.timeout_add(GLib.PRIORITY_DEFAULT, options.timeoutMs, () => {
+            timedOut = true;
+            cancellable.cancel();
+            return GLib.SOURCE_REMOVE;
+          });
+    const done = () => {
+      if (timer !== 0 && !timedOut) GLib.source_remove(timer);
+    };
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const fail = (e: unknown) => {
+        done();
+        reject(timedOut ? new Error(`no complete answer within ${options.timeoutMs} ms`) : e instanceof Error ? e : new Error(String(e)));
+      };
+      const send = (msg: Soup.Message, redirects: number) => {
+        if (this.#sameOriginRedirects) msg.add_flags(Soup.MessageFlags.NO_REDIRECT);
+        this.session.send_async(msg, GLib.PRIORITY_DEFAULT, cancellable, (_s, result) => {
+          let stream: Gio.InputStream;
+          try {
+            stream = this.session.send_finish(result);
+          } catch (e) {
+            fail(e);
+            return;
+          }
+          const status = msg.get_status();
+          const location = msg.get_response_headers().get_one("Location");
+          if (this.#sameOriginRedirects && REDIRECT_STATUSES.has(status) && location !== null) {
+            stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+            let target: GLib.Uri;
+            try {
+              target = msg.get_uri().parse_relative(location, GLib.UriFlags.ENCODED);
+            } catch {
+              fail(new Error(`the answer (status ${status}) redirects to an address that does not parse; not followed`));
+              return;
+            }
+            if (originOf(target) !== origin) {
+              fail(new Error(`the answer (status ${status}) redirects to ${originOf(target)}, another origin than ${origin}; not followed`));
+              return;
+            }
+            if (redirects === MAX_REDIRECTS) {
+              fail(new Error(`more than ${MAX_REDIRECTS} redirects`));
+              return;
+            }
+            send(Soup.Message.new_from_uri("GET", target), redirects + 1);
+            return;
+          }
+          if (maxBytes === 0) {
+            stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+            done();
+            resolve({ status, body: new Uint8Array() });
+            return;
+          }
+          this.#readBody(stream, maxBytes, cancellable, fail, (body) => {
+            done();
+            resolve({ status, body });
+          });
+        });
+      };
+      send(message, 0);
+    });
+  }
+
+  #readBody(
+    stream: Gio.InputStream,
+    maxBytes: number,
+    cancellable: Gio.Cancellable,
+    fail: (e: unknown) => void,
+    complete: (body: Uint8Array) => void,
+  ): void {
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    const next = () => {
+      stream.read_bytes_async(CHUNK, GLib.PRIORITY_DEFAULT, cancellable, (_st, res) => {
+        let bytes: GLib.Bytes;
+        try {
+          bytes = stream.read_bytes_finish(res);
+        } catch (e) {
+          fail(e);
+          return;
+        }
+        const data = bytes.toArray();
+        if (data.length === 0) {
+          stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+          complete(join(chunks, size));
+          return;
+        }
+        size += data.length;
+        if (size > maxBytes) {
+          cancellable.cancel();
+          stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+          fail(new Error(`the answer is larger than ${maxBytes} bytes`));
+          return;
+        }
+        chunks.push(data);
+        next();
+      });
+    };
+    next();
+  }
+}
+
+function join(chunks: Uint8Array[], size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}

@@ -1,0 +1,137 @@
+import GdkPixbuf from "gi://GdkPixbuf";
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import { PICTURE_MAX_PIXELS, pictureFits, pictureFormat } from "../../core/push/picture";
+import type { Logger } from "../../platform/log";
+import type { LaunchDetails, LocalNotifications, NotificationSetup, ShownNotification } from "../../platform/notifications";
+import type { AppLaunch } from "../app/launch";
+
+const TAP_ACTION = "notification-tapped";
+
+/** A desktop notification through the application, on the session bus. */
+export interface DesktopNotification {
+  title: string;
+  body: string;
+  /** A picture file shown as the notification's icon. */
+  picture: string | null;
+  action: string;
+  target: string;
+}
+
+export function sendDesktopNotification(app: Gio.Application, id: string, n: DesktopNotification): void {
+  const notification = Gio.Notification.new(n.title);
+  notification.set_body(n.body);
+  notification.set_priority(Gio.NotificationPriority.HIGH);
+  if (n.picture !== null) notification.set_icon(Gio.FileIcon.new(Gio.File.new_for_path(n.picture)));
+  notification.set_default_action_and_target(`app.${n.action}`, GLib.Variant.new_string(n.target));
+  app.send_notification(id, notification);
+}
+
+/** Adds an application action that takes one text. */
+export function addTextAction(app: Gio.Application, name: string, activate: (text: string) => void): void {
+  const action = new Gio.SimpleAction({ name, parameter_type: new GLib.VariantType("s") });
+  action.connect("activate", (_a, parameter) => activate(parameter?.get_string()[0] ?? ""));
+  app.add_action(action);
+}
+
+/**
+ * Local notifications as Gio.Notification: the desktop has no channels or
+ * big-picture style, so the picture becomes the notification's icon. A tap
+ * activates the app's "notification-tapped" action with the payload.
+ */
+export class GioNotifications implements LocalNotifications {
+  #onTap: ((payload: string) => void) | null = null;
+  #launch: LaunchDetails = { launchedFromNotification: false, payload: null };
+
+  constructor(
+    private readonly app: Gio.Application,
+    private readonly launch: AppLaunch,
+    private readonly pictureDir: string | null,
+    private readonly log: Logger,
+  ) {
+    addTextAction(app, TAP_ACTION, (payload) => this.#tapped(payload));
+  }
+
+  #tapped(payload: string): void {
+    if (!this.launch.isRunning()) {
+      this.#launch = { launchedFromNotification: true, payload };
+      this.launch.show();
+      return;
+    }
+    this.launch.show();
+    if (this.#onTap === null) this.log.warn("A notification was tapped before notifications were set up; ignored");
+    else this.#onTap(payload);
+  }
+
+  async getLaunchDetails(): Promise<LaunchDetails> {
+    return this.#launch;
+  }
+
+  async initialize(setup: NotificationSetup): Promise<void> {
+    this.#onTap = setup.onTap;
+  }
+
+  show(n: ShownNotification): void {
+    const id = String(n.id);
+    const picture = n.details.picture === null ? null : this.#savePicture(id, n.details.picture);
+    sendDesktopNotification(this.app, id, { title: n.title, body: n.body, picture, action: TAP_ACTION, target: n.payload });
+  }
+
+  // Notification servers take a picture by file; one file per notification id,
+  // so a notification that replaces another also replaces its picture.
+  #savePicture(id: string, bytes: Uint8Array): string | null {
+    if (this.pictureDir === null) return null;
+    const refusal = pictureRefusal(bytes);
+    if (refusal !== null) {
+      this.log.warn(`A push message's picture ${refusal}; showing the notification without it`);
+      return null;
+    }
+    const path = GLib.build_filenamev([this.pictureDir, `notification-${id}.img`]);
+    try {
+      GLib.mkdir_with_parents(this.pictureDir, 0o700);
+      GLib.file_set_contents(path, bytes);
+      return path;
+    } catch (e) {
+      this.log.warn(`Could not keep a notification's picture (${String(e)}); showing the notification without it`);
+      return null;
+    }
+  }
+}
+
+/**
+ * Why a picture is not shown, or null when it decodes within the bound. The
+ * dimensions come from the header ("size-prepared"); a picture over the
+ * bound is stopped there by a size of 0 × 0, before its pixels exist.
+ * Beware: gdk-pixbuf's BMP and XPM loaders ignore that stop and decode the
+ * whole image, so only the formats of pictureFormat reach a loader.
+ */
+function pictureRefusal(bytes: Uint8Array): string | null {
+  const format = pictureFormat(bytes);
+  if (format === null) return "is not a PNG, JPEG or GIF image";
+  let loader: GdkPixbuf.PixbufLoader;
+  try {
+    loader = GdkPixbuf.PixbufLoader.new_with_type(format);
+  } catch {
+    return `cannot be read here (no ${format} loader)`;
+  }
+  const header = { width: 0, height: 0, read: false };
+  loader.connect("size-prepared", (l, width, height) => {
+    Object.assign(header, { width, height, read: true });
+    if (!pictureFits(width, height)) l.set_size(0, 0);
+  });
+  let decoded = true;
+  try {
+    loader.write(bytes);
+  } catch {
+    decoded = false;
+  }
+  try {
+    loader.close();
+  } catch {
+    decoded = false;
+  }
+  if (header.read && !pictureFits(header.width, header.height)) {
+    return `is ${header.width} × ${header.height} pixels, too large to show (at most ${PICTURE_MAX_PIXELS} pixels)`;
+  }
+  return decoded && header.read ? null : "is not an image";
+}

@@ -1,0 +1,90 @@
+import Adw from "gi://Adw?version=1";
+import type Gtk from "gi://Gtk?version=4.0";
+import type { PermissionName, PermissionStatus, RuntimePermissions } from "../../platform/permissions";
+import type { DeviceInfo } from "../../platform/permissions";
+import type { Logger } from "../../platform/log";
+import type { Preferences } from "../../platform/preferences";
+
+const WHAT: Record<PermissionName, string> = {
+  storage: "your files",
+  camera: "your camera",
+  microphone: "your microphone",
+  location: "your location",
+  notification: "notifications",
+};
+
+const STORED: readonly PermissionStatus[] = ["granted", "denied", "permanentlyDenied"];
+
+/** The preference that holds the user's last answer for one permission. */
+export function permissionPreferenceKey(name: PermissionName): string {
+  return `permission_status_${name}`;
+}
+
+/**
+ * The app's own permission prompt: the user allows, refuses, or refuses for
+ * good. Answers are remembered in the preferences; a refusal is asked again
+ * next time, a refusal for good is not.
+ */
+export class PromptPermissions implements RuntimePermissions {
+  readonly #pending = new Map<PermissionName, Promise<PermissionStatus>>();
+
+  constructor(
+    private readonly window: Gtk.Window,
+    private readonly appName: string,
+    private readonly preferences: Preferences,
+    private readonly log: Logger,
+  ) {}
+
+  async status(name: PermissionName): Promise<PermissionStatus> {
+    const stored = await this.preferences.getString(permissionPreferenceKey(name));
+    return stored !== null && (STORED as readonly string[]).includes(stored) ? (stored as PermissionStatus) : "denied";
+  }
+
+  async request(name: PermissionName): Promise<PermissionStatus> {
+    const known = await this.status(name);
+    if (known === "granted" || known === "permanentlyDenied") return known;
+    let pending = this.#pending.get(name);
+    if (pending === undefined) {
+      pending = this.#ask(name).finally(() => this.#pending.delete(name));
+      this.#pending.set(name, pending);
+    }
+    return pending;
+  }
+
+  async #ask(name: PermissionName): Promise<PermissionStatus> {
+    const answer = await new Promise<string>((resolve) => {
+      const dialog = new Adw.MessageDialog({
+        transient_for: this.window,
+        modal: true,
+        heading: `Allow ${this.appName} to use ${WHAT[name]}?`,
+        body: `${this.appName} is asking for access to ${WHAT[name]}.`,
+      });
+      dialog.add_response("never", "Don't Ask Again");
+      dialog.add_response("deny", "Don't Allow");
+      dialog.add_response("allow", "Allow");
+      dialog.set_response_appearance("allow", Adw.ResponseAppearance.SUGGESTED);
+      dialog.set_default_response("allow");
+      dialog.set_close_response("deny");
+      dialog.connect("response", (_d, response) => resolve(response));
+      dialog.present();
+    });
+    const status: PermissionStatus = answer === "allow" ? "granted" : answer === "never" ? "permanentlyDenied" : "denied";
+    try {
+      await this.preferences.setString(permissionPreferenceKey(name), status);
+    } catch (e) {
+      this.log.warn(`Could not remember the answer for ${name} (${String(e)}); it holds for this request only`);
+    }
+    return status;
+  }
+}
+
+/**
+ * The desktop has no storage permission: the user's own files are open to
+ * the app, as with scoped storage, so the device reports an SDK level at
+ * which storage is scoped.
+ */
+export class DesktopDeviceInfo implements DeviceInfo {
+  async sdkLevel(): Promise<number> {
+    return 33;
+  }
+}

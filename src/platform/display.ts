@@ -1,6 +1,6 @@
 /** Window-level presentation the app asks for at start. */
 export interface Display {
-  /** Immersive full screen: no system bars, no window strip. */
+  /** Full screen: the window covers the whole screen, without a title bar. */
   enterFullscreen(): void;
   /** Upright portrait only. */
   lockPortrait(): void;

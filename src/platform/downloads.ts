@@ -14,19 +14,16 @@ export interface DownloadTask {
   url: string;
   /** Request headers, sent on the name look-up and on every attempt. */
   headers: Record<string, string>;
-  /** The app's private documents directory. */
-  baseDirectory: "applicationDocuments";
-  /** Sub-directory of the base directory; "" for none. */
+  /** Sub-directory of the app's private documents directory; "" for none. */
   directory: string;
   /** The file's name in its directory; "" until a name is suggested. */
   filename: string;
-  updates: "statusAndProgress";
   /** Further attempts after a network failure or a server error. */
   retries: number;
 }
 
 /** Where a finished download went: its path and name in Downloads, or why it could not go there. */
-export type SharedStorageMove = { ok: true; path: string; name: string } | { ok: false; reason: string };
+export type DownloadsMove = { ok: true; path: string; name: string } | { ok: false; reason: string };
 
 /** The background download manager. */
 export interface DownloadManager {
@@ -47,11 +44,11 @@ export interface DownloadManager {
    */
   cancel(task: DownloadTask): void;
   /**
-   * Moves a complete task's file into the shared Downloads storage, under a
-   * free name there. A file that cannot be moved is deleted: nothing stays
+   * Moves a complete task's file into the user's Downloads directory, under
+   * a free name there. A file that cannot be moved is deleted: nothing stays
    * behind in the app's private directory.
    */
-  moveToSharedStorage(task: DownloadTask): Promise<SharedStorageMove>;
+  moveToDownloads(task: DownloadTask): Promise<DownloadsMove>;
   /**
    * Clears what an earlier run left in the private directory: unfinished
    * files are deleted, finished ones moved into Downloads. Run once at start.

@@ -4,31 +4,18 @@ export interface LaunchDetails {
   payload: string | null;
 }
 
-export type Importance = "high";
-
-export interface NotificationDetails {
-  channelId: string;
-  channelName: string;
-  channelDescription: string;
-  importance: Importance;
-  priority: Importance;
-  ticker: string;
-  /** The picture's bytes, shown as the notification's picture and large icon; null: a plain notification. */
-  picture: Uint8Array | null;
-}
-
 export interface ShownNotification {
   /** A notification with the id of one still shown replaces it. */
   id: number;
   title: string;
   body: string;
-  details: NotificationDetails;
+  /** The picture's bytes, shown with the notification; null: a plain notification. */
+  picture: Uint8Array | null;
   /** Handed back when a tap on the notification starts the app. */
   payload: string;
 }
 
 export interface NotificationSetup {
-  smallIcon: string;
   /** A tap on one of the app's notifications while it runs; the newest handler wins. */
   onTap(payload: string): void;
 }

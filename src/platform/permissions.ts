@@ -20,6 +20,6 @@ export interface RuntimePermissions {
 
 /** Facts about the device. */
 export interface DeviceInfo {
-  /** The Android SDK level the device's behaviour corresponds to. */
-  sdkLevel(): Promise<number>;
+  /** False when the app may write to the user's files without the "storage" permission. */
+  needsStoragePermission(): Promise<boolean>;
 }

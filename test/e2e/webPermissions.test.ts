@@ -84,7 +84,7 @@ describe("web permissions allowed by the settings and the user", () => {
     const from = app.events.length;
     await app.eval("window.__r = null; Notification.requestPermission().then((p) => { window.__r = p; }); true");
     assert.equal(await app.waitForPage("notification answer", "window.__r"), "denied");
-    await app.waitForLine(/Refused a page's request for sitrova\.resource\.NOTIFICATIONS/);
+    await app.waitForLine(/Refused a page's request for notifications/);
     assert.deepEqual(since(app, from, "permission"), []);
   });
 });

@@ -4,7 +4,7 @@ import { parseDataUrl } from "../../src/core/downloads/dataUrl.ts";
 import { downloadFile } from "../../src/core/downloads/downloadFile.ts";
 import { DownloadList, downloadsIndicatorView } from "../../src/core/downloads/downloadList.ts";
 import { handleDownloadRequest } from "../../src/core/downloads/downloadRequest.ts";
-import type { DownloadTask, SharedStorageMove, TaskStatus } from "../../src/platform/downloads.ts";
+import type { DownloadTask, DownloadsMove, TaskStatus } from "../../src/platform/downloads.ts";
 import { FakeController, fakePlatform, flush, table } from "./fakes.ts";
 
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString("latin1");
@@ -91,7 +91,7 @@ describe("data: URL downloads", () => {
 /** A download manager whose task runs until the test ends it, as a cancel or a status. */
 function controllableDownloads(
   p: ReturnType<typeof fakePlatform>,
-  moved: SharedStorageMove = { ok: true, path: "/home/u/Downloads/big.bin", name: "big.bin" },
+  moved: DownloadsMove = { ok: true, path: "/home/u/Downloads/big.bin", name: "big.bin" },
 ) {
   let report: ((status: TaskStatus) => Promise<void>) | null = null;
   let progress: ((fraction: number) => void) | null = null;
@@ -109,7 +109,7 @@ function controllableDownloads(
       p.calls.push(`cancel ${task.filename}`);
       end!("canceled");
     },
-    moveToSharedStorage: async () => moved,
+    moveToDownloads: async () => moved,
     clearLeftovers: async () => {},
     openFile: async (path) => (p.calls.push(`open ${path}`), false),
   };
@@ -188,7 +188,7 @@ describe("the downloads indicator", () => {
       assert.deepEqual([view()!.rows[0]!.status, view()!.rows[0]!.fraction], ["Failed", null], end);
     }
     const { p, list, manager, view } = setUp();
-    p.downloads.moveToSharedStorage = async () => ({ ok: false, reason: "No space left on device" });
+    p.downloads.moveToDownloads = async () => ({ ok: false, reason: "No space left on device" });
     const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, "0", ...args);
     await flush();
     manager.end("complete");

@@ -11,7 +11,7 @@ import { handleDownloadRequest } from "../../src/core/downloads/downloadRequest.
 import { fileNameFromUrl, safeFileName, suggestedFileName, temporaryFileName, uniqueFileName } from "../../src/core/downloads/fileNames.ts";
 import { utf8Length } from "../../src/core/downloads/text.ts";
 import { BLOB_READ_KEY, BLOB_REVOCATION_HOLD_SCRIPT } from "../../src/core/pageScripts/scriptTexts.ts";
-import type { DownloadTask, SharedStorageMove, TaskStatus } from "../../src/platform/downloads.ts";
+import type { DownloadTask, DownloadsMove, TaskStatus } from "../../src/platform/downloads.ts";
 import type { MessageAction } from "../../src/platform/messages.ts";
 import { FakeController, fakePlatform, flush, table } from "./fakes.ts";
 
@@ -255,7 +255,7 @@ describe("downloadBlob", () => {
 
   test("refused storage, an unsupported picker and a cancelled picker save nothing", async () => {
     const denied = blobContext();
-    denied.p.deviceInfo = { sdkLevel: async () => 28 };
+    denied.p.deviceInfo = { needsStoragePermission: async () => true };
     denied.p.permissions = { request: async () => "denied", status: async () => "denied" };
     await downloadBlob(["aGk=", "text/plain"], denied.p);
     assert.deepEqual(denied.p.calls, []);
@@ -295,9 +295,9 @@ describe("downloadBlob", () => {
   });
 });
 
-const MOVED: SharedStorageMove = { ok: true, path: "/home/u/Downloads/report.pdf", name: "report.pdf" };
+const MOVED: DownloadsMove = { ok: true, path: "/home/u/Downloads/report.pdf", name: "report.pdf" };
 
-function fakeDownloads(p: ReturnType<typeof fakePlatform>, statuses: TaskStatus[], moved: SharedStorageMove = MOVED) {
+function fakeDownloads(p: ReturnType<typeof fakePlatform>, statuses: TaskStatus[], moved: DownloadsMove = MOVED) {
   const tasks: DownloadTask[] = [];
   p.downloads = {
     suggestFilename: async (task) => ({ ...task, filename: "report.pdf" }),
@@ -309,7 +309,7 @@ function fakeDownloads(p: ReturnType<typeof fakePlatform>, statuses: TaskStatus[
       return statuses[statuses.length - 1]!;
     },
     cancel: () => {},
-    moveToSharedStorage: async (task) => (p.calls.push(`move ${task.filename}`), moved),
+    moveToDownloads: async (task) => (p.calls.push(`move ${task.filename}`), moved),
     clearLeftovers: async () => {},
     openFile: async (path) => (p.calls.push(`open ${path}`), false),
   };
@@ -326,8 +326,7 @@ describe("downloadFile", () => {
     const { tasks, actions } = fakeDownloads(p, ["enqueued", "running", "complete"]);
     await downloadFile("http://h/r", "a=1", p, "1", ...args);
     assert.deepEqual(tasks, [{
-      url: "http://h/r", headers: { Cookie: "a=1" }, baseDirectory: "applicationDocuments", directory: "",
-      filename: "report.pdf", updates: "statusAndProgress", retries: 5,
+      url: "http://h/r", headers: { Cookie: "a=1" }, directory: "", filename: "report.pdf", retries: 5,
     }]);
     assert.deepEqual(p.calls, ["message File Downloading Started... 4000", "move report.pdf", "message File Download Completed. 4000 [Open File]"]);
     assert.ok(p.logs.includes("info Progress: 50.0%") && p.logs.includes("info Progress: 100.0%"));
@@ -344,7 +343,7 @@ describe("downloadFile", () => {
   });
 
   test("a failed move tells the user the file and the reason instead of the completed message, whatever the flag", async () => {
-    const failed: SharedStorageMove = { ok: false, reason: "No space left on device" };
+    const failed: DownloadsMove = { ok: false, reason: "No space left on device" };
     for (const [flag, started] of [["1", ["message File Downloading Started... 4000"]], ["0", []]] as const) {
       const p = fakePlatform();
       const { actions } = fakeDownloads(p, ["enqueued", "complete"], failed);
@@ -374,7 +373,7 @@ describe("downloadFile", () => {
 
   test("refused storage permission leaves no trace", async () => {
     const p = fakePlatform();
-    p.deviceInfo = { sdkLevel: async () => 28 };
+    p.deviceInfo = { needsStoragePermission: async () => true };
     p.permissions = { request: async () => "denied", status: async () => "denied" };
     const { tasks } = fakeDownloads(p, ["enqueued", "complete"]);
     await downloadFile("http://h/r", "", p, "1", ...args);

@@ -99,16 +99,16 @@ describe("page lifecycle", () => {
     assert.equal(stops, 1);
   });
 
-  test("load failures: -999 reloads the URL, 102 does nothing, others show the error view", () => {
+  test("load failures: a cancelled load reloads the URL, a superseded one does nothing, others show the error view", () => {
     const { state, controller, frames, last } = home();
     state.onWebViewCreated(controller);
-    state.onLoadFailed("https://x.example.com/a", -999);
+    state.onLoadFailed("https://x.example.com/a", "cancelled");
     assert.deepEqual(controller.calls, ["load https://x.example.com/a"]);
     assert.equal(last().errorView, null);
     const count = frames.length;
-    state.onLoadFailed("https://x.example.com/a", 102);
+    state.onLoadFailed("https://x.example.com/a", "superseded");
     assert.equal(frames.length, count);
-    state.onLoadFailed(null, -1003);
+    state.onLoadFailed(null, "failed");
     assert.deepEqual(last().errorView, { message: "Something went wrong.", buttonLabel: "Try Again" });
     assert.equal(last().spinnerVisible, true, "loading and error at once show both");
   });
@@ -117,7 +117,7 @@ describe("page lifecycle", () => {
     const { state, controller, last } = home({ hide_loader_on_percent_loaded: "80" });
     state.onWebViewCreated(controller);
     state.onProgress(100);
-    state.onLoadFailed("u", 7);
+    state.onLoadFailed("u", "failed");
     state.onProgress(100);
     assert.notEqual(last().errorView, null);
     assert.equal(last().coverVisible, true);
@@ -133,7 +133,7 @@ describe("page lifecycle", () => {
     const { state, controller, last } = home({ hide_loader_on_percent_loaded: "80", circle_loader_appearance: "0" });
     state.onWebViewCreated(controller);
     state.onProgress(100);
-    state.onLoadFailed("u", 7);
+    state.onLoadFailed("u", "failed");
     state.retry();
     assert.equal(last().coverVisible, true);
     state.onProgress(50);

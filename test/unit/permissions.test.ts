@@ -15,33 +15,33 @@ describe("requestPermission and isScopedStorage", () => {
 
   test("each of the five names asks for its own permission; any other name is an error", async () => {
     const p = platformAnswering({ storage: "granted" });
-    p.deviceInfo = { sdkLevel: async () => 28 };
+    p.deviceInfo = { needsStoragePermission: async () => true };
     for (const name of ["storage", "camera", "microphone", "location", "notification"]) assert.equal(await requestPermission(p, name), true);
     assert.deepEqual(p.calls, ["request storage", "request camera", "request microphone", "request location", "request notification"]);
     for (const name of ["Camera", "contacts", ""]) await assert.rejects(requestPermission(p, name), /unknown permission name/);
   });
 
-  test("storage: granted without asking on scoped storage or when refused for good; asked for below level 29", async () => {
-    const cases: Array<[number, PermissionStatus, boolean, boolean]> = [
-      // level, current status, isScopedStorage, asked
-      [28, "denied", false, true],
-      [29, "denied", true, false],
-      [33, "denied", true, false],
-      [28, "permanentlyDenied", true, false],
+  test("storage: granted without asking where the device needs no storage permission or when refused for good", async () => {
+    const cases: Array<[boolean, PermissionStatus, boolean, boolean]> = [
+      // device needs the permission, current status, isScopedStorage, asked
+      [true, "denied", false, true],
+      [false, "denied", true, false],
+      [true, "permanentlyDenied", true, false],
+      [false, "permanentlyDenied", true, false],
     ];
-    for (const [level, status, scoped, asked] of cases) {
+    for (const [needed, status, scoped, asked] of cases) {
       const p = platformAnswering({ storage: status });
       p.permissions.request = async (name) => (p.calls.push(`request ${name}`), "granted");
-      p.deviceInfo = { sdkLevel: async () => level };
-      assert.equal(await isScopedStorage(p), scoped, `level ${level}, ${status}`);
+      p.deviceInfo = { needsStoragePermission: async () => needed };
+      assert.equal(await isScopedStorage(p), scoped, `needed ${needed}, ${status}`);
       assert.equal(await requestPermission(p, "storage"), true);
-      assert.deepEqual(p.calls, asked ? ["request storage"] : [], `level ${level}, ${status}`);
+      assert.deepEqual(p.calls, asked ? ["request storage"] : [], `needed ${needed}, ${status}`);
     }
   });
 
   test("a platform error makes storage not scoped; other errors reach the caller", async () => {
     const p = platformAnswering();
-    p.deviceInfo = { sdkLevel: async () => { throw new PlatformError("no device information"); } };
+    p.deviceInfo = { needsStoragePermission: async () => { throw new PlatformError("no device information"); } };
     assert.equal(await isScopedStorage(p), false);
     p.permissions.status = async () => { throw new PlatformError("no status"); };
     assert.equal(await isScopedStorage(p), false);

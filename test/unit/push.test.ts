@@ -18,26 +18,11 @@ describe("showNotification", () => {
     await p.clock.advance(0);
     const [shown] = p.notes.shown;
     assert.deepEqual(
-      { ...shown, details: { ...shown!.details, picture: Array.from(shown!.details.picture!) } },
-      {
-        id: 0,
-        title: "Sale",
-        body: "All games -20%",
-        payload: "https://shop.test/sale",
-        details: {
-          channelId: "4242",
-          channelName: "High Importance Notifications",
-          channelDescription: "Notification by Sitrova App",
-          importance: "high",
-          priority: "high",
-          ticker: "ticker",
-          picture: [1, 2, 3],
-        },
-      },
+      { ...shown, picture: Array.from(shown!.picture!) },
+      { id: 0, title: "Sale", body: "All games -20%", picture: [1, 2, 3], payload: "https://shop.test/sale" },
     );
-    assert.deepEqual(p.calls.filter((c) => c.startsWith("secure") || c.startsWith("ordinary")), ["secure 100000", "ordinary 1000"]);
+    assert.deepEqual(p.calls.filter((c) => c.startsWith("secure") || c.startsWith("ordinary")), ["ordinary 1000"]);
     assert.deepEqual(p.pictureHttp.options[0], { maxBytes: PICTURE_MAX_BYTES, timeoutMs: 10_000 });
-    assert.equal(p.notes.setup?.smallIcon, "@mipmap/ic_notification");
     p.notes.setup!.onTap("ignored");
     assert.deepEqual(p.routes, ["/home"]);
   });
@@ -55,7 +40,7 @@ describe("showNotification", () => {
     }
     await p.clock.advance(0);
     assert.equal(p.notes.shown.length, 4);
-    assert.ok(p.notes.shown.every((n) => n.details.picture === null && n.payload === ""));
+    assert.ok(p.notes.shown.every((n) => n.picture === null && n.payload === ""));
     assert.deepEqual(p.pictureHttp.urls, ["https://cdn.test/slow.png"]);
   });
 });

@@ -1,19 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { HomeScreen } from "../../src/core/home/homeScreen.ts";
-import {
-  AUDIO_CAPTURE,
-  CLIPBOARD,
-  DEVICE_INFO,
-  DISPLAY_CAPTURE,
-  MIDI_SYSEX,
-  NOTIFICATIONS,
-  POINTER_LOCK,
-  PROTECTED_MEDIA_ID,
-  VIDEO_CAPTURE,
-  WEBSITE_DATA_ACCESS,
-} from "../../src/core/permissions/webPermissions.ts";
 import { PlatformError, type PermissionName, type PermissionStatus } from "../../src/platform/permissions.ts";
+import type { PermissionKind } from "../../src/platform/webView.ts";
 import { originOf } from "../../src/core/url/origin.ts";
 import { platformAnswering, table } from "./fakes.ts";
 
@@ -46,7 +35,7 @@ describe("permission request", () => {
     name: string;
     settings: Record<string, string>;
     answers?: Partial<Record<PermissionName, PermissionStatus | null>>;
-    resources: string[];
+    kinds: PermissionKind[];
     action: "grant" | "deny" | null;
     calls: string[];
   };
@@ -55,14 +44,14 @@ describe("permission request", () => {
     {
       name: "camera off, camera and microphone asked: the camera message and no answer, whatever the microphone says",
       settings: { allow_in_app_camera_access: "0", allow_in_app_microphone_access: "1" },
-      resources: [AUDIO_CAPTURE, VIDEO_CAPTURE],
+      kinds: ["microphone", "camera"],
       action: null,
       calls: ["message Camera permission is required. 4000"],
     },
     {
       name: "camera on, microphone off, both asked, the user allows the camera: both granted",
       settings: { allow_in_app_camera_access: "1", allow_in_app_microphone_access: "0" },
-      resources: [VIDEO_CAPTURE, AUDIO_CAPTURE],
+      kinds: ["camera", "microphone"],
       action: "grant",
       calls: ["request camera"],
     },
@@ -70,14 +59,14 @@ describe("permission request", () => {
       name: "the user refuses the camera: denied, no message",
       settings: on,
       answers: { camera: "permanentlyDenied" },
-      resources: [VIDEO_CAPTURE],
+      kinds: ["camera"],
       action: "deny",
       calls: ["request camera"],
     },
     {
       name: "microphone alone, switched off: its message and no answer",
       settings: { allow_in_app_camera_access: "1", allow_in_app_microphone_access: "0" },
-      resources: [AUDIO_CAPTURE],
+      kinds: ["microphone"],
       action: null,
       calls: ["message Microphone permission is required. 4000"],
     },
@@ -85,14 +74,14 @@ describe("permission request", () => {
       name: "microphone alone: the microphone rule; no status from the platform counts as denied",
       settings: on,
       answers: { microphone: null },
-      resources: [AUDIO_CAPTURE],
+      kinds: ["microphone"],
       action: "deny",
       calls: ["request microphone"],
     },
     {
       name: "protected media: granted without asking",
       settings: { allow_in_app_camera_access: "0", allow_in_app_microphone_access: "0" },
-      resources: [PROTECTED_MEDIA_ID],
+      kinds: ["mediaKeys"],
       action: "grant",
       calls: [],
     },
@@ -100,24 +89,22 @@ describe("permission request", () => {
   for (const c of cases) {
     test(c.name, async () => {
       const { p, state } = home(c.settings, c.answers);
-      const answer = await state.onPermissionRequest(c.resources);
-      assert.deepEqual(answer, c.action === null ? null : { resources: c.resources, action: c.action });
+      const answer = await state.onPermissionRequest(c.kinds);
+      assert.deepEqual(answer, c.action === null ? null : { kinds: c.kinds, action: c.action });
       assert.deepEqual(p.calls, c.calls);
     });
   }
 
-  test("other kinds: only MIDI, protected media and the device list are granted, the rest refused, all without a prompt", async () => {
+  test("other kinds: only protected media and the device list are granted, the rest refused, all without a prompt", async () => {
     const { p, state } = home(on);
-    for (const r of [PROTECTED_MEDIA_ID, MIDI_SYSEX, DEVICE_INFO]) {
-      assert.equal((await state.onPermissionRequest([r]))?.action, "grant", r);
-    }
-    for (const r of [NOTIFICATIONS, CLIPBOARD, POINTER_LOCK, WEBSITE_DATA_ACCESS, DISPLAY_CAPTURE, "webkit.SomethingNew"]) {
-      assert.equal((await state.onPermissionRequest([r]))?.action, "deny", r);
-    }
-    assert.equal((await state.onPermissionRequest([]))?.action, "deny");
-    assert.equal((await state.onPermissionRequest([MIDI_SYSEX, NOTIFICATIONS]))?.action, "deny");
+    const granted: PermissionKind[][] = [["mediaKeys"], ["deviceInfo"], ["mediaKeys", "deviceInfo"]];
+    for (const kinds of granted) assert.equal((await state.onPermissionRequest(kinds))?.action, "grant", String(kinds));
+    const refused: PermissionKind[][] = [
+      ["notifications"], ["clipboard"], ["pointerLock"], ["websiteData"], ["screenCapture"], ["location"], ["unknown"], [], ["mediaKeys", "notifications"],
+    ];
+    for (const kinds of refused) assert.equal((await state.onPermissionRequest(kinds))?.action, "deny", String(kinds));
     assert.deepEqual(p.calls, []);
-    assert.ok(p.logs.some((l) => l.includes(NOTIFICATIONS)));
+    assert.ok(p.logs.some((l) => l.includes("Refused a page's request for notifications")));
   });
 
   test("an error of the permission service is not caught", async () => {
@@ -125,7 +112,7 @@ describe("permission request", () => {
     p.permissions.request = async () => {
       throw new PlatformError("prompt failed");
     };
-    await assert.rejects(state.onPermissionRequest([VIDEO_CAPTURE]), /prompt failed/);
+    await assert.rejects(state.onPermissionRequest(["camera"]), /prompt failed/);
   });
 });
 

@@ -1,35 +1,47 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { buildWebViewOptions } from "../../src/core/webview/options.ts";
+import { buildWebViewConfig } from "../../src/core/webview/config.ts";
 import { PullToRefreshController } from "../../src/core/webview/pullToRefresh.ts";
-import { table } from "./fakes.ts";
+import { homeFixture, table } from "./fakes.ts";
 
-describe("web view option set", () => {
-  test("settings switch their options only by exact \"1\"", () => {
-    const on = buildWebViewOptions(table({
-      resource_caching: "1", allow_opening_popup_window: "1", enable_audio_video_autoplay: "1", allow_content_zoom: "1", pull_to_refresh: "1",
+describe("web view configuration", () => {
+  test("settings switch their parts only by exact \"1\"", () => {
+    const on = buildWebViewConfig(table({
+      resource_caching: "1", allow_opening_popup_window: "1", enable_audio_video_autoplay: "1", allow_content_zoom: "1", custom_user_agent: "UA",
     }));
-    assert.equal(on.general.cacheEnabled, true);
-    assert.equal(on.general.javaScriptCanOpenWindowsAutomatically, true);
-    assert.equal(on.android.supportMultipleWindows, true);
-    assert.equal(on.general.mediaPlaybackRequiresUserGesture, false);
-    assert.equal(on.general.supportZoom, true);
-    assert.equal(on.ios.disallowOverScroll, false);
+    assert.deepEqual(on, {
+      userAgent: "UA",
+      javaScript: true,
+      scriptsOpenWindows: false,
+      mediaNeedsUserGesture: false,
+      zoomAllowed: true,
+      caching: true,
+      fileUrlsReadFiles: false,
+      fileUrlsReadAnyOrigin: false,
+      fonts: {
+        defaultSize: 16, monospaceSize: 16, minimumSize: 8,
+        standard: "sans-serif", sansSerif: "sans-serif", serif: "sans-serif", monospace: "monospace", cursive: "cursive", fantasy: "fantasy",
+      },
+      defaultCharset: "UTF-8",
+    });
 
-    const off = buildWebViewOptions(table({
-      resource_caching: " 1", allow_opening_popup_window: "true", enable_audio_video_autoplay: "0", allow_content_zoom: "", pull_to_refresh: "0",
+    const off = buildWebViewConfig(table({
+      resource_caching: " 1", allow_opening_popup_window: "true", enable_audio_video_autoplay: "0", allow_content_zoom: "",
     }));
-    assert.equal(off.general.cacheEnabled, false);
-    assert.equal(off.general.javaScriptCanOpenWindowsAutomatically, false);
-    assert.equal(off.android.supportMultipleWindows, false);
-    assert.equal(off.general.mediaPlaybackRequiresUserGesture, true);
-    assert.equal(off.general.supportZoom, false);
-    assert.equal(off.ios.disallowOverScroll, true);
+    assert.equal(off.caching, false);
+    assert.equal(off.scriptsOpenWindows, false);
+    assert.equal(off.mediaNeedsUserGesture, true);
+    assert.equal(off.zoomAllowed, false);
+  });
+
+  test("pop-up windows only with allow_opening_popup_window exactly \"1\"", () => {
+    assert.equal(homeFixture({ allow_opening_popup_window: "1" }).state.onCreateWindow(null), "popup");
+    for (const value of ["true", " 1", "0"]) assert.equal(homeFixture({ allow_opening_popup_window: value }).state.onCreateWindow(null), "refuse", value);
   });
 
   test("the user agent is used whole", () => {
     const ua = "  Odd/1.0 (x; y)  ";
-    assert.equal(buildWebViewOptions(table({ custom_user_agent: ua })).general.userAgent, ua);
+    assert.equal(buildWebViewConfig(table({ custom_user_agent: ua })).userAgent, ua);
   });
 });
 

@@ -25,10 +25,8 @@ export function buildDownloadTask(url: string, cookieHeader: string): DownloadTa
   return {
     url,
     headers: { Cookie: cookieHeader },
-    baseDirectory: "applicationDocuments",
     directory: "",
     filename: "",
-    updates: "statusAndProgress",
     retries: DOWNLOAD_RETRIES,
   };
 }
@@ -77,7 +75,7 @@ export async function downloadFile(
     if (status === "enqueued") {
       if (notify) messages.show(startedText, MESSAGE_MS);
     } else if (status === "complete") {
-      const moved = await downloads.moveToSharedStorage(named);
+      const moved = await downloads.moveToDownloads(named);
       if (!moved.ok) {
         if (id !== undefined) list?.finish(id, "failed");
         // Not a notification but the loss of a finished file: the user hears of it whatever the flag says.

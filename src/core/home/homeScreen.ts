@@ -1,5 +1,5 @@
 import type { Platform } from "../../platform";
-import type { CookieStore, WebViewController } from "../../platform/webView";
+import type { CookieStore, LoadFailure, PermissionKind, WebViewConfig, WebViewController } from "../../platform/webView";
 import { BlobSaveQueue } from "../downloads/blobSave";
 import { handleDownloadRequest } from "../downloads/downloadRequest";
 import { openDownloadedFile } from "../downloads/downloadFile";
@@ -34,7 +34,7 @@ import { errorText } from "../secrets";
 import { colorSetting, strictIntSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import { isFlagOn } from "../settings/valueForms";
-import { buildWebViewOptions, type WebViewOptions } from "../webview/options";
+import { buildWebViewConfig } from "../webview/config";
 import { PullToRefreshController } from "../webview/pullToRefresh";
 import type { HomeViewModel } from "./homeViewModel";
 import { buildInAppUrls } from "./inAppUrls";
@@ -57,7 +57,7 @@ export class HomeScreen {
 /** The web view as the home screen asks for it. */
 export interface WebViewDescription {
   initialUrl: string;
-  options: WebViewOptions;
+  options: WebViewConfig;
   pullToRefresh: PullToRefreshController | null;
 }
 
@@ -70,7 +70,7 @@ export class HomeScreenState implements Disposable {
   isLoaderRetired = false;
   #webViewController: WebViewController | null = null;
   #pullToRefreshController: PullToRefreshController | null = null;
-  webViewOptions: WebViewOptions | null = null;
+  webViewOptions: WebViewConfig | null = null;
   lastBackPressTime: number | null = null;
   pushToken = "";
 
@@ -135,7 +135,7 @@ export class HomeScreenState implements Disposable {
     if (table.get("enable_screenshot") === "0") void this.disableScreenshot();
     void this.checkOpenedFromNotification();
     void this.loadRestApi();
-    this.webViewOptions = buildWebViewOptions(table);
+    this.webViewOptions = buildWebViewConfig(table);
     this.#pullToRefreshController = new PullToRefreshController(
       colorSetting(table, "pull_to_refresh_loader_color", this.platform.log),
       colorSetting(table, "pull_to_refresh_bg_color", this.platform.log),
@@ -246,8 +246,8 @@ export class HomeScreenState implements Disposable {
     }
   }
 
-  onLoadFailed(url: string | null, code: number): void {
-    switch (reactionToLoadFailure(code)) {
+  onLoadFailed(url: string | null, failure: LoadFailure): void {
+    switch (reactionToLoadFailure(failure)) {
       case "reload":
         this.setState(() => {
           if (url !== null) this.withController("reload the cancelled page", (c) => c.loadUrl(url));
@@ -390,9 +390,9 @@ export class HomeScreenState implements Disposable {
     return webPermissions.answerGeolocationPrompt(this.settings, this.platform, origin);
   }
 
-  /** A page asks for the camera, the microphone or another resource; null is no answer. */
-  onPermissionRequest(resources: readonly string[]): Promise<webPermissions.PermissionAnswer | null> {
-    return webPermissions.answerPermissionRequest(this.settings, this.platform, resources);
+  /** A page asks for the camera, the microphone or another kind of access; null is no answer. */
+  onPermissionRequest(kinds: readonly PermissionKind[]): Promise<webPermissions.PermissionAnswer | null> {
+    return webPermissions.answerPermissionRequest(this.settings, this.platform, kinds);
   }
 
   async disableScreenshot(): Promise<void> {

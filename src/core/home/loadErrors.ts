@@ -1,11 +1,18 @@
-/** Load-failure codes the home screen tells apart; every other code shows the error view. */
-export const LOAD_CANCELLED = -999;
-export const FRAME_LOAD_INTERRUPTED = 102;
+import type { LoadFailure } from "../../platform/webView";
 
 export type LoadFailureReaction = "reload" | "ignore" | "showError";
 
-export function reactionToLoadFailure(code: number): LoadFailureReaction {
-  if (code === LOAD_CANCELLED) return "reload";
-  if (code === FRAME_LOAD_INTERRUPTED) return "ignore";
-  return "showError";
+/**
+ * A cancelled page is loaded again, a superseded one is left to what
+ * replaced it, and any other failure shows the error view.
+ */
+export function reactionToLoadFailure(failure: LoadFailure): LoadFailureReaction {
+  switch (failure) {
+    case "cancelled":
+      return "reload";
+    case "superseded":
+      return "ignore";
+    case "failed":
+      return "showError";
+  }
 }

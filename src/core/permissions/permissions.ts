@@ -3,14 +3,11 @@ import { PlatformError, type PermissionName } from "../../platform/permissions";
 
 const NAMES: readonly PermissionName[] = ["storage", "camera", "microphone", "location", "notification"];
 
-/** Devices at this SDK level or above have scoped storage: no storage permission to ask for. */
-export const SCOPED_STORAGE_SDK_LEVEL = 29;
-
-/** True when storage needs no asking: scoped storage, or the user refused it for good. */
+/** True when storage needs no asking: the device has no storage permission, or the user refused it for good. */
 export async function isScopedStorage(platform: Pick<Platform, "permissions" | "deviceInfo">): Promise<boolean> {
   try {
     if ((await platform.permissions.status("storage")) === "permanentlyDenied") return true;
-    return (await platform.deviceInfo.sdkLevel()) >= SCOPED_STORAGE_SDK_LEVEL;
+    return !(await platform.deviceInfo.needsStoragePermission());
   } catch (e) {
     if (e instanceof PlatformError) return false;
     throw e;

@@ -1,29 +1,16 @@
 import type { Platform } from "../../platform";
+import type { PermissionKind } from "../../platform/webView";
 import type { SettingsTable } from "../settings/table";
 import { isFlagOn } from "../settings/valueForms";
 import { requestPermission } from "./permissions";
 
-// Resource names in a page's permission request. The camera and microphone
-// names are the page contract; the Android web view names the other two
-// kinds it can ask for; the rest name kinds only this platform's web view has.
-export const VIDEO_CAPTURE = "android.webkit.resource.VIDEO_CAPTURE";
-export const AUDIO_CAPTURE = "android.webkit.resource.AUDIO_CAPTURE";
-export const PROTECTED_MEDIA_ID = "android.webkit.resource.PROTECTED_MEDIA_ID";
-export const MIDI_SYSEX = "android.webkit.resource.MIDI_SYSEX";
-export const DEVICE_INFO = "sitrova.resource.DEVICE_INFO";
-export const DISPLAY_CAPTURE = "sitrova.resource.DISPLAY_CAPTURE";
-export const NOTIFICATIONS = "sitrova.resource.NOTIFICATIONS";
-export const CLIPBOARD = "sitrova.resource.CLIPBOARD";
-export const POINTER_LOCK = "sitrova.resource.POINTER_LOCK";
-export const WEBSITE_DATA_ACCESS = "sitrova.resource.WEBSITE_DATA_ACCESS";
-
 /**
- * Requests that name neither camera nor microphone are granted without asking
- * only for these: protected media, MIDI, and the device list that goes with
- * media capture. Everything else (notifications, clipboard, pointer lock,
- * website data, screen capture, kinds not known here) is never granted.
+ * Requests that include neither camera nor microphone are granted without
+ * asking only for these: protected media, and the device list that goes
+ * with media capture. Everything else (notifications, clipboard, pointer
+ * lock, website data, screen capture, kinds not known here) is never granted.
  */
-const GRANTED_WITHOUT_ASKING: ReadonlySet<string> = new Set([PROTECTED_MEDIA_ID, MIDI_SYSEX, DEVICE_INFO]);
+const GRANTED_WITHOUT_ASKING: ReadonlySet<PermissionKind> = new Set(["mediaKeys", "deviceInfo"]);
 
 export const MESSAGE_DURATION_MS = 4000;
 export const LOCATION_REQUIRED = "Location permission is required.";
@@ -38,8 +25,8 @@ export interface GeolocationAnswer {
 }
 
 export interface PermissionAnswer {
-  /** The requested resources, exactly as received. */
-  resources: readonly string[];
+  /** The requested kinds, exactly as received. */
+  kinds: readonly PermissionKind[];
   action: "grant" | "deny";
 }
 
@@ -57,32 +44,33 @@ export async function answerGeolocationPrompt(table: SettingsTable, platform: Po
 
 /**
  * The camera rule decides any request that includes the camera, and its
- * answer covers every requested resource; the microphone rule decides one
+ * answer covers every requested kind; the microphone rule decides one
  * that includes the microphone but not the camera. Null: no answer, nothing
- * is granted.
+ * is granted. Location is asked through answerGeolocationPrompt, with its
+ * origin; here it would be one of the kinds never granted.
  */
 export async function answerPermissionRequest(
   table: SettingsTable,
   platform: Ports,
-  resources: readonly string[],
+  kinds: readonly PermissionKind[],
 ): Promise<PermissionAnswer | null> {
   let permission: "camera" | "microphone";
-  if (resources.includes(VIDEO_CAPTURE)) {
+  if (kinds.includes("camera")) {
     if (!isFlagOn(table.get("allow_in_app_camera_access"))) {
       platform.messages.show(CAMERA_REQUIRED, MESSAGE_DURATION_MS);
       return null;
     }
     permission = "camera";
-  } else if (resources.includes(AUDIO_CAPTURE)) {
+  } else if (kinds.includes("microphone")) {
     if (!isFlagOn(table.get("allow_in_app_microphone_access"))) {
       platform.messages.show(MICROPHONE_REQUIRED, MESSAGE_DURATION_MS);
       return null;
     }
     permission = "microphone";
   } else {
-    if (resources.length > 0 && resources.every((r) => GRANTED_WITHOUT_ASKING.has(r))) return { resources, action: "grant" };
-    platform.log.info(`Refused a page's request for ${resources.join(", ") || "nothing"}: this app never grants it`);
-    return { resources, action: "deny" };
+    if (kinds.length > 0 && kinds.every((k) => GRANTED_WITHOUT_ASKING.has(k))) return { kinds, action: "grant" };
+    platform.log.info(`Refused a page's request for ${kinds.join(", ") || "nothing"}: this app never grants it`);
+    return { kinds, action: "deny" };
   }
-  return { resources, action: (await requestPermission(platform, permission)) ? "grant" : "deny" };
+  return { kinds, action: (await requestPermission(platform, permission)) ? "grant" : "deny" };
 }

@@ -2,12 +2,13 @@ import type { Platform } from "../../platform";
 import type { Navigator } from "../../platform/navigator";
 import type { PushMessage } from "../../platform/push";
 import { errorText } from "../secrets";
-import { drawChannelId, drawNotificationId, notificationDetails, SMALL_ICON } from "./notificationDetails";
 import { dataValue, isWebAddress } from "./redirect";
 
 /** A hostile or huge picture address must not stall or exhaust the app. */
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
 export const PICTURE_TIMEOUT_MS = 10_000;
+/** Ids need no secrecy: they come from the ordinary source. */
+export const NOTIFICATION_ID_BOUND = 1_000;
 
 /** What a notification's tap reaches: the home screen's navigator. */
 export interface NotificationContext {
@@ -15,7 +16,6 @@ export interface NotificationContext {
 }
 
 type NotificationPlatform = Pick<Platform, "log" | "clock" | "http" | "random" | "notifications">;
-
 /**
  * The picture's bytes whatever the answer's status, or null when it cannot be
  * fetched: the message is then shown without it rather than dropped.
@@ -46,14 +46,9 @@ export async function showNotification(
   const body = notification.body ?? "";
   const redirectTo = dataValue(message.data, "redirect_to");
   const image = dataValue(message.data, "image");
-  const channelId = drawChannelId(platform.random);
   const picture = image === "" ? null : await fetchPicture(platform, image);
-  const details = notificationDetails(channelId, picture);
-  await platform.notifications.initialize({
-    smallIcon: SMALL_ICON,
-    onTap: () => context.navigator.replace("/home"),
-  });
+  await platform.notifications.initialize({ onTap: () => context.navigator.replace("/home") });
   void platform.clock.delay(0).then(() => {
-    platform.notifications.show({ id: drawNotificationId(platform.random), title, body, details, payload: redirectTo });
+    platform.notifications.show({ id: platform.random.ordinaryInt(NOTIFICATION_ID_BOUND), title, body, picture, payload: redirectTo });
   });
 }

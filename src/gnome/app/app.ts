@@ -10,6 +10,7 @@ import type { Platform } from "../../platform";
 import type { Launcher } from "../../platform/launcher";
 import type { Preferences } from "../../platform/preferences";
 import type { RouteName } from "../../platform/navigator";
+import type { WebViewConfig } from "../../platform/webView";
 import { FileAssetStore } from "../services/assetStore";
 import { buildConfig } from "./buildConfig";
 import { GLibClock } from "../services/clock";
@@ -176,7 +177,7 @@ class Shell {
   #home(table: SettingsTable): Screen {
     const state = new HomeScreen(table).createState(this.platform);
     state.initState();
-    this.#engine ??= this.#createEngine(table);
+    this.#engine ??= this.#createEngine(state.myWebView().options);
     const web = createMainWebView(state, this.#engine, this.log);
     const view = new HomeView(web.area, () => state.retry(), this.log);
     view.downloads.bind(state.downloadList);
@@ -187,11 +188,10 @@ class Shell {
     return { widget: view.widget, lifetime: state };
   }
 
-  #createEngine(table: SettingsTable): WebEngine {
-    const cache = table.get("resource_caching") === "1";
+  #createEngine(config: WebViewConfig): WebEngine {
     if (this.services.paths === undefined) {
       this.log.warn("No data directory: website data lives only as long as this run");
     }
-    return createWebEngine(this.services.paths ?? null, cache);
+    return createWebEngine(this.services.paths ?? null, config.caching);
   }
 }

@@ -35,7 +35,7 @@ export function addTextAction(app: Gio.Application, name: string, activate: (tex
 }
 
 /**
- * Local notifications as Gio.Notification: the desktop has no channels or
+ * Local notifications as Gio.Notification: desktop notifications have no
  * big-picture style, so the picture becomes the notification's icon. A tap
  * activates the app's "notification-tapped" action with the payload.
  */
@@ -73,7 +73,7 @@ export class GioNotifications implements LocalNotifications {
 
   show(n: ShownNotification): void {
     const id = String(n.id);
-    const picture = n.details.picture === null ? null : this.#savePicture(id, n.details.picture);
+    const picture = n.picture === null ? null : this.#savePicture(id, n.picture);
     sendDesktopNotification(this.app, id, { title: n.title, body: n.body, picture, action: TAP_ACTION, target: n.payload });
   }
 

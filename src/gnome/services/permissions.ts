@@ -1,7 +1,6 @@
 import Adw from "gi://Adw?version=1";
 import type Gtk from "gi://Gtk?version=4.0";
-import type { PermissionName, PermissionStatus, RuntimePermissions } from "../../platform/permissions";
-import type { DeviceInfo } from "../../platform/permissions";
+import type { DeviceInfo, PermissionName, PermissionStatus, RuntimePermissions } from "../../platform/permissions";
 import type { Logger } from "../../platform/log";
 import type { Preferences } from "../../platform/preferences";
 
@@ -78,13 +77,9 @@ export class PromptPermissions implements RuntimePermissions {
   }
 }
 
-/**
- * The desktop has no storage permission: the user's own files are open to
- * the app, as with scoped storage, so the device reports an SDK level at
- * which storage is scoped.
- */
+/** The desktop has no storage permission: the user's own files are open to the app. */
 export class DesktopDeviceInfo implements DeviceInfo {
-  async sdkLevel(): Promise<number> {
-    return 33;
+  async needsStoragePermission(): Promise<boolean> {
+    return false;
   }
 }

@@ -1,5 +1,5 @@
 import GLib from "gi://GLib";
-import type { DownloadManager, DownloadTask, SharedStorageMove, TaskStatus } from "../../platform/downloads";
+import type { DownloadManager, DownloadTask, DownloadsMove, TaskStatus } from "../../platform/downloads";
 
 type Emit = (event: string, data: Record<string, unknown>) => void;
 
@@ -40,8 +40,8 @@ export class RecordingDownloads implements DownloadManager {
     this.inner.cancel(task);
   }
 
-  moveToSharedStorage(task: DownloadTask): Promise<SharedStorageMove> {
-    return this.inner.moveToSharedStorage(task);
+  moveToDownloads(task: DownloadTask): Promise<DownloadsMove> {
+    return this.inner.moveToDownloads(task);
   }
 
   clearLeftovers(): Promise<void> {

@@ -8,7 +8,7 @@ import { disconnectWith } from "../support/lifetime";
 import { installPageBridge } from "./bridge";
 import { WebKitController } from "./controller";
 import { attachDesktopKeys } from "./desktopKeys";
-import { loadFailureCode } from "./errorCodes";
+import { loadFailureOf } from "./loadFailures";
 import { connectPageServices } from "./pageServices";
 import { attachPullToRefresh } from "./pullToRefresh";
 import { attachPermissionRequests } from "./permissionRequests";
@@ -92,7 +92,7 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
     // A cancelled load was superseded when a newer navigation is on its way
     // or already loading.
     const superseded = navigation.decisions.newerOnItsWay || (view.is_loading && view.get_uri() !== uri);
-    state.onLoadFailed(uri, loadFailureCode(error, superseded));
+    state.onLoadFailed(uri, loadFailureOf(error, superseded));
     return false;
   });
   const tlsErrors = view.connect("load-failed-with-tls-errors", (_v, uri) => {
@@ -106,7 +106,7 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
 
   const area = new Gtk.Overlay({ child: view, vexpand: true, hexpand: true });
   const pull = description.pullToRefresh === null ? null : attachPullToRefresh(view, area, description.pullToRefresh, state.lifetime);
-  attachDesktopKeys(view, area, { zoomAllowed: description.options.general.supportZoom, reload: () => state.reload() }, state.lifetime);
+  attachDesktopKeys(view, area, { zoomAllowed: description.options.zoomAllowed, reload: () => state.reload() }, state.lifetime);
   attachPermissionRequests(view, state, log);
 
   const controller = new WebKitController(view, appLoads, log, {

@@ -1,9 +1,9 @@
 import type GObject from "gi://GObject";
 import WebKit from "gi://WebKit?version=6.0";
 import type { HomeScreenState } from "../../core/home/homeScreen";
-import * as resource from "../../core/permissions/webPermissions";
 import { originOf } from "../../core/url/origin";
 import type { Logger } from "../../platform/log";
+import type { PermissionKind } from "../../platform/webView";
 import { disconnectWith } from "../support/lifetime";
 
 /**
@@ -13,22 +13,24 @@ import { disconnectWith } from "../support/lifetime";
  */
 const retainedLocationOrigins = new Set<string>();
 
-/** The resource names under which the core decides a WebKit permission request. */
-function resourcesOf(request: WebKit.PermissionRequest): string[] {
+/** What a WebKit permission request asks for: each request class, named once. */
+function kindsOf(request: WebKit.PermissionRequest, log: Logger): PermissionKind[] {
+  if (request instanceof WebKit.GeolocationPermissionRequest) return ["location"];
   if (request instanceof WebKit.UserMediaPermissionRequest) {
-    if (WebKit.user_media_permission_is_for_display_device(request)) return [resource.DISPLAY_CAPTURE];
-    const list: string[] = [];
-    if (request.is_for_video_device) list.push(resource.VIDEO_CAPTURE);
-    if (request.is_for_audio_device) list.push(resource.AUDIO_CAPTURE);
-    return list;
+    if (WebKit.user_media_permission_is_for_display_device(request)) return ["screenCapture"];
+    const kinds: PermissionKind[] = [];
+    if (request.is_for_video_device) kinds.push("camera");
+    if (request.is_for_audio_device) kinds.push("microphone");
+    return kinds;
   }
-  if (request instanceof WebKit.MediaKeySystemPermissionRequest) return [resource.PROTECTED_MEDIA_ID];
-  if (request instanceof WebKit.DeviceInfoPermissionRequest) return [resource.DEVICE_INFO];
-  if (request instanceof WebKit.NotificationPermissionRequest) return [resource.NOTIFICATIONS];
-  if (request instanceof WebKit.ClipboardPermissionRequest) return [resource.CLIPBOARD];
-  if (request instanceof WebKit.PointerLockPermissionRequest) return [resource.POINTER_LOCK];
-  if (request instanceof WebKit.WebsiteDataAccessPermissionRequest) return [resource.WEBSITE_DATA_ACCESS];
-  return [`webkit.${(request.constructor as typeof GObject.Object).$gtype.name}`];
+  if (request instanceof WebKit.MediaKeySystemPermissionRequest) return ["mediaKeys"];
+  if (request instanceof WebKit.DeviceInfoPermissionRequest) return ["deviceInfo"];
+  if (request instanceof WebKit.NotificationPermissionRequest) return ["notifications"];
+  if (request instanceof WebKit.ClipboardPermissionRequest) return ["clipboard"];
+  if (request instanceof WebKit.PointerLockPermissionRequest) return ["pointerLock"];
+  if (request instanceof WebKit.WebsiteDataAccessPermissionRequest) return ["websiteData"];
+  log.info(`A page made a ${(request.constructor as typeof GObject.Object).$gtype.name}, a request this app does not know`);
+  return ["unknown"];
 }
 
 /**
@@ -48,7 +50,8 @@ export function attachPermissionRequests(view: WebKit.WebView, state: HomeScreen
   const settle = (request: WebKit.PermissionRequest, allow: boolean) => (allow ? request.allow() : request.deny());
 
   const requests = view.connect("permission-request", (_v, request) => {
-    if (request instanceof WebKit.GeolocationPermissionRequest) {
+    const kinds = kindsOf(request, log);
+    if (kinds.includes("location")) {
       // WebKit does not say which origin asks; the page shown is the one the user sees.
       const origin = originOf(view.get_uri() ?? "");
       if (retainedLocationOrigins.has(origin)) {
@@ -64,10 +67,9 @@ export function attachPermissionRequests(view: WebKit.WebView, state: HomeScreen
         .then((allow) => settle(request, allow));
       return true;
     }
-    const resources = resourcesOf(request);
     state
-      .onPermissionRequest(resources)
-      .then((answer) => answer?.action === "grant", failed(resources.join(", ")))
+      .onPermissionRequest(kinds)
+      .then((answer) => answer?.action === "grant", failed(kinds.join(", ")))
       .then((allow) => settle(request, allow));
     return true;
   });

@@ -1,53 +1,45 @@
 import WebKit from "gi://WebKit?version=6.0";
-import type { WebViewOptions } from "../../core/webview/options";
+import type { WebViewConfig } from "../../platform/webView";
 
 /** Hides the page's scroll bars, which WebKitGTK has no setting for. */
 export const HIDE_SCROLLBARS_CSS = "::-webkit-scrollbar { display: none !important; }";
 
 /**
- * Maps the general and Android option groups onto WebKit.Settings. The iOS
- * group is data for another web view and is not read here.
+ * Maps the web view configuration onto WebKit.Settings. Two parts of it are
+ * not settings: caching is the web context's cache model (createWebEngine),
+ * and `zoomAllowed` gates the app's zoom keys, since WebKitGTK has no switch
+ * for pinch zoom.
  *
- * Options with no WebKitGTK equivalent, left at WebKit's behaviour:
- * - web cache: a web-context cache model (see createWebEngine), not a setting;
- * - zoom supported / built-in pinch zoom / zoom buttons: WebKitGTK has no
- *   switch for pinch zoom; the app's zoom keys honour `supportZoom`;
- * - text zoom as a percentage: only page zoom exists, left at 100 %;
- * - multiple windows: the `create` signal decides on pop-ups;
- * - opening windows from script: never without a user gesture (below);
- * - wide viewport, overview mode, over-scroll effect: desktop WebKit lays
- *   pages out at the window's width and has no over-scroll glow;
- * - DOM storage and databases, geolocation, file and content access: always
- *   available; location requests reach the app through `permission-request`;
- * - safe browsing: WebKitGTK has no safe-browsing service;
- * - mixed content: WebKit blocks active and loads passive mixed content,
- *   which is what the compatibility mode does;
- * - third-party cookies: the cookie manager's accept policy (createWebEngine);
- * - force dark: WebKitGTK never darkens pages;
- * - its own error page stays enabled; the app's error view covers it.
+ * What the app expects of its web view beyond this is WebKit's own
+ * behaviour here: DOM storage and databases, file and content access are
+ * always on; pages are laid out at the window's width, with no over-scroll
+ * glow and no forced dark rendering; active mixed content is blocked and
+ * passive loaded; location requests reach the app through
+ * `permission-request`; other sites' cookies follow the cookie manager's
+ * accept policy (createWebEngine); there is no safe-browsing service; page
+ * zoom stays at 100 %; WebKit's own error page stays, under the app's
+ * error view.
  */
-export function createWebSettings(options: WebViewOptions): WebKit.Settings {
-  const { general, android } = options;
+export function createWebSettings(config: WebViewConfig): WebKit.Settings {
   const settings = new WebKit.Settings();
-  // Pop-ups open only on a click or key, as in browsers, whatever the option
-  // says: a page must not stack windows over the app by script.
-  settings.javascript_can_open_windows_automatically = false;
-  settings.media_playback_requires_user_gesture = general.mediaPlaybackRequiresUserGesture;
+  settings.javascript_can_open_windows_automatically = config.scriptsOpenWindows;
+  settings.media_playback_requires_user_gesture = config.mediaNeedsUserGesture;
   // An empty text keeps WebKit's own user agent.
-  if (general.userAgent !== "") settings.user_agent = general.userAgent;
-  settings.enable_javascript = general.javaScriptEnabled;
-  settings.allow_file_access_from_file_urls = general.allowFileAccessFromFileURLs;
-  settings.allow_universal_access_from_file_urls = general.allowUniversalAccessFromFileURLs;
-  settings.default_font_size = android.defaultFontSize;
-  settings.default_monospace_font_size = android.defaultFixedFontSize;
-  settings.minimum_font_size = android.minimumLogicalFontSize;
-  settings.default_font_family = android.standardFontFamily;
-  settings.sans_serif_font_family = android.sansSerifFontFamily;
-  settings.serif_font_family = android.serifFontFamily;
-  settings.monospace_font_family = android.fixedFontFamily;
-  settings.cursive_font_family = android.cursiveFontFamily;
-  settings.fantasy_font_family = android.fantasyFontFamily;
-  settings.default_charset = android.defaultTextEncodingName;
+  if (config.userAgent !== "") settings.user_agent = config.userAgent;
+  settings.enable_javascript = config.javaScript;
+  settings.allow_file_access_from_file_urls = config.fileUrlsReadFiles;
+  settings.allow_universal_access_from_file_urls = config.fileUrlsReadAnyOrigin;
+  const { fonts } = config;
+  settings.default_font_size = fonts.defaultSize;
+  settings.default_monospace_font_size = fonts.monospaceSize;
+  settings.minimum_font_size = fonts.minimumSize;
+  settings.default_font_family = fonts.standard;
+  settings.sans_serif_font_family = fonts.sansSerif;
+  settings.serif_font_family = fonts.serif;
+  settings.monospace_font_family = fonts.monospace;
+  settings.cursive_font_family = fonts.cursive;
+  settings.fantasy_font_family = fonts.fantasy;
+  settings.default_charset = config.defaultCharset;
   settings.zoom_text_only = false;
   return settings;
 }

@@ -3,7 +3,7 @@ import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import { suggestedFileName, uniqueFileName, type NameLookup } from "../../../core/downloads/fileNames";
 import { FIRST_RETRY_DELAY_MS, PROGRESS_INTERVAL_MS, retryDelayMs, statusOutcome } from "../../../core/downloads/retryPolicy";
-import type { DownloadManager, DownloadTask, SharedStorageMove, TaskStatus } from "../../../platform/downloads";
+import type { DownloadManager, DownloadTask, DownloadsMove, TaskStatus } from "../../../platform/downloads";
 import type { Logger } from "../../../platform/log";
 import { gioAsync } from "../../support/gioAsync";
 import { copyBody } from "./bodyCopy";
@@ -357,12 +357,12 @@ export class SoupDownloadManager implements DownloadManager {
     transfer.onProgress(Math.min(1, transfer.received / total));
   }
 
-  async moveToSharedStorage(task: DownloadTask): Promise<SharedStorageMove> {
+  async moveToDownloads(task: DownloadTask): Promise<DownloadsMove> {
     return this.#moveOut(GLib.build_filenamev([this.#directory(task), task.filename]), task.filename);
   }
 
   /** Moves a finished file into Downloads; one that cannot go there is deleted, never kept out of sight. */
-  async #moveOut(source: string, name: string): Promise<SharedStorageMove> {
+  async #moveOut(source: string, name: string): Promise<DownloadsMove> {
     try {
       const path = await moveIntoDirectory(source, downloadsDirectory(), name);
       this.log.info(`Moved ${name} into Downloads: ${path}`);

@@ -151,7 +151,7 @@ export function fakePlatform(): FakePlatform {
     dialogs: { confirm: async (r) => (calls.push(`confirm ${r.message} [${r.cancelLabel}|${r.confirmLabel}]`), false) },
     http: { get: async () => ({ status: 200, body: new Uint8Array() }) },
     service: { baseUrl: "https://service.test", http: { get: async () => ({ status: 200, body: new Uint8Array() }) } },
-    random: { secureInt: () => 0, ordinaryInt: () => 0 },
+    random: { ordinaryInt: () => 0 },
     deepLinks: { getInitialLink: async () => null, onLink: () => () => {} },
     cookies: { getCookies: async () => [] },
     downloads: {

@@ -21,7 +21,7 @@ describe("showNotification", () => {
       { ...shown, picture: Array.from(shown!.picture!) },
       { id: 0, title: "Sale", body: "All games -20%", picture: [1, 2, 3], payload: "https://shop.test/sale" },
     );
-    assert.deepEqual(p.calls.filter((c) => c.startsWith("secure") || c.startsWith("ordinary")), ["ordinary 1000"]);
+    assert.deepEqual(p.calls.filter((c) => c.startsWith("ordinary")), ["ordinary 1000"]);
     assert.deepEqual(p.pictureHttp.options[0], { maxBytes: PICTURE_MAX_BYTES, timeoutMs: 10_000 });
     p.notes.setup!.onTap("ignored");
     assert.deepEqual(p.routes, ["/home"]);

@@ -147,7 +147,7 @@ export function servicePlatform(): ServicePlatform {
     status: async () => p.permission,
   };
   let n = 0;
-  p.random = { secureInt: (b) => (p.calls.push(`secure ${b}`), 4242), ordinaryInt: (b) => (p.calls.push(`ordinary ${b}`), n++ % b) };
+  p.random = { ordinaryInt: (b) => (p.calls.push(`ordinary ${b}`), n++ % b) };
   return p;
 }
 

@@ -14,16 +14,6 @@ export function secureBytes(count: number): Uint8Array {
 }
 
 export class SystemRandom implements RandomNumbers {
-  secureInt(bound: number): number {
-    // Rejection sampling keeps every value equally likely.
-    const limit = Math.floor(0x1_0000_0000 / bound) * bound;
-    for (;;) {
-      const b = secureBytes(4);
-      const n = ((b[0]! << 24) | (b[1]! << 16) | (b[2]! << 8) | b[3]!) >>> 0;
-      if (n < limit) return n % bound;
-    }
-  }
-
   ordinaryInt(bound: number): number {
     return Math.floor(Math.random() * bound);
   }

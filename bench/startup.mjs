@@ -3,8 +3,12 @@
 // checkout) against a bare WebKit.WebView in a libadwaita window of the app's
 // size, both loading the same local page, on an Xvfb of their own.
 //
-// Each launch gets a session bus of its own, started before the clock, so the
-// time runs from the exec of gjs to the page's load event. Also measured: the
+// The launches share one session bus, as apps on a desktop do: the desktop
+// portal, which GTK and libadwaita ask for settings at start, is then already
+// running, as it is in a desktop session. With --bus-per-launch each launch
+// gets a bus of its own (started before the clock), so every launch also
+// waits for the portal to start, as the first app of a session does. The time
+// runs from the exec of gjs to the page's load event. Also measured: the
 // time to the page's first request at the local server, and the memory of the
 // process tree (gjs and its WebKit processes, proportional set size) a moment
 // after the load.
@@ -13,11 +17,12 @@
 // cairo renderers forced with GSK_RENDERER, and the app as shipped (the
 // variable unset, so the app's own choice). Profiles: "warm" reuses one home
 // per variant, primed by an untimed launch; "fresh" is an empty home each
-// time. Every round launches each variant once, round-robin, starting one
+// time. The XDG directories point into the home, so caches that would not
+// follow HOME alone (Mesa's shader cache) are fresh too. Every round launches each variant once, round-robin, starting one
 // variant later each round; ratios are paired within a round, and their
 // median and spread (min–max over the rounds) are printed in one table.
 //
-//   node bench/startup.mjs [--rounds N] [--settle MS]
+//   node bench/startup.mjs [--rounds N] [--settle MS] [--bus-per-launch]
 import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
@@ -29,10 +34,15 @@ import { demoHandler } from "../demo/server.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const { values } = parseArgs({
-  options: { rounds: { type: "string", default: "5" }, settle: { type: "string", default: "2000" } },
+  options: {
+    rounds: { type: "string", default: "5" },
+    settle: { type: "string", default: "2000" },
+    "bus-per-launch": { type: "boolean", default: false },
+  },
 });
 const rounds = Number(values.rounds);
 const settleMs = Number(values.settle);
+const busPerLaunch = values["bus-per-launch"];
 
 // The bare view opens at the app's window size, read from the app's source.
 const windowSource = readFileSync(join(root, "src/gnome/app/window.ts"), "utf8");
@@ -136,14 +146,38 @@ function removeHome(home) {
   }
 }
 
-async function launch(variant, home) {
-  const env = { PATH: process.env.PATH, HOME: home, DISPLAY: display, XDG_RUNTIME_DIR: join(home, "run"), GTK_A11Y: "none", NO_AT_BRIDGE: "1", LANG: "C.UTF-8" };
+function environment(home) {
+  const env = {
+    PATH: process.env.PATH,
+    HOME: home,
+    XDG_CACHE_HOME: join(home, ".cache"),
+    XDG_CONFIG_HOME: join(home, ".config"),
+    XDG_DATA_HOME: join(home, ".local/share"),
+    XDG_RUNTIME_DIR: join(home, "run"),
+    DISPLAY: display,
+    GTK_A11Y: "none",
+    NO_AT_BRIDGE: "1",
+    LANG: "C.UTF-8",
+  };
   mkdirSync(env.XDG_RUNTIME_DIR, { recursive: true, mode: 0o700 });
-  if (variant.renderer !== "shipped") env.GSK_RENDERER = variant.renderer;
+  return env;
+}
+
+async function startBus(env) {
   const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { env, stdio: ["ignore", "pipe", "ignore"], detached: true });
+  const address = (await waitFor(bus.stdout, /^(\S+)\n/, 5000, "dbus-daemon")).match[1];
+  return { process: bus, address };
+}
+
+const sharedBus = busPerLaunch ? null : await startBus(environment(mkdtempSync(join(work, "bus-"))));
+
+async function launch(variant, home) {
+  const env = environment(home);
+  if (variant.renderer !== "shipped") env.GSK_RENDERER = variant.renderer;
+  const bus = sharedBus ?? (await startBus(env));
   const child = { process: null };
   try {
-    env.DBUS_SESSION_BUS_ADDRESS = (await waitFor(bus.stdout, /^(\S+)\n/, 5000, "dbus-daemon")).match[1];
+    env.DBUS_SESSION_BUS_ADDRESS = bus.address;
     const program = programs[variant.program];
     pending = { firstRequest: null };
     const started = process.hrtime.bigint();
@@ -160,7 +194,7 @@ async function launch(variant, home) {
   } finally {
     pending = null;
     if (child.process !== null) await stop(child.process);
-    await stop(bus);
+    if (bus !== sharedBus) await stop(bus.process);
   }
 }
 
@@ -184,6 +218,7 @@ for (let round = 0; round < rounds; round++) {
   }
   console.error(`round ${round + 1} of ${rounds} done`);
 }
+if (sharedBus !== null) await stop(sharedBus.process);
 process.kill(-xvfb.pid, "SIGTERM");
 server.close();
 removeHome(work);
@@ -196,7 +231,7 @@ const spread = (xs, digits) => `${median(xs).toFixed(digits)} (${Math.min(...xs)
 const byName = new Map(variants.map((v) => [v.name, v]));
 const field = (v, key) => v.results.filter((r) => r != null && r[key] != null).map((r) => r[key]);
 
-console.log(`\nExec → load event, exec → first request for the page, memory ${settleMs} ms after the load; median (min–max) of ${rounds} rounds`);
+console.log(`\nExec → load event, exec → first request for the page, memory ${settleMs} ms after the load; median (min–max) of ${rounds} rounds; ${busPerLaunch ? "a session bus per launch" : "one session bus"}`);
 console.log(`${"variant".padEnd(20)}${"load ms".padEnd(22)}${"first request ms".padEnd(22)}PSS MiB`);
 for (const v of variants) {
   const ms = field(v, "ms");

@@ -1,13 +1,30 @@
 #!/usr/bin/env node
-// Start-up benchmark: the app (demo table, splash off) against a bare
-// WebKit.WebView in a GJS window, on the same local page. For each, several
-// runs: time from process start to the page's load event, and the memory of
-// the process tree (app and WebKit processes, proportional set size) a few
-// seconds after the load. Prints medians and the ratios app/bare.
+// Start-up benchmark: the app (demo table, splash off, built here from this
+// checkout) against a bare WebKit.WebView in a libadwaita window of the app's
+// size, both loading the same local page, on an Xvfb of their own.
 //
-//   node bench/startup.mjs [--runs N]
+// The launches share one session bus, as apps on a desktop do: the desktop
+// portal, which GTK and libadwaita ask for settings at start, is then already
+// running, as it is in a desktop session. With --bus-per-launch each launch
+// gets a bus of its own (started before the clock), so every launch also
+// waits for the portal to start, as the first app of a session does. The time
+// runs from the exec of gjs to the page's load event. Also measured: the
+// time to the page's first request at the local server, and the memory of the
+// process tree (gjs and its WebKit processes, proportional set size) a moment
+// after the load.
+//
+// Variants: program (app, bare) × renderer × profile. Renderers: GTK's GL and
+// cairo renderers forced with GSK_RENDERER, and the app as shipped (the
+// variable unset, so the app's own choice). Profiles: "warm" reuses one home
+// per variant, primed by an untimed launch; "fresh" is an empty home each
+// time. The XDG directories point into the home, so caches that would not
+// follow HOME alone (Mesa's shader cache) are fresh too. Every round launches each variant once, round-robin, starting one
+// variant later each round; ratios are paired within a round, and their
+// median and spread (min–max over the rounds) are printed in one table.
+//
+//   node bench/startup.mjs [--rounds N] [--settle MS] [--bus-per-launch]
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -16,10 +33,30 @@ import { parseArgs } from "node:util";
 import { demoHandler } from "../demo/server.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const { values } = parseArgs({ options: { runs: { type: "string", default: "5" } } });
-const runs = Number(values.runs);
+const { values } = parseArgs({
+  options: {
+    rounds: { type: "string", default: "5" },
+    settle: { type: "string", default: "2000" },
+    "bus-per-launch": { type: "boolean", default: false },
+  },
+});
+const rounds = Number(values.rounds);
+const settleMs = Number(values.settle);
+const busPerLaunch = values["bus-per-launch"];
 
-const server = createServer(demoHandler());
+// The bare view opens at the app's window size, read from the app's source.
+const windowSource = readFileSync(join(root, "src/gnome/app/window.ts"), "utf8");
+const size = /new Adw\.ApplicationWindow\(\{[^}]*default_width: (\d+), default_height: (\d+)/.exec(windowSource);
+if (size === null) throw new Error("cannot find the app window's default size in src/gnome/app/window.ts");
+const [, width, height] = size;
+
+// The first request for the page after a launch's exec, by the launch running.
+let pending = null;
+const server = createServer(
+  demoHandler((line) => {
+    if (pending !== null && pending.firstRequest === null && line.startsWith("GET / ")) pending.firstRequest = process.hrtime.bigint();
+  }),
+);
 await new Promise((r) => server.listen(0, "127.0.0.1", r));
 const url = `http://127.0.0.1:${server.address().port}/`;
 
@@ -27,13 +64,28 @@ const work = mkdtempSync(join(tmpdir(), "sitrova-bench-"));
 const settings = JSON.parse(readFileSync(join(root, "demo/settings.json"), "utf8"));
 Object.assign(settings, { app_url: url, module_status_splash: "0" });
 writeFileSync(join(work, "settings.json"), JSON.stringify(settings));
-const built = spawnSync(process.execPath, [join(root, "scripts/build.mjs"), "--settings", join(work, "settings.json"), "--out", join(work, "app"), "--app-id", "com.example.SitrovaBench"], { encoding: "utf8" });
+const built = spawnSync(
+  process.execPath,
+  [join(root, "scripts/build.mjs"), "--settings", join(work, "settings.json"), "--out", join(work, "app"), "--app-id", "com.example.SitrovaBench"],
+  { encoding: "utf8" },
+);
 if (built.status !== 0) throw new Error(built.stderr);
 
 const xfile = join(work, "display");
-const xvfb = spawn("sh", ["-c", `Xvfb -displayfd 4 -screen 0 1024x800x24 -nolisten tcp 4>${xfile}`], { stdio: "ignore", detached: true });
+const xvfb = spawn("sh", ["-c", `exec Xvfb -displayfd 4 -screen 0 1024x800x24 -nolisten tcp 4>${xfile}`], { stdio: "ignore", detached: true });
 while (!readFileSync(xfile, { flag: "a+" }).toString().trim()) await new Promise((r) => setTimeout(r, 50));
 const display = ":" + readFileSync(xfile, "utf8").trim();
+
+const programs = {
+  app: { args: [join(work, "app/app.js")], loaded: /Page loaded/ },
+  bare: { args: [join(root, "bench/bare-webview.js"), url, width, height], loaded: /^loaded/m },
+};
+const variants = [];
+for (const profile of ["warm", "fresh"]) {
+  for (const [program, renderer] of [["app", "shipped"], ["app", "gl"], ["app", "cairo"], ["bare", "gl"], ["bare", "cairo"]]) {
+    variants.push({ name: `${program} ${renderer} ${profile}`, program, renderer, profile, results: [] });
+  }
+}
 
 function descendants(pid) {
   const children = new Map();
@@ -62,57 +114,175 @@ function pssKiB(pids) {
   return total;
 }
 
-async function measure(args, loadedPattern) {
-  const home = mkdtempSync(join(work, "home-"));
-  const env = { PATH: process.env.PATH, HOME: home, DISPLAY: display, XDG_RUNTIME_DIR: home, GTK_A11Y: "none", NO_AT_BRIDGE: "1", LANG: "C.UTF-8" };
-  const started = process.hrtime.bigint();
-  const child = spawn("dbus-run-session", ["--", "gjs", "-m", ...args], { env, stdio: ["ignore", "pipe", "ignore"], detached: true });
+function waitFor(stream, pattern, ms, what) {
   let out = "";
-  const loadedAt = await new Promise((resolveLoad, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no load event from ${args[0]}`)), 30000);
-    child.stdout.on("data", (c) => {
-      out += c;
-      if (loadedPattern.test(out)) {
+  return new Promise((resolveWait, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what}: nothing matching ${pattern} within ${ms} ms`)), ms);
+    stream.on("data", (chunk) => {
+      out += chunk;
+      const m = pattern.exec(out);
+      if (m) {
         clearTimeout(timer);
-        resolveLoad(process.hrtime.bigint());
+        resolveWait({ at: process.hrtime.bigint(), match: m });
       }
     });
   });
-  await new Promise((r) => setTimeout(r, 3000));
-  // The program and the WebKit processes it started; not the bus or its services.
-  const gjs = descendants(child.pid).find((pid) => readFileSync(`/proc/${pid}/comm`, "utf8").trim() === "gjs");
-  const memory = pssKiB(descendants(gjs));
+}
+
+async function stop(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((r) => child.on("exit", r));
-  process.kill(-child.pid, "SIGTERM");
+  try {
+    process.kill(-child.pid, "SIGTERM");
+  } catch {}
   await exited;
+}
+
+function removeHome(home) {
   try {
     rmSync(home, { recursive: true, force: true });
   } catch {
     // A portal may still hold its mount there for a moment.
   }
-  return { ms: Number(loadedAt - started) / 1e6, kib: memory };
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const results = { app: [], bare: [] };
-for (let i = 0; i < runs; i++) {
-  results.app.push(await measure([join(work, "app/app.js")], /Page loaded/));
-  results.bare.push(await measure([join(root, "bench/bare-webview.js"), url], /^loaded/m));
+function environment(home) {
+  const env = {
+    PATH: process.env.PATH,
+    HOME: home,
+    XDG_CACHE_HOME: join(home, ".cache"),
+    XDG_CONFIG_HOME: join(home, ".config"),
+    XDG_DATA_HOME: join(home, ".local/share"),
+    XDG_RUNTIME_DIR: join(home, "run"),
+    DISPLAY: display,
+    GTK_A11Y: "none",
+    NO_AT_BRIDGE: "1",
+    LANG: "C.UTF-8",
+  };
+  mkdirSync(env.XDG_RUNTIME_DIR, { recursive: true, mode: 0o700 });
+  return env;
 }
+
+async function startBus(env) {
+  const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { env, stdio: ["ignore", "pipe", "ignore"], detached: true });
+  const address = (await waitFor(bus.stdout, /^(\S+)\n/, 5000, "dbus-daemon")).match[1];
+  return { process: bus, address };
+}
+
+const sharedBus = busPerLaunch ? null : await startBus(environment(mkdtempSync(join(work, "bus-"))));
+
+async function launch(variant, home) {
+  const env = environment(home);
+  if (variant.renderer !== "shipped") env.GSK_RENDERER = variant.renderer;
+  const bus = sharedBus ?? (await startBus(env));
+  const child = { process: null };
+  try {
+    env.DBUS_SESSION_BUS_ADDRESS = bus.address;
+    const program = programs[variant.program];
+    pending = { firstRequest: null };
+    const started = process.hrtime.bigint();
+    child.process = spawn("gjs", ["-m", ...program.args], { env, stdio: ["ignore", "pipe", "ignore"], detached: true });
+    const loaded = await waitFor(child.process.stdout, program.loaded, 30000, variant.name);
+    const firstRequest = pending.firstRequest;
+    pending = null;
+    await new Promise((r) => setTimeout(r, settleMs));
+    return {
+      ms: Number(loaded.at - started) / 1e6,
+      requestMs: firstRequest === null ? null : Number(firstRequest - started) / 1e6,
+      kib: pssKiB(descendants(child.process.pid)),
+    };
+  } finally {
+    pending = null;
+    if (child.process !== null) await stop(child.process);
+    if (bus !== sharedBus) await stop(bus.process);
+  }
+}
+
+// One home per warm variant, primed by a launch that is not counted.
+for (const v of variants.filter((v) => v.profile === "warm")) {
+  v.home = mkdtempSync(join(work, "home-"));
+  await launch(v, v.home).catch((e) => console.error(`priming ${v.name} failed: ${e.message}`));
+}
+
+for (let round = 0; round < rounds; round++) {
+  const shift = round % variants.length;
+  for (const v of [...variants.slice(shift), ...variants.slice(0, shift)]) {
+    const home = v.profile === "warm" ? v.home : mkdtempSync(join(work, "home-"));
+    try {
+      v.results[round] = await launch(v, home);
+    } catch (e) {
+      console.error(`round ${round + 1}, ${v.name}: ${e.message}`);
+      v.results[round] = null;
+    }
+    if (v.profile === "fresh") removeHome(home);
+  }
+  console.error(`round ${round + 1} of ${rounds} done`);
+}
+if (sharedBus !== null) await stop(sharedBus.process);
 process.kill(-xvfb.pid, "SIGTERM");
 server.close();
-try {
-  rmSync(work, { recursive: true, force: true });
-} catch {
-  // As above.
+removeHome(work);
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 === 1 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const spread = (xs, digits) => `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
+const byName = new Map(variants.map((v) => [v.name, v]));
+const field = (v, key) => v.results.filter((r) => r != null && r[key] != null).map((r) => r[key]);
+
+console.log(`\nExec → load event, exec → first request for the page, memory ${settleMs} ms after the load; median (min–max) of ${rounds} rounds; ${busPerLaunch ? "a session bus per launch" : "one session bus"}`);
+console.log(`${"variant".padEnd(20)}${"load ms".padEnd(22)}${"first request ms".padEnd(22)}PSS MiB`);
+for (const v of variants) {
+  const ms = field(v, "ms");
+  if (ms.length === 0) {
+    console.log(`${v.name.padEnd(20)}not measurable`);
+    continue;
+  }
+  const req = field(v, "requestMs");
+  const mib = field(v, "kib").map((k) => k / 1024);
+  console.log(`${v.name.padEnd(20)}${spread(ms, 0).padEnd(22)}${(req.length ? spread(req, 0) : "-").padEnd(22)}${spread(mib, 1)}`);
 }
 
-const row = (name, list) => {
-  const ms = median(list.map((r) => r.ms));
-  const mib = median(list.map((r) => r.kib)) / 1024;
-  console.log(`${name.padEnd(5)} time to load event: ${ms.toFixed(0).padStart(5)} ms   memory: ${mib.toFixed(1).padStart(6)} MiB (median of ${list.length})`);
-  return { ms, mib };
+// Paired within each round; "bare best" is the faster bare renderer of that round.
+function pairs(numerator, denominator, key) {
+  const out = [];
+  for (let round = 0; round < rounds; round++) {
+    const n = numerator(round, key);
+    const d = denominator(round, key);
+    if (n != null && d != null) out.push(n / d);
+  }
+  return out;
+}
+const of = (name) => (round, key) => byName.get(name).results[round]?.[key] ?? null;
+const bareBest = (profile) => (round, key) => {
+  const gl = byName.get(`bare gl ${profile}`).results[round];
+  const cairo = byName.get(`bare cairo ${profile}`).results[round];
+  const candidates = [gl, cairo].filter((r) => r != null);
+  if (candidates.length === 0) return null;
+  return candidates.reduce((a, b) => (b.ms < a.ms ? b : a))[key];
 };
-const a = row("app", results.app);
-const b = row("bare", results.bare);
-console.log(`ratio app/bare: time ${(a.ms / b.ms).toFixed(2)}, memory ${(a.mib / b.mib).toFixed(2)}`);
+const ratios = [];
+for (const profile of ["warm", "fresh"]) {
+  for (const renderer of ["gl", "cairo"]) ratios.push([`app/bare ${renderer} ${profile}`, of(`app ${renderer} ${profile}`), of(`bare ${renderer} ${profile}`)]);
+  ratios.push([`app shipped/bare best ${profile}`, of(`app shipped ${profile}`), bareBest(profile)]);
+}
+for (const program of ["app", "bare"]) {
+  for (const profile of ["warm", "fresh"]) ratios.push([`${program} cairo/gl ${profile}`, of(`${program} cairo ${profile}`), of(`${program} gl ${profile}`)]);
+}
+for (const program of ["app", "bare"]) {
+  for (const renderer of ["gl", "cairo"]) ratios.push([`${program} ${renderer} fresh/warm`, of(`${program} ${renderer} fresh`), of(`${program} ${renderer} warm`)]);
+}
+
+console.log(`\nPaired ratios, median (min–max) over the rounds`);
+console.log(`${"ratio".padEnd(28)}${"load time".padEnd(20)}${"first request".padEnd(20)}memory`);
+for (const [name, n, d] of ratios) {
+  const t = pairs(n, d, "ms");
+  if (t.length === 0) {
+    console.log(`${name.padEnd(28)}not measurable`);
+    continue;
+  }
+  const q = pairs(n, d, "requestMs");
+  const m = pairs(n, d, "kib");
+  console.log(`${name.padEnd(28)}${spread(t, 2).padEnd(20)}${(q.length ? spread(q, 2) : "-").padEnd(20)}${spread(m, 2)}`);
+}

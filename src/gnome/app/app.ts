@@ -13,6 +13,7 @@ import type { RouteName } from "../../platform/navigator";
 import type { WebViewConfig } from "../../platform/webView";
 import { FileAssetStore } from "../services/assetStore";
 import { buildConfig } from "./buildConfig";
+import { chooseGtkRenderer } from "../support/renderer";
 import { GLibClock } from "../services/clock";
 import { WindowDisplay } from "../services/display";
 import { FolderPicker } from "../services/downloads/folderPicker";
@@ -57,6 +58,7 @@ interface RegisteredServices {
 /** Runs the app; returns the process exit status. */
 export function runShell(argv: string[], hooks: ShellHooks = {}): number {
   const log = new ConsoleLogger(buildConfig.appId);
+  chooseGtkRenderer(log);
   // The program name becomes the windows' X11 class, by which a desktop
   // finds the app's desktop entry; GJS would give every app "gjs".
   GLib.set_prgname(buildConfig.appId);

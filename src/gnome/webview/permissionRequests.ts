@@ -1,17 +1,10 @@
 import type GObject from "gi://GObject";
 import WebKit from "gi://WebKit?version=6.0";
-import type { HomeScreenState } from "../../core/home/homeScreen";
+import type { WebViewEvents } from "../../core/home/webViewEvents";
 import * as resource from "../../core/permissions/webPermissions";
 import { originOf } from "../../core/url/origin";
 import type { Logger } from "../../platform/log";
 import { disconnectWith } from "../support/lifetime";
-
-/**
- * Origins whose location request was granted with "retain": later requests
- * from them are allowed without asking the app again, for as long as the
- * process runs.
- */
-const retainedLocationOrigins = new Set<string>();
 
 /** The resource names under which the core decides a WebKit permission request. */
 function resourcesOf(request: WebKit.PermissionRequest): string[] {
@@ -35,9 +28,15 @@ function resourcesOf(request: WebKit.PermissionRequest): string[] {
  * Answers the main web view's permission requests with the home screen's
  * decisions. Every request gets allow() or deny(): WebKit denies an
  * unanswered request only when the request object is finalised, which would
- * leave the page waiting until then.
+ * leave the page waiting until then. A location granted with "retain" goes
+ * into `retainedLocationOrigins`, which outlives the screen.
  */
-export function attachPermissionRequests(view: WebKit.WebView, state: HomeScreenState, log: Logger): void {
+export function attachPermissionRequests(
+  view: WebKit.WebView,
+  events: WebViewEvents,
+  retainedLocationOrigins: Set<string>,
+  log: Logger,
+): void {
   // getUserMedia exists only with media streams on; the decisions below gate it.
   view.get_settings().enable_media_stream = true;
 
@@ -55,7 +54,7 @@ export function attachPermissionRequests(view: WebKit.WebView, state: HomeScreen
         request.allow();
         return true;
       }
-      state
+      events
         .onGeolocationPermissionsShowPrompt(origin)
         .then((answer) => {
           if (answer.allow && answer.retain) retainedLocationOrigins.add(answer.origin);
@@ -65,11 +64,11 @@ export function attachPermissionRequests(view: WebKit.WebView, state: HomeScreen
       return true;
     }
     const resources = resourcesOf(request);
-    state
+    events
       .onPermissionRequest(resources)
       .then((answer) => answer?.action === "grant", failed(resources.join(", ")))
       .then((allow) => settle(request, allow));
     return true;
   });
-  disconnectWith(state.lifetime, view, requests);
+  disconnectWith(events.lifetime, view, requests);
 }

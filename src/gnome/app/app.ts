@@ -103,7 +103,7 @@ class Shell {
     state.initState();
     view.render(state.build());
     this.hooks.onSplash?.(state, view);
-    return { widget: view.widget, lifetime: null };
+    return { widget: view.widget, lifetime: state };
   }
 
   /** A home screen; its state's lifetime also ends its web view and that view's web process. */

@@ -50,7 +50,7 @@ export function createHomeServices(
 ): HomeServices {
   const { lifetime } = screen;
   const load = (purpose: string) => (url: string) => screen.withController(purpose, (c) => c.loadUrl(url));
-  const navigation = new HomeNavigation({ settings, ports: platform, inAppUrls: () => screen.inAppUrls() });
+  const navigation = new HomeNavigation({ settings, ports: platform, lifetime, inAppUrls: () => screen.inAppUrls() });
   const push = new PushNotifications({
     settings,
     ports: platform,

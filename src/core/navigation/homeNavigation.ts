@@ -1,5 +1,6 @@
 import type { Platform } from "../../platform";
 import { runCustomCommand } from "../chrome/customCommands";
+import type { DisposableStore } from "../lifetime";
 import type { SettingsTable } from "../settings/table";
 import { isFlagOn } from "../settings/valueForms";
 import {
@@ -23,6 +24,8 @@ export type NavigationPorts = Pick<Platform, "launcher" | "log" | "clock" | "sha
 export interface NavigationInputs {
   readonly settings: SettingsTable;
   readonly ports: NavigationPorts;
+  /** The hand-offs' pending summaries are written when the screen goes. */
+  readonly lifetime: DisposableStore;
   /** The screen's in-app list, as it stands at each decision. */
   inAppUrls(): readonly string[];
 }
@@ -36,6 +39,7 @@ export class HomeNavigation {
 
   constructor(private readonly inputs: NavigationInputs) {
     this.#handoffs = new Handoffs(inputs.ports.log, inputs.ports.clock);
+    inputs.lifetime.add(this.#handoffs);
   }
 
   get rules(): NavigationRules {

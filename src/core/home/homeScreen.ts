@@ -1,6 +1,6 @@
 import type { Platform } from "../../platform";
 import type { CookieStore, WebViewController } from "../../platform/webView";
-import { appBarView } from "../chrome/appBar";
+import { appBarView, type TopBarModel } from "../chrome/appBar";
 import { handleBackPress } from "../chrome/backButton";
 import { runMenuAction } from "../chrome/menuActions";
 import { bottomNavView, drawerNavView, type BottomNavModel, type DrawerModel, type MenuItem } from "../chrome/menus";
@@ -164,7 +164,7 @@ export class HomeScreenState implements WebViewEvents, Disposable {
       errorView: this.isError
         ? { message: table.get("error_message") ?? "", buttonLabel: table.get("try_again_btn_text") ?? "" }
         : null,
-      topBar: appBarView(table, this.appUrl, isFlagOn(table.get("module_status_drawer_nav")), log),
+      topBar: this.appBarView(),
       drawer: this.drawerNavView(),
       bottomNav: this.bottomNavView(),
       downloads: downloadsIndicatorView(this.services.downloads.list, table.get("file_download_notification_open_btn_text") ?? ""),
@@ -300,6 +300,11 @@ export class HomeScreenState implements WebViewEvents, Disposable {
   }
 
   // App chrome.
+
+  appBarView(): TopBarModel {
+    const table = this.settings;
+    return appBarView(table, this.appUrl, isFlagOn(table.get("module_status_drawer_nav")), this.#ports.log);
+  }
 
   drawerNavView(): DrawerModel | null {
     return drawerNavView(this.settings, this.#ports.log);

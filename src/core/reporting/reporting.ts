@@ -1,5 +1,4 @@
 import type { WebViewController } from "../../platform/webView";
-import type { DisposableStore } from "../lifetime";
 import { isPushEnabled } from "../startup";
 import { loadRestApi, type AppLoadInputs } from "./appLoad";
 import { reportUserIdentity, type IdentityInputs } from "./userIdentity";
@@ -7,12 +6,10 @@ import { reportUserIdentity, type IdentityInputs } from "./userIdentity";
 /** While no push token exists, the identity check looks again after this long. */
 export const IDENTITY_RECHECK_MS = 10_000;
 
-export type ReportingInputs = Omit<AppLoadInputs, "ports"> &
-  Omit<IdentityInputs, "ports"> & {
-    readonly ports: AppLoadInputs["ports"] & IdentityInputs["ports"];
-    /** The re-check's wait ends with the screen, as does the app-load wait. */
-    readonly lifetime: DisposableStore;
-  };
+/** The re-check's wait ends with the screen's lifetime, as does the app-load wait. */
+export interface ReportingInputs extends AppLoadInputs, IdentityInputs {
+  readonly ports: AppLoadInputs["ports"] & IdentityInputs["ports"];
+}
 
 interface PendingRecheck {
   controller: WebViewController | null;

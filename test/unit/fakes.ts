@@ -7,6 +7,7 @@ import { HomeScreen } from "../../src/core/home/homeScreen.ts";
 import type { HomeViewModel } from "../../src/core/home/homeViewModel.ts";
 import { defaultSettingsPairs } from "../../src/core/settings/defaults.ts";
 import { SettingsTable } from "../../src/core/settings/table.ts";
+import { Subscriptions } from "../../src/core/subscriptions.ts";
 
 export function table(overrides: Record<string, string | undefined> = {}): SettingsTable {
   const values = new Map<string, string>(defaultSettingsPairs);
@@ -94,6 +95,8 @@ export interface FakePlatform extends Platform {
   logs: string[];
   routes: RouteName[];
   calls: string[];
+  /** The app's subscriptions, shared by every home screen made on this platform. */
+  subscriptions: Subscriptions;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -104,6 +107,7 @@ export function fakePlatform(): FakePlatform {
     logs,
     routes,
     calls,
+    subscriptions: new Subscriptions(),
     log: {
       info: (m) => logs.push(`info ${m}`),
       warn: (m) => logs.push(`warn ${m}`),
@@ -184,7 +188,7 @@ export function platformAnswering(answers: Partial<Record<PermissionName, Permis
 /** A created home screen on a fake platform; its renders collect in `frames`. */
 export function homeFixture(overrides: Record<string, string> = {}, withController = false) {
   const p = fakePlatform();
-  const state = new HomeScreen(table(overrides)).createState(p);
+  const state = new HomeScreen(table(overrides)).createState(p, p.subscriptions);
   state.initState();
   const frames: HomeViewModel[] = [];
   state.attachView({ render: (m) => frames.push(m) });

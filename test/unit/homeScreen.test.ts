@@ -16,13 +16,13 @@ describe("home screen creation", () => {
       }
     }
     const p = fakePlatform();
-    const state = new Recording(new HomeScreen(table({ enable_screenshot: "0" })), p);
+    const state = new Recording(new HomeScreen(table({ enable_screenshot: "0" })), p, p.subscriptions);
     state.initState();
     assert.deepEqual(order, ["disableScreenshot", "checkOpenedFromNotification", "loadRestApi options=unset"]);
     assert.notEqual(state.webViewOptions, null);
     assert.equal(state.pullToRefreshController.enabled, true);
 
-    const quiet = new Recording(new HomeScreen(table({ enable_screenshot: "1" })), p);
+    const quiet = new Recording(new HomeScreen(table({ enable_screenshot: "1" })), p, p.subscriptions);
     order.length = 0;
     quiet.initState();
     assert.deepEqual(order.slice(0, 1), ["checkOpenedFromNotification"]);

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { DisposableStore } from "../../src/core/lifetime.ts";
+import { Subscriptions } from "../../src/core/subscriptions.ts";
 import type { PushMessage } from "../../src/platform/push.ts";
 import { FakeClock, FakeController, flush } from "./fakes.ts";
 import { homeState, servicePlatform, type ServicePlatform } from "./serviceFakes.ts";
@@ -52,6 +53,23 @@ describe("disposable store", () => {
     assert.equal(delayed, false);
     void store.delay(clock, 5);
     assert.equal(clock.pending, 0, "a disposed store starts no timer");
+  });
+});
+
+describe("subscription slots", () => {
+  test("one per source and purpose in each set of slots; another set keeps its own", () => {
+    const ended: string[] = [];
+    const source = {};
+    const app = new Subscriptions();
+    const [first, second] = [new DisposableStore(), new DisposableStore()];
+    app.replace(source, "messages", () => ended.push("first"), first);
+    app.replace(source, "messages", () => ended.push("second"), second);
+    assert.deepEqual(ended, ["first"]);
+    new Subscriptions().replace(source, "messages", () => ended.push("other"), new DisposableStore());
+    first.dispose();
+    assert.deepEqual(ended, ["first"], "the replaced one is not ended twice, nor another set's");
+    second.dispose();
+    assert.deepEqual(ended, ["first", "second"]);
   });
 });
 

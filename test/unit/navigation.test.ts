@@ -149,6 +149,15 @@ describe("navigation decision", () => {
     assert.ok(calls.includes("launch mailto:later@example.com"));
   });
 
+  test("hand-offs disposed with their screen write the summary that is due at once and leave no timer", async () => {
+    const { ctx, calls, clock } = context("3", []);
+    for (let i = 0; i < 8; i++) await decideNavigation(click(`mailto:n${i}@example.com`), ctx);
+    assert.equal(clock.pending, 1);
+    ctx.handoffs.dispose();
+    assert.equal(clock.pending, 0);
+    assert.match(calls.filter((c) => c.startsWith("info ")).at(-1)!, /^info 2 more hand-offs to other apps were refused/);
+  });
+
   test("an external address that no app can open is only cancelled", async () => {
     const { ctx, calls } = context("1", ["example.com"], false);
     assert.equal(await decideNavigation(click("https://other.org/"), ctx), "cancel");

@@ -70,6 +70,17 @@ describe("the app side of the page bridge", () => {
     assert.deepEqual(logs.length, 1, "a quiet second writes nothing");
   });
 
+  test("disposed with its web view, it writes the summary that is due at once and leaves no timer", async () => {
+    const { g, clock, logs } = gate();
+    for (let i = 0; i < BRIDGE_CALLS_PER_SECOND + 3; i++) g.admit(call(), APP_PAGE);
+    assert.equal(clock.pending, 1);
+    g.dispose();
+    assert.equal(clock.pending, 0);
+    assert.deepEqual(logs, ["warn 3 bridge calls ignored in the last second"]);
+    await clock.advance(1000);
+    assert.equal(logs.length, 1);
+  });
+
   test("refusals show a few warnings a second; the rest only count", async () => {
     const { g, clock, logs } = gate();
     for (let i = 0; i < 10; i++) g.admit(call({ handler: `h${i}` }), APP_PAGE);

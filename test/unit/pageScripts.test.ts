@@ -91,7 +91,7 @@ class GatedController extends FakeController {
 
 function state(overrides: Record<string, string>) {
   const p = fakePlatform();
-  const s = new HomeScreen(table(overrides)).createState(p);
+  const s = new HomeScreen(table(overrides)).createState(p, p.subscriptions);
   s.initState();
   return { p, s };
 }
@@ -109,8 +109,8 @@ describe("running the page scripts", () => {
     for (const [flags, expected] of cases) {
       const { s } = state({ ...flags, custom_css: "p{}", custom_js: "f()" });
       const c = new FakeController();
-      await s.handleTextSelectionRestriction(c);
-      await s.handleModuleCustomCSSandJS(c);
+      await s.services.pageScripts.handleTextSelectionRestriction(c);
+      await s.services.pageScripts.handleModuleCustomCSSandJS(c);
       assert.deepEqual(evals(c), expected, JSON.stringify(flags));
     }
   });
@@ -119,7 +119,7 @@ describe("running the page scripts", () => {
     const { s } = state({ module_status_custom_css_js: "1", custom_css: "p{}", custom_js: "f()" });
     const c = new GatedController();
     c.fail = true;
-    const done = s.handleModuleCustomCSSandJS(c);
+    const done = s.services.pageScripts.handleModuleCustomCSSandJS(c);
     await flush();
     assert.deepEqual(evals(c), [customCssScript("p{}")]);
     c.pending.shift()!();
@@ -131,7 +131,7 @@ describe("running the page scripts", () => {
 
   test("load start and load finish each start both scripts, in order, without waiting", async () => {
     const { p, s } = state({ enable_text_selection: "0", module_status_custom_css_js: "1", custom_css: "p{}", custom_js: "f()" });
-    s.runPageScripts();
+    s.onLoadStarted("https://example.com/");
     assert.ok(p.logs.some((l) => /Cannot run the page scripts: the web view does not exist yet/.test(l)));
     const c = new GatedController();
     s.onWebViewCreated(c as WebViewController);

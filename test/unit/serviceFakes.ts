@@ -154,7 +154,7 @@ export function servicePlatform(): ServicePlatform {
 export const PUSH_ON = { module_status_firebase: "1", is_firebase_setup_done: "1", app_key: "k".repeat(40) };
 
 export function homeState(p: ServicePlatform, overrides: Record<string, string> = {}) {
-  const state = new HomeScreen(table({ ...PUSH_ON, ...overrides })).createState(p);
+  const state = new HomeScreen(table({ ...PUSH_ON, ...overrides })).createState(p, p.subscriptions);
   state.initState();
   state.attachView({ render: () => {} });
   return state;

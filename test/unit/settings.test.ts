@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
+import { drawerNavView } from "../../src/core/chrome/menus.ts";
 import { defaultSettingsPairs } from "../../src/core/settings/defaults.ts";
+import { colorSetting, strictIntSetting } from "../../src/core/settings/readers.ts";
 import { settingsSchema } from "../../src/core/settings/schema.ts";
 import { init_settings, settings, SettingsTable } from "../../src/core/settings/table.ts";
 import { validateSettings } from "../../src/core/settings/validate.ts";
@@ -42,6 +44,30 @@ describe("settings table", () => {
     assert.equal(settings(), settings());
     const copy = new SettingsTable([["a", "1"]]);
     assert.equal(copy.get("a"), "1");
+  });
+
+  test("an unreadable value is reported once for as long as its table lives; another table reports it again", () => {
+    const bad = new Map(defaultSettingsPairs);
+    bad.set("circle_loader_color", "blue");
+    bad.set("hide_loader_on_percent_loaded", "80%");
+    bad.set("module_status_drawer_nav", "1");
+    bad.set("drawer_nav_item_icons", "house<=>house<=>e88a");
+    const reads: Array<[string, (t: SettingsTable, log: { info(): void; warn(m: string): void; error(): void }) => unknown]> = [
+      ["circle_loader_color", (t, log) => colorSetting(t, "circle_loader_color", log)],
+      ["hide_loader_on_percent_loaded", (t, log) => strictIntSetting(t, "hide_loader_on_percent_loaded", 100, log)],
+      ["\"house\"", (t, log) => drawerNavView(t, log)],
+    ];
+    for (const [what, read] of reads) {
+      const lines: string[] = [];
+      const log = { info: () => {}, warn: (m: string) => void lines.push(m), error: () => {} };
+      const first = new SettingsTable(bad);
+      read(first, log);
+      read(first, log);
+      assert.equal(lines.length, 1, `${what}: ${lines.join(" | ")}`);
+      assert.ok(lines[0]!.includes(what), lines[0]);
+      read(new SettingsTable(bad), log);
+      assert.equal(lines.length, 2, `${what} in a second table`);
+    }
   });
 });
 

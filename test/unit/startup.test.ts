@@ -75,6 +75,15 @@ describe("splash screen", () => {
     assert.deepEqual(p.routes, ["/home"]);
   });
 
+  test("replaced before its time-out, it leaves the route alone", async () => {
+    const { p, state } = start({ splashscreen_timeout: "2000" });
+    await p.clock.advance(1000);
+    state.dispose();
+    assert.equal(p.clock.pending, 0);
+    await p.clock.advance(5000);
+    assert.deepEqual(p.routes, []);
+  });
+
   test("a missing time-out key reads as 3000 ms, \"0\" fires on the next turn, malformed falls back", async () => {
     assert.deepEqual(start({ splashscreen_timeout: undefined }).p.clock.delays, [3000]);
     const zero = start({ splashscreen_timeout: "0" });

@@ -9,7 +9,7 @@ import { platformAnswering, table } from "./fakes.ts";
 
 function home(settings: Record<string, string>, answers: Partial<Record<PermissionName, PermissionStatus | null>> = {}) {
   const p = platformAnswering(answers);
-  return { p, state: new HomeScreen(table(settings)).createState(p) };
+  return { p, state: new HomeScreen(table(settings)).createState(p, p.subscriptions) };
 }
 
 describe("geolocation prompt", () => {

@@ -45,17 +45,14 @@ export interface BottomNavModel {
 
 // The build refuses icon texts that are not code points, so this guards only
 // the screen: one log line per text, and the item shows no icon.
-const reportedIcons = new Set<string>();
-
-function iconCodePoint(text: string, key: string, log: Logger): number | null {
+function iconCodePoint(table: SettingsTable, text: string, key: string, log: Logger): number | null {
   try {
     return parseIconCodePoint(text);
   } catch (e) {
     if (!(e instanceof FormatError)) throw e;
-    if (!reportedIcons.has(text)) {
-      reportedIcons.add(text);
-      log.warn(`Icon ${JSON.stringify(text)} in ${key} is not a hexadecimal code point; the item shows no icon`);
-    }
+    table.reportOnce(`icon\u0000${text}`, () =>
+      log.warn(`Icon ${JSON.stringify(text)} in ${key} is not a hexadecimal code point; the item shows no icon`),
+    );
     return null;
   }
 }
@@ -69,7 +66,7 @@ export function readMenuItems(table: SettingsTable, prefix: "drawer_nav" | "bott
   return titles.map((title, index) => ({
     index,
     title,
-    icon: iconCodePoint(icons[index] ?? "", `${prefix}_item_icons`, log),
+    icon: iconCodePoint(table, icons[index] ?? "", `${prefix}_item_icons`, log),
     action: actions[index] ?? "",
   }));
 }

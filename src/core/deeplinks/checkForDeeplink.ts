@@ -1,49 +1,58 @@
-import type { Platform } from "../../platform";
+import type { DeepLinkSource } from "../../platform/deepLinks";
+import type { Logger } from "../../platform/log";
 import { PlatformError } from "../../platform/permissions";
-import type { WebViewController } from "../../platform/webView";
 import type { DisposableStore } from "../lifetime";
 import { errorText } from "../secrets";
 import type { SettingsTable } from "../settings/table";
-import { replaceSubscription } from "../subscriptions";
+import { isFlagOn } from "../settings/valueForms";
+import type { Subscriptions } from "../subscriptions";
 import { deeplinkToUrl } from "./deeplinkToUrl";
 
-export interface DeepLinkScreen {
+export interface DeepLinkInputs {
   readonly settings: SettingsTable;
-  readonly platform: Platform;
+  readonly ports: { readonly deepLinks: DeepLinkSource; readonly log: Logger };
+  /** The subscription ends with the screen. */
   readonly lifetime: DisposableStore;
-  setState(change: () => void): void;
-  withController(purpose: string, step: (controller: WebViewController) => void): void;
+  readonly subscriptions: Subscriptions;
+  /** Opens a deep link's web address in the screen's web view. */
+  follow(url: string): void;
 }
 
-function follow(screen: DeepLinkScreen, link: string): void {
-  const url = deeplinkToUrl(link);
-  if (url === "") return;
-  screen.platform.log.info(`Opening a deep link: ${url}`);
-  screen.setState(() => screen.withController("open the deep link", (c) => c.loadUrl(url)));
-}
+/** A home screen's deep links: the one that launched the app, and every later one. */
+export class DeepLinks {
+  constructor(private readonly inputs: DeepLinkInputs) {}
 
-/** Follows the link that launched the app and every later one, when deep links are on. */
-export async function checkForDeeplink(screen: DeepLinkScreen): Promise<void> {
-  if (screen.settings.get("module_status_deeplink") !== "1") return;
-  const { log, deepLinks } = screen.platform;
-  // A bad initial link is logged and the subscription still made: otherwise
-  // one such link would switch deep links off until the app restarts.
-  try {
-    const link = await deepLinks.getInitialLink();
-    if (link !== null) follow(screen, link);
-  } catch (e) {
-    if (!(e instanceof PlatformError)) log.error(`The link that opened the app could not be followed: ${errorText(e)}`);
+  /** Follows the link that launched the app and every later one, when deep links are on. */
+  async checkForDeeplink(): Promise<void> {
+    const { settings, ports, lifetime, subscriptions } = this.inputs;
+    if (!isFlagOn(settings.get("module_status_deeplink"))) return;
+    const { log, deepLinks } = ports;
+    // A bad initial link is logged and the subscription still made: otherwise
+    // one such link would switch deep links off until the app restarts.
+    try {
+      const link = await deepLinks.getInitialLink();
+      if (link !== null) this.#follow(link);
+    } catch (e) {
+      if (!(e instanceof PlatformError)) log.error(`The link that opened the app could not be followed: ${errorText(e)}`);
+    }
+    const unsubscribe = deepLinks.onLink(
+      (link) => {
+        if (link === null) return;
+        try {
+          this.#follow(link);
+        } catch (e) {
+          log.error(`A deep link could not be followed: ${errorText(e)}`);
+        }
+      },
+      (error) => log.error(`The deep-link source reported an error: ${error.message}`),
+    );
+    subscriptions.replace(deepLinks, "deep links", unsubscribe, lifetime);
   }
-  const unsubscribe = deepLinks.onLink(
-    (link) => {
-      if (link === null) return;
-      try {
-        follow(screen, link);
-      } catch (e) {
-        log.error(`A deep link could not be followed: ${errorText(e)}`);
-      }
-    },
-    (error) => log.error(`The deep-link source reported an error: ${error.message}`),
-  );
-  replaceSubscription(deepLinks, "deep links", unsubscribe, screen.lifetime);
+
+  #follow(link: string): void {
+    const url = deeplinkToUrl(link);
+    if (url === "") return;
+    this.inputs.ports.log.info(`Opening a deep link: ${url}`);
+    this.inputs.follow(url);
+  }
 }

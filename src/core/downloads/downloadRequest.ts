@@ -1,12 +1,16 @@
 import type { Platform } from "../../platform";
 import type { CookieStore, WebViewController } from "../../platform/webView";
 import type { SettingsTable } from "../settings/table";
-import { BLOB_SCRIPT_ASSET, BlobSaveQueue, blobScript } from "./blobSave";
+import { isFlagOn } from "../settings/valueForms";
+import { BLOB_SCRIPT_ASSET, BlobSaveQueue, blobScript, type BlobContext } from "./blobSave";
 import { cookieHeaderValue } from "./cookieHeader";
-import { downloadFile } from "./downloadFile";
-import type { DownloadList } from "./downloadList";
+import { downloadFile, openDownloadedFile, type DownloadContext } from "./downloadFile";
+import { DownloadList } from "./downloadList";
 
 export const LAUNCH_FAILED = "Could not launch url";
+
+/** What a download request uses: the launcher, the page's blob script, the download manager, the save queue's picker. */
+export type DownloadPorts = Pick<Platform, "launcher" | "assets"> & BlobContext & DownloadContext;
 
 /** What the home screen lends a download request: its save queue and its list of downloads. */
 export interface DownloadHome {
@@ -16,7 +20,7 @@ export interface DownloadHome {
 
 /** Whether the app downloads inside itself (and reads blob downloads in the page); else URLs go to another app. */
 export function inAppDownloading(settings: SettingsTable): boolean {
-  return settings.get("allow_in_app_file_downloading") === "1";
+  return isFlagOn(settings.get("allow_in_app_file_downloading"));
 }
 
 /**
@@ -27,7 +31,7 @@ export function inAppDownloading(settings: SettingsTable): boolean {
  */
 export async function handleDownloadRequest(
   settings: SettingsTable,
-  platform: Platform,
+  platform: DownloadPorts,
   controller: WebViewController,
   cookies: CookieStore,
   url: string,
@@ -56,4 +60,50 @@ export async function handleDownloadRequest(
     settings.get("file_download_notification_completed_text") ?? "",
     settings.get("file_download_notification_open_btn_text") ?? "",
   );
+}
+
+export interface DownloadInputs {
+  readonly settings: SettingsTable;
+  readonly ports: DownloadPorts;
+  /** The list of downloads changed: the screen rebuilds. */
+  listChanged(): void;
+}
+
+/**
+ * A home screen's downloads and saves: the requests its web view reports,
+ * the blob data its pages hand over, one save at a time, and the list of
+ * downloads the window shows.
+ */
+export class Downloads {
+  readonly list: DownloadList;
+  #saves: BlobSaveQueue | null = null;
+
+  constructor(private readonly inputs: DownloadInputs) {
+    this.list = new DownloadList(
+      () => inputs.listChanged(),
+      (path) => openDownloadedFile(inputs.ports, path),
+    );
+  }
+
+  /** Whether downloads stay in the app; else their URLs go to another app. */
+  get inApp(): boolean {
+    return inAppDownloading(this.inputs.settings);
+  }
+
+  /** The page's "blobToBase64Handler": the save runs in its turn. */
+  onBlobData(args: unknown[]): void {
+    void this.#queue().enqueue(args);
+  }
+
+  /** A download the main web view reported; rejects with "Could not launch url" when no app took it. */
+  onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore): Promise<void> {
+    return handleDownloadRequest(this.inputs.settings, this.inputs.ports, controller, cookies, url, {
+      saves: this.#queue(),
+      downloadList: this.list,
+    });
+  }
+
+  #queue(): BlobSaveQueue {
+    return (this.#saves ??= new BlobSaveQueue(this.inputs.ports));
+  }
 }

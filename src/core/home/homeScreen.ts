@@ -1,68 +1,44 @@
 import type { Platform } from "../../platform";
 import type { CookieStore, LoadFailure, PermissionKind, WebViewConfig, WebViewController } from "../../platform/webView";
-import { BlobSaveQueue } from "../downloads/blobSave";
-import { handleDownloadRequest } from "../downloads/downloadRequest";
-import { openDownloadedFile } from "../downloads/downloadFile";
-import { DownloadList, downloadsIndicatorView } from "../downloads/downloadList";
-import { appBarView } from "../chrome/appBar";
-import * as pageScripts from "../pageScripts/pageScripts";
-import * as webPermissions from "../permissions/webPermissions";
+import { appBarView, type TopBarModel } from "../chrome/appBar";
 import { handleBackPress } from "../chrome/backButton";
-import { runCustomCommand } from "../chrome/customCommands";
 import { runMenuAction } from "../chrome/menuActions";
 import { bottomNavView, drawerNavView, type BottomNavModel, type DrawerModel, type MenuItem } from "../chrome/menus";
-import {
-  decideNavigation,
-  decideNewWindow,
-  decidePopupNavigation,
-  decideTopFrameArrival,
-  decideWindowInSameView,
-  Handoffs,
-  isInAppPage,
-  shouldLoadURLinPopup,
-  type NavigationAnswer,
-  type NavigationContext,
-  type NavigationRequest,
-  type NewWindowAnswer,
-} from "../navigation/policy";
-import { checkForDeeplink } from "../deeplinks/checkForDeeplink";
+import { BLOB_HANDLER } from "../downloads/blobSave";
+import { downloadsIndicatorView } from "../downloads/downloadList";
 import { DisposableStore, type Disposable } from "../lifetime";
-import { checkOpenedFromNotification } from "../push/openedFromNotification";
-import { loadRestApi } from "../reporting/appLoad";
-import { handleDetectFirebaseUserIdentity } from "../reporting/userIdentity";
+import type { NavigationAnswer, NavigationRequest, NewWindowAnswer } from "../navigation/policy";
+import type { GeolocationAnswer, PermissionAnswer } from "../permissions/webPermissions";
 import { errorText } from "../secrets";
 import { colorSetting, strictIntSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import { isFlagOn } from "../settings/valueForms";
+import type { Subscriptions } from "../subscriptions";
 import { buildWebViewConfig } from "../webview/config";
 import { PullToRefreshController } from "../webview/pullToRefresh";
-import type { HomeViewModel } from "./homeViewModel";
+import { createHomeServices, type HomeServices } from "./homeServices";
+import type { HomeView, HomeViewModel } from "./homeViewModel";
 import { buildInAppUrls } from "./inAppUrls";
 import { reactionToLoadFailure } from "./loadErrors";
-import { onWebProcessGone, watchNetworkRecovery, WebProcessCrashes } from "./recovery";
-
-/** Renders the home screen's view model; the web view inside it is made once. */
-export interface HomeView {
-  render(model: HomeViewModel): void;
-}
+import type { WebViewDescription, WebViewEvents } from "./webViewEvents";
 
 export class HomeScreen {
   constructor(readonly settings: SettingsTable) {}
 
-  createState(platform: Platform): HomeScreenState {
-    return new HomeScreenState(this, platform);
+  /** `subscriptions` is the app's: each home screen's listeners replace the ones of the screen before. */
+  createState(platform: Platform, subscriptions: Subscriptions): HomeScreenState {
+    return new HomeScreenState(this, platform, subscriptions);
   }
 }
 
-/** The web view as the home screen asks for it. */
-export interface WebViewDescription {
-  initialUrl: string;
-  options: WebViewConfig;
-  pullToRefresh: PullToRefreshController | null;
-}
+/** The ports the screen itself uses; its services have their own. */
+type ScreenPorts = Pick<Platform, "log" | "clock" | "dialogs" | "screenshots">;
 
-/** Shared run-time state of the home screen and the web view's callbacks. */
-export class HomeScreenState implements Disposable {
+/**
+ * The home screen's state, what it shows and the web view's callbacks. The
+ * behaviours the callbacks start belong to the screen's services.
+ */
+export class HomeScreenState implements WebViewEvents, Disposable {
   appUrl = "";
   inAppUrls: string[] = [];
   isLoading = true;
@@ -79,25 +55,38 @@ export class HomeScreenState implements Disposable {
   #view: HomeView | null = null;
   /** A menu address tapped before the web view existed; loaded once its first page starts. */
   #queuedLoad: string | null = null;
-  #blobSaves: BlobSaveQueue | null = null;
-  #handoffs: Handoffs | null = null;
-  readonly #crashes = new WebProcessCrashes();
+  readonly #ports: ScreenPorts;
   /**
    * What this screen subscribed to, connected or started (listeners, timers,
    * the web view's signals and its web process), undone when a fresh home
    * screen replaces it.
    */
   readonly lifetime = new DisposableStore();
-  /** Downloads the window shows; each change rebuilds the screen. */
-  readonly downloadList = new DownloadList(
-    () => this.setState(() => {}),
-    (path) => openDownloadedFile(this.platform, path),
-  );
+  readonly services: HomeServices;
 
   constructor(
     readonly screen: HomeScreen,
-    readonly platform: Platform,
-  ) {}
+    platform: Platform,
+    subscriptions: Subscriptions,
+  ) {
+    this.#ports = platform;
+    this.services = createHomeServices(screen.settings, platform, subscriptions, {
+      lifetime: this.lifetime,
+      inAppUrls: () => this.inAppUrls,
+      isError: () => this.isError,
+      pushToken: () => this.pushToken,
+      setPushToken: (token) => {
+        this.pushToken = token;
+      },
+      setState: (change) => this.setState(change),
+      withController: (purpose, step) => this.withController(purpose, step),
+      showError: () =>
+        this.setState(() => {
+          this.isError = true;
+        }),
+      retry: () => this.retry(),
+    });
+  }
 
   get settings(): SettingsTable {
     return this.screen.settings;
@@ -116,12 +105,12 @@ export class HomeScreenState implements Disposable {
   withController(purpose: string, step: (controller: WebViewController) => void): void {
     // A replaced screen's web view is gone; a late step must not bring it back.
     if (this.lifetime.isDisposed) {
-      this.platform.log.info(`Did not ${purpose}: that home screen has been replaced`);
+      this.#ports.log.info(`Did not ${purpose}: that home screen has been replaced`);
       return;
     }
     const controller = this.#webViewController;
     if (controller === null) {
-      this.platform.log.warn(`Cannot ${purpose}: the web view does not exist yet`);
+      this.#ports.log.warn(`Cannot ${purpose}: the web view does not exist yet`);
       return;
     }
     step(controller);
@@ -137,11 +126,11 @@ export class HomeScreenState implements Disposable {
     void this.loadRestApi();
     this.webViewOptions = buildWebViewConfig(table);
     this.#pullToRefreshController = new PullToRefreshController(
-      colorSetting(table, "pull_to_refresh_loader_color", this.platform.log),
-      colorSetting(table, "pull_to_refresh_bg_color", this.platform.log),
+      colorSetting(table, "pull_to_refresh_loader_color", this.#ports.log),
+      colorSetting(table, "pull_to_refresh_bg_color", this.#ports.log),
       () => this.withController("refresh the page", (c) => c.reload()),
     );
-    watchNetworkRecovery(this);
+    this.services.recovery.watchNetworkRecovery();
   }
 
   /** Attaches the renderer and draws the first frame. */
@@ -165,7 +154,7 @@ export class HomeScreenState implements Disposable {
 
   build(): HomeViewModel {
     const table = this.settings;
-    const log = this.platform.log;
+    const log = this.#ports.log;
     return {
       backgroundColor: colorSetting(table, "home_screen_bg_color", log),
       adsBelowWebView: table.get("banner_ad_appearance") === "2",
@@ -175,10 +164,10 @@ export class HomeScreenState implements Disposable {
       errorView: this.isError
         ? { message: table.get("error_message") ?? "", buttonLabel: table.get("try_again_btn_text") ?? "" }
         : null,
-      topBar: appBarView(table, this.appUrl, isFlagOn(table.get("module_status_drawer_nav")), log),
+      topBar: this.appBarView(),
       drawer: this.drawerNavView(),
       bottomNav: this.bottomNavView(),
-      downloads: downloadsIndicatorView(this.downloadList, table.get("file_download_notification_open_btn_text") ?? ""),
+      downloads: downloadsIndicatorView(this.services.downloads.list, table.get("file_download_notification_open_btn_text") ?? ""),
     };
   }
 
@@ -188,12 +177,13 @@ export class HomeScreenState implements Disposable {
       initialUrl: this.appUrl,
       options: this.webViewOptions,
       pullToRefresh: isFlagOn(this.settings.get("pull_to_refresh")) ? this.pullToRefreshController : null,
+      inAppDownloads: this.services.downloads.inApp,
     };
   }
 
   // The error view's button.
   retry(): void {
-    const url = this.#crashes.retryUrl();
+    const url = this.services.recovery.retryUrl();
     this.setState(() => {
       this.isLoading = true;
       this.isError = false;
@@ -202,7 +192,6 @@ export class HomeScreenState implements Disposable {
     this.withController("reload the page", (c) => (url === null ? c.reload() : c.loadUrl(url)));
   }
 
-  /** The reload keys: under the error view they are the retry button. */
   reload(): void {
     if (this.isError) this.retry();
     else this.withController("reload the page", (c) => c.reload());
@@ -212,31 +201,30 @@ export class HomeScreenState implements Disposable {
 
   onWebViewCreated(controller: WebViewController): void {
     this.#webViewController = controller;
-    controller.addJavaScriptHandler("blobToBase64Handler", (args) => this.onBlobData(args));
-    void this.checkForDeeplink();
+    controller.addJavaScriptHandler(BLOB_HANDLER, (args) => this.services.downloads.onBlobData(args));
+    this.#start("The deep-link check", this.services.deepLinks.checkForDeeplink());
   }
 
   onLoadStarted(url: string | null): void {
     this.appUrl = url ?? "null";
     this.#runQueuedLoad();
-    this.runPageScripts();
+    this.#runPageScripts();
   }
 
-  /** `succeeded` is false when the load ended in a failure. */
   onLoadFinished(url: string | null, succeeded = true): void {
-    if (succeeded) this.#crashes.pageLoaded();
-    this.runPageScripts();
-    void this.handleDetectFirebaseUserIdentity(url);
+    if (succeeded) this.services.recovery.pageLoaded();
+    this.#runPageScripts();
+    this.#start("The user-identity check", this.services.reporting.handleDetectFirebaseUserIdentity(this.#webViewController, url));
   }
 
   onProgress(progress: number): void {
-    const log = this.platform.log;
+    const log = this.#ports.log;
     const threshold = () => strictIntSetting(this.settings, "hide_loader_on_percent_loaded", 100, log);
     if (progress >= threshold()) this.pullToRefreshController.endRefreshing();
     if (!this.isLoaderRetired) {
       this.setState(() => {
         this.isLoading = progress < threshold();
-        if (!this.isLoading && this.settings.get("circle_loader_appearance") !== "1") this.isLoaderRetired = true;
+        if (!this.isLoading && !isFlagOn(this.settings.get("circle_loader_appearance"))) this.isLoaderRetired = true;
       });
     } else if (this.#retryAwaitingThreshold && progress >= threshold()) {
       this.setState(() => {
@@ -263,74 +251,67 @@ export class HomeScreenState implements Disposable {
     }
   }
 
-  /** `opening` is the page the web view was showing or opening when its process ended. */
   onWebProcessTerminated(reason: string, opening: string | null): void {
-    onWebProcessGone(this, this.#crashes, reason, opening);
+    this.services.recovery.onWebProcessGone(reason, opening);
   }
 
-  /** The server's certificate failed validation: the page from that server is refused. */
   onServerTrustChallenge(): "cancel" {
     return "cancel";
   }
 
-  // Navigation policy and pop-ups.
-
-  #navigationContext(): NavigationContext {
-    this.#handoffs ??= new Handoffs(this.platform.log, this.platform.clock);
-    return {
-      rules: { mode: this.settings.get("open_external_url_only"), inAppUrls: this.inAppUrls },
-      launcher: this.platform.launcher,
-      log: this.platform.log,
-      handoffs: this.#handoffs,
-      runCustomCommand: (url) => void this.handleCustomCommand(url),
-    };
-  }
-
-  /** Whether the page at `url` is one of the app's own: only those reach the bridge and reveal the user. */
-  isInAppPage(url: string | null): boolean {
-    return isInAppPage(url, this.#navigationContext().rules);
-  }
-
-  shouldLoadURLinPopup(url: string): boolean {
-    return shouldLoadURLinPopup(url, this.#navigationContext().rules);
-  }
-
-  /** Every navigation of the main web view, frames included. */
   onNavigationDecision(request: NavigationRequest): Promise<NavigationAnswer> {
-    return decideNavigation(request, this.#navigationContext());
+    return this.services.navigation.decideNavigation(request);
   }
 
-  /** The top frame's answer for a navigation that was let through only for frames. */
   onTopFrameArrival(url: string, userStarted: boolean): Promise<"allow" | "cancel"> {
-    return decideTopFrameArrival(url, userStarted, this.#navigationContext());
+    return this.services.navigation.decideTopFrameArrival(url, userStarted);
   }
 
   onCreateWindow(url: string | null): NewWindowAnswer {
-    const allowed = isFlagOn(this.settings.get("allow_opening_popup_window"));
-    return decideNewWindow(url ?? "null", allowed, this.#navigationContext());
+    return this.services.navigation.decideNewWindow(url);
   }
 
-  /** A window's address that goes to the main web view, since pop-ups are off. */
   onWindowInSameView(request: NavigationRequest): Promise<"allow" | "cancel"> {
-    return decideWindowInSameView(request, this.#navigationContext());
+    return this.services.navigation.decideWindowInSameView(request);
   }
 
   onPopupNavigationDecision(url: string | null, userStarted: boolean): Promise<"allow" | "cancel"> {
-    return decidePopupNavigation(url ?? "null", userStarted, this.#navigationContext());
+    return this.services.navigation.decidePopupNavigation(url, userStarted);
+  }
+
+  isInAppPage(url: string | null): boolean {
+    return this.services.navigation.isInAppPage(url);
+  }
+
+  shouldLoadURLinPopup(url: string): boolean {
+    return this.services.navigation.shouldLoadURLinPopup(url);
+  }
+
+  onGeolocationPermissionsShowPrompt(origin: string): Promise<GeolocationAnswer> {
+    return this.services.permissions.onGeolocationPermissionsShowPrompt(origin);
+  }
+
+  onPermissionRequest(kinds: readonly PermissionKind[]): Promise<PermissionAnswer | null> {
+    return this.services.permissions.onPermissionRequest(kinds);
+  }
+
+  onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore): Promise<void> {
+    return this.services.downloads.onDownloadStart(controller, url, cookies);
   }
 
   // App chrome.
 
+  appBarView(): TopBarModel {
+    const table = this.settings;
+    return appBarView(table, this.appUrl, isFlagOn(table.get("module_status_drawer_nav")), this.#ports.log);
+  }
+
   drawerNavView(): DrawerModel | null {
-    return drawerNavView(this.settings, this.platform.log);
+    return drawerNavView(this.settings, this.#ports.log);
   }
 
   bottomNavView(): BottomNavModel | null {
-    return bottomNavView(this.settings, this.platform.log);
-  }
-
-  handleCustomCommand(url: string): Promise<void> {
-    return runCustomCommand(url, this.platform.share, this.platform.log);
+    return bottomNavView(this.settings, this.#ports.log);
   }
 
   /** A tap on a drawer row (the view has closed the drawer) or a bottom item. */
@@ -338,9 +319,9 @@ export class HomeScreenState implements Disposable {
     this.setState(() => {
       runMenuAction(item.action, {
         controller: this.webViewController,
-        runCustomCommand: (command) => void this.handleCustomCommand(command),
+        runCustomCommand: (command) => void this.services.navigation.runCustomCommand(command),
         queueLoad: (url) => {
-          this.platform.log.info(`The web view does not exist yet; ${url} loads once it does`);
+          this.#ports.log.info(`The web view does not exist yet; ${url} loads once it does`);
           this.#queuedLoad = url;
         },
       });
@@ -358,8 +339,8 @@ export class HomeScreenState implements Disposable {
   _handleBackButton(): Promise<boolean> {
     return handleBackPress({
       settings: this.settings,
-      clock: this.platform.clock,
-      dialogs: this.platform.dialogs,
+      clock: this.#ports.clock,
+      dialogs: this.#ports.dialogs,
       controller: this.webViewController,
       lastBackPressTime: this.lastBackPressTime,
       setLastBackPressTime: (micros) => {
@@ -368,72 +349,30 @@ export class HomeScreenState implements Disposable {
     });
   }
 
-  // Work started by the callbacks; each feature fills in its own step.
-
-  runPageScripts(): void {
-    this.withController("run the page scripts", (c) => {
-      void this.handleTextSelectionRestriction(c);
-      void this.handleModuleCustomCSSandJS(c);
-    });
-  }
-
-  handleTextSelectionRestriction(controller: WebViewController): Promise<void> {
-    return pageScripts.handleTextSelectionRestriction(this.settings, controller);
-  }
-
-  handleModuleCustomCSSandJS(controller: WebViewController): Promise<void> {
-    return pageScripts.handleModuleCustomCSSandJS(this.settings, controller);
-  }
-
-  /** A page asks for the device location. */
-  onGeolocationPermissionsShowPrompt(origin: string): Promise<webPermissions.GeolocationAnswer> {
-    return webPermissions.answerGeolocationPrompt(this.settings, this.platform, origin);
-  }
-
-  /** A page asks for the camera, the microphone or another kind of access; null is no answer. */
-  onPermissionRequest(kinds: readonly PermissionKind[]): Promise<webPermissions.PermissionAnswer | null> {
-    return webPermissions.answerPermissionRequest(this.settings, this.platform, kinds);
-  }
+  // The creation steps that start work of the screen's services.
 
   async disableScreenshot(): Promise<void> {
-    await this.platform.screenshots.disableScreenshots();
+    await this.#ports.screenshots.disableScreenshots();
   }
 
   async checkOpenedFromNotification(): Promise<void> {
-    await checkOpenedFromNotification(this).catch((e) => this.#logFailure("Opening from a notification", e));
+    await this.#guard("Opening from a notification", this.services.push.checkOpenedFromNotification());
   }
 
   async loadRestApi(): Promise<void> {
-    await loadRestApi(this).catch((e) => this.#logFailure("The app-load step", e));
+    await this.#guard("The app-load step", this.services.reporting.loadRestApi());
   }
 
-  async checkForDeeplink(): Promise<void> {
-    await checkForDeeplink(this).catch((e) => this.#logFailure("The deep-link check", e));
+  #runPageScripts(): void {
+    this.withController("run the page scripts", (c) => this.services.pageScripts.run(c));
   }
 
-  async handleDetectFirebaseUserIdentity(url: string | null): Promise<void> {
-    await handleDetectFirebaseUserIdentity(this, this.#webViewController, url).catch((e) =>
-      this.#logFailure("The user-identity check", e),
-    );
+  /** Work a callback starts and does not wait for; its failure is logged. */
+  #start(what: string, work: Promise<void>): void {
+    void this.#guard(what, work);
   }
 
-  #logFailure(what: string, e: unknown): void {
-    this.platform.log.error(`${what} failed: ${errorText(e)}`);
-  }
-
-  onBlobData(args: unknown[]): void {
-    void this.#saves().enqueue(args);
-  }
-
-  #saves(): BlobSaveQueue {
-    return (this.#blobSaves ??= new BlobSaveQueue(this.platform));
-  }
-
-  /** A download the main web view reported; rejects with "Could not launch url" when no app took it. */
-  onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore): Promise<void> {
-    return handleDownloadRequest(this.settings, this.platform, controller, cookies, url, {
-      saves: this.#saves(),
-      downloadList: this.downloadList,
-    });
+  #guard(what: string, work: Promise<void>): Promise<void> {
+    return work.catch((e) => this.#ports.log.error(`${what} failed: ${errorText(e)}`));
   }
 }

@@ -23,3 +23,8 @@ export interface HomeViewModel {
   /** The downloads indicator; null while there are none. */
   downloads: DownloadsIndicatorModel | null;
 }
+
+/** Renders the home screen's view model; the web view inside it is made once. */
+export interface HomeView {
+  render(model: HomeViewModel): void;
+}

@@ -1,22 +1,6 @@
-import type { HomeScreenState } from "./homeScreen";
-
-/**
- * Recovery the user would otherwise do by hand: when the network comes back
- * while the error view shows, the page is retried as if the button had been
- * pressed; a crashed web process shows the error view instead of a blank page.
- */
-export function watchNetworkRecovery(state: HomeScreenState): void {
-  let available = state.platform.network.available;
-  const stop = state.platform.network.setListener((now) => {
-    const returned = now && !available;
-    available = now;
-    if (returned && state.isError) {
-      state.platform.log.info("The network is back; retrying the page");
-      state.retry();
-    }
-  });
-  state.lifetime.add(stop);
-}
+import type { Platform } from "../../platform";
+import type { DisposableStore } from "../lifetime";
+import type { SettingsTable } from "../settings/table";
 
 /** Crashes in a row of the same page; the second one means that page keeps killing the web process. */
 const CRASHES_BEFORE_REFUSAL = 2;
@@ -54,15 +38,62 @@ export class WebProcessCrashes {
   }
 }
 
-export function onWebProcessGone(state: HomeScreenState, crashes: WebProcessCrashes, reason: string, opening: string | null): void {
-  const log = state.platform.log;
-  log.warn(`The page's web process ended (${reason}); showing the error view`);
-  const startUrl = state.settings.get("app_url") ?? "";
-  if (crashes.crashed(opening, startUrl)) {
-    log.warn(`${opening} ended the web process twice in a row; retry opens the start page instead`);
-    state.platform.messages.show("This page stopped the app twice in a row, so it is not opened again.", 4000);
+export interface RecoveryInputs {
+  readonly settings: SettingsTable;
+  readonly ports: Pick<Platform, "network" | "log" | "messages">;
+  /** The network listener ends with the screen. */
+  readonly lifetime: DisposableStore;
+  /** Whether the screen shows its error view. */
+  isError(): boolean;
+  /** The error view's retry. */
+  retry(): void;
+  /** Shows the error view. */
+  showError(): void;
+}
+
+/**
+ * Recovery the user would otherwise do by hand: when the network comes back
+ * while the error view shows, the page is retried as if the button had been
+ * pressed; a crashed web process shows the error view instead of a blank page.
+ */
+export class Recovery {
+  readonly #crashes = new WebProcessCrashes();
+
+  constructor(private readonly inputs: RecoveryInputs) {}
+
+  watchNetworkRecovery(): void {
+    const { network, log } = this.inputs.ports;
+    let available = network.available;
+    const stop = network.setListener((now) => {
+      const returned = now && !available;
+      available = now;
+      if (returned && this.inputs.isError()) {
+        log.info("The network is back; retrying the page");
+        this.inputs.retry();
+      }
+    });
+    this.inputs.lifetime.add(stop);
   }
-  state.setState(() => {
-    state.isError = true;
-  });
+
+  /** A page loaded whole. */
+  pageLoaded(): void {
+    this.#crashes.pageLoaded();
+  }
+
+  /** The address the retry loads, once; null reloads the page shown. */
+  retryUrl(): string | null {
+    return this.#crashes.retryUrl();
+  }
+
+  /** `opening` is the page the web view was showing or opening when its process ended. */
+  onWebProcessGone(reason: string, opening: string | null): void {
+    const { log, messages } = this.inputs.ports;
+    log.warn(`The page's web process ended (${reason}); showing the error view`);
+    const startUrl = this.inputs.settings.get("app_url") ?? "";
+    if (this.#crashes.crashed(opening, startUrl)) {
+      log.warn(`${opening} ended the web process twice in a row; retry opens the start page instead`);
+      messages.show("This page stopped the app twice in a row, so it is not opened again.", 4000);
+    }
+    this.inputs.showError();
+  }
 }

@@ -1,16 +1,19 @@
 import type { Clock } from "../../platform/clock";
 import type { Logger } from "../../platform/log";
+import type { Disposable } from "../lifetime";
 
 /**
  * Logs the first few lines of a kind in a time window and sums up the rest
  * in one line when the window ends, so that a page repeating an action a
- * thousand times cannot flood the log.
+ * thousand times cannot flood the log. Disposed, it writes a pending summary
+ * at once.
  */
-export class BurstLog {
+export class BurstLog implements Disposable {
   #windowStart = -Infinity;
   #shown = 0;
   #suppressed = 0;
-  #summaryPending = false;
+  /** Cancels the timer of the summary that is due. */
+  #cancelSummary: (() => void) | null = null;
 
   constructor(
     private readonly log: Logger,
@@ -34,14 +37,16 @@ export class BurstLog {
       return;
     }
     this.#suppressed++;
-    if (!this.#summaryPending) {
-      this.#summaryPending = true;
-      void this.clock.delay(this.windowMs).then(() => this.#flush());
-    }
+    this.#cancelSummary ??= this.clock.timeout(this.windowMs, () => this.#flush());
+  }
+
+  dispose(): void {
+    this.#flush();
   }
 
   #flush(): void {
-    this.#summaryPending = false;
+    this.#cancelSummary?.();
+    this.#cancelSummary = null;
     if (this.#suppressed === 0) return;
     this.log.info(`${this.#suppressed} more ${this.summary} in ${Math.round(this.windowMs / 1000)} s`);
     this.#suppressed = 0;

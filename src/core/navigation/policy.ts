@@ -3,6 +3,7 @@ import type { Launcher } from "../../platform/launcher";
 import type { Logger } from "../../platform/log";
 import { parseUri, schemeOf } from "../url/uri";
 import { isCustomCommand } from "../chrome/customCommands";
+import type { Disposable } from "../lifetime";
 import { BurstLog, RateLimit } from "./burstLog";
 
 /** Schemes that count as web addresses; every other scheme belongs to another app. */
@@ -92,7 +93,7 @@ const HANDOFF_WINDOW_MS = 10_000;
  * Hand-offs to other apps: a few at a time (a page cannot launch programs in
  * bulk), and the lines about refused and cancelled ones summed up in bursts.
  */
-export class Handoffs {
+export class Handoffs implements Disposable {
   readonly #rate: RateLimit;
   readonly #refused: BurstLog;
   readonly #cancelled: BurstLog;
@@ -112,6 +113,12 @@ export class Handoffs {
 
   cancelled(line: string): void {
     this.#cancelled.info(line);
+  }
+
+  /** The summaries still due are written now. */
+  dispose(): void {
+    this.#refused.dispose();
+    this.#cancelled.dispose();
   }
 }
 

@@ -1,11 +1,10 @@
 import type { Platform } from "../../platform";
 import type { PushMessage } from "../../platform/push";
-import type { WebViewController } from "../../platform/webView";
 import type { DisposableStore } from "../lifetime";
 import type { SettingsTable } from "../settings/table";
 import { errorText } from "../secrets";
 import { isPushEnabled } from "../startup";
-import { replaceSubscription } from "../subscriptions";
+import type { Subscriptions } from "../subscriptions";
 import { dataValue, isWebAddress } from "./redirect";
 
 /** The pause between learning of a notification's page and loading it. */
@@ -13,20 +12,22 @@ export const OPEN_PAGE_DELAY_MS = 1_000;
 
 export interface NotificationTarget {
   readonly settings: SettingsTable;
-  readonly platform: Platform;
+  readonly ports: Pick<Platform, "notifications" | "push" | "clock" | "log">;
   /** Ends the waits and the subscription with the screen. */
   readonly lifetime: DisposableStore;
-  withController(purpose: string, step: (controller: WebViewController) => void): void;
+  readonly subscriptions: Subscriptions;
+  /** Loads a notification's page in the screen's web view. */
+  loadPage(url: string): void;
 }
 
 async function openPage(target: NotificationTarget, url: string): Promise<void> {
   if (url === "") return;
-  await target.lifetime.delay(target.platform.clock, OPEN_PAGE_DELAY_MS);
+  await target.lifetime.delay(target.ports.clock, OPEN_PAGE_DELAY_MS);
   if (!isWebAddress(url)) {
-    target.platform.log.warn("Ignored a notification's page: only http and https addresses are opened");
+    target.ports.log.warn("Ignored a notification's page: only http and https addresses are opened");
     return;
   }
-  target.withController("open the notification's page", (c) => c.loadUrl(url));
+  target.loadPage(url);
 }
 
 function openMessagePage(target: NotificationTarget, message: PushMessage | null): Promise<void> {
@@ -35,18 +36,18 @@ function openMessagePage(target: NotificationTarget, message: PushMessage | null
 
 /** The ways a notification can open the app: a launch by a tap, the initial message, later opened messages. */
 export async function checkOpenedFromNotification(target: NotificationTarget): Promise<void> {
-  const { platform } = target;
-  const launch = await platform.notifications.getLaunchDetails();
+  const { ports } = target;
+  const launch = await ports.notifications.getLaunchDetails();
   if (launch.launchedFromNotification) await openPage(target, launch.payload ?? "");
 
   // Without push the client is not initialised and has neither messages nor streams.
   if (!isPushEnabled(target.settings)) return;
-  platform.push
+  ports.push
     .getInitialMessage()
     .then((message) => openMessagePage(target, message))
-    .catch((e) => platform.log.error(`The message that opened the app could not be read: ${errorText(e)}`));
-  const unsubscribe = platform.push.onMessageOpenedApp((message) => {
+    .catch((e) => ports.log.error(`The message that opened the app could not be read: ${errorText(e)}`));
+  const unsubscribe = ports.push.onMessageOpenedApp((message) => {
     void openMessagePage(target, message);
   });
-  replaceSubscription(platform.push, "opened messages", unsubscribe, target.lifetime);
+  target.subscriptions.replace(ports.push, "opened messages", unsubscribe, target.lifetime);
 }

@@ -3,8 +3,11 @@ import type { PushClient, PushMessage } from "../../platform/push";
 import type { DisposableStore } from "../lifetime";
 import { requestPermission } from "../permissions/permissions";
 import { errorText } from "../secrets";
-import { replaceSubscription } from "../subscriptions";
+import type { Subscriptions } from "../subscriptions";
 import { showNotification, type NotificationContext } from "./showNotification";
+
+/** What showing foreground messages uses. */
+export type ForegroundPorts = Pick<Platform, "permissions" | "push" | "log" | "clock" | "http" | "random" | "notifications">;
 
 /** The push token after asking for the notification permission; "" when it is refused. */
 export async function getFirebaseAccessToken(platform: Pick<Platform, "permissions" | "deviceInfo" | "push">): Promise<string> {
@@ -16,9 +19,10 @@ export async function getFirebaseAccessToken(platform: Pick<Platform, "permissio
 
 /** Shows every message that arrives while the app is in front, for the newest home screen only and while it lives. */
 export async function receiveFirebaseNotificationInForeground(
-  platform: Platform,
+  platform: ForegroundPorts,
   context: NotificationContext,
   lifetime: DisposableStore,
+  subscriptions: Subscriptions,
 ): Promise<void> {
   if ((await platform.permissions.status("notification")) !== "granted") return;
   const unsubscribe = platform.push.onForegroundMessage((message) => {
@@ -26,7 +30,7 @@ export async function receiveFirebaseNotificationInForeground(
       platform.log.error(`A push message could not be shown: ${errorText(e)}`),
     );
   });
-  replaceSubscription(platform.push, "foreground messages", unsubscribe, lifetime);
+  subscriptions.replace(platform.push, "foreground messages", unsubscribe, lifetime);
 }
 
 export async function receiveFirebaseNotificationInBackground(platform: Pick<Platform, "permissions" | "push">): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Platform } from "../../platform";
-import { receiveFirebaseNotificationInBackground, receiveFirebaseNotificationInForeground, getFirebaseAccessToken } from "../push/pushSetup";
 import type { DisposableStore } from "../lifetime";
+import type { PushNotifications } from "../push/pushNotifications";
 import { errorText } from "../secrets";
 import type { SettingsTable } from "../settings/table";
 import { isPushEnabled } from "../startup";
@@ -15,42 +15,45 @@ import {
 /** The wait after a home screen's creation before the push set-up and the app-load report. */
 export const LOAD_REST_API_DELAY_MS = 10_000;
 
-export interface ReportingScreen {
+export interface AppLoadInputs {
   readonly settings: SettingsTable;
-  readonly platform: Platform;
-  /** The wait and the listener end with the screen. */
+  readonly ports: Pick<Platform, "log" | "clock" | "preferences" | "service">;
+  /** The wait ends with the screen. */
   readonly lifetime: DisposableStore;
-  pushToken: string;
+  readonly push: Pick<PushNotifications, "getFirebaseAccessToken" | "receiveMessages">;
+  /** The screen's push token, and where a new one goes. */
+  pushToken(): string;
+  setPushToken(token: string): void;
 }
 
 /** Push set-up when push is on, then the app-load report when it is due. */
-export async function loadRestApi(screen: ReportingScreen): Promise<void> {
-  const { platform, settings } = screen;
-  const { log, preferences } = platform;
-  await screen.lifetime.delay(platform.clock, LOAD_REST_API_DELAY_MS);
+export async function loadRestApi(inputs: AppLoadInputs): Promise<void> {
+  const { ports, settings } = inputs;
+  const { log, preferences } = ports;
+  await inputs.lifetime.delay(ports.clock, LOAD_REST_API_DELAY_MS);
   const previousToken = (await preferences.getString(PREF_FIREBASE_TOKEN)) ?? "";
   const lastLoad = (await preferences.getInt(PREF_LAST_LOAD_TIME)) ?? 0;
-  const now = Math.floor(platform.clock.nowMs());
+  const now = Math.floor(ports.clock.nowMs());
 
   if (isPushEnabled(settings)) {
     try {
-      screen.pushToken = await getFirebaseAccessToken(platform);
-      await receiveFirebaseNotificationInForeground(platform, { navigator: platform.navigator }, screen.lifetime);
-      await receiveFirebaseNotificationInBackground(platform);
+      inputs.setPushToken(await inputs.push.getFirebaseAccessToken());
+      await inputs.push.receiveMessages();
     } catch (e) {
       log.error(`Push set-up failed, so no app-load report this time: ${errorText(e)}`);
       return;
     }
-    log.info(screen.pushToken === "" ? "Push set up without a token: notifications are not allowed" : "Push notifications set up");
+    log.info(inputs.pushToken() === "" ? "Push set up without a token: notifications are not allowed" : "Push notifications set up");
   }
 
   if (!isAppLoadDue(now, lastLoad)) {
     log.info("App-load report not due: the last one succeeded less than 48 hours ago");
     return;
   }
-  const url = appLoadReportUrl(platform.service.baseUrl, settings.get("app_key") ?? "", screen.pushToken, previousToken);
-  if (!(await sendReport(platform, "App-load report", url, "next time"))) return;
-  await preferences.setString(PREF_FIREBASE_TOKEN, screen.pushToken);
+  const token = inputs.pushToken();
+  const url = appLoadReportUrl(ports.service.baseUrl, settings.get("app_key") ?? "", token, previousToken);
+  if (!(await sendReport(ports, "App-load report", url, "next time"))) return;
+  await preferences.setString(PREF_FIREBASE_TOKEN, token);
   await preferences.setInt(PREF_LAST_LOAD_TIME, now);
   log.info("App-load report sent");
 }

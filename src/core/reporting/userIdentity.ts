@@ -1,9 +1,7 @@
 import type { Platform } from "../../platform";
 import type { WebViewController } from "../../platform/webView";
-import type { DisposableStore } from "../lifetime";
 import { errorText } from "../secrets";
 import type { SettingsTable } from "../settings/table";
-import { isPushEnabled } from "../startup";
 import { parseUri } from "../url/uri";
 import { PREF_USER_IDENTITY, sendReport, userIdentityReportUrl } from "./reports";
 import { encodeQueryValue, percentDecode, queryParameter } from "./percentEncoding";
@@ -17,15 +15,12 @@ export const IDENTITY_SCRIPT =
  * (a re-check runs seconds later) and which the page cannot disguise.
  */
 export const IDENTITY_READ_SCRIPT = `[location.href, ${IDENTITY_SCRIPT}]`;
-/** While no push token exists, the identity check looks again after this long. */
-export const IDENTITY_RECHECK_MS = 10_000;
 
-export interface IdentityScreen {
+export interface IdentityInputs {
   readonly settings: SettingsTable;
-  readonly platform: Platform;
-  /** The re-check's wait ends with the screen. */
-  readonly lifetime: DisposableStore;
-  readonly pushToken: string;
+  readonly ports: Pick<Platform, "log" | "cookies" | "preferences" | "service">;
+  /** The screen's push token: without one there is nothing to report under. */
+  pushToken(): string;
   /** Only the app's own pages reveal the user; a third-party page's query, variable or cookie is never read. */
   isInAppPage(url: string | null): boolean;
 }
@@ -39,20 +34,17 @@ function textForm(value: unknown): string {
 }
 
 /** The page variable, when the document that holds it is one of the app's pages. */
-async function pageVariable(
-  screen: Pick<IdentityScreen, "platform" | "isInAppPage">,
-  controller: WebViewController,
-): Promise<string> {
+async function pageVariable(inputs: Pick<IdentityInputs, "ports" | "isInAppPage">, controller: WebViewController): Promise<string> {
   let result: unknown;
   try {
     result = await controller.evaluateJavascript(IDENTITY_READ_SCRIPT);
   } catch (e) {
-    screen.platform.log.warn(`Could not read the page's user identity variable: ${errorText(e)}`);
+    inputs.ports.log.warn(`Could not read the page's user identity variable: ${errorText(e)}`);
     return "";
   }
   if (!Array.isArray(result) || typeof result[0] !== "string") return "";
-  if (!screen.isInAppPage(result[0])) {
-    screen.platform.log.info(`The user identity is not read from ${result[0]}: not one of the app's pages`);
+  if (!inputs.isInAppPage(result[0])) {
+    inputs.ports.log.info(`The user identity is not read from ${result[0]}: not one of the app's pages`);
     return "";
   }
   return textForm(result[1]);
@@ -63,13 +55,13 @@ async function pageVariable(
  * then its cookie; nothing from a page that is not one of the app's.
  */
 export async function detectIdentity(
-  screen: Pick<IdentityScreen, "platform" | "isInAppPage">,
+  inputs: Pick<IdentityInputs, "ports" | "isInAppPage">,
   controller: WebViewController | null,
   url: string | null,
 ): Promise<string> {
-  const platform = screen.platform;
-  if (url !== null && !screen.isInAppPage(url)) {
-    platform.log.info(`The user identity is not read from ${url}: not one of the app's pages`);
+  const { ports } = inputs;
+  if (url !== null && !inputs.isInAppPage(url)) {
+    ports.log.info(`The user identity is not read from ${url}: not one of the app's pages`);
     return "";
   }
   let identity = "";
@@ -77,61 +69,33 @@ export async function detectIdentity(
     const query = parseUri(url).query;
     if (query !== null) identity = queryParameter(query, IDENTITY_NAME) ?? "";
   }
-  if (identity === "" && controller !== null) identity = await pageVariable(screen, controller);
+  if (identity === "" && controller !== null) identity = await pageVariable(inputs, controller);
   if (identity === "" && url !== null) {
-    const cookie = (await platform.cookies.getCookies(url)).find((c) => c.name === IDENTITY_NAME);
+    const cookie = (await ports.cookies.getCookies(url)).find((c) => c.name === IDENTITY_NAME);
     if (cookie !== undefined && cookie.value !== "") identity = percentDecode(cookie.value);
   }
   return identity;
 }
 
-interface PendingRecheck {
-  controller: WebViewController | null;
-  url: string | null;
-}
-
-// One pending re-check per home screen, carrying its latest finished page:
-// without this, every page finished while no token exists would start an
-// endless chain of its own. Only one home screen lives at a time, and its
-// re-check ends with it.
-const pending = new WeakMap<IdentityScreen, PendingRecheck>();
-
-function scheduleRecheck(screen: IdentityScreen, check: PendingRecheck): void {
-  const waiting = pending.has(screen);
-  pending.set(screen, check);
-  if (waiting) return;
-  void screen.lifetime.delay(screen.platform.clock, IDENTITY_RECHECK_MS).then(() => {
-    const latest = pending.get(screen);
-    pending.delete(screen);
-    if (latest !== undefined) void handleDetectFirebaseUserIdentity(screen, latest.controller, latest.url);
-  });
-}
-
-/** Reports the identity of the user logged in to the website when it differs from the one reported last. */
-export async function handleDetectFirebaseUserIdentity(
-  screen: IdentityScreen,
-  controller: WebViewController | null,
-  url: string | null,
-): Promise<void> {
-  const { platform, settings } = screen;
-  if (!isPushEnabled(settings)) return;
-  if (screen.pushToken === "") {
-    scheduleRecheck(screen, { controller, url });
-    return;
-  }
-  const log = platform.log;
+/**
+ * Reports the identity of the user logged in to the finished page when it
+ * differs from the one reported last. The caller has a push token for it.
+ */
+export async function reportUserIdentity(inputs: IdentityInputs, controller: WebViewController | null, url: string | null): Promise<void> {
+  const { ports, settings } = inputs;
+  const log = ports.log;
   let encoded: string;
   try {
-    const identity = await detectIdentity(screen, controller, url);
+    const identity = await detectIdentity(inputs, controller, url);
     if (identity === "") return;
     encoded = encodeQueryValue(identity);
   } catch (e) {
     log.warn(`The page's user identity could not be read or encoded; not reported (${errorText(e)})`);
     return;
   }
-  if (((await platform.preferences.getString(PREF_USER_IDENTITY)) ?? "") === encoded) return;
-  const reportUrl = userIdentityReportUrl(platform.service.baseUrl, settings.get("app_key") ?? "", screen.pushToken, encoded);
-  if (!(await sendReport(platform, "User-identity report", reportUrl, "with the next page"))) return;
-  await platform.preferences.setString(PREF_USER_IDENTITY, encoded);
+  if (((await ports.preferences.getString(PREF_USER_IDENTITY)) ?? "") === encoded) return;
+  const reportUrl = userIdentityReportUrl(ports.service.baseUrl, settings.get("app_key") ?? "", inputs.pushToken(), encoded);
+  if (!(await sendReport(ports, "User-identity report", reportUrl, "with the next page"))) return;
+  await ports.preferences.setString(PREF_USER_IDENTITY, encoded);
   log.info("User-identity report sent");
 }

@@ -6,13 +6,10 @@ import { FormatError, getColorInt, parseStrictInt } from "./valueForms";
 // A built app cannot hold a malformed colour or strict integer (the build
 // validates the table), so these readers only guard the screens: the value
 // falls back and one line per key and value says why.
-const reported = new Set<string>();
-
-function reportOnce(log: Logger, key: string, value: string, fallback: string): void {
-  const id = `${key}\u0000${value}`;
-  if (reported.has(id)) return;
-  reported.add(id);
-  log.warn(`Setting ${key} = ${JSON.stringify(value)} cannot be read; using ${fallback} instead`);
+function reportOnce(table: SettingsTable, log: Logger, key: string, value: string, fallback: string): void {
+  table.reportOnce(`${key}\u0000${value}`, () =>
+    log.warn(`Setting ${key} = ${JSON.stringify(value)} cannot be read; using ${fallback} instead`),
+  );
 }
 
 /** A colour setting, or null (the toolkit's default colour) when it does not read. */
@@ -22,7 +19,7 @@ export function colorSetting(table: SettingsTable, key: SettingKey, log: Logger)
     return getColorInt(value);
   } catch (e) {
     if (!(e instanceof FormatError)) throw e;
-    reportOnce(log, key, value, "the default colour");
+    reportOnce(table, log, key, value, "the default colour");
     return null;
   }
 }
@@ -40,7 +37,7 @@ export function strictIntSetting(
     return parseStrictInt(value);
   } catch (e) {
     if (!(e instanceof FormatError)) throw e;
-    reportOnce(log, key, value, String(fallback));
+    reportOnce(table, log, key, value, String(fallback));
     return fallback;
   }
 }

@@ -3,10 +3,13 @@ import type { SettingKey } from "./schema";
 
 /**
  * The app's read-only settings table. It offers lookups only; the pairs are
- * copied in once, so nothing outside can change them afterwards.
+ * copied in once, so nothing outside can change them afterwards. It also
+ * remembers which of its values the screens' readers have reported as
+ * unreadable, so that each is reported once for as long as the table lives.
  */
 export class SettingsTable {
   readonly #values: Map<string, string>;
+  readonly #reported = new Set<string>();
 
   constructor(pairs: Iterable<readonly [string, string]>) {
     this.#values = new Map(pairs);
@@ -27,6 +30,13 @@ export class SettingsTable {
 
   keys(): IterableIterator<string> {
     return this.#values.keys();
+  }
+
+  /** Runs `report` the first time a reader finds the value named `id` unreadable. */
+  reportOnce(id: string, report: () => void): void {
+    if (this.#reported.has(id)) return;
+    this.#reported.add(id);
+    report();
   }
 }
 

@@ -2,6 +2,7 @@ import type { Platform } from "../../platform";
 import type { Navigator } from "../../platform/navigator";
 import type { StatusStripModel } from "../chrome/statusStrip";
 import { isLightIcons } from "../chrome/statusStrip";
+import { DisposableStore, type Disposable } from "../lifetime";
 import { colorSetting, strictIntSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import { isFlagOn, parseLenientNumber } from "../settings/valueForms";
@@ -27,7 +28,10 @@ export class SplashScreen {
   }
 }
 
-export class SplashScreenState {
+export class SplashScreenState implements Disposable {
+  /** The time-out; a splash screen that something else replaced first does not replace its successor. */
+  readonly lifetime = new DisposableStore();
+
   constructor(
     readonly screen: SplashScreen,
     private readonly platform: Platform,
@@ -41,7 +45,11 @@ export class SplashScreenState {
   /** Starts the one-shot time-out after which "/home" replaces the splash screen. */
   navigateToHomeScreen(context: Navigator): void {
     const ms = strictIntSetting(this.screen.settings, "splashscreen_timeout", 3000, this.platform.log, "3000");
-    void this.platform.clock.delay(ms).then(() => context.replace("/home"));
+    void this.lifetime.delay(this.platform.clock, ms).then(() => context.replace("/home"));
+  }
+
+  dispose(): void {
+    this.lifetime.dispose();
   }
 
   appBarView(): StatusStripModel | null {

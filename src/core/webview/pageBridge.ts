@@ -1,5 +1,6 @@
 import type { Clock } from "../../platform/clock";
 import type { Logger } from "../../platform/log";
+import type { Disposable } from "../lifetime";
 
 /**
  * Calls one page may make through the bridge in a second. The page-side
@@ -29,7 +30,7 @@ export interface BridgeMessage {
 
 export interface BridgeGateDeps {
   secret: string;
-  clock: Pick<Clock, "nowMs" | "delay">;
+  clock: Pick<Clock, "nowMs" | "timeout">;
   log: Logger;
   /** Whether the page at the address is one of the app's own under the navigation rules. */
   isInAppPage(url: string | null): boolean;
@@ -41,14 +42,17 @@ export interface BridgeGateDeps {
  * Only the app's script holds the secret, and it runs in the top frame only;
  * both the sender's page and the page the view shows must be the app's own.
  * Calls beyond the rate, and the refusals beyond a few warnings, are summed
- * up in one line per window.
+ * up in one line per window. Disposed with its web view, it writes a
+ * pending summary at once.
  */
-export class BridgeGate {
+export class BridgeGate implements Disposable {
   #windowStart = -Infinity;
   #admitted = 0;
   #warned = 0;
   #ignored = 0;
   #summaryDue = false;
+  /** Cancels the timer of the summary that is due. */
+  #cancelSummary: (() => void) | null = null;
 
   constructor(private readonly deps: BridgeGateDeps) {}
 
@@ -99,19 +103,33 @@ export class BridgeGate {
     if (this.#summaryDue) return;
     this.#summaryDue = true;
     const left = Math.max(0, this.#windowStart + BRIDGE_WINDOW_MS - this.deps.clock.nowMs());
-    void this.deps.clock.delay(left).then(() => this.#roll());
+    this.#cancelSummary = this.deps.clock.timeout(left, () => {
+      this.#cancelSummary = null;
+      this.#roll();
+    });
+  }
+
+  dispose(): void {
+    this.#summarise();
   }
 
   /** Starts a new window once the current one is over, writing the summary of the one that ended. */
   #roll(): void {
     const now = this.deps.clock.nowMs();
     if (now - this.#windowStart < BRIDGE_WINDOW_MS) return;
-    if (this.#ignored > 0) {
-      this.deps.log.warn(`${this.#ignored} bridge calls ignored in the last second`);
-    }
+    this.#summarise();
     this.#windowStart = now;
     this.#admitted = 0;
     this.#warned = 0;
+  }
+
+  /** Writes the summary that is due now; its timer has nothing left to do. */
+  #summarise(): void {
+    this.#cancelSummary?.();
+    this.#cancelSummary = null;
+    if (this.#ignored > 0) {
+      this.deps.log.warn(`${this.#ignored} bridge calls ignored in the last second`);
+    }
     this.#ignored = 0;
     this.#summaryDue = false;
   }

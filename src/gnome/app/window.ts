@@ -9,7 +9,7 @@ import { disposeWidgetTree } from "../support/lifetime";
 /** A route's screen: its widgets, and what it holds on to until it is replaced. */
 export interface Screen {
   widget: Gtk.Widget;
-  lifetime: Disposable | null;
+  lifetime: Disposable;
 }
 
 export type RouteBuilder = (route: RouteName) => Screen;
@@ -51,7 +51,7 @@ export class ShellWindow implements Navigator {
     const old = this.#screen;
     this.#screen = null;
     try {
-      old?.lifetime?.dispose();
+      old?.lifetime.dispose();
     } catch (e) {
       // The rest of it has ended; the new screen comes all the same.
       this.log.error(`Ending the replaced screen failed partway: ${errorText(e)}`);

@@ -19,7 +19,7 @@ import { ScriptedPicker } from "./scriptedPicker";
 import { addFocusCommands } from "./focusProbe";
 import { describeDialog, respondToDialog } from "./dialogs";
 import { recordShares, registerChromeCommands } from "./chromeProbe";
-import { useTestDevices } from "./testDevices";
+import { TestDevices } from "./testDevices";
 
 type Command = { id: number; cmd: string; [key: string]: unknown };
 type Handler = (command: Command) => unknown;
@@ -34,6 +34,7 @@ export class TestProbe {
   home: { state: HomeScreenState; view: HomeView; web: MainWebView } | null = null;
   readonly #handlers = new Map<string, Handler>();
   readonly network = new ScriptedNetwork();
+  readonly #devices = new TestDevices((line) => printerr(line));
 
   constructor() {
     this.on("state", () => this.#state());
@@ -94,7 +95,7 @@ export class TestProbe {
       onSplash: () => this.emit("route", { route: "/splash" }),
       onHome: (state, view, web) => {
         this.home = { state, view, web };
-        useTestDevices(web.view, (line) => printerr(line));
+        this.#devices.use(web.view);
         const render = view.render.bind(view);
         view.render = (model) => {
           render(model);

@@ -41,6 +41,7 @@ export class WebKitController implements WebViewController, Disposable {
   }
 
   dispose(): void {
+    this.#gate.dispose();
     const manager = this.view.get_user_content_manager();
     uninstallPageBridge(manager);
     manager.disconnect(this.#bridge);

@@ -1,8 +1,8 @@
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
-import type { HomeScreenState } from "../../core/home/homeScreen";
+import type { WebViewEvents } from "../../core/home/webViewEvents";
 import type { PullGesture } from "../../core/webview/pullGesture";
-import type { Logger } from "../../platform/log";
+import type { Platform } from "../../platform";
 import { connectDownloads } from "./webDownloads";
 import { disconnectWith } from "../support/lifetime";
 import { installPageBridge } from "./bridge";
@@ -43,12 +43,16 @@ export function createContentManager(): WebKit.UserContentManager {
   return manager;
 }
 
+/** The ports the web view itself uses: the log, the bridge's clock, the file chooser. */
+export type WebViewPorts = Pick<Platform, "log" | "clock" | "files">;
+
 /**
- * The home screen's web view, made once: options from the state's option set,
- * its lifecycle signals bound to the state's callbacks, then the start page.
+ * The home screen's web view, made once: options from the screen's option
+ * set, its signals bound to the screen's web view events, then the start page.
  */
-export function createMainWebView(state: HomeScreenState, engine: WebEngine, log: Logger): MainWebView {
-  const description = state.myWebView();
+export function createMainWebView(events: WebViewEvents, engine: WebEngine, ports: WebViewPorts): MainWebView {
+  const { log } = ports;
+  const description = events.myWebView();
   const view = new WebKit.WebView({
     network_session: engine.session,
     web_context: engine.context,
@@ -60,10 +64,10 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
   });
   // A replaced screen's page goes at once, with its web process: the view
   // itself would go only when the garbage collector finalises it.
-  state.lifetime.add(() => view.terminate_web_process());
+  events.lifetime.add(() => view.terminate_web_process());
 
   const appLoads = new AppLoads(view);
-  const navigation = attachNavigationPolicy(view, state, appLoads, log);
+  const navigation = attachNavigationPolicy(view, events, appLoads, log);
 
   // COMMITTED is the earliest point at which the new document exists, so the
   // page scripts started here reach it; STARTED would still run in the old page.
@@ -76,15 +80,15 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
     if (event === WebKit.LoadEvent.STARTED || event === WebKit.LoadEvent.REDIRECTED) {
       if (event === WebKit.LoadEvent.STARTED) failed = false;
       opening = view.get_uri();
-    } else if (event === WebKit.LoadEvent.COMMITTED) state.onLoadStarted(view.get_uri());
+    } else if (event === WebKit.LoadEvent.COMMITTED) events.onLoadStarted(view.get_uri());
     else if (event === WebKit.LoadEvent.FINISHED) {
       opening = null;
       if (!failed) log.info(`Page loaded: ${view.get_uri()}`);
-      state.onLoadFinished(view.get_uri(), !failed);
+      events.onLoadFinished(view.get_uri(), !failed);
     }
   });
   const progress = view.connect("notify::estimated-load-progress", () => {
-    state.onProgress(Math.floor(view.get_estimated_load_progress() * 100));
+    events.onProgress(Math.floor(view.get_estimated_load_progress() * 100));
   });
   const loadFailed = view.connect("load-failed", (_v, _event, uri, error) => {
     failed = true;
@@ -92,30 +96,30 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
     // A cancelled load was superseded when a newer navigation is on its way
     // or already loading.
     const superseded = navigation.decisions.newerOnItsWay || (view.is_loading && view.get_uri() !== uri);
-    state.onLoadFailed(uri, loadFailureOf(error, superseded));
+    events.onLoadFailed(uri, loadFailureOf(error, superseded));
     return false;
   });
   const tlsErrors = view.connect("load-failed-with-tls-errors", (_v, uri) => {
     log.warn(`Refused ${uri}: its certificate did not pass validation`);
-    state.onServerTrustChallenge();
+    events.onServerTrustChallenge();
     return false;
   });
-  disconnectWith(state.lifetime, view, loadChanged, progress, loadFailed, tlsErrors);
+  disconnectWith(events.lifetime, view, loadChanged, progress, loadFailed, tlsErrors);
 
-  connectPageServices(view, state, () => opening);
+  connectPageServices(view, events, ports, () => opening);
 
   const area = new Gtk.Overlay({ child: view, vexpand: true, hexpand: true });
-  const pull = description.pullToRefresh === null ? null : attachPullToRefresh(view, area, description.pullToRefresh, state.lifetime);
-  attachDesktopKeys(view, area, { zoomAllowed: description.options.zoomAllowed, reload: () => state.reload() }, state.lifetime);
-  attachPermissionRequests(view, state, log);
+  const pull = description.pullToRefresh === null ? null : attachPullToRefresh(view, area, description.pullToRefresh, events.lifetime);
+  attachDesktopKeys(view, area, { zoomAllowed: description.options.zoomAllowed, reload: () => events.reload() }, events.lifetime);
+  attachPermissionRequests(view, events, engine.retainedLocationOrigins, log);
 
   const controller = new WebKitController(view, appLoads, log, {
-    clock: state.platform.clock,
-    isInAppPage: (url) => state.isInAppPage(url),
+    clock: ports.clock,
+    isInAppPage: (url) => events.isInAppPage(url),
   });
-  state.lifetime.add(controller);
-  connectDownloads(state, engine, view, controller, log);
-  state.onWebViewCreated(controller);
+  events.lifetime.add(controller);
+  connectDownloads(events, engine, view, controller, log);
+  events.onWebViewCreated(controller);
   controller.loadUrl(description.initialUrl);
   return { view, area, controller, navigation, pull };
 }

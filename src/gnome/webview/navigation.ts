@@ -1,5 +1,5 @@
 import WebKit from "gi://WebKit?version=6.0";
-import type { HomeScreenState } from "../../core/home/homeScreen";
+import type { WebViewEvents } from "../../core/home/webViewEvents";
 import type { NavigationRequest } from "../../core/navigation/policy";
 import type { Logger } from "../../platform/log";
 import { disconnectWith } from "../support/lifetime";
@@ -71,11 +71,11 @@ export class NavigationWiring {
 
 /**
  * The main web view's navigation policy and new windows, decided by the home
- * screen state. WebKit does not say whether a navigation is for the top frame
+ * screen. WebKit does not say whether a navigation is for the top frame
  * or a frame in it; a navigation that may only load in a frame is let
  * through and stopped at its answer when that answer is the top frame's.
  */
-export function attachNavigationPolicy(view: WebKit.WebView, state: HomeScreenState, appLoads: AppLoads, log: Logger): NavigationWiring {
+export function attachNavigationPolicy(view: WebKit.WebView, events: WebViewEvents, appLoads: AppLoads, log: Logger): NavigationWiring {
   const wiring = new NavigationWiring();
   const frameOnly = new Map<string, boolean>();
 
@@ -93,7 +93,7 @@ export function attachNavigationPolicy(view: WebKit.WebView, state: HomeScreenSt
       const userStarted = frameOnly.get(uri);
       if (userStarted === undefined) return false;
       frameOnly.delete(uri);
-      wiring.decisions.answerLater(decision, state.onTopFrameArrival(uri, userStarted), log);
+      wiring.decisions.answerLater(decision, events.onTopFrameArrival(uri, userStarted), log);
       return true;
     }
     // New-window actions go on to `create`, which decides on the window.
@@ -110,7 +110,7 @@ export function attachNavigationPolicy(view: WebKit.WebView, state: HomeScreenSt
     if (uri !== null && /^blob:/i.test(uri)) return false;
     if (uri !== null && /^data:/i.test(uri) && action.get_navigation_type() === WebKit.NavigationType.LINK_CLICKED) return false;
     const request = describe(view, action, uri, appLoads);
-    const answer = state.onNavigationDecision(request).then((a) => {
+    const answer = events.onNavigationDecision(request).then((a) => {
       if (a !== "allowInFrame") return a;
       frameOnly.set(request.url, request.userStarted);
       if (frameOnly.size > MAX_FRAME_ONLY) frameOnly.delete(frameOnly.keys().next().value as string);
@@ -122,10 +122,10 @@ export function attachNavigationPolicy(view: WebKit.WebView, state: HomeScreenSt
 
   const create = view.connect("create", (_v, action) => {
     const url = uriOf(action.get_request());
-    const answer = state.onCreateWindow(url);
+    const answer = events.onCreateWindow(url);
     if (answer === "sameView" && url !== null) {
       const request = describe(view, action, url, appLoads);
-      void state.onWindowInSameView(request).then((a) => {
+      void events.onWindowInSameView(request).then((a) => {
         if (a === "allow") appLoads.load(url);
       });
       return NO_WINDOW;
@@ -137,11 +137,11 @@ export function attachNavigationPolicy(view: WebKit.WebView, state: HomeScreenSt
       return NO_WINDOW;
     }
     log.info(`Opening a pop-up window for ${url ?? "a window without address"}`);
-    const popup = createPopupView(view, state, log);
+    const popup = createPopupView(view, events, log);
     popups.add(popup);
     return popup;
   });
-  disconnectWith(state.lifetime, view, loadChanged, policy, create);
+  disconnectWith(events.lifetime, view, loadChanged, policy, create);
   return wiring;
 }
 
@@ -170,7 +170,7 @@ function describe(view: WebKit.WebView, action: WebKit.NavigationAction, uri: st
  * with the main view's option set, and only its own navigation decision and
  * close handling.
  */
-function createPopupView(main: WebKit.WebView, state: HomeScreenState, log: Logger): WebKit.WebView {
+function createPopupView(main: WebKit.WebView, events: WebViewEvents, log: Logger): WebKit.WebView {
   const decisions = new Decisions();
   const manager = new WebKit.UserContentManager();
   manager.add_style_sheet(
@@ -189,7 +189,7 @@ function createPopupView(main: WebKit.WebView, state: HomeScreenState, log: Logg
     }
     if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
     const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
-    decisions.answerLater(decision, state.onPopupNavigationDecision(uriOf(action.get_request()), action.is_user_gesture()), log);
+    decisions.answerLater(decision, events.onPopupNavigationDecision(uriOf(action.get_request()), action.is_user_gesture()), log);
     return true;
   });
   return popup;

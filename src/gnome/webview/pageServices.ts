@@ -1,19 +1,26 @@
 import WebKit from "gi://WebKit?version=6.0";
-import type { HomeScreenState } from "../../core/home/homeScreen";
+import type { WebViewEvents } from "../../core/home/webViewEvents";
+import type { FilePicker } from "../../platform/filePicker";
+import type { Logger } from "../../platform/log";
 import { disconnectWith } from "../support/lifetime";
 
 /**
  * What a page asks of the desktop beyond navigation: file inputs open the
  * file chooser, and a web process that ends shows the error view.
  */
-export function connectPageServices(view: WebKit.WebView, state: HomeScreenState, opening: () => string | null): void {
+export function connectPageServices(
+  view: WebKit.WebView,
+  events: WebViewEvents,
+  ports: { files: FilePicker; log: Logger },
+  opening: () => string | null,
+): void {
   const fileChooser = view.connect("run-file-chooser", (_v, request) => {
     const accept = request.get_mime_types() ?? [];
-    void state.platform.files
+    void ports.files
       .pickFiles({ accept, multiple: request.get_select_multiple() })
       .then((paths) => (paths === null || paths.length === 0 ? request.cancel() : request.select_files(paths)))
       .catch((e: unknown) => {
-        state.platform.log.error(`File chooser failed: ${String(e)}`);
+        ports.log.error(`File chooser failed: ${String(e)}`);
         request.cancel();
       });
     return true;
@@ -24,7 +31,7 @@ export function connectPageServices(view: WebKit.WebView, state: HomeScreenState
       : reason === WebKit.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT
         ? "ran out of memory"
         : "was terminated";
-    state.onWebProcessTerminated(why, opening() ?? view.get_uri());
+    events.onWebProcessTerminated(why, opening() ?? view.get_uri());
   });
-  disconnectWith(state.lifetime, view, fileChooser, terminated);
+  disconnectWith(events.lifetime, view, fileChooser, terminated);
 }

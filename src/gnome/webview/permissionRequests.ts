@@ -1,17 +1,10 @@
 import type GObject from "gi://GObject";
 import WebKit from "gi://WebKit?version=6.0";
-import type { HomeScreenState } from "../../core/home/homeScreen";
+import type { WebViewEvents } from "../../core/home/webViewEvents";
 import { originOf } from "../../core/url/origin";
 import type { Logger } from "../../platform/log";
 import type { PermissionKind } from "../../platform/webView";
 import { disconnectWith } from "../support/lifetime";
-
-/**
- * Origins whose location request was granted with "retain": later requests
- * from them are allowed without asking the app again, for as long as the
- * process runs.
- */
-const retainedLocationOrigins = new Set<string>();
 
 /** What a WebKit permission request asks for: each request class, named once. */
 function kindsOf(request: WebKit.PermissionRequest, log: Logger): PermissionKind[] {
@@ -37,9 +30,15 @@ function kindsOf(request: WebKit.PermissionRequest, log: Logger): PermissionKind
  * Answers the main web view's permission requests with the home screen's
  * decisions. Every request gets allow() or deny(): WebKit denies an
  * unanswered request only when the request object is finalised, which would
- * leave the page waiting until then.
+ * leave the page waiting until then. A location granted with "retain" goes
+ * into `retainedLocationOrigins`, which outlives the screen.
  */
-export function attachPermissionRequests(view: WebKit.WebView, state: HomeScreenState, log: Logger): void {
+export function attachPermissionRequests(
+  view: WebKit.WebView,
+  events: WebViewEvents,
+  retainedLocationOrigins: Set<string>,
+  log: Logger,
+): void {
   // getUserMedia exists only with media streams on; the decisions below gate it.
   view.get_settings().enable_media_stream = true;
 
@@ -58,7 +57,7 @@ export function attachPermissionRequests(view: WebKit.WebView, state: HomeScreen
         request.allow();
         return true;
       }
-      state
+      events
         .onGeolocationPermissionsShowPrompt(origin)
         .then((answer) => {
           if (answer.allow && answer.retain) retainedLocationOrigins.add(answer.origin);
@@ -67,11 +66,11 @@ export function attachPermissionRequests(view: WebKit.WebView, state: HomeScreen
         .then((allow) => settle(request, allow));
       return true;
     }
-    state
+    events
       .onPermissionRequest(kinds)
       .then((answer) => answer?.action === "grant", failed(kinds.join(", ")))
       .then((allow) => settle(request, allow));
     return true;
   });
-  disconnectWith(state.lifetime, view, requests);
+  disconnectWith(events.lifetime, view, requests);
 }

@@ -1,10 +1,21 @@
 import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
+import type { Logger } from "../../platform/log";
 import type { AppPaths } from "../services/paths";
+import { SessionDownloads } from "./webDownloads";
 
+/** The app's one network session and web context, and what lives as long as they do. */
 export interface WebEngine {
   session: WebKit.NetworkSession;
   context: WebKit.WebContext;
+  /** Each main web view's downloads, to its home screen. */
+  downloads: SessionDownloads;
+  /**
+   * Origins whose location request was granted with "retain": later requests
+   * from them are allowed without asking the app again, for as long as the
+   * process runs.
+   */
+  retainedLocationOrigins: Set<string>;
 }
 
 /**
@@ -12,7 +23,7 @@ export interface WebEngine {
  * directories: a login survives a restart and two generated apps never share
  * cookies or storage.
  */
-export function createWebEngine(paths: AppPaths | null, cacheEnabled: boolean): WebEngine {
+export function createWebEngine(paths: AppPaths | null, cacheEnabled: boolean, log: Logger): WebEngine {
   const session =
     paths === null
       ? WebKit.NetworkSession.new_ephemeral()
@@ -34,5 +45,5 @@ export function createWebEngine(paths: AppPaths | null, cacheEnabled: boolean): 
   const context = new WebKit.WebContext();
   context.set_cache_model(cacheEnabled ? WebKit.CacheModel.WEB_BROWSER : WebKit.CacheModel.DOCUMENT_VIEWER);
   context.set_preferred_languages(["en-US"]);
-  return { session, context };
+  return { session, context, downloads: new SessionDownloads(session, log), retainedLocationOrigins: new Set() };
 }

@@ -1,6 +1,6 @@
 import WebKit from "gi://WebKit?version=6.0";
-import { inAppDownloading } from "../../core/downloads/downloadRequest";
-import type { HomeScreenState } from "../../core/home/homeScreen";
+import type { WebViewEvents } from "../../core/home/webViewEvents";
+import type { DisposableStore } from "../../core/lifetime";
 import { BLOB_REVOCATION_HOLD_SCRIPT } from "../../core/pageScripts/scriptTexts";
 import type { Logger } from "../../platform/log";
 import { disconnectWith } from "../support/lifetime";
@@ -8,22 +8,31 @@ import { WebKitCookieStore, type WebKitController } from "./controller";
 import type { WebEngine } from "./session";
 import { errorText } from "../services/downloads/files";
 
-/** Main web views by the download handler of their home screen; pop-ups are never in here. */
-const mainViews = new Map<WebKit.WebView, (url: string) => void>();
-const wiredSessions = new WeakSet<WebKit.NetworkSession>();
+/**
+ * The downloads of the app's one network session, each handed to the home
+ * screen of the main web view that started it. It lives as long as the
+ * session: a handler on the session must not hold on to the screen that
+ * happened to connect it.
+ */
+export class SessionDownloads {
+  /** Main web views by the download handler of their home screen; pop-ups are never in here. */
+  readonly #mainViews = new Map<WebKit.WebView, (url: string) => void>();
 
-// Apart from the home screen's wiring: a handler on the app's one session
-// must not hold on to the screen that happened to connect it.
-function wireSession(session: WebKit.NetworkSession, log: Logger): void {
-  if (wiredSessions.has(session)) return;
-  wiredSessions.add(session);
-  session.connect("download-started", (_s, download) => {
-    const url = download.get_request().get_uri();
-    download.cancel();
-    const handler = mainViews.get(download.get_web_view());
-    if (handler === undefined) log.info(`A download in a pop-up window is not handled: ${url}`);
-    else handler(url);
-  });
+  constructor(session: WebKit.NetworkSession, log: Logger) {
+    session.connect("download-started", (_s, download) => {
+      const url = download.get_request().get_uri();
+      download.cancel();
+      const handler = this.#mainViews.get(download.get_web_view());
+      if (handler === undefined) log.info(`A download in a pop-up window is not handled: ${url}`);
+      else handler(url);
+    });
+  }
+
+  /** Hands the downloads of `view` to `handler` until `lifetime` ends. */
+  route(view: WebKit.WebView, handler: (url: string) => void, lifetime: DisposableStore): void {
+    this.#mainViews.set(view, handler);
+    lifetime.add(() => this.#mainViews.delete(view));
+  }
 }
 
 /**
@@ -33,19 +42,21 @@ function wireSession(session: WebKit.NetworkSession, log: Logger): void {
  * and not handled. While blob downloads are read in the page, the page's
  * revocations of their URLs wait for the read. Call before the first load.
  */
-export function connectDownloads(state: HomeScreenState, engine: WebEngine, main: WebKit.WebView, controller: WebKitController, log: Logger): void {
-  if (inAppDownloading(state.settings)) {
+export function connectDownloads(events: WebViewEvents, engine: WebEngine, main: WebKit.WebView, controller: WebKitController, log: Logger): void {
+  if (events.myWebView().inAppDownloads) {
     main.get_user_content_manager().add_script(
       new WebKit.UserScript(BLOB_REVOCATION_HOLD_SCRIPT, WebKit.UserContentInjectedFrames.TOP_FRAME, WebKit.UserScriptInjectionTime.START, null, null),
     );
   }
   const cookies = new WebKitCookieStore(engine.session.get_cookie_manager());
-  mainViews.set(main, (url) => {
-    log.info(`Download requested: ${url}`);
-    state.onDownloadStart(controller, url, cookies).catch((e) => log.error(`Download of ${url}: ${errorText(e)}`));
-  });
-  state.lifetime.add(() => mainViews.delete(main));
-  wireSession(engine.session, log);
+  engine.downloads.route(
+    main,
+    (url) => {
+      log.info(`Download requested: ${url}`);
+      events.onDownloadStart(controller, url, cookies).catch((e) => log.error(`Download of ${url}: ${errorText(e)}`));
+    },
+    events.lifetime,
+  );
   // A main-frame answer the view cannot show (a file rather than a page) is a download.
   const responses = main.connect("decide-policy", (_v, decision, type) => {
     if (type !== WebKit.PolicyDecisionType.RESPONSE) return false;
@@ -54,5 +65,5 @@ export function connectDownloads(state: HomeScreenState, engine: WebEngine, main
     response.download();
     return true;
   });
-  disconnectWith(state.lifetime, main, responses);
+  disconnectWith(events.lifetime, main, responses);
 }

@@ -1,7 +1,6 @@
 import Adw from "gi://Adw?version=1";
 import Gtk from "gi://Gtk?version=4.0";
-import type { HomeView as HomeViewPort } from "../../core/home/homeScreen";
-import type { HomeViewModel } from "../../core/home/homeViewModel";
+import type { HomeView as HomeViewPort, HomeViewModel } from "../../core/home/homeViewModel";
 import type { Logger } from "../../platform/log";
 import { BottomBar } from "./bottomBar";
 import { DrawerView } from "./drawer";

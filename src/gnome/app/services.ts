@@ -1,0 +1,107 @@
+// The one place that builds the app's ports: the services registered before
+// the application runs, then, with the window, every port the screens reach.
+import GLib from "gi://GLib";
+import { registerPlatformServices } from "../../core/startup";
+import { Subscriptions } from "../../core/subscriptions";
+import type { Platform } from "../../platform";
+import type { Launcher } from "../../platform/launcher";
+import type { Preferences } from "../../platform/preferences";
+import { FileAssetStore } from "../services/assetStore";
+import { GLibClock } from "../services/clock";
+import { WindowDisplay } from "../services/display";
+import { FolderPicker } from "../services/downloads/folderPicker";
+import { SoupDownloadManager } from "../services/downloads/soupDownloadManager";
+import { NativeFilePicker } from "../services/filePicker";
+import { GioLauncher } from "../services/launcher";
+import type { ConsoleLogger } from "../services/log";
+import { MemoryPreferences } from "../services/memoryPreferences";
+import { GioNetworkMonitor } from "../services/network";
+import { AppPaths } from "../services/paths";
+import { DesktopDeviceInfo, PromptPermissions } from "../services/permissions";
+import { FilePreferences } from "../services/preferences";
+import { SystemRandom } from "../services/random";
+import { UnavailableScreenshotBlocker } from "../services/screenshots";
+import type { WebEngine } from "../webview/session";
+import { MessageDialogs } from "../widgets/dialogs";
+import { ToastMessages } from "../widgets/messages";
+import { DesktopShareTargets, ShareDialog } from "../widgets/share";
+import { buildConfig } from "./buildConfig";
+import { engineCookies, type MessagingServices } from "./messaging";
+import type { ShellWindow } from "./window";
+
+/** What is registered before the application runs; a registration that failed leaves its entry out. */
+export interface RegisteredServices {
+  paths?: AppPaths;
+  preferences?: Preferences;
+  launcher?: Launcher;
+  messaging?: MessagingServices;
+}
+
+/** The directories, the preference store and the launcher, each registered on its own. */
+export function registerServices(log: ConsoleLogger): RegisteredServices {
+  const services: RegisteredServices = {};
+  registerPlatformServices(
+    [
+      { name: "file-system path lookup", register: () => (services.paths = new AppPaths(buildConfig.appId)) },
+      {
+        name: "key-value preference store",
+        register: () => {
+          if (services.paths === undefined) throw new Error("no data directory");
+          services.preferences = new FilePreferences(GLib.build_filenamev([services.paths.data, "preferences.json"]), log);
+        },
+      },
+      { name: "URL launcher", register: () => (services.launcher = new GioLauncher()) },
+    ],
+    log,
+  );
+  return services;
+}
+
+/** The ports of the app's one window, and what the home screens that replace one another share. */
+export interface ShellServices {
+  platform: Platform;
+  /** One subscription per source and purpose, whichever home screen made it. */
+  subscriptions: Subscriptions;
+}
+
+/** Every port the screens reach; `engine` gives the web engine once the first home screen has made it. */
+export function createShellServices(
+  window: ShellWindow,
+  services: RegisteredServices,
+  engine: () => WebEngine | null,
+  log: ConsoleLogger,
+): ShellServices {
+  const display = new WindowDisplay(log);
+  display.attach(window.window);
+  const preferences = services.preferences ?? new MemoryPreferences();
+  const messaging = services.messaging!;
+  messaging.push.isForeground = () => window.window.is_active;
+  const platform: Platform = {
+    log,
+    clock: new GLibClock(),
+    display,
+    launcher: services.launcher ?? new GioLauncher(),
+    messages: new ToastMessages(window.toasts),
+    navigator: window,
+    screenshots: new UnavailableScreenshotBlocker(log),
+    push: messaging.push,
+    notifications: messaging.notifications,
+    preferences,
+    permissions: new PromptPermissions(window.window, buildConfig.appName, preferences, log),
+    deviceInfo: new DesktopDeviceInfo(),
+    network: new GioNetworkMonitor(),
+    files: new NativeFilePicker(window.window),
+    // The launcher as the platform has it when a share runs: a test build replaces it after this.
+    share: new ShareDialog(window.window, new DesktopShareTargets(() => platform.launcher, log), log),
+    dialogs: new MessageDialogs(window.window),
+    http: messaging.http,
+    service: messaging.service,
+    random: new SystemRandom(),
+    deepLinks: messaging.deepLinks,
+    cookies: engineCookies(engine),
+    downloads: new SoupDownloadManager(services.paths?.documents ?? null, log),
+    directoryPicker: new FolderPicker(() => window.window),
+    assets: new FileAssetStore(),
+  };
+  return { platform, subscriptions: new Subscriptions() };
+}

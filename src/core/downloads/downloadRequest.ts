@@ -1,6 +1,7 @@
 import type { Platform } from "../../platform";
 import type { CookieStore, WebViewController } from "../../platform/webView";
 import type { SettingsTable } from "../settings/table";
+import { isBlobUrl, isDataUrl } from "../url/webAddress";
 import { BLOB_SCRIPT_ASSET, BlobSaveQueue, blobScript } from "./blobSave";
 import { cookieHeaderValue } from "./cookieHeader";
 import { downloadFile } from "./downloadFile";
@@ -37,12 +38,12 @@ export async function handleDownloadRequest(
     if (!(await platform.launcher.launchExternal(url))) throw new Error(LAUNCH_FAILED);
     return;
   }
-  if (url.startsWith("blob:")) {
+  if (isBlobUrl(url)) {
     const asset = await platform.assets.readText(BLOB_SCRIPT_ASSET);
     await controller.evaluateJavascript(blobScript(asset, url));
     return;
   }
-  if (/^data:/i.test(url)) {
+  if (isDataUrl(url)) {
     await (home.saves ?? new BlobSaveQueue(platform)).enqueueDataUrl(url);
     return;
   }

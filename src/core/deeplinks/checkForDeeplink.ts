@@ -3,6 +3,7 @@ import { PlatformError } from "../../platform/permissions";
 import type { WebViewController } from "../../platform/webView";
 import type { DisposableStore } from "../lifetime";
 import { errorText } from "../secrets";
+import { flagSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import { replaceSubscription } from "../subscriptions";
 import { deeplinkToUrl } from "./deeplinkToUrl";
@@ -24,7 +25,7 @@ function follow(screen: DeepLinkScreen, link: string): void {
 
 /** Follows the link that launched the app and every later one, when deep links are on. */
 export async function checkForDeeplink(screen: DeepLinkScreen): Promise<void> {
-  if (screen.settings.get("module_status_deeplink") !== "1") return;
+  if (!flagSetting(screen.settings, "module_status_deeplink")) return;
   const { log, deepLinks } = screen.platform;
   // A bad initial link is logged and the subscription still made: otherwise
   // one such link would switch deep links off until the app restarts.

@@ -1,5 +1,6 @@
 import type { Platform } from "../../platform";
 import type { CookieStore, WebViewController } from "../../platform/webView";
+import { flagSetting, textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import { isBlobUrl, isDataUrl } from "../url/webAddress";
 import { BLOB_SCRIPT_ASSET, BlobSaveQueue, blobScript } from "./blobSave";
@@ -17,7 +18,7 @@ export interface DownloadHome {
 
 /** Whether the app downloads inside itself (and reads blob downloads in the page); else URLs go to another app. */
 export function inAppDownloading(settings: SettingsTable): boolean {
-  return settings.get("allow_in_app_file_downloading") === "1";
+  return flagSetting(settings, "allow_in_app_file_downloading");
 }
 
 /**
@@ -52,9 +53,9 @@ export async function handleDownloadRequest(
     url,
     header,
     home.downloadList === undefined ? platform : { ...platform, downloadList: home.downloadList },
-    settings.get("enable_file_download_notification") ?? "",
-    settings.get("file_download_notification_started_text") ?? "",
-    settings.get("file_download_notification_completed_text") ?? "",
-    settings.get("file_download_notification_open_btn_text") ?? "",
+    flagSetting(settings, "enable_file_download_notification"),
+    textSetting(settings, "file_download_notification_started_text"),
+    textSetting(settings, "file_download_notification_completed_text"),
+    textSetting(settings, "file_download_notification_open_btn_text"),
   );
 }

@@ -1,6 +1,6 @@
 import type { Platform } from "../../platform";
 import type { SettingsTable } from "../settings/table";
-import { isFlagOn } from "../settings/valueForms";
+import { flagSetting } from "../settings/readers";
 import { requestPermission } from "./permissions";
 
 // Resource names in a page's permission request. The camera and microphone
@@ -47,7 +47,7 @@ type Ports = Pick<Platform, "permissions" | "deviceInfo" | "messages" | "log">;
 
 /** A granted location is retained for the origin; a refusal is not. */
 export async function answerGeolocationPrompt(table: SettingsTable, platform: Ports, origin: string): Promise<GeolocationAnswer> {
-  if (isFlagOn(table.get("allow_in_app_location_access"))) {
+  if (flagSetting(table, "allow_in_app_location_access")) {
     if (await requestPermission(platform, "location")) return { origin, allow: true, retain: true };
   } else {
     platform.messages.show(LOCATION_REQUIRED, MESSAGE_DURATION_MS);
@@ -68,13 +68,13 @@ export async function answerPermissionRequest(
 ): Promise<PermissionAnswer | null> {
   let permission: "camera" | "microphone";
   if (resources.includes(VIDEO_CAPTURE)) {
-    if (!isFlagOn(table.get("allow_in_app_camera_access"))) {
+    if (!flagSetting(table, "allow_in_app_camera_access")) {
       platform.messages.show(CAMERA_REQUIRED, MESSAGE_DURATION_MS);
       return null;
     }
     permission = "camera";
   } else if (resources.includes(AUDIO_CAPTURE)) {
-    if (!isFlagOn(table.get("allow_in_app_microphone_access"))) {
+    if (!flagSetting(table, "allow_in_app_microphone_access")) {
       platform.messages.show(MICROPHONE_REQUIRED, MESSAGE_DURATION_MS);
       return null;
     }

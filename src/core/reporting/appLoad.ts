@@ -2,6 +2,7 @@ import type { Platform } from "../../platform";
 import { receiveFirebaseNotificationInBackground, receiveFirebaseNotificationInForeground, getFirebaseAccessToken } from "../push/pushSetup";
 import type { DisposableStore } from "../lifetime";
 import { errorText } from "../secrets";
+import { textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import { isPushEnabled } from "../startup";
 import {
@@ -48,7 +49,7 @@ export async function loadRestApi(screen: ReportingScreen): Promise<void> {
     log.info("App-load report not due: the last one succeeded less than 48 hours ago");
     return;
   }
-  const url = appLoadReportUrl(platform.service.baseUrl, settings.get("app_key") ?? "", screen.pushToken, previousToken);
+  const url = appLoadReportUrl(platform.service.baseUrl, textSetting(settings, "app_key"), screen.pushToken, previousToken);
   if (!(await sendReport(platform, "App-load report", url, "next time"))) return;
   await preferences.setString(PREF_FIREBASE_TOKEN, screen.pushToken);
   await preferences.setInt(PREF_LAST_LOAD_TIME, now);

@@ -2,6 +2,7 @@ import type { Platform } from "../../platform";
 import type { WebViewController } from "../../platform/webView";
 import type { DisposableStore } from "../lifetime";
 import { errorText } from "../secrets";
+import { textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import { isPushEnabled } from "../startup";
 import { parseUri } from "../url/uri";
@@ -130,7 +131,7 @@ export async function handleDetectFirebaseUserIdentity(
     return;
   }
   if (((await platform.preferences.getString(PREF_USER_IDENTITY)) ?? "") === encoded) return;
-  const reportUrl = userIdentityReportUrl(platform.service.baseUrl, settings.get("app_key") ?? "", screen.pushToken, encoded);
+  const reportUrl = userIdentityReportUrl(platform.service.baseUrl, textSetting(settings, "app_key"), screen.pushToken, encoded);
   if (!(await sendReport(platform, "User-identity report", reportUrl, "with the next page"))) return;
   await platform.preferences.setString(PREF_USER_IDENTITY, encoded);
   log.info("User-identity report sent");

@@ -1,5 +1,5 @@
 import type { SettingsTable } from "../settings/table";
-import { isFlagOn } from "../settings/valueForms";
+import { flagSetting, textSetting } from "../settings/readers";
 
 /** Options every web view platform understands. */
 export interface GeneralOptions {
@@ -97,14 +97,14 @@ export interface WebViewOptions {
 
 /** The option set, prepared once when the home screen is created. */
 export function buildWebViewOptions(table: SettingsTable): WebViewOptions {
-  const popups = isFlagOn(table.get("allow_opening_popup_window"));
+  const popups = flagSetting(table, "allow_opening_popup_window");
   return {
     general: {
-      cacheEnabled: isFlagOn(table.get("resource_caching")),
+      cacheEnabled: flagSetting(table, "resource_caching"),
       javaScriptCanOpenWindowsAutomatically: popups,
-      mediaPlaybackRequiresUserGesture: !isFlagOn(table.get("enable_audio_video_autoplay")),
-      supportZoom: isFlagOn(table.get("allow_content_zoom")),
-      userAgent: table.get("custom_user_agent") ?? "",
+      mediaPlaybackRequiresUserGesture: !flagSetting(table, "enable_audio_video_autoplay"),
+      supportZoom: flagSetting(table, "allow_content_zoom"),
+      userAgent: textSetting(table, "custom_user_agent"),
       useShouldOverrideUrlLoading: true,
       useOnDownloadStart: true,
       javaScriptEnabled: true,
@@ -154,7 +154,7 @@ export function buildWebViewOptions(table: SettingsTable): WebViewOptions {
       disableDefaultErrorPage: false,
     },
     ios: {
-      disallowOverScroll: !isFlagOn(table.get("pull_to_refresh")),
+      disallowOverScroll: !flagSetting(table, "pull_to_refresh"),
       allowsInlineMediaPlayback: true,
       allowsAirPlayForMediaPlayback: true,
       allowsPictureInPictureMediaPlayback: true,

@@ -3,6 +3,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { HomeScreen, type HomeScreenState } from "../../core/home/homeScreen";
 import { settings } from "../../core/settings/table";
+import { flagSetting } from "../../core/settings/readers";
 import type { SettingsTable } from "../../core/settings/table";
 import { SplashScreen, type SplashScreenState } from "../../core/splash/splashScreen";
 import { main, registerPlatformServices } from "../../core/startup";
@@ -188,7 +189,7 @@ class Shell {
   }
 
   #createEngine(table: SettingsTable): WebEngine {
-    const cache = table.get("resource_caching") === "1";
+    const cache = flagSetting(table, "resource_caching");
     if (this.services.paths === undefined) {
       this.log.warn("No data directory: website data lives only as long as this run");
     }

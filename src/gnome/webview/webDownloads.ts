@@ -3,7 +3,6 @@ import { inAppDownloading } from "../../core/downloads/downloadRequest";
 import type { HomeScreenState } from "../../core/home/homeScreen";
 import { BLOB_REVOCATION_HOLD_SCRIPT } from "../../core/pageScripts/scriptTexts";
 import type { Logger } from "../../platform/log";
-import { disconnectWith } from "../support/lifetime";
 import { WebKitCookieStore, type WebKitController } from "./controller";
 import type { WebEngine } from "./session";
 import { errorText } from "../services/downloads/files";
@@ -46,13 +45,4 @@ export function connectDownloads(state: HomeScreenState, engine: WebEngine, main
   });
   state.lifetime.add(() => mainViews.delete(main));
   wireSession(engine.session, log);
-  // A main-frame answer the view cannot show (a file rather than a page) is a download.
-  const responses = main.connect("decide-policy", (_v, decision, type) => {
-    if (type !== WebKit.PolicyDecisionType.RESPONSE) return false;
-    const response = decision as WebKit.ResponsePolicyDecision;
-    if (!response.is_main_frame_main_resource() || response.is_mime_type_supported()) return false;
-    response.download();
-    return true;
-  });
-  disconnectWith(state.lifetime, main, responses);
 }

@@ -5,19 +5,12 @@ import { errorText } from "../secrets";
 import { textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import { isPushEnabled } from "../startup";
+import { IDENTITY_READ_SCRIPT } from "../pageScripts/pageContent";
 import { parseUri } from "../url/uri";
 import { PREF_USER_IDENTITY, sendReport, userIdentityReportUrl } from "./reports";
 import { encodeQueryValue, percentDecode, queryParameter } from "./percentEncoding";
 
 export const IDENTITY_NAME = "sitrova_push_notification_user_identity";
-export const IDENTITY_SCRIPT =
-  "typeof sitrova_push_notification_user_identity !== 'undefined' ? sitrova_push_notification_user_identity : ''";
-/**
- * What the app evaluates: the page variable together with the address of the
- * document it came from, which need not be the page that finished loading
- * (a re-check runs seconds later) and which the page cannot disguise.
- */
-export const IDENTITY_READ_SCRIPT = `[location.href, ${IDENTITY_SCRIPT}]`;
 /** While no push token exists, the identity check looks again after this long. */
 export const IDENTITY_RECHECK_MS = 10_000;
 

@@ -6,7 +6,7 @@ import type { Logger } from "../../platform/log";
 import { disconnectWith } from "../support/lifetime";
 import type { PopupLayer } from "../widgets/popup";
 import type { AppLoads } from "./appLoads";
-import { HIDE_SCROLLBARS_CSS } from "./settings";
+import { createContentManager } from "./pageContent";
 
 /** The URL a request asks for, or null when it has none. */
 function uriOf(request: WebKit.URIRequest): string | null {
@@ -172,10 +172,7 @@ function describe(view: WebKit.WebView, action: WebKit.NavigationAction, uri: st
  */
 function createPopupView(main: WebKit.WebView, state: HomeScreenState, log: Logger): WebKit.WebView {
   const decisions = new Decisions();
-  const manager = new WebKit.UserContentManager();
-  manager.add_style_sheet(
-    new WebKit.UserStyleSheet(HIDE_SCROLLBARS_CSS, WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserStyleLevel.USER, null, null),
-  );
+  const manager = createContentManager(state.settings, "popup", state.lifetime);
   const popup = new WebKit.WebView({
     related_view: main,
     settings: main.get_settings(),

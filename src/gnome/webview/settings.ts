@@ -1,9 +1,6 @@
 import WebKit from "gi://WebKit?version=6.0";
 import type { WebViewOptions } from "../../core/webview/options";
 
-/** Hides the page's scroll bars, which WebKitGTK has no setting for. */
-export const HIDE_SCROLLBARS_CSS = "::-webkit-scrollbar { display: none !important; }";
-
 /**
  * Maps the general and Android option groups onto WebKit.Settings. The iOS
  * group is data for another web view and is not read here.

@@ -1,7 +1,5 @@
-import WebKit from "gi://WebKit?version=6.0";
-import { inAppDownloading } from "../../core/downloads/downloadRequest";
+import type WebKit from "gi://WebKit?version=6.0";
 import type { HomeScreenState } from "../../core/home/homeScreen";
-import { BLOB_REVOCATION_HOLD_SCRIPT } from "../../core/pageScripts/scriptTexts";
 import type { Logger } from "../../platform/log";
 import { WebKitCookieStore, type WebKitController } from "./controller";
 import type { WebEngine } from "./session";
@@ -29,15 +27,9 @@ function wireSession(session: WebKit.NetworkSession, log: Logger): void {
  * Hands the main web view's downloads to its home screen. WebKit's own
  * download is cancelled at once, so WebKit never writes a file: the app's
  * download manager fetches it again. Downloads from pop-ups are cancelled
- * and not handled. While blob downloads are read in the page, the page's
- * revocations of their URLs wait for the read. Call before the first load.
+ * and not handled. Call before the first load.
  */
 export function connectDownloads(state: HomeScreenState, engine: WebEngine, main: WebKit.WebView, controller: WebKitController, log: Logger): void {
-  if (inAppDownloading(state.settings)) {
-    main.get_user_content_manager().add_script(
-      new WebKit.UserScript(BLOB_REVOCATION_HOLD_SCRIPT, WebKit.UserContentInjectedFrames.TOP_FRAME, WebKit.UserScriptInjectionTime.START, null, null),
-    );
-  }
   const cookies = new WebKitCookieStore(engine.session.get_cookie_manager());
   mainViews.set(main, (url) => {
     log.info(`Download requested: ${url}`);

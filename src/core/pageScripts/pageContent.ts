@@ -45,7 +45,11 @@ export interface PageContentEntry {
 
 const IN_APP_DOWNLOADS = '`allow_in_app_file_downloading` "1"';
 
-/** In the order in which the web view holds them and the app runs them. */
+/**
+ * In the order in which the web view holds them and the app runs them. The
+ * bridge's two halves go into the top frame only: a frame's script finds
+ * neither `window.sitrova` nor the app's message handler.
+ */
 export const PAGE_CONTENT = {
   scrollBars: {
     what: "a style sheet hiding scroll bars",

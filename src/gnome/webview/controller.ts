@@ -2,13 +2,13 @@ import GLib from "gi://GLib";
 import type JavaScriptCore from "gi://JavaScriptCore?version=6.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { Disposable } from "../../core/lifetime";
+import { PAGE_CONTENT } from "../../core/pageScripts/pageContent";
 import { BridgeGate } from "../../core/webview/pageBridge";
 import type { Clock } from "../../platform/clock";
 import type { Logger } from "../../platform/log";
 import type { Cookie, CookieStore, WebViewController } from "../../platform/webView";
 import { gioAsync } from "../support/gioAsync";
 import type { AppLoads } from "./appLoads";
-import { PAGE_CONTENT } from "../../core/pageScripts/pageContent";
 import { BRIDGE_SECRET } from "./pageContent";
 
 /** What the bridge asks of the home screen: its clock, and which pages are the app's own. */

@@ -1,6 +1,7 @@
 import type { Display } from "../platform/display";
 import type { Logger } from "../platform/log";
 import type { RouteName } from "../platform/navigator";
+import { choiceSetting, flagSetting } from "./settings/readers";
 import type { SettingsTable } from "./settings/table";
 
 /** A platform service that must be set up before the app starts. */
@@ -21,11 +22,11 @@ export function registerPlatformServices(registrations: readonly ServiceRegistra
 }
 
 export function isPushEnabled(table: SettingsTable): boolean {
-  return table.get("module_status_firebase") === "1" && table.get("is_firebase_setup_done") === "1";
+  return flagSetting(table, "module_status_firebase") && flagSetting(table, "is_firebase_setup_done");
 }
 
 export function initialRoute(table: SettingsTable): RouteName {
-  return table.get("module_status_splash") === "0" ? "/home" : "/splash";
+  return choiceSetting(table, "module_status_splash") === "0" ? "/home" : "/splash";
 }
 
 export interface StartupSteps {
@@ -48,7 +49,7 @@ export async function main(steps: StartupSteps): Promise<void> {
     }
   }
   const route = initialRoute(table);
-  if (table.get("fullscreen_mode") === "1") steps.display.enterFullscreen();
-  if (table.get("app_orientation") === "2") steps.display.lockPortrait();
+  if (flagSetting(table, "fullscreen_mode")) steps.display.enterFullscreen();
+  if (choiceSetting(table, "app_orientation") === "2") steps.display.lockPortrait();
   steps.runApp(route, table);
 }

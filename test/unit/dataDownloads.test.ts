@@ -131,7 +131,7 @@ describe("the downloads indicator", () => {
   test("shows a running download with its progress, then the open action once it is in Downloads", async () => {
     const { p, list, manager, view } = setUp();
     assert.equal(view(), null);
-    const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, "0", ...args);
+    const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, false, ...args);
     await flush();
     assert.deepEqual(view(), {
       rows: [{ id: 1, name: "big.bin", fraction: null, status: "Downloading…", canCancel: true, openLabel: null }],
@@ -155,7 +155,7 @@ describe("the downloads indicator", () => {
     const p = fakePlatform();
     const list = new DownloadList(() => {}, (path) => p.calls.push(`open ${path}`));
     const manager = controllableDownloads(p, { ok: true, path: "/home/u/Downloads/big (1).bin", name: "big (1).bin" });
-    const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, "0", ...args);
+    const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, false, ...args);
     await flush();
     assert.equal(downloadsIndicatorView(list, "Open It")!.rows[0]!.name, "big.bin");
     manager.end("complete");
@@ -167,7 +167,7 @@ describe("the downloads indicator", () => {
 
   test("the cancel action stops the download in the manager and the row says so", async () => {
     const { p, list, view } = setUp();
-    const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, "0", ...args);
+    const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, false, ...args);
     await flush();
     list.cancel(1);
     await done;
@@ -180,7 +180,7 @@ describe("the downloads indicator", () => {
   test("failed downloads and failed moves end as failed; progress of ended rows is ignored", async () => {
     for (const end of ["failed", "notFound"] as const) {
       const { p, list, manager, view } = setUp();
-      const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, "0", ...args);
+      const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, false, ...args);
       await flush();
       manager.end(end);
       await done;
@@ -189,7 +189,7 @@ describe("the downloads indicator", () => {
     }
     const { p, list, manager, view } = setUp();
     p.downloads.moveToDownloads = async () => ({ ok: false, reason: "No space left on device" });
-    const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, "0", ...args);
+    const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, false, ...args);
     await flush();
     manager.end("complete");
     await done;
@@ -198,7 +198,7 @@ describe("the downloads indicator", () => {
 
   test("progress that a bar cannot show does not rebuild the screen", async () => {
     const { p, list, manager, changes } = setUp();
-    void downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, "0", ...args);
+    void downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, false, ...args);
     await flush();
     const before = changes();
     manager.progress(0.5);

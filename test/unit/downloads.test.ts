@@ -3,7 +3,8 @@ import { readFileSync } from "node:fs";
 import { describe, test } from "node:test";
 import { runInNewContext } from "node:vm";
 import { decodeBase64 } from "../../src/core/downloads/base64.ts";
-import { BlobSaveQueue, blobFileName, blobScript, downloadBlob, mimeSubtype } from "../../src/core/downloads/blobSave.ts";
+import { BlobSaveQueue, blobFileName, downloadBlob, mimeSubtype } from "../../src/core/downloads/blobSave.ts";
+import { blobScript } from "../../src/core/pageScripts/pageContent.ts";
 import { fileNameFromContentDisposition } from "../../src/core/downloads/contentDisposition.ts";
 import { cookieHeaderValue } from "../../src/core/downloads/cookieHeader.ts";
 import { downloadFile, progressLine } from "../../src/core/downloads/downloadFile.ts";
@@ -324,7 +325,7 @@ describe("downloadFile", () => {
   test("builds the task, shows started and completed messages, moves the file and opens it on the action", async () => {
     const p = fakePlatform();
     const { tasks, actions } = fakeDownloads(p, ["enqueued", "running", "complete"]);
-    await downloadFile("http://h/r", "a=1", p, "1", ...args);
+    await downloadFile("http://h/r", "a=1", p, true, ...args);
     assert.deepEqual(tasks, [{
       url: "http://h/r", headers: { Cookie: "a=1" }, directory: "", filename: "report.pdf", retries: 5,
     }]);
@@ -338,17 +339,17 @@ describe("downloadFile", () => {
   test("with the flag off nothing is shown, yet the file is moved", async () => {
     const off = fakePlatform();
     fakeDownloads(off, ["enqueued", "complete"]);
-    await downloadFile("http://h/r", "", off, "0", ...args);
+    await downloadFile("http://h/r", "", off, false, ...args);
     assert.deepEqual(off.calls, ["move report.pdf"]);
   });
 
   test("a failed move tells the user the file and the reason instead of the completed message, whatever the flag", async () => {
     const failed: DownloadsMove = { ok: false, reason: "No space left on device" };
-    for (const [flag, started] of [["1", ["message File Downloading Started... 4000"]], ["0", []]] as const) {
+    for (const [flag, started] of [[true, ["message File Downloading Started... 4000"]], [false, []]] as const) {
       const p = fakePlatform();
       const { actions } = fakeDownloads(p, ["enqueued", "complete"], failed);
       await downloadFile("http://h/r", "", p, flag, ...args);
-      assert.deepEqual(p.calls, [...started, "move report.pdf", "message report.pdf could not be saved in Downloads: No space left on device 4000"], flag);
+      assert.deepEqual(p.calls, [...started, "move report.pdf", "message report.pdf could not be saved in Downloads: No space left on device 4000"], String(flag));
       assert.equal(actions.length, 0);
     }
   });
@@ -356,7 +357,7 @@ describe("downloadFile", () => {
   test("the completed message's action opens the file under the name it was saved as", async () => {
     const p = fakePlatform();
     const { actions } = fakeDownloads(p, ["enqueued", "complete"], { ok: true, path: "/home/u/Downloads/report (1).pdf", name: "report (1).pdf" });
-    await downloadFile("http://h/r", "", p, "1", ...args);
+    await downloadFile("http://h/r", "", p, true, ...args);
     actions[0]!.onPress();
     await flush();
     assert.equal(p.calls[3], "open /home/u/Downloads/report (1).pdf");
@@ -366,7 +367,7 @@ describe("downloadFile", () => {
     for (const end of ["failed", "notFound", "canceled"] as const) {
       const p = fakePlatform();
       fakeDownloads(p, ["enqueued", "running", "waitingToRetry", end]);
-      await downloadFile("http://h/r", "", p, "1", ...args);
+      await downloadFile("http://h/r", "", p, true, ...args);
       assert.deepEqual(p.calls, ["message File Downloading Started... 4000"], end);
     }
   });
@@ -376,7 +377,7 @@ describe("downloadFile", () => {
     p.deviceInfo = { needsStoragePermission: async () => true };
     p.permissions = { request: async () => "denied", status: async () => "denied" };
     const { tasks } = fakeDownloads(p, ["enqueued", "complete"]);
-    await downloadFile("http://h/r", "", p, "1", ...args);
+    await downloadFile("http://h/r", "", p, true, ...args);
     assert.deepEqual([tasks, p.calls], [[], []]);
   });
 
@@ -416,6 +417,20 @@ describe("download requests", () => {
       await handleDownloadRequest(table(), p, new FakeController(), cookies, url);
       assert.deepEqual(tasks[0]!.headers, { Cookie: header });
       assert.equal(tasks[0]!.url, url);
+    }
+  });
+
+  test("the started and completed messages show only with enable_file_download_notification exactly \"1\"", async () => {
+    for (const [flag, shown] of [["1", true], ["0", false], ["true", false], [" 1", false]] as const) {
+      const p = fakePlatform();
+      fakeDownloads(p, ["enqueued", "complete"]);
+      const settings = table({
+        enable_file_download_notification: flag,
+        file_download_notification_started_text: "Started",
+        file_download_notification_completed_text: "Done",
+      });
+      await handleDownloadRequest(settings, p, new FakeController(), cookies, "http://h/f.zip");
+      assert.deepEqual(p.calls.filter((c) => c.startsWith("message")), shown ? ["message Started 4000", "message Done 4000 [Open File]"] : [], flag);
     }
   });
 });

@@ -12,6 +12,7 @@ import {
   type NavigationContext,
   type NavigationRequest,
 } from "../../src/core/navigation/policy.ts";
+import { decideResponse, FrameOnlyNavigations, MAX_FRAME_ONLY, routeNavigation } from "../../src/core/navigation/webViewPolicy.ts";
 import { extractDomain } from "../../src/core/url/domain.ts";
 import { FakeClock, flush } from "./fakes.ts";
 
@@ -230,5 +231,46 @@ describe("pop-up windows", () => {
     assert.equal(await decidePopupNavigation("sitrova-share://x", true, ctx), "cancel");
     assert.equal(await decidePopupNavigation("tel:+1666", false, ctx), "cancel");
     assert.deepEqual(launches(calls), ["launch tel:+1555", "launch sitrova-share://x"]);
+  });
+});
+
+describe("the main web view's questions around the rules", () => {
+  test("blob: navigations and data: link clicks are left to the web view; everything else goes to the rules", () => {
+    const cases: Array<[string | null, boolean, "webViewDecides" | "rules"]> = [
+      ["blob:https://shop.example/0f1e", false, "webViewDecides"],
+      ["BLOB:https://shop.example/0f1e", true, "webViewDecides"],
+      ["data:text/csv,a%2Cb", true, "webViewDecides"],
+      ["Data:text/csv,a", true, "webViewDecides"],
+      // A frame loading a data: URL (no click) is the rules' to decide.
+      ["data:text/html,<p>x", false, "rules"],
+      ["https://shop.example/", true, "rules"],
+      ["tel:+1555", true, "rules"],
+      [null, true, "rules"],
+    ];
+    for (const [url, linkClicked, route] of cases) assert.equal(routeNavigation({ url, linkClicked }), route, `${url} ${linkClicked}`);
+  });
+
+  test("answers: a frame-only navigation arriving in the top frame goes to the rules once; what the top frame cannot show downloads", () => {
+    const frames = new FrameOnlyNavigations();
+    assert.equal(frames.settle("allowInFrame", "https://ads.example/f", true), "allow");
+    assert.equal(frames.settle("cancel", "https://x.example/c", false), "cancel");
+    assert.equal(frames.settle("allow", "https://x.example/a", false), "allow");
+    const top = (url: string | null, canShow = true) => decideResponse({ url, mainFrame: true, canShow }, frames);
+    // In a frame it is shown and stays remembered for the top frame.
+    assert.deepEqual(decideResponse({ url: "https://ads.example/f", mainFrame: false, canShow: true }, frames), { answer: "webViewDecides" });
+    assert.deepEqual(top("https://ads.example/f", false), { answer: "topFrameArrival", url: "https://ads.example/f", userStarted: true });
+    assert.deepEqual(top("https://ads.example/f"), { answer: "webViewDecides" });
+    assert.deepEqual(top("https://x.example/a"), { answer: "webViewDecides" });
+    assert.deepEqual(top("https://x.example/report.pdf", false), { answer: "download" });
+    assert.deepEqual(top(null, false), { answer: "download" });
+    assert.deepEqual(decideResponse({ url: "https://x.example/f.bin", mainFrame: false, canShow: false }, frames), { answer: "webViewDecides" });
+  });
+
+  test("only the latest frame-only navigations are remembered", () => {
+    const frames = new FrameOnlyNavigations();
+    for (let i = 0; i <= MAX_FRAME_ONLY; i++) frames.settle("allowInFrame", `https://f.example/${i}`, false);
+    assert.equal(frames.take("https://f.example/0"), null);
+    assert.deepEqual(frames.take("https://f.example/1"), { userStarted: false });
+    assert.deepEqual(frames.take(`https://f.example/${MAX_FRAME_ONLY}`), { userStarted: false });
   });
 });

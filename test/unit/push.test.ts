@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { isWebAddress } from "../../src/core/push/redirect.ts";
+import { isHttpAddress } from "../../src/core/url/webAddress.ts";
 import { PICTURE_MAX_BYTES, showNotification } from "../../src/core/push/showNotification.ts";
 import { PICTURE_MAX_PIXELS, pictureFits, pictureFormat } from "../../src/core/push/picture.ts";
 import { MAX_STREAM_LINE_BYTES, StreamLines } from "../../src/core/push/streamLines.ts";
@@ -121,7 +121,7 @@ describe("opening from a notification", () => {
     await p.clock.advance(1000);
     assert.deepEqual(controller.calls, []);
     assert.equal(p.logs.filter((l) => l.includes("only http and https")).length, 5);
-    for (const ok of ["https://x.test/a?b#c", "HTTP://x.test"]) assert.ok(isWebAddress(ok), ok);
+    for (const ok of ["https://x.test/a?b#c", "HTTP://x.test"]) assert.ok(isHttpAddress(ok), ok);
   });
 
   test("push off: the launch details are still read, the push client is not asked", async () => {

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { encodeQueryValue, queryParameter } from "../../src/core/reporting/percentEncoding.ts";
 import { APP_LOAD_INTERVAL_MS, appLoadReportUrl, describeReportUrl, userIdentityReportUrl } from "../../src/core/reporting/reports.ts";
-import { IDENTITY_SCRIPT } from "../../src/core/reporting/userIdentity.ts";
+import { IDENTITY_SCRIPT } from "../../src/core/pageScripts/pageContent.ts";
 import { FakeController, flush } from "./fakes.ts";
 import { homeState, servicePlatform } from "./serviceFakes.ts";
 

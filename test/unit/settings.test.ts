@@ -5,6 +5,7 @@ import { defaultSettingsPairs } from "../../src/core/settings/defaults.ts";
 import { colorSetting, strictIntSetting } from "../../src/core/settings/readers.ts";
 import { settingsSchema } from "../../src/core/settings/schema.ts";
 import { init_settings, settings, SettingsTable } from "../../src/core/settings/table.ts";
+import { choiceSetting, flagSetting, listSetting, numberSetting, textSetting } from "../../src/core/settings/readers.ts";
 import { validateSettings } from "../../src/core/settings/validate.ts";
 import {
   FormatError,
@@ -146,6 +147,27 @@ describe("value forms", () => {
     for (const bad of ["", "0xe88a", "e88g", " e88a", "d800", "110000"]) {
       assert.throws(() => parseIconCodePoint(bad), FormatError, bad);
     }
+  });
+});
+
+describe("setting readers", () => {
+  test("read each form, and a key the table lacks as off, empty or the fallback", () => {
+    const t = new SettingsTable([
+      ["pull_to_refresh", "1"],
+      ["fullscreen_mode", "true"],
+      ["app_orientation", "2"],
+      ["app_bar_default_title", " Shop "],
+      ["allowed_external_urls", "a<=>b"],
+      ["app_bar_title_font_size", " 18.5 "],
+    ]);
+    assert.deepEqual(
+      [flagSetting(t, "pull_to_refresh"), flagSetting(t, "fullscreen_mode"), flagSetting(t, "resource_caching")],
+      [true, false, false],
+    );
+    assert.deepEqual([choiceSetting(t, "app_orientation"), choiceSetting(t, "enable_text_selection")], ["2", ""]);
+    assert.deepEqual([textSetting(t, "app_bar_default_title"), textSetting(t, "custom_css")], [" Shop ", ""]);
+    assert.deepEqual([listSetting(t, "allowed_external_urls"), listSetting(t, "app_bar_dynamic_urls")], [["a", "b"], [""]]);
+    assert.deepEqual([numberSetting(t, "app_bar_title_font_size", 20), numberSetting(t, "splashscreen_icon_width", 120)], [18.5, 120]);
   });
 });
 

@@ -2,7 +2,7 @@ import type { Clock } from "../../platform/clock";
 import type { ModalDialogs } from "../../platform/dialogs";
 import type { WebViewController } from "../../platform/webView";
 import type { SettingsTable } from "../settings/table";
-import { isFlagOn } from "../settings/valueForms";
+import { flagSetting, textSetting } from "../settings/readers";
 
 /** Presses closer together than this bring up the exit dialog. */
 export const DOUBLE_PRESS_WINDOW_MICROS = 1_000_000;
@@ -20,15 +20,15 @@ export interface BackPressContext {
 /** One back press: true lets the app close (leave), false consumes it (stay). */
 export async function handleBackPress(ctx: BackPressContext): Promise<boolean> {
   const table = ctx.settings;
-  if (isFlagOn(table.get("exit_on_double_click"))) {
+  if (flagSetting(table, "exit_on_double_click")) {
     const now = ctx.clock.nowMicros();
     const last = ctx.lastBackPressTime;
     if (last !== null && now - last < DOUBLE_PRESS_WINDOW_MICROS) {
       // The stored time stays: every press within the window brings the dialog again.
       return ctx.dialogs.confirm({
-        message: table.get("exit_on_double_click_message") ?? "",
-        cancelLabel: table.get("exit_on_double_click_cancel_btn_text") ?? "",
-        confirmLabel: table.get("exit_on_double_click_confirm_btn_text") ?? "",
+        message: textSetting(table, "exit_on_double_click_message"),
+        cancelLabel: textSetting(table, "exit_on_double_click_cancel_btn_text"),
+        confirmLabel: textSetting(table, "exit_on_double_click_confirm_btn_text"),
       });
     }
     ctx.setLastBackPressTime(now);

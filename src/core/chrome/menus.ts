@@ -1,7 +1,7 @@
 import type { Logger } from "../../platform/log";
-import { colorSetting } from "../settings/readers";
+import { colorSetting, flagSetting, listSetting, numberSetting, textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
-import { FormatError, isFlagOn, parseIconCodePoint, parseLenientNumber, splitList } from "../settings/valueForms";
+import { FormatError, parseIconCodePoint } from "../settings/valueForms";
 
 /** The icon font the items' code points belong to. */
 export const ICON_FONT_FAMILY = "MaterialIconsOutlined";
@@ -59,9 +59,9 @@ function iconCodePoint(table: SettingsTable, text: string, key: string, log: Log
 
 /** A menu's items, or none when its three lists disagree in count. */
 export function readMenuItems(table: SettingsTable, prefix: "drawer_nav" | "bottom_nav", log: Logger): MenuItem[] | null {
-  const titles = splitList(table.get(`${prefix}_item_titles`) ?? "");
-  const icons = splitList(table.get(`${prefix}_item_icons`) ?? "");
-  const actions = splitList(table.get(`${prefix}_item_actions`) ?? "");
+  const titles = listSetting(table, `${prefix}_item_titles`);
+  const icons = listSetting(table, `${prefix}_item_icons`);
+  const actions = listSetting(table, `${prefix}_item_actions`);
   if (titles.length !== icons.length || icons.length !== actions.length) return null;
   return titles.map((title, index) => ({
     index,
@@ -73,16 +73,16 @@ export function readMenuItems(table: SettingsTable, prefix: "drawer_nav" | "bott
 
 /** The side drawer, or none; with disagreeing lists it shows its header alone. */
 export function drawerNavView(table: SettingsTable, log: Logger): DrawerModel | null {
-  if (!isFlagOn(table.get("module_status_drawer_nav"))) return null;
+  if (!flagSetting(table, "module_status_drawer_nav")) return null;
   return {
     backgroundColor: colorSetting(table, "drawer_nav_bg_color", log),
     header: {
       backgroundColor: colorSetting(table, "drawer_nav_header_bg_color", log),
-      logo: isFlagOn(table.get("drawer_nav_header_show_logo"))
-        ? { asset: DRAWER_LOGO_ASSET, width: parseLenientNumber(table.get("drawer_nav_header_logo_width"), DEFAULT_LOGO_WIDTH) }
+      logo: flagSetting(table, "drawer_nav_header_show_logo")
+        ? { asset: DRAWER_LOGO_ASSET, width: numberSetting(table, "drawer_nav_header_logo_width", DEFAULT_LOGO_WIDTH) }
         : null,
-      title: table.get("drawer_nav_header_title") ?? "",
-      subtitle: table.get("drawer_nav_header_sub_title") ?? "",
+      title: textSetting(table, "drawer_nav_header_title"),
+      subtitle: textSetting(table, "drawer_nav_header_sub_title"),
       titleColor: colorSetting(table, "drawer_nav_header_title_color", log),
     },
     items: readMenuItems(table, "drawer_nav", log) ?? [],
@@ -93,7 +93,7 @@ export function drawerNavView(table: SettingsTable, log: Logger): DrawerModel | 
 
 /** The bottom bar, present only when on and its lists agree. */
 export function bottomNavView(table: SettingsTable, log: Logger): BottomNavModel | null {
-  if (!isFlagOn(table.get("module_status_bottom_nav"))) return null;
+  if (!flagSetting(table, "module_status_bottom_nav")) return null;
   const items = readMenuItems(table, "bottom_nav", log);
   if (items === null) return null;
   return {

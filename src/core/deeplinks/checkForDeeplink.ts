@@ -3,8 +3,8 @@ import type { Logger } from "../../platform/log";
 import { PlatformError } from "../../platform/permissions";
 import type { DisposableStore } from "../lifetime";
 import { errorText } from "../secrets";
+import { flagSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
-import { isFlagOn } from "../settings/valueForms";
 import type { Subscriptions } from "../subscriptions";
 import { deeplinkToUrl } from "./deeplinkToUrl";
 
@@ -25,7 +25,7 @@ export class DeepLinks {
   /** Follows the link that launched the app and every later one, when deep links are on. */
   async checkForDeeplink(): Promise<void> {
     const { settings, ports, lifetime, subscriptions } = this.inputs;
-    if (!isFlagOn(settings.get("module_status_deeplink"))) return;
+    if (!flagSetting(settings, "module_status_deeplink")) return;
     const { log, deepLinks } = ports;
     // A bad initial link is logged and the subscription still made: otherwise
     // one such link would switch deep links off until the app restarts.

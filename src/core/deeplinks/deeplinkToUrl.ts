@@ -1,4 +1,5 @@
 import { parseUri } from "../url/uri";
+import { HTTP_SCHEMES } from "../url/webAddress";
 
 // Applied whole and case-sensitive. The "." before the final letters is the
 // any-character wildcard, unescaped: an IPv4 host followed by "/" and a few
@@ -13,7 +14,7 @@ const ADDRESS_PATTERN = /^(http|https)?:\/\/[a-zA-Z0-9.-]+.[a-zA-Z]{2,4}(\/\S*)?
  */
 export function deeplinkToUrl(link: string): string {
   let url: string;
-  if (link.startsWith("http://") || link.startsWith("https://")) {
+  if (HTTP_SCHEMES.some((scheme) => link.startsWith(`${scheme}://`))) {
     url = link;
   } else {
     const uri = parseUri(link);

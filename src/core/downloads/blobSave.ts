@@ -6,8 +6,6 @@ import { safeFileName, withoutInvisibleCharacters } from "./fileNames";
 
 export type BlobContext = Pick<Platform, "directoryPicker" | "clock" | "log" | "permissions" | "deviceInfo">;
 
-export const BLOB_SCRIPT_ASSET = "assets/base64.js";
-export const BLOB_URL_PLACEHOLDER = "blobUrlPlaceholder";
 export const BLOB_HANDLER = "blobToBase64Handler";
 
 /**
@@ -24,16 +22,6 @@ export function mimeSubtype(mimeType: string): string | null {
 export function blobFileName(nowMs: number, subtype: string): string {
   const extension = withoutInvisibleCharacters(subtype).replace(/\\/g, "").replace(/^\.+/, "");
   return safeFileName(extension === "" ? String(Math.trunc(nowMs)) : `${Math.trunc(nowMs)}.${extension}`);
-}
-
-/**
- * The blob script with the blob URL in place of every placeholder. The
- * placeholder stands inside a string literal, so the URL goes in escaped as
- * a string literal's content and cannot end the literal.
- */
-export function blobScript(assetText: string, blobUrl: string): string {
-  const literal = JSON.stringify(blobUrl).slice(1, -1).replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
-  return assetText.split(BLOB_URL_PLACEHOLDER).join(literal);
 }
 
 /**

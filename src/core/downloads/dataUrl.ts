@@ -5,6 +5,7 @@
 // Base64 that is not strict Base64 makes the URL unreadable. The URL is taken
 // as the web view reports it, where a space and the other printable ASCII
 // characters that URL parsers leave alone may stand unescaped in the data.
+import { isDataUrl } from "../url/webAddress";
 import { decodeBase64 } from "./base64";
 
 export interface DataUrl {
@@ -52,7 +53,7 @@ function latin1(bytes: Uint8Array): string {
 
 /** The media type, its parameters and the decoded bytes of a data: URL, or why it cannot be read. */
 export function parseDataUrl(url: string): DataUrlResult {
-  if (!/^data:/i.test(url)) return fail("not a data: URL");
+  if (!isDataUrl(url)) return fail("not a data: URL");
   // A fragment belongs to the URL, not to the data.
   const hash = url.indexOf("#");
   const body = url.slice(5, hash < 0 ? url.length : hash);

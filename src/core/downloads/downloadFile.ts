@@ -47,20 +47,20 @@ export function openDownloadedFile(context: Pick<DownloadContext, "downloads" | 
 /**
  * Fetches a URL with the download manager into the app's documents, then
  * moves it into Downloads, with the started and completed messages when
- * `notificationFlag` is "1". Completes when the download has ended.
+ * `notify` (`enable_file_download_notification` on). Completes when the
+ * download has ended.
  */
 export async function downloadFile(
   url: string,
   cookieHeader: string,
   context: DownloadContext,
-  notificationFlag: string,
+  notify: boolean,
   startedText: string,
   completedText: string,
   openButtonText: string,
 ): Promise<void> {
   if (!(await requestPermission(context, "storage"))) return;
   const { downloads, messages, log } = context;
-  const notify = notificationFlag === "1";
   let task: DownloadTask;
   try {
     task = await downloads.suggestFilename(buildDownloadTask(url, cookieHeader));

@@ -1,8 +1,10 @@
 import type { Platform } from "../../platform";
 import type { CookieStore, WebViewController } from "../../platform/webView";
+import { flagSetting, textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
-import { isFlagOn } from "../settings/valueForms";
-import { BLOB_SCRIPT_ASSET, BlobSaveQueue, blobScript, type BlobContext } from "./blobSave";
+import { BLOB_SCRIPT_ASSET, blobScript } from "../pageScripts/pageContent";
+import { isBlobUrl, isDataUrl } from "../url/webAddress";
+import { BlobSaveQueue, type BlobContext } from "./blobSave";
 import { cookieHeaderValue } from "./cookieHeader";
 import { downloadFile, openDownloadedFile, type DownloadContext } from "./downloadFile";
 import { DownloadList } from "./downloadList";
@@ -20,7 +22,7 @@ export interface DownloadHome {
 
 /** Whether the app downloads inside itself (and reads blob downloads in the page); else URLs go to another app. */
 export function inAppDownloading(settings: SettingsTable): boolean {
-  return isFlagOn(settings.get("allow_in_app_file_downloading"));
+  return flagSetting(settings, "allow_in_app_file_downloading");
 }
 
 /**
@@ -41,12 +43,12 @@ export async function handleDownloadRequest(
     if (!(await platform.launcher.launchExternal(url))) throw new Error(LAUNCH_FAILED);
     return;
   }
-  if (url.startsWith("blob:")) {
+  if (isBlobUrl(url)) {
     const asset = await platform.assets.readText(BLOB_SCRIPT_ASSET);
     await controller.evaluateJavascript(blobScript(asset, url));
     return;
   }
-  if (/^data:/i.test(url)) {
+  if (isDataUrl(url)) {
     await (home.saves ?? new BlobSaveQueue(platform)).enqueueDataUrl(url);
     return;
   }
@@ -55,10 +57,10 @@ export async function handleDownloadRequest(
     url,
     header,
     home.downloadList === undefined ? platform : { ...platform, downloadList: home.downloadList },
-    settings.get("enable_file_download_notification") ?? "",
-    settings.get("file_download_notification_started_text") ?? "",
-    settings.get("file_download_notification_completed_text") ?? "",
-    settings.get("file_download_notification_open_btn_text") ?? "",
+    flagSetting(settings, "enable_file_download_notification"),
+    textSetting(settings, "file_download_notification_started_text"),
+    textSetting(settings, "file_download_notification_completed_text"),
+    textSetting(settings, "file_download_notification_open_btn_text"),
   );
 }
 

@@ -1,5 +1,6 @@
 import type { CookieStore, LoadFailure, PermissionKind, WebViewConfig, WebViewController } from "../../platform/webView";
 import type { DisposableStore } from "../lifetime";
+import type { SettingsTable } from "../settings/table";
 import type { NavigationAnswer, NavigationRequest, NewWindowAnswer } from "../navigation/policy";
 import type { GeolocationAnswer, PermissionAnswer } from "../permissions/webPermissions";
 import type { PullToRefreshController } from "../webview/pullToRefresh";
@@ -20,6 +21,8 @@ export interface WebViewDescription {
 export interface WebViewEvents {
   /** Ends the web view's signal handlers, its controller and its web process with the screen. */
   readonly lifetime: DisposableStore;
+  /** The settings, from which the web view's page content is made. */
+  readonly settings: SettingsTable;
   /** What the web view is made from, read once when it is made. */
   myWebView(): WebViewDescription;
 

@@ -1,13 +1,11 @@
 import type { Clock } from "../../platform/clock";
 import type { Launcher } from "../../platform/launcher";
 import type { Logger } from "../../platform/log";
-import { parseUri, schemeOf } from "../url/uri";
+import { parseUri } from "../url/uri";
+import { isWebScheme } from "../url/webAddress";
 import { isCustomCommand } from "../chrome/customCommands";
 import type { Disposable } from "../lifetime";
 import { BurstLog, RateLimit } from "./burstLog";
-
-/** Schemes that count as web addresses; every other scheme belongs to another app. */
-export const WEB_SCHEMES: readonly string[] = ["http", "https", "file", "chrome", "data", "javascript", "about"];
 
 /**
  * "allowInFrame": the navigation may load in a frame of the page; should it
@@ -39,10 +37,6 @@ export interface NavigationRequest {
   fromLink: boolean;
   /** The page the top frame shows, or null before the first. */
   topFrameUrl: string | null;
-}
-
-export function isWebScheme(url: string): boolean {
-  return WEB_SCHEMES.includes(schemeOf(url));
 }
 
 /**

@@ -1,4 +1,10 @@
-// The texts of the scripts run in every page. Each listed line is preceded by
+// The texts of what the app puts into pages (pageContent.ts lists where and
+// when each goes).
+
+/** Hides the page's scroll bars, which WebKitGTK has no setting for. */
+export const HIDE_SCROLLBARS_CSS = "::-webkit-scrollbar { display: none !important; }";
+
+// The selection and custom CSS/JS scripts: each listed line is preceded by
 // 34 spaces, lines are joined with a line feed, and the text ends with a line
 // feed and 30 spaces; pages and builders rely on these exact texts.
 

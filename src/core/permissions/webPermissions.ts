@@ -1,7 +1,7 @@
 import type { Platform } from "../../platform";
 import type { PermissionKind } from "../../platform/webView";
 import type { SettingsTable } from "../settings/table";
-import { isFlagOn } from "../settings/valueForms";
+import { flagSetting } from "../settings/readers";
 import { requestPermission } from "./permissions";
 
 /**
@@ -34,7 +34,7 @@ type Ports = Pick<Platform, "permissions" | "deviceInfo" | "messages" | "log">;
 
 /** A granted location is retained for the origin; a refusal is not. */
 export async function answerGeolocationPrompt(table: SettingsTable, platform: Ports, origin: string): Promise<GeolocationAnswer> {
-  if (isFlagOn(table.get("allow_in_app_location_access"))) {
+  if (flagSetting(table, "allow_in_app_location_access")) {
     if (await requestPermission(platform, "location")) return { origin, allow: true, retain: true };
   } else {
     platform.messages.show(LOCATION_REQUIRED, MESSAGE_DURATION_MS);
@@ -56,13 +56,13 @@ export async function answerPermissionRequest(
 ): Promise<PermissionAnswer | null> {
   let permission: "camera" | "microphone";
   if (kinds.includes("camera")) {
-    if (!isFlagOn(table.get("allow_in_app_camera_access"))) {
+    if (!flagSetting(table, "allow_in_app_camera_access")) {
       platform.messages.show(CAMERA_REQUIRED, MESSAGE_DURATION_MS);
       return null;
     }
     permission = "camera";
   } else if (kinds.includes("microphone")) {
-    if (!isFlagOn(table.get("allow_in_app_microphone_access"))) {
+    if (!flagSetting(table, "allow_in_app_microphone_access")) {
       platform.messages.show(MICROPHONE_REQUIRED, MESSAGE_DURATION_MS);
       return null;
     }

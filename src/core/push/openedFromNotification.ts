@@ -5,7 +5,8 @@ import type { SettingsTable } from "../settings/table";
 import { errorText } from "../secrets";
 import { isPushEnabled } from "../startup";
 import type { Subscriptions } from "../subscriptions";
-import { dataValue, isWebAddress } from "./redirect";
+import { isHttpAddress } from "../url/webAddress";
+import { dataValue } from "./redirect";
 
 /** The pause between learning of a notification's page and loading it. */
 export const OPEN_PAGE_DELAY_MS = 1_000;
@@ -23,7 +24,7 @@ export interface NotificationTarget {
 async function openPage(target: NotificationTarget, url: string): Promise<void> {
   if (url === "") return;
   await target.lifetime.delay(target.ports.clock, OPEN_PAGE_DELAY_MS);
-  if (!isWebAddress(url)) {
+  if (!isHttpAddress(url)) {
     target.ports.log.warn("Ignored a notification's page: only http and https addresses are opened");
     return;
   }

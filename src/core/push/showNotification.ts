@@ -2,7 +2,8 @@ import type { Platform } from "../../platform";
 import type { Navigator } from "../../platform/navigator";
 import type { PushMessage } from "../../platform/push";
 import { errorText } from "../secrets";
-import { dataValue, isWebAddress } from "./redirect";
+import { isHttpAddress } from "../url/webAddress";
+import { dataValue } from "./redirect";
 
 /** A hostile or huge picture address must not stall or exhaust the app. */
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
@@ -21,7 +22,7 @@ type NotificationPlatform = Pick<Platform, "log" | "clock" | "http" | "random" |
  * fetched: the message is then shown without it rather than dropped.
  */
 async function fetchPicture(platform: NotificationPlatform, url: string): Promise<Uint8Array | null> {
-  if (!isWebAddress(url)) {
+  if (!isHttpAddress(url)) {
     platform.log.warn("A push message's picture address is not http or https; showing the notification without it");
     return null;
   }

@@ -2,6 +2,7 @@ import type { Platform } from "../../platform";
 import type { DisposableStore } from "../lifetime";
 import type { PushNotifications } from "../push/pushNotifications";
 import { errorText } from "../secrets";
+import { textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import { isPushEnabled } from "../startup";
 import {
@@ -51,7 +52,7 @@ export async function loadRestApi(inputs: AppLoadInputs): Promise<void> {
     return;
   }
   const token = inputs.pushToken();
-  const url = appLoadReportUrl(ports.service.baseUrl, settings.get("app_key") ?? "", token, previousToken);
+  const url = appLoadReportUrl(ports.service.baseUrl, textSetting(settings, "app_key"), token, previousToken);
   if (!(await sendReport(ports, "App-load report", url, "next time"))) return;
   await preferences.setString(PREF_FIREBASE_TOKEN, token);
   await preferences.setInt(PREF_LAST_LOAD_TIME, now);

@@ -1,20 +1,14 @@
 import type { Platform } from "../../platform";
 import type { WebViewController } from "../../platform/webView";
 import { errorText } from "../secrets";
+import { textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
+import { IDENTITY_READ_SCRIPT } from "../pageScripts/pageContent";
 import { parseUri } from "../url/uri";
 import { PREF_USER_IDENTITY, sendReport, userIdentityReportUrl } from "./reports";
 import { encodeQueryValue, percentDecode, queryParameter } from "./percentEncoding";
 
 export const IDENTITY_NAME = "sitrova_push_notification_user_identity";
-export const IDENTITY_SCRIPT =
-  "typeof sitrova_push_notification_user_identity !== 'undefined' ? sitrova_push_notification_user_identity : ''";
-/**
- * What the app evaluates: the page variable together with the address of the
- * document it came from, which need not be the page that finished loading
- * (a re-check runs seconds later) and which the page cannot disguise.
- */
-export const IDENTITY_READ_SCRIPT = `[location.href, ${IDENTITY_SCRIPT}]`;
 
 export interface IdentityInputs {
   readonly settings: SettingsTable;
@@ -94,7 +88,7 @@ export async function reportUserIdentity(inputs: IdentityInputs, controller: Web
     return;
   }
   if (((await ports.preferences.getString(PREF_USER_IDENTITY)) ?? "") === encoded) return;
-  const reportUrl = userIdentityReportUrl(ports.service.baseUrl, settings.get("app_key") ?? "", inputs.pushToken(), encoded);
+  const reportUrl = userIdentityReportUrl(ports.service.baseUrl, textSetting(settings, "app_key"), inputs.pushToken(), encoded);
   if (!(await sendReport(ports, "User-identity report", reportUrl, "with the next page"))) return;
   await ports.preferences.setString(PREF_USER_IDENTITY, encoded);
   log.info("User-identity report sent");

@@ -1,7 +1,41 @@
 import type { Logger } from "../../platform/log";
-import type { SettingKey } from "./schema";
+import type { SettingKey, settingsSchema, ValueForm } from "./schema";
 import type { SettingsTable } from "./table";
-import { FormatError, getColorInt, parseStrictInt } from "./valueForms";
+import { FormatError, getColorInt, isFlagOn, parseLenientNumber, parseStrictInt, splitList } from "./valueForms";
+
+// Every read of the table goes through the reader of its key's form, and a
+// reader accepts only keys of its form: reading a colour key as a flag does
+// not compile.
+
+/** The keys whose values have one of the forms. */
+export type KeyOfForm<F extends ValueForm> = {
+  [K in SettingKey]: (typeof settingsSchema)[K] extends F ? K : never;
+}[SettingKey];
+
+/** Whether a flag is on: its value is exactly "1". */
+export function flagSetting(table: SettingsTable, key: KeyOfForm<"flag">): boolean {
+  return isFlagOn(table.get(key));
+}
+
+/** The value of a choice as stored ("" when the table has none), for comparing with its literals. */
+export function choiceSetting(table: SettingsTable, key: KeyOfForm<"choice">): string {
+  return table.get(key) ?? "";
+}
+
+/** A text or address as stored; "" when the table has none. */
+export function textSetting(table: SettingsTable, key: KeyOfForm<"text" | "url">): string {
+  return table.get(key) ?? "";
+}
+
+/** The items of a list ("" gives one empty item). */
+export function listSetting(table: SettingsTable, key: KeyOfForm<"list" | "iconList">): string[] {
+  return splitList(table.get(key) ?? "");
+}
+
+/** A lenient number, or `fallback` when it does not read as one. */
+export function numberSetting(table: SettingsTable, key: KeyOfForm<"lenientNumber">, fallback: number): number {
+  return parseLenientNumber(table.get(key), fallback);
+}
 
 // A built app cannot hold a malformed colour or strict integer (the build
 // validates the table), so these readers only guard the screens: the value
@@ -13,7 +47,7 @@ function reportOnce(table: SettingsTable, log: Logger, key: string, value: strin
 }
 
 /** A colour setting, or null (the toolkit's default colour) when it does not read. */
-export function colorSetting(table: SettingsTable, key: SettingKey, log: Logger): number | null {
+export function colorSetting(table: SettingsTable, key: KeyOfForm<"colour">, log: Logger): number | null {
   const value = table.get(key) ?? "";
   try {
     return getColorInt(value);
@@ -27,7 +61,7 @@ export function colorSetting(table: SettingsTable, key: SettingKey, log: Logger)
 /** A strict-integer setting, or `fallback` when it does not read. */
 export function strictIntSetting(
   table: SettingsTable,
-  key: SettingKey,
+  key: KeyOfForm<"strictInt">,
   fallback: number,
   log: Logger,
   missingText?: string,

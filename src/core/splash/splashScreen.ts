@@ -3,9 +3,8 @@ import type { Navigator } from "../../platform/navigator";
 import type { StatusStripModel } from "../chrome/statusStrip";
 import { isLightIcons } from "../chrome/statusStrip";
 import { DisposableStore, type Disposable } from "../lifetime";
-import { colorSetting, strictIntSetting } from "../settings/readers";
+import { choiceSetting, colorSetting, flagSetting, numberSetting, strictIntSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
-import { isFlagOn, parseLenientNumber } from "../settings/valueForms";
 
 export const SPLASH_LOGO = "assets/logo_splash.png";
 export const SPLASH_BACKGROUND = "assets/bg_splash.png";
@@ -54,14 +53,14 @@ export class SplashScreenState implements Disposable {
 
   appBarView(): StatusStripModel | null {
     const table = this.screen.settings;
-    if (isFlagOn(table.get("fullscreen_mode"))) return null;
-    const useDefault = isFlagOn(table.get("splash_status_bar_use_default"));
+    if (flagSetting(table, "fullscreen_mode")) return null;
+    const useDefault = flagSetting(table, "splash_status_bar_use_default");
     const colorKey = useDefault ? "status_bar_bg_color" : "splash_status_bar_bg_color";
     const iconKey = useDefault ? "status_bar_icon_color_dark" : "splash_status_bar_icon_color";
     return {
       kind: "strip",
       color: colorSetting(table, colorKey, this.platform.log),
-      lightIcons: isLightIcons(table.get(iconKey)),
+      lightIcons: isLightIcons(choiceSetting(table, iconKey)),
     };
   }
 
@@ -69,9 +68,9 @@ export class SplashScreenState implements Disposable {
     const table = this.screen.settings;
     return {
       backgroundColor: colorSetting(table, "splashscreen_bg_color", this.platform.log),
-      backgroundImage: isFlagOn(table.get("has_splashscreen_bg_img")) ? SPLASH_BACKGROUND : null,
+      backgroundImage: flagSetting(table, "has_splashscreen_bg_img") ? SPLASH_BACKGROUND : null,
       logo: SPLASH_LOGO,
-      logoMaxWidth: parseLenientNumber(table.get("splashscreen_icon_width"), 120),
+      logoMaxWidth: numberSetting(table, "splashscreen_icon_width", 120),
       statusStrip: this.appBarView(),
     };
   }

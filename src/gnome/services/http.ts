@@ -1,6 +1,7 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
+import { originOf } from "../../core/url/origin";
 import type { HttpClient, HttpGetOptions, HttpResponse } from "../../platform/http";
 
 const CHUNK = 64 * 1024;
@@ -17,13 +18,6 @@ export interface SoupHttpClientOptions {
    * Otherwise libsoup follows every redirect.
    */
   sameOriginRedirects?: boolean;
-}
-
-/** "scheme://host:port" with the scheme's default port filled in, for comparing origins. */
-function originOf(uri: GLib.Uri): string {
-  const scheme = uri.get_scheme().toLowerCase();
-  const port = uri.get_port() !== -1 ? uri.get_port() : scheme === "https" ? 443 : scheme === "http" ? 80 : -1;
-  return `${scheme}://${(uri.get_host() ?? "").toLowerCase()}:${port}`;
 }
 
 /** GET requests on libsoup. The session has no cookie jar, so no cookie is ever sent. */
@@ -46,7 +40,7 @@ export class SoupHttpClient implements HttpClient {
       message = null;
     }
     if (message === null) return Promise.reject(new Error("not a valid URL"));
-    const origin = originOf(message.get_uri());
+    const origin = originOf(message.get_uri().to_string());
     const cancellable = new Gio.Cancellable();
     let timedOut = false;
     const timer =
@@ -86,8 +80,9 @@ export class SoupHttpClient implements HttpClient {
               fail(new Error(`the answer (status ${status}) redirects to an address that does not parse; not followed`));
               return;
             }
-            if (originOf(target) !== origin) {
-              fail(new Error(`the answer (status ${status}) redirects to ${originOf(target)}, another origin than ${origin}; not followed`));
+            const targetOrigin = originOf(target.to_string());
+            if (targetOrigin !== origin) {
+              fail(new Error(`the answer (status ${status}) redirects to ${targetOrigin}, another origin than ${origin}; not followed`));
               return;
             }
             if (redirects === MAX_REDIRECTS) {

@@ -2,13 +2,14 @@ import GLib from "gi://GLib";
 import type JavaScriptCore from "gi://JavaScriptCore?version=6.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { Disposable } from "../../core/lifetime";
+import { PAGE_CONTENT } from "../../core/pageScripts/pageContent";
 import { BridgeGate } from "../../core/webview/pageBridge";
 import type { Clock } from "../../platform/clock";
 import type { Logger } from "../../platform/log";
 import type { Cookie, CookieStore, WebViewController } from "../../platform/webView";
 import { gioAsync } from "../support/gioAsync";
 import type { AppLoads } from "./appLoads";
-import { BRIDGE_MESSAGE_HANDLER, BRIDGE_SECRET, uninstallPageBridge } from "./bridge";
+import { BRIDGE_SECRET } from "./pageContent";
 
 /** What the bridge asks of the home screen: its clock, and which pages are the app's own. */
 export interface BridgePages {
@@ -37,14 +38,12 @@ export class WebKitController implements WebViewController, Disposable {
       isInAppPage: (url) => pages.isInAppPage(url),
       hasHandler: (name) => this.#handlers.has(name),
     });
-    this.#bridge = view.get_user_content_manager().connect(`script-message-received::${BRIDGE_MESSAGE_HANDLER}`, (_m, value) => this.#onMessage(value));
+    this.#bridge = view.get_user_content_manager().connect(`script-message-received::${PAGE_CONTENT.bridgeWorld.messageHandler}`, (_m, value) => this.#onMessage(value));
   }
 
   dispose(): void {
     this.#gate.dispose();
-    const manager = this.view.get_user_content_manager();
-    uninstallPageBridge(manager);
-    manager.disconnect(this.#bridge);
+    this.view.get_user_content_manager().disconnect(this.#bridge);
     this.#handlers.clear();
     for (const id of this.#pendingReloads) this.view.disconnect(id);
     this.#pendingReloads.clear();

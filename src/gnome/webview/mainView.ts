@@ -5,7 +5,6 @@ import type { PullGesture } from "../../core/webview/pullGesture";
 import type { Platform } from "../../platform";
 import { connectDownloads } from "./webDownloads";
 import { disconnectWith } from "../support/lifetime";
-import { installPageBridge } from "./bridge";
 import { WebKitController } from "./controller";
 import { attachDesktopKeys } from "./desktopKeys";
 import { loadFailureOf } from "./loadFailures";
@@ -15,7 +14,8 @@ import { attachPermissionRequests } from "./permissionRequests";
 import { AppLoads } from "./appLoads";
 import { attachNavigationPolicy, type NavigationWiring } from "./navigation";
 import type { WebEngine } from "./session";
-import { createWebSettings, HIDE_SCROLLBARS_CSS } from "./settings";
+import { createContentManager } from "./pageContent";
+import { createWebSettings } from "./settings";
 
 export interface MainWebView {
   view: WebKit.WebView;
@@ -25,22 +25,6 @@ export interface MainWebView {
   navigation: NavigationWiring;
   /** The pull-to-refresh gesture, when the control is attached. */
   pull: PullGesture | null;
-}
-
-/** Content manager with the page bridge and the app's style sheet. */
-export function createContentManager(): WebKit.UserContentManager {
-  const manager = new WebKit.UserContentManager();
-  manager.add_style_sheet(
-    new WebKit.UserStyleSheet(
-      HIDE_SCROLLBARS_CSS,
-      WebKit.UserContentInjectedFrames.ALL_FRAMES,
-      WebKit.UserStyleLevel.USER,
-      null,
-      null,
-    ),
-  );
-  installPageBridge(manager);
-  return manager;
 }
 
 /** The ports the web view itself uses: the log, the bridge's clock, the file chooser. */
@@ -57,7 +41,7 @@ export function createMainWebView(events: WebViewEvents, engine: WebEngine, port
     network_session: engine.session,
     web_context: engine.context,
     settings: createWebSettings(description.options),
-    user_content_manager: createContentManager(),
+    user_content_manager: createContentManager(events.settings, "main", events.lifetime),
     vexpand: true,
     hexpand: true,
     name: "web-view",

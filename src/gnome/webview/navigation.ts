@@ -1,11 +1,12 @@
 import WebKit from "gi://WebKit?version=6.0";
 import type { WebViewEvents } from "../../core/home/webViewEvents";
 import type { NavigationRequest } from "../../core/navigation/policy";
+import { decideResponse, FrameOnlyNavigations, routeNavigation } from "../../core/navigation/webViewPolicy";
 import type { Logger } from "../../platform/log";
 import { disconnectWith } from "../support/lifetime";
 import type { PopupLayer } from "../widgets/popup";
 import type { AppLoads } from "./appLoads";
-import { HIDE_SCROLLBARS_CSS } from "./settings";
+import { createContentManager } from "./pageContent";
 
 /** The URL a request asks for, or null when it has none. */
 function uriOf(request: WebKit.URIRequest): string | null {
@@ -14,9 +15,6 @@ function uriOf(request: WebKit.URIRequest): string | null {
 }
 
 const LINK_TYPES = [WebKit.NavigationType.LINK_CLICKED, WebKit.NavigationType.FORM_SUBMITTED, WebKit.NavigationType.FORM_RESUBMITTED];
-
-/** Remembered navigations let through for frames only, at most this many. */
-const MAX_FRAME_ONLY = 32;
 
 // `create` answers "no window" with NULL, which the generated signal type does not admit.
 const NO_WINDOW = null as unknown as WebKit.WebView;
@@ -70,14 +68,17 @@ export class NavigationWiring {
 }
 
 /**
- * The main web view's navigation policy and new windows, decided by the home
- * screen. WebKit does not say whether a navigation is for the top frame
- * or a frame in it; a navigation that may only load in a frame is let
- * through and stopped at its answer when that answer is the top frame's.
+ * The main web view's one `decide-policy` handler and its new windows: each
+ * question goes to the core, and its answer is carried out here. WebKit does
+ * not say whether a navigation is for the top frame or a frame in it; a
+ * navigation that may only load in a frame is let through and stopped at its
+ * answer when that answer is the top frame's. A top-frame answer WebKit
+ * cannot show becomes a download, which the network session's
+ * `download-started` hands to the download handler.
  */
 export function attachNavigationPolicy(view: WebKit.WebView, events: WebViewEvents, appLoads: AppLoads, log: Logger): NavigationWiring {
   const wiring = new NavigationWiring();
-  const frameOnly = new Map<string, boolean>();
+  const frameOnly = new FrameOnlyNavigations();
 
   const loadChanged = view.connect("load-changed", (_v, event) => {
     if (event !== WebKit.LoadEvent.STARTED) return;
@@ -88,34 +89,33 @@ export function attachNavigationPolicy(view: WebKit.WebView, events: WebViewEven
   const policy = view.connect("decide-policy", (_v, decision, type) => {
     if (type === WebKit.PolicyDecisionType.RESPONSE) {
       const response = decision as WebKit.ResponsePolicyDecision;
-      const uri = uriOf(response.get_request());
-      if (!response.is_main_frame_main_resource() || uri === null) return false;
-      const userStarted = frameOnly.get(uri);
-      if (userStarted === undefined) return false;
-      frameOnly.delete(uri);
-      wiring.decisions.answerLater(decision, events.onTopFrameArrival(uri, userStarted), log);
-      return true;
+      const decided = decideResponse(
+        {
+          url: uriOf(response.get_request()),
+          mainFrame: response.is_main_frame_main_resource(),
+          canShow: response.is_mime_type_supported(),
+        },
+        frameOnly,
+      );
+      switch (decided.answer) {
+        case "topFrameArrival":
+          wiring.decisions.answerLater(decision, events.onTopFrameArrival(decided.url, decided.userStarted), log);
+          return true;
+        case "download":
+          response.download();
+          return true;
+        case "webViewDecides":
+          return false;
+      }
     }
     // New-window actions go on to `create`, which decides on the window.
     if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
     const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
     const uri = uriOf(action.get_request());
-    // A blob URL names data inside the page; WebKit puts its download links
-    // through navigation first, where other web views start the download
-    // straight away. No other app could open it, so WebKit decides itself.
-    // So with a click on a data: link: WebKit refuses to show one in the top
-    // frame ("Not allowed to navigate top frame to data URL"), so what it lets
-    // through there is a download, which the download handler saves. Frames
-    // loading data: URLs still go through the policy.
-    if (uri !== null && /^blob:/i.test(uri)) return false;
-    if (uri !== null && /^data:/i.test(uri) && action.get_navigation_type() === WebKit.NavigationType.LINK_CLICKED) return false;
+    const linkClicked = action.get_navigation_type() === WebKit.NavigationType.LINK_CLICKED;
+    if (routeNavigation({ url: uri, linkClicked }) === "webViewDecides") return false;
     const request = describe(view, action, uri, appLoads);
-    const answer = events.onNavigationDecision(request).then((a) => {
-      if (a !== "allowInFrame") return a;
-      frameOnly.set(request.url, request.userStarted);
-      if (frameOnly.size > MAX_FRAME_ONLY) frameOnly.delete(frameOnly.keys().next().value as string);
-      return "allow" as const;
-    });
+    const answer = events.onNavigationDecision(request).then((a) => frameOnly.settle(a, request.url, request.userStarted));
     wiring.decisions.answerLater(decision, answer, log);
     return true;
   });
@@ -172,10 +172,7 @@ function describe(view: WebKit.WebView, action: WebKit.NavigationAction, uri: st
  */
 function createPopupView(main: WebKit.WebView, events: WebViewEvents, log: Logger): WebKit.WebView {
   const decisions = new Decisions();
-  const manager = new WebKit.UserContentManager();
-  manager.add_style_sheet(
-    new WebKit.UserStyleSheet(HIDE_SCROLLBARS_CSS, WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserStyleLevel.USER, null, null),
-  );
+  const manager = createContentManager(events.settings, "popup", events.lifetime);
   const popup = new WebKit.WebView({
     related_view: main,
     settings: main.get_settings(),

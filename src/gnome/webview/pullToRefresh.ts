@@ -1,19 +1,14 @@
 import Gdk from "gi://Gdk?version=4.0";
 import type JavaScriptCore from "gi://JavaScriptCore?version=6.0";
 import Gtk from "gi://Gtk?version=4.0";
-import WebKit from "gi://WebKit?version=6.0";
-import { scrollTopProbeScript } from "../../core/pageScripts/scrollTopProbe";
+import type WebKit from "gi://WebKit?version=6.0";
+import { PAGE_CONTENT } from "../../core/pageScripts/pageContent";
 import { GESTURE_GAP_MS, PullGesture, TRIGGER_DISTANCE } from "../../core/webview/pullGesture";
 import type { Disposable, DisposableStore } from "../../core/lifetime";
 import type { PullToRefreshController } from "../../core/webview/pullToRefresh";
 import { GLibClock } from "../services/clock";
 import { addControllerWithin, disconnectWith } from "../support/lifetime";
 import { colorRule, setStyle } from "../support/style";
-
-// The probe runs in a script world of its own, where the page's scripts can
-// neither see its message handler nor post to it.
-const PROBE_WORLD = "sitrova-pull-to-refresh";
-const AT_TOP_HANDLER = "sitrovaPageAtTop";
 
 /**
  * The pull gesture over the web view: a touch drag, a touchpad scroll or
@@ -84,24 +79,15 @@ export function attachPullToRefresh(
     },
   });
 
+  // The at-top probe of the page content list reports here, from a script
+  // world of its own where the page's scripts can neither see its message
+  // handler nor post to it.
   const manager = view.get_user_content_manager();
-  const atTopMessages = manager.connect(`script-message-received::${AT_TOP_HANDLER}`, (_m, value: JavaScriptCore.Value) => {
+  const atTopMessages = manager.connect(`script-message-received::${PAGE_CONTENT.atTopProbe.messageHandler}`, (_m, value: JavaScriptCore.Value) => {
     gesture.pageAtTop(value.is_boolean() && value.to_boolean());
     show(gesture.distance);
   });
-  manager.register_script_message_handler(AT_TOP_HANDLER, PROBE_WORLD);
-  lifetime.add(() => manager.unregister_script_message_handler(AT_TOP_HANDLER, PROBE_WORLD));
   disconnectWith(lifetime, manager, atTopMessages);
-  manager.add_script(
-    WebKit.UserScript.new_for_world(
-      scrollTopProbeScript(`function (top) { window.webkit.messageHandlers.${AT_TOP_HANDLER}.postMessage(top); }`),
-      WebKit.UserContentInjectedFrames.TOP_FRAME,
-      WebKit.UserScriptInjectionTime.START,
-      PROBE_WORLD,
-      null,
-      null,
-    ),
-  );
 
   const scroll = new Gtk.EventControllerScroll({ flags: Gtk.EventControllerScrollFlags.VERTICAL });
   scroll.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);

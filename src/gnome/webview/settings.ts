@@ -1,9 +1,6 @@
 import WebKit from "gi://WebKit?version=6.0";
 import type { WebViewConfig } from "../../platform/webView";
 
-/** Hides the page's scroll bars, which WebKitGTK has no setting for. */
-export const HIDE_SCROLLBARS_CSS = "::-webkit-scrollbar { display: none !important; }";
-
 /**
  * Maps the web view configuration onto WebKit.Settings. Two parts of it are
  * not settings: caching is the web context's cache model (createWebEngine),

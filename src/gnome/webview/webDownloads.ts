@@ -1,9 +1,7 @@
-import WebKit from "gi://WebKit?version=6.0";
+import type WebKit from "gi://WebKit?version=6.0";
 import type { WebViewEvents } from "../../core/home/webViewEvents";
 import type { DisposableStore } from "../../core/lifetime";
-import { BLOB_REVOCATION_HOLD_SCRIPT } from "../../core/pageScripts/scriptTexts";
 import type { Logger } from "../../platform/log";
-import { disconnectWith } from "../support/lifetime";
 import { WebKitCookieStore, type WebKitController } from "./controller";
 import type { WebEngine } from "./session";
 import { errorText } from "../services/downloads/files";
@@ -39,15 +37,9 @@ export class SessionDownloads {
  * Hands the main web view's downloads to its home screen. WebKit's own
  * download is cancelled at once, so WebKit never writes a file: the app's
  * download manager fetches it again. Downloads from pop-ups are cancelled
- * and not handled. While blob downloads are read in the page, the page's
- * revocations of their URLs wait for the read. Call before the first load.
+ * and not handled. Call before the first load.
  */
 export function connectDownloads(events: WebViewEvents, engine: WebEngine, main: WebKit.WebView, controller: WebKitController, log: Logger): void {
-  if (events.myWebView().inAppDownloads) {
-    main.get_user_content_manager().add_script(
-      new WebKit.UserScript(BLOB_REVOCATION_HOLD_SCRIPT, WebKit.UserContentInjectedFrames.TOP_FRAME, WebKit.UserScriptInjectionTime.START, null, null),
-    );
-  }
   const cookies = new WebKitCookieStore(engine.session.get_cookie_manager());
   engine.downloads.route(
     main,
@@ -57,13 +49,4 @@ export function connectDownloads(events: WebViewEvents, engine: WebEngine, main:
     },
     events.lifetime,
   );
-  // A main-frame answer the view cannot show (a file rather than a page) is a download.
-  const responses = main.connect("decide-policy", (_v, decision, type) => {
-    if (type !== WebKit.PolicyDecisionType.RESPONSE) return false;
-    const response = decision as WebKit.ResponsePolicyDecision;
-    if (!response.is_main_frame_main_resource() || response.is_mime_type_supported()) return false;
-    response.download();
-    return true;
-  });
-  disconnectWith(events.lifetime, main, responses);
 }

@@ -2,6 +2,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import { suggestedFileName, uniqueFileName, type NameLookup } from "../../../core/downloads/fileNames";
+import { originOf } from "../../../core/url/origin";
 import { FIRST_RETRY_DELAY_MS, PROGRESS_INTERVAL_MS, retryDelayMs, statusOutcome } from "../../../core/downloads/retryPolicy";
 import type { DownloadManager, DownloadTask, DownloadsMove, TaskStatus } from "../../../platform/downloads";
 import type { Logger } from "../../../platform/log";
@@ -31,10 +32,6 @@ interface Transfer {
   lastProgressUs: number;
   /** Cancelled when the user cancels the download. */
   cancellable: Gio.Cancellable;
-}
-
-function origin(uri: GLib.Uri): string {
-  return `${uri.get_scheme()}://${uri.get_host()}:${uri.get_port()}`;
 }
 
 function send(session: Soup.Session, message: Soup.Message, cancellable: Gio.Cancellable | null = null): Promise<Gio.InputStream> {
@@ -129,9 +126,9 @@ export class SoupDownloadManager implements DownloadManager {
     const headers = message.get_request_headers();
     for (const [name, value] of Object.entries(task.headers)) headers.append(name, value);
     // The page's cookies belong to its origin: a redirect elsewhere does not get them.
-    const first = origin(message.get_uri());
+    const first = originOf(message.get_uri().to_string());
     message.connect("restarted", () => {
-      if (origin(message!.get_uri()) !== first) message!.get_request_headers().remove("Cookie");
+      if (originOf(message!.get_uri().to_string()) !== first) message!.get_request_headers().remove("Cookie");
     });
     return message;
   }

@@ -44,7 +44,9 @@ function descendants(pid) {
       const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
       if (!children.has(ppid)) children.set(ppid, []);
       children.get(ppid).push(Number(entry));
-    } catch {}
+    } catch {
+      // The process ended meanwhile.
+    }
   }
   const all = [pid];
   for (let i = 0; i < all.length; i++) all.push(...(children.get(all[i]) ?? []));
@@ -57,7 +59,9 @@ function pssKiB(pids) {
     try {
       const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
       if (m) total += Number(m[1]);
-    } catch {}
+    } catch {
+      // The process ended meanwhile.
+    }
   }
   return total;
 }

@@ -11,11 +11,11 @@ export interface ServiceRegistration {
 
 /** Each registration on its own: a failure is printed and the next one goes on. */
 export function registerPlatformServices(registrations: readonly ServiceRegistration[], log: Logger): void {
-  for (const { name, register } of registrations) {
+  for (const registration of registrations) {
     try {
-      register();
+      registration.register();
     } catch (e) {
-      log.error(`Could not register the ${name} service: ${e instanceof Error ? e.message : String(e)}`);
+      log.error(`Could not register the ${registration.name} service: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 }

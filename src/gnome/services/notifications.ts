@@ -68,7 +68,7 @@ export class GioNotifications implements LocalNotifications {
   }
 
   async initialize(setup: NotificationSetup): Promise<void> {
-    this.#onTap = setup.onTap;
+    this.#onTap = (payload) => setup.onTap(payload);
   }
 
   show(n: ShownNotification): void {

@@ -48,7 +48,7 @@ export function registerChromeCommands(on: Register, home: () => HomeView, emit:
       (done) => view.evaluate_javascript(String(c.js), -1, null, null, null, done),
       (result) => {
         const json = view.evaluate_javascript_finish(result).to_json(0);
-        return json === null ? null : JSON.parse(json);
+        return json === null ? null : (JSON.parse(json) as unknown);
       },
     ).catch((e: unknown) => {
       throw e instanceof Error ? e : new Error(String(e));

@@ -55,7 +55,7 @@ export function attachPermissionRequests(view: WebKit.WebView, state: HomeScreen
         request.allow();
         return true;
       }
-      state
+      void state
         .onGeolocationPermissionsShowPrompt(origin)
         .then((answer) => {
           if (answer.allow && answer.retain) retainedLocationOrigins.add(answer.origin);
@@ -65,7 +65,7 @@ export function attachPermissionRequests(view: WebKit.WebView, state: HomeScreen
       return true;
     }
     const resources = resourcesOf(request);
-    state
+    void state
       .onPermissionRequest(resources)
       .then((answer) => answer?.action === "grant", failed(resources.join(", ")))
       .then((allow) => settle(request, allow));

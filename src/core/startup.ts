@@ -2,6 +2,7 @@ import type { Display } from "../platform/display";
 import type { Logger } from "../platform/log";
 import type { RouteName } from "../platform/navigator";
 import type { SettingsTable } from "./settings/table";
+import { errorText } from "./secrets";
 
 /** A platform service that must be set up before the app starts. */
 export interface ServiceRegistration {
@@ -15,7 +16,7 @@ export function registerPlatformServices(registrations: readonly ServiceRegistra
     try {
       registration.register();
     } catch (e) {
-      log.error(`Could not register the ${registration.name} service: ${e instanceof Error ? e.message : String(e)}`);
+      log.error(`Could not register the ${registration.name} service: ${errorText(e)}`);
     }
   }
 }
@@ -44,7 +45,7 @@ export async function main(steps: StartupSteps): Promise<void> {
     try {
       await steps.initializePush();
     } catch (e) {
-      steps.log.error(`Push messaging could not be initialised: ${e instanceof Error ? e.message : String(e)}`);
+      steps.log.error(`Push messaging could not be initialised: ${errorText(e)}`);
     }
   }
   const route = initialRoute(table);

@@ -3,6 +3,7 @@ import { requestPermission } from "../permissions/permissions";
 import { decodeBase64 } from "./base64";
 import { parseDataUrl } from "./dataUrl";
 import { safeFileName, withoutInvisibleCharacters } from "./fileNames";
+import { errorText } from "../secrets";
 
 export type BlobContext = Pick<Platform, "directoryPicker" | "clock" | "log" | "permissions" | "deviceInfo">;
 
@@ -121,7 +122,7 @@ export class BlobSaveQueue {
   }
 
   #push(save: () => Promise<void>, what: string): Promise<void> {
-    const run = () => save().catch((e) => this.context.log.error(`Saving ${what} failed: ${String(e)}`));
+    const run = () => save().catch((e) => this.context.log.error(`Saving ${what} failed: ${errorText(e)}`));
     this.#tail = this.#tail.then(run);
     return this.#tail;
   }

@@ -4,6 +4,7 @@ import type { Logger } from "../../platform/log";
 import { parseUri, schemeOf } from "../url/uri";
 import { isCustomCommand } from "../chrome/customCommands";
 import { BurstLog, RateLimit } from "./burstLog";
+import { errorText } from "../secrets";
 
 /** Schemes that count as web addresses; every other scheme belongs to another app. */
 export const WEB_SCHEMES: readonly string[] = ["http", "https", "file", "chrome", "data", "javascript", "about"];
@@ -129,7 +130,7 @@ export async function openExternally(url: string, launcher: Launcher, log: Logge
   try {
     if (!(await launcher.launchExternal(url))) log.info(`No app took ${url}`);
   } catch (e) {
-    log.warn(`Opening ${url} in another app failed: ${e instanceof Error ? e.message : String(e)}`);
+    log.warn(`Opening ${url} in another app failed: ${errorText(e)}`);
   }
 }
 
@@ -143,7 +144,7 @@ async function leaveTopFrame(url: string, ctx: NavigationContext): Promise<"canc
   try {
     canOpen = await ctx.launcher.canLaunch(url);
   } catch (e) {
-    ctx.log.warn(`Cannot tell whether another app opens ${url}: ${e instanceof Error ? e.message : String(e)}`);
+    ctx.log.warn(`Cannot tell whether another app opens ${url}: ${errorText(e)}`);
   }
   if (canOpen) await handOff(url, ctx);
   else ctx.log.info(`No app can open ${url}; the page stays where it was`);

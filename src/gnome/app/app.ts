@@ -37,6 +37,7 @@ import { SplashView } from "../widgets/splashView";
 import { createMainWebView, type MainWebView } from "../webview/mainView";
 import { createWebEngine, type WebEngine } from "../webview/session";
 import { ShellWindow, type Screen } from "./window";
+import { errorText } from "../../core/secrets";
 
 /** What a test build may observe or replace; the app itself passes nothing. */
 export interface ShellHooks {
@@ -145,7 +146,7 @@ class Shell {
     };
     hooks.customisePlatform?.(this.platform);
     hooks.onWindow?.(this.window);
-    this.platform.downloads.clearLeftovers().catch((e) => log.error(`Clearing what earlier downloads left failed: ${String(e)}`));
+    this.platform.downloads.clearLeftovers().catch((e) => log.error(`Clearing what earlier downloads left failed: ${errorText(e)}`));
   }
 
   start(): Promise<void> {

@@ -2,6 +2,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import type { HttpClient, HttpGetOptions, HttpResponse } from "../../platform/http";
+import { errorText } from "../../core/secrets";
 
 const CHUNK = 64 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -63,7 +64,7 @@ export class SoupHttpClient implements HttpClient {
     return new Promise<HttpResponse>((resolve, reject) => {
       const fail = (e: unknown) => {
         done();
-        reject(timedOut ? new Error(`no complete answer within ${options.timeoutMs} ms`) : e instanceof Error ? e : new Error(String(e)));
+        reject(timedOut ? new Error(`no complete answer within ${options.timeoutMs} ms`) : e instanceof Error ? e : new Error(errorText(e)));
       };
       const send = (msg: Soup.Message, redirects: number) => {
         if (this.#sameOriginRedirects) msg.add_flags(Soup.MessageFlags.NO_REDIRECT);

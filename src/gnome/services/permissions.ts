@@ -4,6 +4,7 @@ import type { PermissionName, PermissionStatus, RuntimePermissions } from "../..
 import type { DeviceInfo } from "../../platform/permissions";
 import type { Logger } from "../../platform/log";
 import type { Preferences } from "../../platform/preferences";
+import { errorText } from "../../core/secrets";
 
 const WHAT: Record<PermissionName, string> = {
   storage: "your files",
@@ -72,7 +73,7 @@ export class PromptPermissions implements RuntimePermissions {
     try {
       await this.preferences.setString(permissionPreferenceKey(name), status);
     } catch (e) {
-      this.log.warn(`Could not remember the answer for ${name} (${String(e)}); it holds for this request only`);
+      this.log.warn(`Could not remember the answer for ${name} (${errorText(e)}); it holds for this request only`);
     }
     return status;
   }

@@ -50,9 +50,7 @@ export function registerChromeCommands(on: Register, home: () => HomeView, emit:
         const json = view.evaluate_javascript_finish(result).to_json(0);
         return json === null ? null : (JSON.parse(json) as unknown);
       },
-    ).catch((e: unknown) => {
-      throw e instanceof Error ? e : new Error(String(e));
-    });
+    );
   });
   // The probe reads its next command only after a reply, and a press may wait
   // for the exit dialog: reply at once and report the end as an event.

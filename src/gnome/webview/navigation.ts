@@ -6,6 +6,7 @@ import { disconnectWith } from "../support/lifetime";
 import type { PopupLayer } from "../widgets/popup";
 import type { AppLoads } from "./appLoads";
 import { HIDE_SCROLLBARS_CSS } from "./settings";
+import { errorText } from "../../core/secrets";
 
 /** The URL a request asks for, or null when it has none. */
 function uriOf(request: WebKit.URIRequest): string | null {
@@ -54,7 +55,7 @@ class Decisions {
           decision.use();
         },
         (e: unknown) => {
-          log.error(`Navigation decision failed, so the navigation is cancelled: ${e instanceof Error ? e.message : String(e)}`);
+          log.error(`Navigation decision failed, so the navigation is cancelled: ${errorText(e)}`);
           decision.ignore();
         },
       )

@@ -1,6 +1,7 @@
 import WebKit from "gi://WebKit?version=6.0";
 import type { HomeScreenState } from "../../core/home/homeScreen";
 import { disconnectWith } from "../support/lifetime";
+import { errorText } from "../../core/secrets";
 
 /**
  * What a page asks of the desktop beyond navigation: file inputs open the
@@ -13,7 +14,7 @@ export function connectPageServices(view: WebKit.WebView, state: HomeScreenState
       .pickFiles({ accept, multiple: request.get_select_multiple() })
       .then((paths) => (paths === null || paths.length === 0 ? request.cancel() : request.select_files(paths)))
       .catch((e: unknown) => {
-        state.platform.log.error(`File chooser failed: ${String(e)}`);
+        state.platform.log.error(`File chooser failed: ${errorText(e)}`);
         request.cancel();
       });
     return true;

@@ -5,6 +5,7 @@ import * as resource from "../../core/permissions/webPermissions";
 import { originOf } from "../../core/url/origin";
 import type { Logger } from "../../platform/log";
 import { disconnectWith } from "../support/lifetime";
+import { errorText } from "../../core/secrets";
 
 /**
  * Origins whose location request was granted with "retain": later requests
@@ -42,7 +43,7 @@ export function attachPermissionRequests(view: WebKit.WebView, state: HomeScreen
   view.get_settings().enable_media_stream = true;
 
   const failed = (what: string) => (e: unknown) => {
-    log.warn(`Could not decide a page's ${what} request, refused it: ${e instanceof Error ? e.message : String(e)}`);
+    log.warn(`Could not decide a page's ${what} request, refused it: ${errorText(e)}`);
     return false;
   };
   const settle = (request: WebKit.PermissionRequest, allow: boolean) => (allow ? request.allow() : request.deny());

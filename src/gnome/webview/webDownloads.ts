@@ -6,7 +6,7 @@ import type { Logger } from "../../platform/log";
 import { disconnectWith } from "../support/lifetime";
 import { WebKitCookieStore, type WebKitController } from "./controller";
 import type { WebEngine } from "./session";
-import { errorText } from "../services/downloads/files";
+import { errorText } from "../../core/secrets";
 
 /** Main web views by the download handler of their home screen; pop-ups are never in here. */
 const mainViews = new Map<WebKit.WebView, (url: string) => void>();

@@ -5,6 +5,7 @@ import type { Launcher } from "../../platform/launcher";
 import type { Logger } from "../../platform/log";
 import type { AnchorRect, ShareSheet } from "../../platform/share";
 import { installBackAction } from "../app/backAction";
+import { errorText } from "../../core/secrets";
 
 /** Where the share dialog can send a text. */
 export interface ShareTargets {
@@ -85,7 +86,7 @@ export class ShareDialog implements ShareSheet {
       else if (response === "email") await this.targets.email(text, subject);
       else if (response === "open") await this.targets.open(text);
     } catch (e) {
-      this.log.warn(`Sharing failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.log.warn(`Sharing failed: ${errorText(e)}`);
     }
   }
 }

@@ -8,7 +8,8 @@ import type { Logger } from "../../../platform/log";
 import { gioAsync } from "../../support/gioAsync";
 import { copyBody } from "./bodyCopy";
 import { chunkedBodyEnd, watchSocket } from "./bodyEnd";
-import { deleteQuietly, errorText, isPartFileName, moveFile, partFileName, pathTaken } from "./files";
+import { errorText } from "../../../core/secrets";
+import { deleteQuietly, isPartFileName, moveFile, partFileName, pathTaken } from "./files";
 import { downloadsDirectory, downloadsPath, moveIntoDirectory } from "./sharedStorage";
 
 // Seconds without any data before an attempt counts as a network failure.

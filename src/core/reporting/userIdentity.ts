@@ -6,7 +6,7 @@ import type { SettingsTable } from "../settings/table";
 import { isPushEnabled } from "../startup";
 import { parseUri } from "../url/uri";
 import { PREF_USER_IDENTITY, sendReport, userIdentityReportUrl } from "./reports";
-import { encodeQueryValue, percentDecode, queryParameter } from "./percentEncoding";
+import { encodeQueryValue, percentDecode, queryParameter } from "../url/percentEncoding";
 
 export const IDENTITY_NAME = "sitrova_push_notification_user_identity";
 export const IDENTITY_SCRIPT =

@@ -2,6 +2,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import type { HttpClient, HttpGetOptions, HttpResponse } from "../../platform/http";
+import { newMessage, sendMessage } from "../support/soup";
 import { errorText } from "../../core/secrets";
 
 const CHUNK = 64 * 1024;
@@ -40,12 +41,7 @@ export class SoupHttpClient implements HttpClient {
 
   get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
     const maxBytes = options.maxBytes ?? CHUNK;
-    let message: Soup.Message | null;
-    try {
-      message = Soup.Message.new("GET", url);
-    } catch {
-      message = null;
-    }
+    const message = newMessage("GET", url);
     if (message === null) return Promise.reject(new Error("not a valid URL"));
     const origin = originOf(message.get_uri());
     const cancellable = new Gio.Cancellable();
@@ -68,14 +64,7 @@ export class SoupHttpClient implements HttpClient {
       };
       const send = (msg: Soup.Message, redirects: number) => {
         if (this.#sameOriginRedirects) msg.add_flags(Soup.MessageFlags.NO_REDIRECT);
-        this.session.send_async(msg, GLib.PRIORITY_DEFAULT, cancellable, (_s, result) => {
-          let stream: Gio.InputStream;
-          try {
-            stream = this.session.send_finish(result);
-          } catch (e) {
-            fail(e);
-            return;
-          }
+        sendMessage(this.session, msg, cancellable).then((stream) => {
           const status = msg.get_status();
           const location = msg.get_response_headers().get_one("Location");
           if (this.#sameOriginRedirects && REDIRECT_STATUSES.has(status) && location !== null) {
@@ -108,7 +97,7 @@ export class SoupHttpClient implements HttpClient {
             done();
             resolve({ status, body });
           });
-        });
+        }, fail);
       };
       send(message, 0);
     });

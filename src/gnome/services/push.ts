@@ -8,6 +8,7 @@ import { errorText, maskSecret } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
 import type { PushClient, PushMessage, Unsubscribe } from "../../platform/push";
 import type { AppLaunch } from "../app/launch";
+import { newMessage, sendMessage } from "../support/soup";
 import { addTextAction, sendDesktopNotification } from "./notifications";
 import { secureBytes } from "./random";
 
@@ -133,32 +134,22 @@ export class RelayPushClient implements PushClient {
   #connect(): void {
     const since = this.#lastId === null ? "" : `?since=${encodeURIComponent(this.#lastId)}`;
     const url = `${this.relayUrl.replace(/\/+$/, "")}/${this.#token}/json${since}`;
-    let message: Soup.Message | null = null;
-    try {
-      message = Soup.Message.new("GET", url);
-    } catch {
-      message = null;
-    }
-    if (message === null) {
+    const msg = newMessage("GET", url);
+    if (msg === null) {
       this.log.error(`The push relay address ${this.relayUrl} is not a valid URL; push messages cannot arrive`);
       return;
     }
-    const msg = message;
-    this.#session.send_async(msg, GLib.PRIORITY_DEFAULT, null, (_s, result) => {
-      let stream: Gio.InputStream;
-      try {
-        stream = this.#session.send_finish(result);
-      } catch (e) {
-        this.#retry(`the push relay cannot be reached (${errorText(e)})`);
-        return;
-      }
-      if (msg.get_status() !== 200) {
-        stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
-        this.#retry(`the push relay answered with status ${msg.get_status()}`);
-        return;
-      }
-      this.#read(stream, new StreamLines());
-    });
+    void sendMessage(this.#session, msg).then(
+      (stream) => {
+        if (msg.get_status() !== 200) {
+          stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+          this.#retry(`the push relay answered with status ${msg.get_status()}`);
+          return;
+        }
+        this.#read(stream, new StreamLines());
+      },
+      (e: unknown) => this.#retry(`the push relay cannot be reached (${errorText(e)})`),
+    );
   }
 
   #read(stream: Gio.InputStream, lines: StreamLines): void {

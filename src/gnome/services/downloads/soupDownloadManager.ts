@@ -6,6 +6,7 @@ import { FIRST_RETRY_DELAY_MS, PROGRESS_INTERVAL_MS, retryDelayMs, statusOutcome
 import type { DownloadManager, DownloadTask, SharedStorageMove, TaskStatus } from "../../../platform/downloads";
 import type { Logger } from "../../../platform/log";
 import { gioAsync } from "../../support/gioAsync";
+import { newMessage, sendMessage } from "../../support/soup";
 import { copyBody } from "./bodyCopy";
 import { chunkedBodyEnd, watchSocket } from "./bodyEnd";
 import { errorText } from "../../../core/secrets";
@@ -36,13 +37,6 @@ interface Transfer {
 
 function origin(uri: GLib.Uri): string {
   return `${uri.get_scheme()}://${uri.get_host()}:${uri.get_port()}`;
-}
-
-function send(session: Soup.Session, message: Soup.Message, cancellable: Gio.Cancellable | null = null): Promise<Gio.InputStream> {
-  return gioAsync(
-    (done) => session.send_async(message, GLib.PRIORITY_DEFAULT, cancellable, done),
-    (result) => session.send_finish(result),
-  );
 }
 
 /** Waits `ms`, or less when the download is cancelled meanwhile. */
@@ -120,12 +114,7 @@ export class SoupDownloadManager implements DownloadManager {
   }
 
   #message(method: string, task: DownloadTask): Soup.Message | null {
-    let message: Soup.Message | null;
-    try {
-      message = Soup.Message.new(method, task.url);
-    } catch {
-      message = null;
-    }
+    const message = newMessage(method, task.url);
     if (message === null) return null;
     const headers = message.get_request_headers();
     for (const [name, value] of Object.entries(task.headers)) headers.append(name, value);
@@ -141,7 +130,7 @@ export class SoupDownloadManager implements DownloadManager {
     const message = this.#message("HEAD", task);
     if (message === null) return null;
     try {
-      closeQuietly(await send(this.#session, message));
+      closeQuietly(await sendMessage(this.#session, message));
     } catch (e) {
       this.log.info(`Name look-up for ${task.url} failed (${errorText(e)}); naming it from its URL`);
       return null;
@@ -278,7 +267,7 @@ export class SoupDownloadManager implements DownloadManager {
     }
     let input: Gio.InputStream;
     try {
-      input = await send(this.#session, message, transfer.cancellable);
+      input = await sendMessage(this.#session, message, transfer.cancellable);
     } catch (e) {
       return { kind: "retry", reason: errorText(e) };
     }

@@ -2,6 +2,7 @@ import type { Logger } from "../../platform/log";
 import { colorSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import { FormatError, isFlagOn, parseIconCodePoint, parseLenientNumber, splitList } from "../settings/valueForms";
+import { WarnOnce } from "../warnOnce";
 
 /** The icon font the items' code points belong to. */
 export const ICON_FONT_FAMILY = "MaterialIconsOutlined";
@@ -45,17 +46,14 @@ export interface BottomNavModel {
 
 // The build refuses icon texts that are not code points, so this guards only
 // the screen: one log line per text, and the item shows no icon.
-const reportedIcons = new Set<string>();
+const reportedIcons = new WarnOnce();
 
 function iconCodePoint(text: string, key: string, log: Logger): number | null {
   try {
     return parseIconCodePoint(text);
   } catch (e) {
     if (!(e instanceof FormatError)) throw e;
-    if (!reportedIcons.has(text)) {
-      reportedIcons.add(text);
-      log.warn(`Icon ${JSON.stringify(text)} in ${key} is not a hexadecimal code point; the item shows no icon`);
-    }
+    reportedIcons.warn(log, text, `Icon ${JSON.stringify(text)} in ${key} is not a hexadecimal code point; the item shows no icon`);
     return null;
   }
 }

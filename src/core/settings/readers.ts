@@ -1,4 +1,5 @@
 import type { Logger } from "../../platform/log";
+import { WarnOnce } from "../warnOnce";
 import type { SettingKey } from "./schema";
 import type { SettingsTable } from "./table";
 import { FormatError, getColorInt, parseStrictInt } from "./valueForms";
@@ -6,13 +7,10 @@ import { FormatError, getColorInt, parseStrictInt } from "./valueForms";
 // A built app cannot hold a malformed colour or strict integer (the build
 // validates the table), so these readers only guard the screens: the value
 // falls back and one line per key and value says why.
-const reported = new Set<string>();
+const reported = new WarnOnce();
 
 function reportOnce(log: Logger, key: string, value: string, fallback: string): void {
-  const id = `${key}\u0000${value}`;
-  if (reported.has(id)) return;
-  reported.add(id);
-  log.warn(`Setting ${key} = ${JSON.stringify(value)} cannot be read; using ${fallback} instead`);
+  reported.warn(log, `${key}\u0000${value}`, `Setting ${key} = ${JSON.stringify(value)} cannot be read; using ${fallback} instead`);
 }
 
 /** A colour setting, or null (the toolkit's default colour) when it does not read. */

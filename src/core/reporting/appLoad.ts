@@ -8,7 +8,7 @@ import {
   appLoadReportUrl,
   sendReport,
   isAppLoadDue,
-  PREF_FIREBASE_TOKEN,
+  PREF_PUSH_TOKEN,
   PREF_LAST_LOAD_TIME,
 } from "./reports";
 
@@ -28,7 +28,7 @@ export async function loadRestApi(screen: ReportingScreen): Promise<void> {
   const { platform, settings } = screen;
   const { log, preferences } = platform;
   await screen.lifetime.delay(platform.clock, LOAD_REST_API_DELAY_MS);
-  const previousToken = (await preferences.getString(PREF_FIREBASE_TOKEN)) ?? "";
+  const previousToken = (await preferences.getString(PREF_PUSH_TOKEN)) ?? "";
   const lastLoad = (await preferences.getInt(PREF_LAST_LOAD_TIME)) ?? 0;
   const now = Math.floor(platform.clock.nowMs());
 
@@ -50,7 +50,7 @@ export async function loadRestApi(screen: ReportingScreen): Promise<void> {
   }
   const url = appLoadReportUrl(platform.service.baseUrl, settings.get("app_key") ?? "", screen.pushToken, previousToken);
   if (!(await sendReport(platform, "App-load report", url, "next time"))) return;
-  await preferences.setString(PREF_FIREBASE_TOKEN, screen.pushToken);
+  await preferences.setString(PREF_PUSH_TOKEN, screen.pushToken);
   await preferences.setInt(PREF_LAST_LOAD_TIME, now);
   log.info("App-load report sent");
 }

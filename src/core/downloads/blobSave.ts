@@ -42,12 +42,8 @@ export function blobScript(assetText: string, blobUrl: string): string {
  * directory the user picks. Bad data is refused before the picker shows.
  */
 export async function downloadBlob(args: readonly unknown[], context: BlobContext): Promise<void> {
-  const { directoryPicker: picker, log } = context;
-  if (!(await requestPermission(context, "storage"))) return;
-  if (!(await picker.isSupported())) {
-    log.info("Picking directory not supported");
-    return;
-  }
+  const { log } = context;
+  if (!(await mayPickFolder(context))) return;
   const [data, mimeType] = args;
   if (typeof data !== "string" || typeof mimeType !== "string") {
     log.warn("A page handed over blob data whose content or type is not text; nothing saved");
@@ -72,12 +68,8 @@ export async function downloadBlob(args: readonly unknown[], context: BlobContex
  * be read is refused with a log line before the picker shows.
  */
 export async function downloadDataUrl(url: string, context: BlobContext): Promise<void> {
-  const { directoryPicker: picker, log } = context;
-  if (!(await requestPermission(context, "storage"))) return;
-  if (!(await picker.isSupported())) {
-    log.info("Picking directory not supported");
-    return;
-  }
+  const { log } = context;
+  if (!(await mayPickFolder(context))) return;
   const parsed = parseDataUrl(url);
   if (!parsed.ok) {
     log.warn(`A data: URL download cannot be read (${parsed.reason}); nothing saved`);
@@ -85,6 +77,14 @@ export async function downloadDataUrl(url: string, context: BlobContext): Promis
   }
   const { mediaType, bytes } = parsed.value;
   await saveIntoPickedFolder(bytes, mediaType, mimeSubtype(mediaType)!, context);
+}
+
+/** What blob and data: URL saves check first: the storage permission, then a folder picker. */
+async function mayPickFolder(context: BlobContext): Promise<boolean> {
+  if (!(await requestPermission(context, "storage"))) return false;
+  if (await context.directoryPicker.isSupported()) return true;
+  context.log.info("Picking directory not supported");
+  return false;
 }
 
 /** The steps blob and data: URL saves share: name by the time, pick, save replacing. */

@@ -4,7 +4,7 @@
 run:
 	bash scripts/run.sh
 
-# Runs every test: type and layer checks, unit tests, end-to-end tests.
+# Runs every test: type check, lint with the layer rule, unit tests, end-to-end tests.
 test:
 	bash scripts/test.sh
 

@@ -96,7 +96,9 @@ function descendants(pid) {
       const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
       if (!children.has(ppid)) children.set(ppid, []);
       children.get(ppid).push(Number(entry));
-    } catch {}
+    } catch {
+      // The process ended meanwhile.
+    }
   }
   const all = [pid];
   for (let i = 0; i < all.length; i++) all.push(...(children.get(all[i]) ?? []));
@@ -109,7 +111,9 @@ function pssKiB(pids) {
     try {
       const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
       if (m) total += Number(m[1]);
-    } catch {}
+    } catch {
+      // The process ended meanwhile.
+    }
   }
   return total;
 }
@@ -134,7 +138,9 @@ async function stop(child) {
   const exited = new Promise((r) => child.on("exit", r));
   try {
     process.kill(-child.pid, "SIGTERM");
-  } catch {}
+  } catch {
+    // Already gone.
+  }
   await exited;
 }
 

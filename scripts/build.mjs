@@ -71,7 +71,7 @@ if (serviceCa !== undefined && !readFileSync(serviceCa, "utf8").includes("-----B
   console.error(`--service-ca ${serviceCa}: not a PEM certificate file`);
   process.exit(2);
 }
-const titleOf = (list) => (list.find(([k]) => k === "app_bar_default_title") ?? [, "Sitrova"])[1];
+const titleOf = (list) => list.find(([k]) => k === "app_bar_default_title")?.[1] ?? "Sitrova";
 const buildSettings = {
   appId,
   appName: values.name ?? titleOf(pairs),

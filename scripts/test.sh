@@ -1,10 +1,11 @@
 #!/usr/bin/env bash
-# Runs every test: type check and layer check, unit tests of the core, and
-# end-to-end tests of the real app, each on an Xvfb of its own.
+# Runs every test: type check, lint (with the layer rule), unit tests of the
+# core, and end-to-end tests of the real app, each on an Xvfb of its own.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npm run -s typecheck
+npm run -s lint
 
 # WebKit's web-process sandbox needs bubblewrap with user namespaces; where
 # this machine cannot give them, the test apps run without it.

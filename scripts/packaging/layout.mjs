@@ -43,6 +43,7 @@ export function isPackageVersion(version) {
  */
 export function prefixProblem(prefix) {
   if (!prefix.startsWith("/")) return "it is not an absolute path";
+  // eslint-disable-next-line no-control-regex -- control characters are what it refuses
   if (/[\u0000-\u001f\u007f'"\\`$%]/.test(prefix)) return "it holds a quote, backslash, $, `, % or control character";
   return null;
 }
@@ -93,6 +94,7 @@ export function launcherText(packageName, appName) {
   ].join("\n");
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are what it replaces
 const oneLine = (text) => text.replace(/[\u0000-\u001f\u007f]+/g, " ").trim();
 
 /** A desktop entry string value: one line, backslashes escaped. */

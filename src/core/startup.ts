@@ -3,6 +3,7 @@ import type { Logger } from "../platform/log";
 import type { RouteName } from "../platform/navigator";
 import { choiceSetting, flagSetting } from "./settings/readers";
 import type { SettingsTable } from "./settings/table";
+import { errorText } from "./secrets";
 
 /** A platform service that must be set up before the app starts. */
 export interface ServiceRegistration {
@@ -12,11 +13,11 @@ export interface ServiceRegistration {
 
 /** Each registration on its own: a failure is printed and the next one goes on. */
 export function registerPlatformServices(registrations: readonly ServiceRegistration[], log: Logger): void {
-  for (const { name, register } of registrations) {
+  for (const registration of registrations) {
     try {
-      register();
+      registration.register();
     } catch (e) {
-      log.error(`Could not register the ${name} service: ${e instanceof Error ? e.message : String(e)}`);
+      log.error(`Could not register the ${registration.name} service: ${errorText(e)}`);
     }
   }
 }
@@ -45,7 +46,7 @@ export async function main(steps: StartupSteps): Promise<void> {
     try {
       await steps.initializePush();
     } catch (e) {
-      steps.log.error(`Push messaging could not be initialised: ${e instanceof Error ? e.message : String(e)}`);
+      steps.log.error(`Push messaging could not be initialised: ${errorText(e)}`);
     }
   }
   const route = initialRoute(table);

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { encodeQueryValue, queryParameter } from "../../src/core/reporting/percentEncoding.ts";
+import { encodeQueryValue, queryParameter } from "../../src/core/url/percentEncoding.ts";
 import { APP_LOAD_INTERVAL_MS, appLoadReportUrl, describeReportUrl, userIdentityReportUrl } from "../../src/core/reporting/reports.ts";
 import { IDENTITY_SCRIPT } from "../../src/core/pageScripts/pageContent.ts";
 import { FakeController, flush } from "./fakes.ts";

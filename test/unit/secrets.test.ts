@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { maskSecret, maskSecretsInText } from "../../src/core/secrets.ts";
+import { errorText, maskSecret, maskSecretsInText } from "../../src/core/secrets.ts";
 
 const KEY = "k7x2m9q4w8e1r5t3y6u0i2o4p8a1s3d5f7g9h2j4";
 const TOKEN = "Qm9vbGVhbi1zdWJzY3JpcHRpb24tdG9rZW4tdmFsdWU";
@@ -49,5 +49,22 @@ describe("masking log lines", () => {
       maskSecretsInText("?sitrova_push_notification_user_identity=alice%40example.com..."),
       "?sitrova_push_notification_user_identity=alic...",
     );
+  });
+});
+
+describe("the text of a failure", () => {
+  test("an Error and anything with a text message give the message; anything else its text form", () => {
+    // GJS 1.74's GLib.Error is no Error: an object with domain, code and message.
+    const glibError = { domain: 27, code: 1, message: "Error opening file /x: No such file or directory", toString: () => "Gio.IOErrorEnum: …" };
+    const cases: Array<[thrown: unknown, text: string]> = [
+      [new TypeError("not a function"), "not a function"],
+      [glibError, "Error opening file /x: No such file or directory"],
+      ["timeout", "timeout"],
+      [42, "42"],
+      [null, "null"],
+      [undefined, "undefined"],
+      [{ message: 7, toString: () => "odd" }, "odd"],
+    ];
+    for (const [thrown, text] of cases) assert.equal(errorText(thrown), text, text);
   });
 });

@@ -5,7 +5,7 @@ import { defaultSettingsPairs } from "../../src/core/settings/defaults.ts";
 import { colorSetting, strictIntSetting } from "../../src/core/settings/readers.ts";
 import { settingsSchema } from "../../src/core/settings/schema.ts";
 import { init_settings, settings, SettingsTable } from "../../src/core/settings/table.ts";
-import { choiceSetting, flagSetting, listSetting, numberSetting, textSetting } from "../../src/core/settings/readers.ts";
+import { choiceSetting, colorSetting, flagSetting, listSetting, numberSetting, strictIntSetting, textSetting } from "../../src/core/settings/readers.ts";
 import { validateSettings } from "../../src/core/settings/validate.ts";
 import {
   FormatError,
@@ -207,5 +207,24 @@ describe("build-time validation", () => {
   test("refuses what is not an object", () => {
     for (const bad of [null, [], "x", 3]) assert.equal(validateSettings(bad).length, 1);
     assert.deepEqual(validateSettings({ ...good(), constructor: "x" }).map((p) => p.reason), ["unknown key"]);
+  });
+});
+
+describe("screen-side readers", () => {
+  test("a value that does not read falls back, with one line per key and value however often it is read", () => {
+    const warnings: string[] = [];
+    const log = { info: () => {}, warn: (m: string) => warnings.push(m), error: () => {} };
+    const bad = new SettingsTable([["splashscreen_bg_color", "#nope01"], ["hide_loader_on_percent_loaded", "most"]]);
+    for (let i = 0; i < 3; i++) {
+      assert.equal(colorSetting(bad, "splashscreen_bg_color", log), null);
+      assert.equal(strictIntSetting(bad, "hide_loader_on_percent_loaded", 100, log), 100);
+    }
+    const other = new SettingsTable([["splashscreen_bg_color", "#nope02"]]);
+    assert.equal(colorSetting(other, "splashscreen_bg_color", log), null);
+    assert.deepEqual(warnings, [
+      'Setting splashscreen_bg_color = "#nope01" cannot be read; using the default colour instead',
+      'Setting hide_loader_on_percent_loaded = "most" cannot be read; using 100 instead',
+      'Setting splashscreen_bg_color = "#nope02" cannot be read; using the default colour instead',
+    ]);
   });
 });

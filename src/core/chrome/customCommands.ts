@@ -1,5 +1,6 @@
 import type { Logger } from "../../platform/log";
 import type { AnchorRect, ShareSheet } from "../../platform/share";
+import { errorText } from "../secrets";
 
 /** Texts of this form are commands to the app, not addresses (case-sensitive). */
 export const CUSTOM_COMMAND_PREFIX = "sitrova-";
@@ -28,6 +29,6 @@ export async function runCustomCommand(command: string, share: ShareSheet, log: 
   try {
     await share.share(text, null, SHARE_ANCHOR);
   } catch (e) {
-    log.warn(`Sharing failed: ${e instanceof Error ? e.message : String(e)}`);
+    log.warn(`Sharing failed: ${errorText(e)}`);
   }
 }

@@ -3,6 +3,7 @@ import { requestPermission } from "../permissions/permissions";
 import { decodeBase64 } from "./base64";
 import { parseDataUrl } from "./dataUrl";
 import { safeFileName, withoutInvisibleCharacters } from "./fileNames";
+import { errorText } from "../secrets";
 
 export type BlobContext = Pick<Platform, "directoryPicker" | "clock" | "log" | "permissions" | "deviceInfo">;
 
@@ -29,12 +30,8 @@ export function blobFileName(nowMs: number, subtype: string): string {
  * directory the user picks. Bad data is refused before the picker shows.
  */
 export async function downloadBlob(args: readonly unknown[], context: BlobContext): Promise<void> {
-  const { directoryPicker: picker, log } = context;
-  if (!(await requestPermission(context, "storage"))) return;
-  if (!(await picker.isSupported())) {
-    log.info("Picking directory not supported");
-    return;
-  }
+  const { log } = context;
+  if (!(await mayPickFolder(context))) return;
   const [data, mimeType] = args;
   if (typeof data !== "string" || typeof mimeType !== "string") {
     log.warn("A page handed over blob data whose content or type is not text; nothing saved");
@@ -59,12 +56,8 @@ export async function downloadBlob(args: readonly unknown[], context: BlobContex
  * be read is refused with a log line before the picker shows.
  */
 export async function downloadDataUrl(url: string, context: BlobContext): Promise<void> {
-  const { directoryPicker: picker, log } = context;
-  if (!(await requestPermission(context, "storage"))) return;
-  if (!(await picker.isSupported())) {
-    log.info("Picking directory not supported");
-    return;
-  }
+  const { log } = context;
+  if (!(await mayPickFolder(context))) return;
   const parsed = parseDataUrl(url);
   if (!parsed.ok) {
     log.warn(`A data: URL download cannot be read (${parsed.reason}); nothing saved`);
@@ -72,6 +65,14 @@ export async function downloadDataUrl(url: string, context: BlobContext): Promis
   }
   const { mediaType, bytes } = parsed.value;
   await saveIntoPickedFolder(bytes, mediaType, mimeSubtype(mediaType)!, context);
+}
+
+/** What blob and data: URL saves check first: the storage permission, then a folder picker. */
+async function mayPickFolder(context: BlobContext): Promise<boolean> {
+  if (!(await requestPermission(context, "storage"))) return false;
+  if (await context.directoryPicker.isSupported()) return true;
+  context.log.info("Picking directory not supported");
+  return false;
 }
 
 /** The steps blob and data: URL saves share: name by the time, pick, save replacing. */
@@ -109,7 +110,7 @@ export class BlobSaveQueue {
   }
 
   #push(save: () => Promise<void>, what: string): Promise<void> {
-    const run = () => save().catch((e) => this.context.log.error(`Saving ${what} failed: ${String(e)}`));
+    const run = () => save().catch((e) => this.context.log.error(`Saving ${what} failed: ${errorText(e)}`));
     this.#tail = this.#tail.then(run);
     return this.#tail;
   }

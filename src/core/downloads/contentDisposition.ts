@@ -1,7 +1,8 @@
 // Content-Disposition file names (RFC 6266, with RFC 8187 extended values).
 // Parsed here rather than by libsoup: through GJS libsoup loses an upper-case
 // FILENAME= parameter and throws on a filename* that is not valid UTF-8.
-import { decodeUtf8, percentDecodeBytes } from "./text";
+import { percentDecodeBytes } from "../url/percentEncoding";
+import { decodeUtf8 } from "./text";
 
 interface Parameter {
   name: string;

@@ -6,6 +6,7 @@
 // as the web view reports it, where a space and the other printable ASCII
 // characters that URL parsers leave alone may stand unescaped in the data.
 import { isDataUrl } from "../url/webAddress";
+import { percentDecodeBytes } from "../url/percentEncoding";
 import { decodeBase64 } from "./base64";
 
 export interface DataUrl {
@@ -21,28 +22,13 @@ export type DataUrlResult = { ok: true; value: DataUrl } | { ok: false; reason: 
 /** RFC 2045 token: printable ASCII without space and tspecials. */
 const TOKEN = /^[!#$%&'*+\-.0-9A-Z^_`a-z{|}~]+$/;
 const QUOTED = /^"(?:[^"\\]|\\[\x20-\x7e])*"$/;
-const HEX = /^[0-9A-Fa-f]{2}$/;
+const URL_TEXT = /^[\x20-\x7e]*$/;
 
 const fail = (reason: string): DataUrlResult => ({ ok: false, reason });
 
 /** Percent-decoding of URL text into bytes; null on a bad escape or a character outside printable ASCII. */
-function percentDecode(text: string): Uint8Array | null {
-  const out = new Uint8Array(text.length);
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x25) {
-      const hex = text.slice(i + 1, i + 3);
-      if (!HEX.test(hex)) return null;
-      out[n++] = parseInt(hex, 16);
-      i += 2;
-    } else if (c >= 0x20 && c <= 0x7e) {
-      out[n++] = c;
-    } else {
-      return null;
-    }
-  }
-  return out.subarray(0, n);
+function strictPercentDecode(text: string): Uint8Array | null {
+  return URL_TEXT.test(text) ? percentDecodeBytes(text) : null;
 }
 
 function latin1(bytes: Uint8Array): string {
@@ -81,7 +67,7 @@ export function parseDataUrl(url: string): DataUrlResult {
   for (const parameter of header) {
     const eq = parameter.indexOf("=");
     const decode = (text: string) => {
-      const bytes = percentDecode(text);
+      const bytes = strictPercentDecode(text);
       return bytes === null ? null : latin1(bytes);
     };
     const name = decode(eq < 0 ? parameter : parameter.slice(0, eq));
@@ -91,7 +77,7 @@ export function parseDataUrl(url: string): DataUrlResult {
     }
     parameters.push([name.toLowerCase(), value]);
   }
-  const decoded = percentDecode(body.slice(comma + 1));
+  const decoded = strictPercentDecode(body.slice(comma + 1));
   if (decoded === null) return fail("the data holds a bad %-escape or a character no URL holds");
   if (!base64) return { ok: true, value: { mediaType, parameters, bytes: decoded } };
   const bytes = decodeBase64(latin1(decoded));

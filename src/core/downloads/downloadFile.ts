@@ -2,6 +2,7 @@ import type { Platform } from "../../platform";
 import type { DownloadTask, TaskStatus } from "../../platform/downloads";
 import { requestPermission } from "../permissions/permissions";
 import type { DownloadList } from "./downloadList";
+import { errorText } from "../secrets";
 
 /**
  * What a download needs of the home screen: its messages, the platform
@@ -65,7 +66,7 @@ export async function downloadFile(
   try {
     task = await downloads.suggestFilename(buildDownloadTask(url, cookieHeader));
   } catch (e) {
-    log.error(`Download of ${url} could not start: ${String(e)}`);
+    log.error(`Download of ${url} could not start: ${errorText(e)}`);
     return;
   }
   const named = task;
@@ -99,7 +100,7 @@ export async function downloadFile(
   try {
     await downloads.download(named, onStatus, onProgress);
   } catch (e) {
-    log.error(`Download of ${url} failed: ${String(e)}`);
+    log.error(`Download of ${url} failed: ${errorText(e)}`);
     if (id !== undefined) list?.finish(id, "failed");
   }
 }

@@ -3,7 +3,8 @@
 // name passes through safeFileName before it touches the file system.
 import { parseUri } from "../url/uri";
 import { fileNameFromContentDisposition } from "./contentDisposition";
-import { decodeUtf8, percentDecodeBytes, utf8Length } from "./text";
+import { percentDecodeBytes } from "../url/percentEncoding";
+import { decodeUtf8, utf8Length } from "./text";
 
 /** Used when nothing of a name is left that may be written. */
 export const FALLBACK_FILE_NAME = "download";

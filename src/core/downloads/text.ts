@@ -1,5 +1,4 @@
-// UTF-8 and percent-encoding helpers for file names (the core has no
-// TextEncoder or TextDecoder).
+// UTF-8 helpers for file names (the core has no TextEncoder or TextDecoder).
 
 /** Number of bytes the text takes in UTF-8. */
 export function utf8Length(text: string): number {
@@ -12,7 +11,7 @@ export function utf8Length(text: string): number {
 }
 
 /** Strict UTF-8 decoding; null on any malformed, overlong or surrogate sequence. */
-export function decodeUtf8(bytes: readonly number[]): string | null {
+export function decodeUtf8(bytes: ArrayLike<number>): string | null {
   let out = "";
   for (let i = 0; i < bytes.length; ) {
     const b = bytes[i]!;
@@ -37,29 +36,4 @@ export function decodeUtf8(bytes: readonly number[]): string | null {
     i += need + 1;
   }
   return out;
-}
-
-/** Percent-decoding to bytes; null when a "%" is not followed by two hex digits. */
-export function percentDecodeBytes(text: string): number[] | null {
-  const bytes: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i]!;
-    if (ch === "%") {
-      const hex = text.slice(i + 1, i + 3);
-      if (!/^[0-9A-Fa-f]{2}$/.test(hex)) return null;
-      bytes.push(parseInt(hex, 16));
-      i += 2;
-    } else {
-      const code = text.codePointAt(i)!;
-      if (code > 0x7f) {
-        // A raw non-ASCII character: keep it as its UTF-8 bytes.
-        const encoded = encodeURIComponent(String.fromCodePoint(code));
-        for (const part of encoded.split("%").slice(1)) bytes.push(parseInt(part, 16));
-        if (code > 0xffff) i++;
-      } else {
-        bytes.push(code);
-      }
-    }
-  }
-  return bytes;
 }

@@ -6,6 +6,7 @@ import { isWebScheme } from "../url/webAddress";
 import { isCustomCommand } from "../chrome/customCommands";
 import type { Disposable } from "../lifetime";
 import { BurstLog, RateLimit } from "./burstLog";
+import { errorText } from "../secrets";
 
 /**
  * "allowInFrame": the navigation may load in a frame of the page; should it
@@ -130,7 +131,7 @@ export async function openExternally(url: string, launcher: Launcher, log: Logge
   try {
     if (!(await launcher.launchExternal(url))) log.info(`No app took ${url}`);
   } catch (e) {
-    log.warn(`Opening ${url} in another app failed: ${e instanceof Error ? e.message : String(e)}`);
+    log.warn(`Opening ${url} in another app failed: ${errorText(e)}`);
   }
 }
 
@@ -144,7 +145,7 @@ async function leaveTopFrame(url: string, ctx: NavigationContext): Promise<"canc
   try {
     canOpen = await ctx.launcher.canLaunch(url);
   } catch (e) {
-    ctx.log.warn(`Cannot tell whether another app opens ${url}: ${e instanceof Error ? e.message : String(e)}`);
+    ctx.log.warn(`Cannot tell whether another app opens ${url}: ${errorText(e)}`);
   }
   if (canOpen) await handOff(url, ctx);
   else ctx.log.info(`No app can open ${url}; the page stays where it was`);

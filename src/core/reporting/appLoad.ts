@@ -9,7 +9,7 @@ import {
   appLoadReportUrl,
   sendReport,
   isAppLoadDue,
-  PREF_FIREBASE_TOKEN,
+  PREF_PUSH_TOKEN,
   PREF_LAST_LOAD_TIME,
 } from "./reports";
 
@@ -32,7 +32,7 @@ export async function loadRestApi(inputs: AppLoadInputs): Promise<void> {
   const { ports, settings } = inputs;
   const { log, preferences } = ports;
   await inputs.lifetime.delay(ports.clock, LOAD_REST_API_DELAY_MS);
-  const previousToken = (await preferences.getString(PREF_FIREBASE_TOKEN)) ?? "";
+  const previousToken = (await preferences.getString(PREF_PUSH_TOKEN)) ?? "";
   const lastLoad = (await preferences.getInt(PREF_LAST_LOAD_TIME)) ?? 0;
   const now = Math.floor(ports.clock.nowMs());
 
@@ -54,7 +54,7 @@ export async function loadRestApi(inputs: AppLoadInputs): Promise<void> {
   const token = inputs.pushToken();
   const url = appLoadReportUrl(ports.service.baseUrl, textSetting(settings, "app_key"), token, previousToken);
   if (!(await sendReport(ports, "App-load report", url, "next time"))) return;
-  await preferences.setString(PREF_FIREBASE_TOKEN, token);
+  await preferences.setString(PREF_PUSH_TOKEN, token);
   await preferences.setInt(PREF_LAST_LOAD_TIME, now);
   log.info("App-load report sent");
 }

@@ -7,7 +7,8 @@ export const USER_IDENTITY_PATH = "/api/firebase_user_identity.php";
 /** 48 hours; a report exactly this old is not yet due again. */
 export const APP_LOAD_INTERVAL_MS = 172_800_000;
 
-export const PREF_FIREBASE_TOKEN = "firebase_token";
+/** The push token reported last; the preference keeps its established name. */
+export const PREF_PUSH_TOKEN = "firebase_token";
 export const PREF_LAST_LOAD_TIME = "api_last_load_time";
 export const PREF_USER_IDENTITY = "push_notification_user_identity";
 

@@ -6,7 +6,7 @@ import type { SettingsTable } from "../settings/table";
 import { IDENTITY_READ_SCRIPT } from "../pageScripts/pageContent";
 import { parseUri } from "../url/uri";
 import { PREF_USER_IDENTITY, sendReport, userIdentityReportUrl } from "./reports";
-import { encodeQueryValue, percentDecode, queryParameter } from "./percentEncoding";
+import { encodeQueryValue, percentDecode, queryParameter } from "../url/percentEncoding";
 
 export const IDENTITY_NAME = "sitrova_push_notification_user_identity";
 
@@ -24,6 +24,7 @@ function textForm(value: unknown): string {
   if (value === undefined || value === null) return "";
   if (typeof value === "string") return value;
   if (typeof value === "object") return JSON.stringify(value);
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- what JSON leaves here: a number or a boolean
   return String(value);
 }
 

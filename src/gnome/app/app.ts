@@ -22,6 +22,7 @@ import { createMainWebView, type MainWebView } from "../webview/mainView";
 import { createWebEngine, type WebEngine } from "../webview/session";
 import { createShellServices, registerServices, type RegisteredServices } from "./services";
 import { ShellWindow, type Screen } from "./window";
+import { errorText } from "../../core/secrets";
 
 /** What a test build may observe or replace; the app itself passes nothing. */
 export interface ShellHooks {
@@ -82,7 +83,7 @@ class Shell {
     this.#subscriptions = shell.subscriptions;
     hooks.customisePlatform?.(this.platform);
     hooks.onWindow?.(this.window);
-    this.platform.downloads.clearLeftovers().catch((e) => log.error(`Clearing what earlier downloads left failed: ${String(e)}`));
+    this.platform.downloads.clearLeftovers().catch((e) => log.error(`Clearing what earlier downloads left failed: ${errorText(e)}`));
   }
 
   start(): Promise<void> {

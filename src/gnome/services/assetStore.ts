@@ -2,6 +2,7 @@ import Gio from "gi://Gio";
 import type { AssetStore } from "../../platform/assets";
 import { assetPath } from "../support/assets";
 import { gioAsync } from "../support/gioAsync";
+import { errorText } from "../../core/secrets";
 
 /** Text assets read once from beside the program and kept in memory. */
 export class FileAssetStore implements AssetStore {
@@ -20,7 +21,7 @@ export class FileAssetStore implements AssetStore {
         return text;
       },
     ).catch((e: unknown) => {
-      throw new Error(`cannot read the asset ${path}: ${e instanceof Error ? e.message : String(e)}`);
+      throw new Error(`cannot read the asset ${path}: ${errorText(e)}`);
     });
   }
 }

@@ -1,11 +1,10 @@
 import Gtk from "gi://Gtk?version=4.0";
 import type { FilePicker, FilePickRequest } from "../../platform/filePicker";
+import { NativeChoosers } from "../support/nativeChooser";
 
 /** The platform file chooser (a portal where one runs), opened over the app's window. */
 export class NativeFilePicker implements FilePicker {
-  // Beware: GTK does not keep a native dialog alive; one that nothing holds
-  // may be collected while it shows, and its answer never arrives.
-  readonly #open = new Set<Gtk.FileChooserNative>();
+  readonly #choosers = new NativeChoosers();
 
   constructor(private readonly window: Gtk.Window) {}
 
@@ -27,22 +26,15 @@ export class NativeFilePicker implements FilePicker {
       any.add_pattern("*");
       chooser.add_filter(any);
     }
-    return new Promise((resolve) => {
-      chooser.connect("response", (_c, response) => {
-        const paths: string[] = [];
-        if (response === Gtk.ResponseType.ACCEPT) {
-          const files = chooser.get_files();
-          for (let i = 0; i < files.get_n_items(); i++) {
-            const path = (files.get_item(i) as { get_path(): string | null } | null)?.get_path();
-            if (path) paths.push(path);
-          }
-        }
-        this.#open.delete(chooser);
-        chooser.destroy();
-        resolve(response === Gtk.ResponseType.ACCEPT ? paths : null);
-      });
-      this.#open.add(chooser);
-      chooser.show();
+    return this.#choosers.run(chooser, (accepted) => {
+      if (!accepted) return null;
+      const paths: string[] = [];
+      const files = chooser.get_files();
+      for (let i = 0; i < files.get_n_items(); i++) {
+        const path = (files.get_item(i) as { get_path(): string | null } | null)?.get_path();
+        if (path) paths.push(path);
+      }
+      return paths;
     });
   }
 }

@@ -3,6 +3,8 @@ import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import { originOf } from "../../core/url/origin";
 import type { HttpClient, HttpGetOptions, HttpResponse } from "../../platform/http";
+import { newMessage, sendMessage } from "../support/soup";
+import { errorText } from "../../core/secrets";
 
 const CHUNK = 64 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -33,12 +35,7 @@ export class SoupHttpClient implements HttpClient {
 
   get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
     const maxBytes = options.maxBytes ?? CHUNK;
-    let message: Soup.Message | null;
-    try {
-      message = Soup.Message.new("GET", url);
-    } catch {
-      message = null;
-    }
+    const message = newMessage("GET", url);
     if (message === null) return Promise.reject(new Error("not a valid URL"));
     const origin = originOf(message.get_uri().to_string());
     const cancellable = new Gio.Cancellable();
@@ -57,18 +54,11 @@ export class SoupHttpClient implements HttpClient {
     return new Promise<HttpResponse>((resolve, reject) => {
       const fail = (e: unknown) => {
         done();
-        reject(timedOut ? new Error(`no complete answer within ${options.timeoutMs} ms`) : e instanceof Error ? e : new Error(String(e)));
+        reject(timedOut ? new Error(`no complete answer within ${options.timeoutMs} ms`) : e instanceof Error ? e : new Error(errorText(e)));
       };
       const send = (msg: Soup.Message, redirects: number) => {
         if (this.#sameOriginRedirects) msg.add_flags(Soup.MessageFlags.NO_REDIRECT);
-        this.session.send_async(msg, GLib.PRIORITY_DEFAULT, cancellable, (_s, result) => {
-          let stream: Gio.InputStream;
-          try {
-            stream = this.session.send_finish(result);
-          } catch (e) {
-            fail(e);
-            return;
-          }
+        sendMessage(this.session, msg, cancellable).then((stream) => {
           const status = msg.get_status();
           const location = msg.get_response_headers().get_one("Location");
           if (this.#sameOriginRedirects && REDIRECT_STATUSES.has(status) && location !== null) {
@@ -102,7 +92,7 @@ export class SoupHttpClient implements HttpClient {
             done();
             resolve({ status, body });
           });
-        });
+        }, fail);
       };
       send(message, 0);
     });

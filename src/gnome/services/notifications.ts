@@ -5,6 +5,7 @@ import { PICTURE_MAX_PIXELS, pictureFits, pictureFormat } from "../../core/push/
 import type { Logger } from "../../platform/log";
 import type { LaunchDetails, LocalNotifications, NotificationSetup, ShownNotification } from "../../platform/notifications";
 import type { AppLaunch } from "../app/launch";
+import { errorText } from "../../core/secrets";
 
 const TAP_ACTION = "notification-tapped";
 
@@ -68,7 +69,7 @@ export class GioNotifications implements LocalNotifications {
   }
 
   async initialize(setup: NotificationSetup): Promise<void> {
-    this.#onTap = setup.onTap;
+    this.#onTap = (payload) => setup.onTap(payload);
   }
 
   show(n: ShownNotification): void {
@@ -92,7 +93,7 @@ export class GioNotifications implements LocalNotifications {
       GLib.file_set_contents(path, bytes);
       return path;
     } catch (e) {
-      this.log.warn(`Could not keep a notification's picture (${String(e)}); showing the notification without it`);
+      this.log.warn(`Could not keep a notification's picture (${errorText(e)}); showing the notification without it`);
       return null;
     }
   }

@@ -1,8 +1,9 @@
-import Adw from "gi://Adw?version=1";
 import type Gtk from "gi://Gtk?version=4.0";
 import type { DeviceInfo, PermissionName, PermissionStatus, RuntimePermissions } from "../../platform/permissions";
 import type { Logger } from "../../platform/log";
 import type { Preferences } from "../../platform/preferences";
+import { askMessageDialog } from "../widgets/messageDialog";
+import { errorText } from "../../core/secrets";
 
 const WHAT: Record<PermissionName, string> = {
   storage: "your files",
@@ -51,27 +52,24 @@ export class PromptPermissions implements RuntimePermissions {
   }
 
   async #ask(name: PermissionName): Promise<PermissionStatus> {
-    const answer = await new Promise<string>((resolve) => {
-      const dialog = new Adw.MessageDialog({
-        transient_for: this.window,
-        modal: true,
-        heading: `Allow ${this.appName} to use ${WHAT[name]}?`,
-        body: `${this.appName} is asking for access to ${WHAT[name]}.`,
-      });
-      dialog.add_response("never", "Don't Ask Again");
-      dialog.add_response("deny", "Don't Allow");
-      dialog.add_response("allow", "Allow");
-      dialog.set_response_appearance("allow", Adw.ResponseAppearance.SUGGESTED);
-      dialog.set_default_response("allow");
-      dialog.set_close_response("deny");
-      dialog.connect("response", (_d, response) => resolve(response));
-      dialog.present();
+    const answer = await askMessageDialog({
+      parent: this.window,
+      heading: `Allow ${this.appName} to use ${WHAT[name]}?`,
+      body: `${this.appName} is asking for access to ${WHAT[name]}.`,
+      responses: [
+        { id: "never", label: "Don't Ask Again" },
+        { id: "deny", label: "Don't Allow" },
+        { id: "allow", label: "Allow", suggested: true },
+      ],
+      defaultResponse: "allow",
+      closeResponse: "deny",
+      closesOnBack: false,
     });
     const status: PermissionStatus = answer === "allow" ? "granted" : answer === "never" ? "permanentlyDenied" : "denied";
     try {
       await this.preferences.setString(permissionPreferenceKey(name), status);
     } catch (e) {
-      this.log.warn(`Could not remember the answer for ${name} (${String(e)}); it holds for this request only`);
+      this.log.warn(`Could not remember the answer for ${name} (${errorText(e)}); it holds for this request only`);
     }
     return status;
   }

@@ -2,6 +2,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import type { Logger } from "../../platform/log";
 import type { Preferences } from "../../platform/preferences";
+import { errorText } from "../../core/secrets";
 
 type Stored = Record<string, string | number>;
 
@@ -51,7 +52,7 @@ export class FilePreferences implements Preferences {
       }
       entries.close(null);
     } catch (e) {
-      this.log.warn(`Could not clear what cut-off preference writes left beside ${this.path}: ${e instanceof GLib.Error ? e.message : String(e)}`);
+      this.log.warn(`Could not clear what cut-off preference writes left beside ${this.path}: ${errorText(e)}`);
     }
     if (removed > 0) this.log.info(`Removed ${removed} temporary file(s) of cut-off preference writes beside ${this.path}`);
   }
@@ -70,7 +71,7 @@ export class FilePreferences implements Preferences {
     } catch (e) {
       const aside = `${this.path}.unreadable`;
       Gio.File.new_for_path(this.path).move(Gio.File.new_for_path(aside), Gio.FileCopyFlags.OVERWRITE, null, null);
-      this.log.warn(`Preferences file could not be read (${String(e)}); kept it as ${aside} and started afresh`);
+      this.log.warn(`Preferences file could not be read (${errorText(e)}); kept it as ${aside} and started afresh`);
       return {};
     }
   }

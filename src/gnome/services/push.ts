@@ -1,18 +1,20 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
+import { Backoff, type BackoffPolicy } from "../../core/backoff";
 import { parseRelayEvent } from "../../core/push/relayEvent";
 import { MAX_STREAM_LINE_BYTES, StreamLines } from "../../core/push/streamLines";
 import { errorText, maskSecret } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
 import type { PushClient, PushMessage, Unsubscribe } from "../../platform/push";
 import type { AppLaunch } from "../app/launch";
+import { newMessage, sendMessage } from "../support/soup";
 import { addTextAction, sendDesktopNotification } from "./notifications";
 import { secureBytes } from "./random";
 
 const OPENED_ACTION = "push-opened";
-const FIRST_RETRY_MS = 1_000;
-const LAST_RETRY_MS = 60_000;
+/** Reconnecting after the stream dropped: after 1 s, then twice as long each time, at most a minute. */
+const RECONNECT: BackoffPolicy = { firstMs: 1_000, maxMs: 60_000 };
 /** The relay sends a keep-alive well within this; silence longer than it means a dead stream. */
 const STREAM_IDLE_SECONDS = 120;
 const READ_CHUNK = 64 * 1024;
@@ -54,7 +56,7 @@ export class RelayPushClient implements PushClient {
   #token: string | null = null;
   #connecting = false;
   #lastId: string | null = null;
-  #retryMs = FIRST_RETRY_MS;
+  readonly #reconnect = new Backoff(RECONNECT);
   /**
    * The last stream was dropped for a line over the bound: the back-off
    * keeps growing until a stream brings a keep-alive or a message, since an
@@ -132,32 +134,22 @@ export class RelayPushClient implements PushClient {
   #connect(): void {
     const since = this.#lastId === null ? "" : `?since=${encodeURIComponent(this.#lastId)}`;
     const url = `${this.relayUrl.replace(/\/+$/, "")}/${this.#token}/json${since}`;
-    let message: Soup.Message | null = null;
-    try {
-      message = Soup.Message.new("GET", url);
-    } catch {
-      message = null;
-    }
-    if (message === null) {
+    const msg = newMessage("GET", url);
+    if (msg === null) {
       this.log.error(`The push relay address ${this.relayUrl} is not a valid URL; push messages cannot arrive`);
       return;
     }
-    const msg = message;
-    this.#session.send_async(msg, GLib.PRIORITY_DEFAULT, null, (_s, result) => {
-      let stream: Gio.InputStream;
-      try {
-        stream = this.#session.send_finish(result);
-      } catch (e) {
-        this.#retry(`the push relay cannot be reached (${errorText(e)})`);
-        return;
-      }
-      if (msg.get_status() !== 200) {
-        stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
-        this.#retry(`the push relay answered with status ${msg.get_status()}`);
-        return;
-      }
-      this.#read(stream, new StreamLines());
-    });
+    void sendMessage(this.#session, msg).then(
+      (stream) => {
+        if (msg.get_status() !== 200) {
+          stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+          this.#retry(`the push relay answered with status ${msg.get_status()}`);
+          return;
+        }
+        this.#read(stream, new StreamLines());
+      },
+      (e: unknown) => this.#retry(`the push relay cannot be reached (${errorText(e)})`),
+    );
   }
 
   #read(stream: Gio.InputStream, lines: StreamLines): void {
@@ -208,7 +200,7 @@ export class RelayPushClient implements PushClient {
     }
     const provesRelay = event.event === "keepalive" || event.event === "message" || (event.event === "open" && !this.#faultyStream);
     if (provesRelay) {
-      this.#retryMs = FIRST_RETRY_MS;
+      this.#reconnect.reset();
       this.#faultyStream = false;
     }
     if (event.event === "open") {
@@ -257,8 +249,7 @@ export class RelayPushClient implements PushClient {
   }
 
   #retry(reason: string): void {
-    const wait = this.#retryMs;
-    this.#retryMs = Math.min(this.#retryMs * 2, LAST_RETRY_MS);
+    const wait = this.#reconnect.next();
     this.log.warn(`Push: ${reason}; reconnecting in ${Math.round(wait / 1000)} s`);
     GLib.timeout_add(GLib.PRIORITY_DEFAULT, wait, () => {
       this.#connect();

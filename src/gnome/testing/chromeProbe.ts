@@ -1,8 +1,8 @@
-import Adw from "gi://Adw?version=1";
 import Gtk from "gi://Gtk?version=4.0";
 import type { Platform } from "../../platform";
 import type { HomeView } from "../widgets/homeView";
 import { gioAsync } from "../support/gioAsync";
+import { shownDialogs } from "./dialogs";
 
 type Emit = (event: string, data: Record<string, unknown>) => void;
 type Register = (cmd: string, handler: (command: Record<string, unknown>) => unknown) => void;
@@ -16,12 +16,6 @@ export function recordShares(platform: Platform, emit: Emit): void {
       return real.share(text, subject, anchor);
     },
   };
-}
-
-function openDialogs(): Adw.MessageDialog[] {
-  return Gtk.Window.list_toplevels().filter(
-    (w): w is Adw.MessageDialog => w instanceof Adw.MessageDialog && w.get_visible(),
-  );
 }
 
 function findButton(root: Gtk.Widget, label: string): Gtk.Button | null {
@@ -48,11 +42,9 @@ export function registerChromeCommands(on: Register, home: () => HomeView, emit:
       (done) => view.evaluate_javascript(String(c.js), -1, null, null, null, done),
       (result) => {
         const json = view.evaluate_javascript_finish(result).to_json(0);
-        return json === null ? null : JSON.parse(json);
+        return json === null ? null : (JSON.parse(json) as unknown);
       },
-    ).catch((e: unknown) => {
-      throw e instanceof Error ? e : new Error(String(e));
-    });
+    );
   });
   // The probe reads its next command only after a reply, and a press may wait
   // for the exit dialog: reply at once and report the end as an event.
@@ -63,7 +55,7 @@ export function registerChromeCommands(on: Register, home: () => HomeView, emit:
     return true;
   });
   on("dialogs", () =>
-    openDialogs().map((d) => ({
+    shownDialogs().map((d) => ({
       name: d.get_name(),
       heading: d.heading,
       body: d.body,
@@ -75,7 +67,7 @@ export function registerChromeCommands(on: Register, home: () => HomeView, emit:
     })),
   );
   on("respond", (c) => {
-    const dialog = openDialogs().pop();
+    const dialog = shownDialogs().pop();
     if (dialog === undefined) throw new Error("no dialog is open");
     // A click on the response's button, as a user's.
     const label = dialog.get_response_label(String(c.response));
@@ -85,7 +77,7 @@ export function registerChromeCommands(on: Register, home: () => HomeView, emit:
     return true;
   });
   on("closeDialog", () => {
-    const dialog = openDialogs().pop();
+    const dialog = shownDialogs().pop();
     if (dialog === undefined) throw new Error("no dialog is open");
     dialog.close();
     return true;

@@ -1,10 +1,13 @@
 import Adw from "gi://Adw?version=1";
 import Gtk from "gi://Gtk?version=4.0";
 
+/** The message dialogs now shown, in the toolkit's order of its windows. */
+export function shownDialogs(): Adw.MessageDialog[] {
+  return Gtk.Window.list_toplevels().filter((w): w is Adw.MessageDialog => w instanceof Adw.MessageDialog && w.get_visible());
+}
+
 function openDialog(): Adw.MessageDialog | null {
-  const windows = Gtk.Window.list_toplevels();
-  for (const w of windows) if (w instanceof Adw.MessageDialog && w.get_visible()) return w;
-  return null;
+  return shownDialogs()[0] ?? null;
 }
 
 /** The message dialog now shown, or null. */

@@ -20,6 +20,7 @@ import { addFocusCommands } from "./focusProbe";
 import { describeDialog, respondToDialog } from "./dialogs";
 import { recordShares, registerChromeCommands } from "./chromeProbe";
 import { TestDevices } from "./testDevices";
+import { errorText } from "../../core/secrets";
 
 type Command = { id: number; cmd: string; [key: string]: unknown };
 type Handler = (command: Command) => unknown;
@@ -162,7 +163,7 @@ export class TestProbe {
       const result = await handler(command);
       this.emit("reply", { id: command.id, result: result ?? null });
     } catch (e) {
-      this.emit("reply", { id: command.id, error: e instanceof Error ? e.message : String(e) });
+      this.emit("reply", { id: command.id, error: errorText(e) });
     }
   }
 }

@@ -10,6 +10,7 @@ import type { Cookie, CookieStore, WebViewController } from "../../platform/webV
 import { gioAsync } from "../support/gioAsync";
 import type { AppLoads } from "./appLoads";
 import { BRIDGE_SECRET } from "./pageContent";
+import { errorText } from "../../core/secrets";
 
 /** What the bridge asks of the home screen: its clock, and which pages are the app's own. */
 export interface BridgePages {
@@ -72,7 +73,7 @@ export class WebKitController implements WebViewController, Disposable {
     try {
       fn(list);
     } catch (e) {
-      this.log.error(`App handler ${name} failed: ${String(e)}`);
+      this.log.error(`App handler ${name} failed: ${errorText(e)}`);
     }
   }
 

@@ -7,6 +7,7 @@ import { disconnectWith } from "../support/lifetime";
 import type { PopupLayer } from "../widgets/popup";
 import type { AppLoads } from "./appLoads";
 import { createContentManager } from "./pageContent";
+import { errorText } from "../../core/secrets";
 
 /** The URL a request asks for, or null when it has none. */
 function uriOf(request: WebKit.URIRequest): string | null {
@@ -52,7 +53,7 @@ class Decisions {
           decision.use();
         },
         (e: unknown) => {
-          log.error(`Navigation decision failed, so the navigation is cancelled: ${e instanceof Error ? e.message : String(e)}`);
+          log.error(`Navigation decision failed, so the navigation is cancelled: ${errorText(e)}`);
           decision.ignore();
         },
       )

@@ -3,6 +3,7 @@ import type { WebViewEvents } from "../../core/home/webViewEvents";
 import type { FilePicker } from "../../platform/filePicker";
 import type { Logger } from "../../platform/log";
 import { disconnectWith } from "../support/lifetime";
+import { errorText } from "../../core/secrets";
 
 /**
  * What a page asks of the desktop beyond navigation: file inputs open the
@@ -20,7 +21,7 @@ export function connectPageServices(
       .pickFiles({ accept, multiple: request.get_select_multiple() })
       .then((paths) => (paths === null || paths.length === 0 ? request.cancel() : request.select_files(paths)))
       .catch((e: unknown) => {
-        ports.log.error(`File chooser failed: ${String(e)}`);
+        ports.log.error(`File chooser failed: ${errorText(e)}`);
         request.cancel();
       });
     return true;

@@ -5,6 +5,7 @@ import { originOf } from "../../core/url/origin";
 import type { Logger } from "../../platform/log";
 import type { PermissionKind } from "../../platform/webView";
 import { disconnectWith } from "../support/lifetime";
+import { errorText } from "../../core/secrets";
 
 /** What a WebKit permission request asks for: each request class, named once. */
 function kindsOf(request: WebKit.PermissionRequest, log: Logger): PermissionKind[] {
@@ -43,7 +44,7 @@ export function attachPermissionRequests(
   view.get_settings().enable_media_stream = true;
 
   const failed = (what: string) => (e: unknown) => {
-    log.warn(`Could not decide a page's ${what} request, refused it: ${e instanceof Error ? e.message : String(e)}`);
+    log.warn(`Could not decide a page's ${what} request, refused it: ${errorText(e)}`);
     return false;
   };
   const settle = (request: WebKit.PermissionRequest, allow: boolean) => (allow ? request.allow() : request.deny());
@@ -57,7 +58,7 @@ export function attachPermissionRequests(
         request.allow();
         return true;
       }
-      events
+      void events
         .onGeolocationPermissionsShowPrompt(origin)
         .then((answer) => {
           if (answer.allow && answer.retain) retainedLocationOrigins.add(answer.origin);
@@ -66,7 +67,7 @@ export function attachPermissionRequests(
         .then((allow) => settle(request, allow));
       return true;
     }
-    events
+    void events
       .onPermissionRequest(kinds)
       .then((answer) => answer?.action === "grant", failed(kinds.join(", ")))
       .then((allow) => settle(request, allow));

@@ -4,7 +4,7 @@ import type { DisposableStore } from "../../core/lifetime";
 import type { Logger } from "../../platform/log";
 import { WebKitCookieStore, type WebKitController } from "./controller";
 import type { WebEngine } from "./session";
-import { errorText } from "../services/downloads/files";
+import { errorText } from "../../core/secrets";
 
 /**
  * The downloads of the app's one network session, each handed to the home

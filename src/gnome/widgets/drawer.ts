@@ -6,6 +6,7 @@ import type { Logger } from "../../platform/log";
 import { assetPath } from "../support/assets";
 import { colorRule, setStyle } from "../support/style";
 import { iconLabel } from "./icons";
+import { errorText } from "../../core/secrets";
 
 // A phone drawer's usual width.
 const DRAWER_WIDTH = 304;
@@ -81,7 +82,7 @@ export class DrawerView {
       const pixels = GdkPixbuf.Pixbuf.new_from_file_at_scale(path, Math.max(1, Math.round(width)), -1, true);
       return Gdk.Texture.new_for_pixbuf(pixels);
     } catch (e) {
-      this.log.warn(`Drawer logo ${path} could not be shown: ${e instanceof Error ? e.message : String(e)}`);
+      this.log.warn(`Drawer logo ${path} could not be shown: ${errorText(e)}`);
       return null;
     }
   }

@@ -1,10 +1,10 @@
-import Adw from "gi://Adw?version=1";
 import Gdk from "gi://Gdk?version=4.0";
 import type Gtk from "gi://Gtk?version=4.0";
 import type { Launcher } from "../../platform/launcher";
 import type { Logger } from "../../platform/log";
 import type { AnchorRect, ShareSheet } from "../../platform/share";
-import { installBackAction } from "../app/backAction";
+import { askMessageDialog } from "./messageDialog";
+import { errorText } from "../../core/secrets";
 
 /** Where the share dialog can send a text. */
 export interface ShareTargets {
@@ -62,30 +62,26 @@ export class ShareDialog implements ShareSheet {
 
   async share(text: string, subject: string | null, _anchor: AnchorRect): Promise<void> {
     const openable = await this.targets.canOpen(text).catch(() => false);
-    const response = await new Promise<string>((resolve) => {
-      const dialog = new Adw.MessageDialog({
-        transient_for: this.parent,
-        modal: true,
-        heading: subject ?? "Share",
-        body: text,
-        name: "share-dialog",
-      });
-      dialog.add_response("cancel", "Cancel");
-      dialog.add_response("copy", "Copy");
-      dialog.add_response("email", "Send by e-mail");
-      dialog.add_response("open", "Open with another app");
-      dialog.set_response_enabled("open", openable);
-      dialog.set_close_response("cancel");
-      installBackAction(dialog, () => dialog.close());
-      dialog.connect("response", (_d, id) => resolve(id));
-      dialog.present();
+    const response = await askMessageDialog({
+      parent: this.parent,
+      name: "share-dialog",
+      heading: subject ?? "Share",
+      body: text,
+      responses: [
+        { id: "cancel", label: "Cancel" },
+        { id: "copy", label: "Copy" },
+        { id: "email", label: "Send by e-mail" },
+        { id: "open", label: "Open with another app", enabled: openable },
+      ],
+      closeResponse: "cancel",
+      closesOnBack: true,
     });
     try {
       if (response === "copy") this.targets.copy(text);
       else if (response === "email") await this.targets.email(text, subject);
       else if (response === "open") await this.targets.open(text);
     } catch (e) {
-      this.log.warn(`Sharing failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.log.warn(`Sharing failed: ${errorText(e)}`);
     }
   }
 }

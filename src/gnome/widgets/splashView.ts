@@ -6,6 +6,7 @@ import type { Logger } from "../../platform/log";
 import { assetPath } from "../support/assets";
 import { colorRule, setStyle } from "../support/style";
 import { TopBar } from "./topBar";
+import { errorText } from "../../core/secrets";
 
 /** The splash screen: background colour, optional cover image, centred logo. */
 export class SplashView {
@@ -44,7 +45,7 @@ export function scaledImage(path: string, maxWidth: number, log: Logger): Gdk.Te
     const target = Math.max(1, Math.round(Math.min(maxWidth, width)));
     return Gdk.Texture.new_for_pixbuf(GdkPixbuf.Pixbuf.new_from_file_at_scale(path, target, -1, true));
   } catch (e) {
-    log.warn(`Image ${path} could not be shown: ${e instanceof Error ? e.message : String(e)}`);
+    log.warn(`Image ${path} could not be shown: ${errorText(e)}`);
     return null;
   }
 }

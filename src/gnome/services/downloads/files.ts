@@ -63,7 +63,3 @@ export async function hardLink(source: string, destination: string): Promise<"li
   if (linked) return "linked";
   return pathTaken(destination) ? "taken" : "unsupported";
 }
-
-export function errorText(e: unknown): string {
-  return e instanceof GLib.Error || e instanceof Error ? e.message : String(e);
-}

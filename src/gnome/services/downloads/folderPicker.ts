@@ -3,6 +3,7 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import type { DirectoryPicker } from "../../../platform/downloads";
 import { temporaryFileName } from "../../../core/downloads/fileNames";
+import { NativeChoosers } from "../../support/nativeChooser";
 import { deleteQuietly, pathTaken } from "./files";
 
 /**
@@ -51,9 +52,7 @@ export function saveBytes(bytes: Uint8Array, dir: string, name: string, replace:
 
 /** The folder picker: a native select-folder chooser over the app's window. */
 export class FolderPicker implements DirectoryPicker {
-  // Beware: GTK does not keep a native dialog alive; one that nothing holds
-  // is collected while it shows, and its answer never arrives.
-  readonly #open = new Set<Gtk.FileChooserNative>();
+  readonly #choosers = new NativeChoosers();
 
   constructor(private readonly window: () => Gtk.Window | null) {}
 
@@ -61,24 +60,15 @@ export class FolderPicker implements DirectoryPicker {
     return true;
   }
 
-  pickDirectory(): Promise<string | null> {
-    return new Promise((resolve) => {
-      const chooser = new Gtk.FileChooserNative({
-        title: "Choose a Folder to Save In",
-        action: Gtk.FileChooserAction.SELECT_FOLDER,
-        accept_label: "_Save Here",
-        modal: true,
-        transient_for: this.window(),
-      });
-      chooser.connect("response", (_c, response) => {
-        const folder: Gio.File | null = response === Gtk.ResponseType.ACCEPT ? chooser.get_file() : null;
-        chooser.destroy();
-        this.#open.delete(chooser);
-        resolve(folder?.get_path() ?? null);
-      });
-      this.#open.add(chooser);
-      chooser.show();
+  async pickDirectory(): Promise<string | null> {
+    const chooser = new Gtk.FileChooserNative({
+      title: "Choose a Folder to Save In",
+      action: Gtk.FileChooserAction.SELECT_FOLDER,
+      accept_label: "_Save Here",
+      modal: true,
+      transient_for: this.window(),
     });
+    return this.#choosers.run(chooser, (accepted) => (accepted ? (chooser.get_file()?.get_path() ?? null) : null));
   }
 
   async saveFile(bytes: Uint8Array, directory: string, fileName: string, _mimeType: string, replace: boolean): Promise<string> {

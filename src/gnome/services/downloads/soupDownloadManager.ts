@@ -7,9 +7,11 @@ import { FIRST_RETRY_DELAY_MS, PROGRESS_INTERVAL_MS, retryDelayMs, statusOutcome
 import type { DownloadManager, DownloadTask, DownloadsMove, TaskStatus } from "../../../platform/downloads";
 import type { Logger } from "../../../platform/log";
 import { gioAsync } from "../../support/gioAsync";
+import { newMessage, sendMessage } from "../../support/soup";
 import { copyBody } from "./bodyCopy";
 import { chunkedBodyEnd, watchSocket } from "./bodyEnd";
-import { deleteQuietly, errorText, isPartFileName, moveFile, partFileName, pathTaken } from "./files";
+import { errorText } from "../../../core/secrets";
+import { deleteQuietly, isPartFileName, moveFile, partFileName, pathTaken } from "./files";
 import { downloadsDirectory, downloadsPath, moveIntoDirectory } from "./sharedStorage";
 
 // Seconds without any data before an attempt counts as a network failure.
@@ -32,13 +34,6 @@ interface Transfer {
   lastProgressUs: number;
   /** Cancelled when the user cancels the download. */
   cancellable: Gio.Cancellable;
-}
-
-function send(session: Soup.Session, message: Soup.Message, cancellable: Gio.Cancellable | null = null): Promise<Gio.InputStream> {
-  return gioAsync(
-    (done) => session.send_async(message, GLib.PRIORITY_DEFAULT, cancellable, done),
-    (result) => session.send_finish(result),
-  );
 }
 
 /** Waits `ms`, or less when the download is cancelled meanwhile. */
@@ -116,12 +111,7 @@ export class SoupDownloadManager implements DownloadManager {
   }
 
   #message(method: string, task: DownloadTask): Soup.Message | null {
-    let message: Soup.Message | null;
-    try {
-      message = Soup.Message.new(method, task.url);
-    } catch {
-      message = null;
-    }
+    const message = newMessage(method, task.url);
     if (message === null) return null;
     const headers = message.get_request_headers();
     for (const [name, value] of Object.entries(task.headers)) headers.append(name, value);
@@ -137,7 +127,7 @@ export class SoupDownloadManager implements DownloadManager {
     const message = this.#message("HEAD", task);
     if (message === null) return null;
     try {
-      closeQuietly(await send(this.#session, message));
+      closeQuietly(await sendMessage(this.#session, message));
     } catch (e) {
       this.log.info(`Name look-up for ${task.url} failed (${errorText(e)}); naming it from its URL`);
       return null;
@@ -274,7 +264,7 @@ export class SoupDownloadManager implements DownloadManager {
     }
     let input: Gio.InputStream;
     try {
-      input = await send(this.#session, message, transfer.cancellable);
+      input = await sendMessage(this.#session, message, transfer.cancellable);
     } catch (e) {
       return { kind: "retry", reason: errorText(e) };
     }

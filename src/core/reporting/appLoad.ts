@@ -41,11 +41,14 @@ export async function loadRestApi(screen: ReportingScreen): Promise<void> {
     log.info(screen.pushToken === "" ? "Push set up without a token: notifications are not allowed" : "Push notifications set up");
   }
 
+  // Without a service the start-up said once that no reports go out.
+  const baseUrl = platform.service.baseUrl;
+  if (baseUrl === null) return;
   if (!isAppLoadDue(now, lastLoad)) {
     log.info("App-load report not due: the last one succeeded less than 48 hours ago");
     return;
   }
-  const url = appLoadReportUrl(platform.service.baseUrl, settings.get("app_key") ?? "", screen.pushToken, previousToken);
+  const url = appLoadReportUrl(baseUrl, settings.get("app_key") ?? "", screen.pushToken, previousToken);
   if (!(await sendReport(platform, "App-load report", url, "next time"))) return;
   await preferences.setString(PREF_FIREBASE_TOKEN, screen.pushToken);
   await preferences.setInt(PREF_LAST_LOAD_TIME, now);

@@ -82,7 +82,8 @@ export async function handleDetectFirebaseUserIdentity(
   url: string | null,
 ): Promise<void> {
   const { platform, settings } = screen;
-  if (!isPushEnabled(settings)) return;
+  const baseUrl = platform.service.baseUrl;
+  if (!isPushEnabled(settings) || baseUrl === null) return;
   if (screen.pushToken === "") {
     scheduleRecheck({ screen, controller, url });
     return;
@@ -98,7 +99,7 @@ export async function handleDetectFirebaseUserIdentity(
     return;
   }
   if (((await platform.preferences.getString(PREF_USER_IDENTITY)) ?? "") === encoded) return;
-  const reportUrl = userIdentityReportUrl(platform.service.baseUrl, settings.get("app_key") ?? "", screen.pushToken, encoded);
+  const reportUrl = userIdentityReportUrl(baseUrl, settings.get("app_key") ?? "", screen.pushToken, encoded);
   if (!(await sendReport(platform, "User-identity report", reportUrl, "with the next page"))) return;
   await platform.preferences.setString(PREF_USER_IDENTITY, encoded);
   log.info("User-identity report sent");

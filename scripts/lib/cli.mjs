@@ -11,14 +11,15 @@ class CommandLineError extends UsageError {}
 
 /**
  * Reads `argv` by `spec`: { options: { name: { type: "string" | "boolean",
- * default, value: "PLACEHOLDER" } }, positionals: { min, max } }.
+ * default, multiple, value: "PLACEHOLDER" } }, positionals: { min, max,
+ * names } }; a `multiple` option gathers its values into a list.
  * Returns { values, positionals }, or "help" when --help was asked for.
  */
 export async function parseCommandLine(argv, spec) {
   const options = spec.options ?? {};
   const values = {};
   const positionals = [];
-  for (const [name, o] of Object.entries(options)) if (o.default !== undefined) values[name] = o.default;
+  for (const [name, o] of Object.entries(options)) if (o.default !== undefined || o.multiple) values[name] = o.default ?? [];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === "--") {
@@ -47,7 +48,8 @@ export async function parseCommandLine(argv, spec) {
     if (eq >= 0) value = arg.slice(eq + 1);
     else if (i + 1 < argv.length && !argv[i + 1].startsWith("--")) value = argv[++i];
     else throw new CommandLineError(`--${name} needs a value (${option.value ?? "VALUE"})`);
-    values[name] = value;
+    if (option.multiple) values[name] = [...values[name], value];
+    else values[name] = value;
   }
   const { min = 0, max = 0 } = spec.positionals ?? {};
   if (positionals.length > max) {

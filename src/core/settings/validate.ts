@@ -54,7 +54,7 @@ function addressAdvice(text: string): string {
 function describeArgb(argb: number): string {
   const byte = (shift: number) => `0x${((argb >>> shift) & 0xff).toString(16).padStart(2, "0").toUpperCase()}`;
   const alpha = (argb >>> 24) & 0xff;
-  const look = alpha === 0 ? "fully transparent" : alpha === 0xff ? "opaque" : `${Math.round((alpha / 255) * 100)}% opaque`;
+  const look = alpha === 0 ? "fully transparent" : alpha === 0xff ? "opaque" : `opacity ${alpha}/255`;
   return `red ${byte(16)}, green ${byte(8)}, blue ${byte(0)} at alpha ${byte(24)} (${look})`;
 }
 

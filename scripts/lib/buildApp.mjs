@@ -29,6 +29,11 @@ export function appIdProblem(appId) {
   return null;
 }
 
+/** What is wrong with a URL scheme, or null. */
+export function schemeProblem(scheme) {
+  return /^[A-Za-z][A-Za-z0-9+.-]*$/.test(scheme) ? null : 'write a letter followed by letters, digits, "+", "-" or ".", such as myshop';
+}
+
 function webAddressProblem(text) {
   let url;
   try {
@@ -46,9 +51,7 @@ function checkOptions(o) {
   const idProblem = appIdProblem(appId);
   if (idProblem !== null) throw new UsageError(`--app-id ${JSON.stringify(appId)} is not a valid application id: ${idProblem}`);
   const scheme = o.scheme ?? DEFAULT_SCHEME;
-  if (!/^[A-Za-z][A-Za-z0-9+.-]*$/.test(scheme)) {
-    throw new UsageError(`--scheme ${JSON.stringify(scheme)} is not a URL scheme: write a letter followed by letters, digits, "+", "-" or ".", such as myshop`);
-  }
+  if (schemeProblem(scheme) !== null) throw new UsageError(`--scheme ${JSON.stringify(scheme)} is not a URL scheme: ${schemeProblem(scheme)}`);
   for (const option of ["service-url", "push-url"]) {
     const problem = o[option] === undefined ? null : webAddressProblem(o[option]);
     if (problem !== null) throw new UsageError(`--${option} ${JSON.stringify(o[option])}: ${problem}`);

@@ -14,7 +14,7 @@ import { root } from "./lib/core.mjs";
 const usage = `Usage: node scripts/preview.mjs [--app DIR] [--settings FILE] [--assets DIR] [OPTIONS]
        make preview SETTINGS=FILE [ASSETS=DIR]   or   make preview APP=DIR
 
-Builds the app into .build/preview and runs it. The preview has an app id of
+Builds the app (into .build/preview) and runs it. The preview has an app id of
 its own (the app's with ".Preview"), so that it runs beside an installed
 copy and keeps its website data apart.
 
@@ -23,14 +23,14 @@ copy and keeps its website data apart.
   --assets DIR         the app's artwork
   --app-id, --name, --scheme, --service-url, --push-url, --service-ca
                        build options, as scripts/build.mjs --help describes them
+  --out DIR            where the app is built (default: .build/preview)
   --screenshot FILE    without a display: where the screenshot goes
-                       (default: .build/preview/home.png)
+                       (default: home.png in the --out directory)
   -h, --help           this text`;
 
 const options = Object.fromEntries(
-  ["app", "settings", "assets", "app-id", "name", "scheme", "service-url", "push-url", "service-ca", "screenshot"].map((o) => [o, { type: "string" }]),
+  ["app", "settings", "assets", "app-id", "name", "scheme", "service-url", "push-url", "service-ca", "out", "screenshot"].map((o) => [o, { type: "string" }]),
 );
-const out = join(root, ".build/preview");
 // The first page's load ends the headless run; a site that never answers ends it here.
 const FIRST_PAGE_MS = 60_000;
 
@@ -107,6 +107,7 @@ async function headless(appJs, appId, screenshot) {
 
 await runScript("preview", usage, { options }, async (values) => {
   const o = await withAppDir(values);
+  const out = resolve(o.out ?? join(root, ".build/preview"));
   const appId = `${o["app-id"] ?? DEFAULT_APP_ID}.Preview`;
   const { buildSettings } = await buildApp({ ...o, "app-id": appId, out }, (line) => console.warn(`preview: ${line}`));
   console.log(`preview: built ${buildSettings.appName} as ${appId}`);

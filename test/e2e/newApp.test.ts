@@ -85,7 +85,8 @@ describe("new-app from a site with a web app manifest", () => {
       "/mask.png": picture(1024, "#20c040"),
     });
     out = join(tempDir("new-app"), "tarnwick");
-    result = await newApp([`${server.url}shop/`, "--out", out]);
+    // As README gives it.
+    result = await run("make", ["-s", "-C", root, "new-app", `URL=${server.url}shop/`, `OUT=${out}`]);
     assert.equal(result.status, 0, result.output);
   });
 

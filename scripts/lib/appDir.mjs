@@ -9,11 +9,11 @@ import { loadCore } from "./core.mjs";
 import { readJsonFile } from "./jsonFile.mjs";
 
 export const APP_FILE = "app.json";
-export const appFileOptions = ["settings", "assets", "icon", "app-id", "name", "scheme", "service-url", "push-url", "service-ca"];
+const appFileOptions = ["settings", "assets", "icon", "app-id", "name", "scheme", "service-url", "push-url", "service-ca"];
 const pathOptions = new Set(["settings", "assets", "icon", "service-ca"]);
 
 /** The options of DIR/app.json (or of the file itself), paths made absolute. */
-export async function readAppDir(dirOrFile) {
+async function readAppDir(dirOrFile) {
   const file = statSync(dirOrFile, { throwIfNoEntry: false })?.isDirectory() ? join(dirOrFile, APP_FILE) : dirOrFile;
   const app = readJsonFile(file);
   if (typeof app !== "object" || app === null || Array.isArray(app)) throw new UsageError(`${file}: expected a JSON object of build options`);

@@ -12,7 +12,7 @@ export const DEFAULT_APP_ID = "com.example.SitrovaShell";
 export const DEFAULT_PUSH_URL = "https://push.example.com";
 export const DEFAULT_SCHEME = "sitrova";
 /** The pictures of the shell that an app's artwork directory may replace. */
-export const ARTWORK = ["logo_splash.png", "bg_splash.png", "logo_drawer_nav.png"];
+const ARTWORK = ["logo_splash.png", "bg_splash.png", "logo_drawer_nav.png"];
 /** The icon in an artwork directory: several sizes in icons/, or one picture. */
 export const ICON_DIR = "icons";
 export const ICON_FILES = ["icon.png", "icon.svg"];

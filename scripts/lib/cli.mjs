@@ -15,7 +15,7 @@ class CommandLineError extends UsageError {}
  * names } }; a `multiple` option gathers its values into a list.
  * Returns { values, positionals }, or "help" when --help was asked for.
  */
-export async function parseCommandLine(argv, spec) {
+async function parseCommandLine(argv, spec) {
   const options = spec.options ?? {};
   const values = {};
   const positionals = [];

@@ -8,7 +8,7 @@ import { themeSizes } from "../packaging/icon.mjs";
 import { FetchError, fetchResource } from "./site.mjs";
 
 /** Logical width 120 (the settings' default) at twice the pixels, for dense screens. */
-export const LOGO_SIZE = 240;
+const LOGO_SIZE = 240;
 /** Below this the icon is blurred at the larger sizes of the theme; a bigger one is looked for. */
 const GOOD_SIZE = 128;
 

@@ -59,7 +59,7 @@ function attributes(text) {
  * the contents of scripts, styles and templates are passed over, so that
  * markup written inside them is not taken for the page's own.
  */
-export function scanHtml(html) {
+function scanHtml(html) {
   const text = html
     .replace(/<!--[\s\S]*?-->/g, "")
     .replace(/<(script|style|template|textarea)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, "");
@@ -76,7 +76,7 @@ export function scanHtml(html) {
 }
 
 /** The largest side a "sizes" text names ("any" counts as scalable), or 0 when it names none. */
-export function largestSize(sizes) {
+function largestSize(sizes) {
   let best = 0;
   for (const s of sizes.toLowerCase().split(/\s+/)) {
     if (s === "any") return Infinity;
@@ -103,7 +103,7 @@ const text = (v) => (typeof v === "string" ? v.trim() : "");
  * Web Application Manifest says: addresses resolved against the manifest's
  * own address, a start_url or scope of another origin ignored.
  */
-export function readManifest(json, manifestUrl, pageUrl, warn) {
+function readManifest(json, manifestUrl, pageUrl, warn) {
   if (typeof json !== "object" || json === null || Array.isArray(json)) {
     warn(`the manifest ${manifestUrl} is not a JSON object; the page's own details are used`);
     return null;
@@ -136,7 +136,7 @@ export function readManifest(json, manifestUrl, pageUrl, warn) {
 }
 
 /** The page's own icons: its icon and apple-touch-icon links, then /favicon.ico. */
-export function pageIcons(page, baseUrl) {
+function pageIcons(page, baseUrl) {
   const icons = [];
   for (const link of page.links) {
     const touch = link.rel.some((r) => r.startsWith("apple-touch-icon"));

@@ -10,8 +10,8 @@ const root = resolve(import.meta.dirname, "../..");
 const work = mkdtempSync(join(tmpdir(), "sitrova-scripts-"));
 
 function run(script: string, args: string[]): { status: number | null; out: string; err: string } {
-  const [command, path] = script.endsWith(".sh") ? ["bash", script] : [process.execPath, script];
-  const r = spawnSync(command, [join(root, path), ...args], { encoding: "utf8", cwd: work });
+  const runner = script.endsWith(".sh") ? ["bash"] : script.endsWith(".js") ? ["gjs", "-m"] : [process.execPath];
+  const r = spawnSync(runner[0]!, [...runner.slice(1), join(root, script), ...args], { encoding: "utf8", cwd: work });
   return { status: r.status, out: r.stdout, err: r.stderr };
 }
 
@@ -25,7 +25,7 @@ const nodeScripts = [
   "scripts/build.mjs", "scripts/package.mjs", "scripts/new-app.mjs", "scripts/preview.mjs", "scripts/gen-docs.mjs",
   "scripts/check-layers.mjs", "scripts/woff-to-otf.mjs", "demo/push.mjs", "demo/pushRelay.mjs", "demo/server.mjs", "demo/serviceStandIn.mjs",
 ];
-const shellScripts = ["scripts/run.sh", "scripts/test.sh", "scripts/setup.sh", "scripts/gen-types.sh"];
+const shellScripts = ["scripts/run.sh", "scripts/test.sh", "scripts/setup.sh", "scripts/gen-types.sh", "scripts/scale-icon.js"];
 
 describe("command-line manners", () => {
   test("every script answers --help with its usage and status 0, doing nothing else", () => {
@@ -77,7 +77,7 @@ describe("command-line manners", () => {
     assert.deepEqual(r.err.trim().split("\n"), [
       `build: ${settings}: the settings cannot be built:`,
       '  app_url = "127.0.0.1:18617": not an absolute web address; write the whole address with its scheme, such as "http://127.0.0.1:18617"',
-      '  module_status_drawer_nav = "yes": a flag is "1" (on) or "0" (off)',
+      '  module_status_drawer_nav = "yes": a flag is "1" (on) or "0" (off); write one of the two',
       '  app_bar_bg_colour = "#fff": unknown key; did you mean app_bar_bg_color?',
       '  warning: app_bar_bg_color = "#12345": 5 hexadecimal digits: the app reads this as red 0x01, green 0x23, blue 0x45 at alpha 0x00 (fully transparent); write 6 digits ("#rrggbb") for an opaque colour, 8 ("#rrggbbaa") for one with alpha, or 3 ("#rgb")',
     ]);

@@ -64,7 +64,7 @@ function checkValue(key: string, form: ValueForm, value: string): Omit<SettingsP
   const warn = (reason: string) => ({ reason, level: "warning" as const });
   switch (form) {
     case "flag":
-      return (FLAG_VALUES as readonly string[]).includes(value) ? null : refuse('a flag is "1" (on) or "0" (off)');
+      return (FLAG_VALUES as readonly string[]).includes(value) ? null : refuse('a flag is "1" (on) or "0" (off); write one of the two');
     case "choice": {
       const values = choiceValues[key] ?? {};
       if (own(values, value)) return null;

@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { dirname, isAbsolute, join, normalize, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { withAppDir } from "./lib/appDir.mjs";
-import { buildApp, ICON_DIR, ICON_FILES } from "./lib/buildApp.mjs";
+import { appIdProblem, buildApp, ICON_DIR, ICON_FILES } from "./lib/buildApp.mjs";
 import { runScript, UsageError } from "./lib/cli.mjs";
 import { placeIcon, placeIconSet } from "./packaging/icon.mjs";
 import {
@@ -358,6 +358,8 @@ function removeIfEmpty(path) {
 async function main() {
   const goals = ["deb", "install", "uninstall"].filter((g) => values[g] !== undefined);
   if (goals.length !== 1) fail("name exactly one of --deb OUT.deb, --install PREFIX or --uninstall PREFIX");
+  const appId = values["app-id"];
+  if (appId !== undefined && appIdProblem(appId) !== null) fail(`--app-id ${JSON.stringify(appId)} is not a valid application id: ${appIdProblem(appId)}`);
   if (values.uninstall !== undefined) {
     if (values["app-id"] === undefined) fail("--uninstall needs the --app-id of the installed app (or the --app directory it was made from)");
     const prefix = checkedPrefix("uninstall");

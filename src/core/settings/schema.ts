@@ -122,9 +122,9 @@ export const choiceValues: Readonly<Record<string, Readonly<Record<string, strin
   enable_text_selection: { "0": "text selection is off in every page", "1": "pages keep their own behaviour" },
   enable_screenshot: { "0": "screenshots and screen recording are blocked", "1": "screenshots are allowed" },
   open_external_url_only: {
-    "0": "every web address stays in the app",
     "1": "only web addresses that contain an entry of the in-app list (allowed_external_urls and the domain of app_url) stay in the app",
     "2": "web addresses that contain an item of allowed_external_urls open outside; all others stay",
+    "3": "every web address stays in the app",
   },
 };
 

@@ -12,7 +12,7 @@
 import { createServer } from "node:http";
 import { randomBytes } from "node:crypto";
 import { fileURLToPath } from "node:url";
-import { parseArgs } from "node:util";
+import { runScript } from "../scripts/lib/cli.mjs";
 import { listen } from "./listen.mjs";
 
 const TOPIC = /^[A-Za-z0-9_-]{1,128}$/;
@@ -108,7 +108,10 @@ export async function startPushRelay({ port = 0, host = "127.0.0.1", keepaliveMs
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { values } = parseArgs({ options: { port: { type: "string", default: "8471" }, host: { type: "string", default: "127.0.0.1" } } });
-  const relay = await startPushRelay({ port: Number(values.port), host: values.host, log: (l) => console.log(`relay: ${l}`) });
-  console.log(`relay: listening on ${relay.url}`);
+  const usage = "Usage: node demo/pushRelay.mjs [--port 8471] [--host 127.0.0.1]\n\nThe local push relay of the demo app.";
+  const options = { port: { type: "string", default: "8471" }, host: { type: "string", default: "127.0.0.1" } };
+  await runScript("relay", usage, { options }, async (values) => {
+    const relay = await startPushRelay({ port: Number(values.port), host: values.host, log: (l) => console.log(`relay: ${l}`) });
+    console.log(`relay: listening on ${relay.url}`);
+  });
 }

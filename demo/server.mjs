@@ -12,7 +12,7 @@ import { createServer } from "node:http";
 import { readFile } from "node:fs/promises";
 import { extname, join, normalize, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseArgs } from "node:util";
+import { runScript } from "../scripts/lib/cli.mjs";
 import { serveDownload } from "./downloads.mjs";
 
 const siteDir = join(dirname(fileURLToPath(import.meta.url)), "site");
@@ -67,7 +67,10 @@ export function demoHandler(log = () => {}) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { values } = parseArgs({ options: { port: { type: "string", default: "8470" }, host: { type: "string", default: "127.0.0.1" } } });
-  const server = createServer(demoHandler((line) => console.log(`demo: ${line}`)));
-  server.listen(Number(values.port), values.host, () => console.log(`demo: serving http://${values.host}:${server.address().port}/`));
+  const usage = "Usage: node demo/server.mjs [--port 8470] [--host 127.0.0.1]\n\nServes the demo website.";
+  const options = { port: { type: "string", default: "8470" }, host: { type: "string", default: "127.0.0.1" } };
+  await runScript("demo", usage, { options }, (values) => {
+    const server = createServer(demoHandler((line) => console.log(`demo: ${line}`)));
+    server.listen(Number(values.port), values.host, () => console.log(`demo: serving http://${values.host}:${server.address().port}/`));
+  });
 }

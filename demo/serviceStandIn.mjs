@@ -13,7 +13,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:https";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseArgs } from "node:util";
+import { runScript } from "../scripts/lib/cli.mjs";
 import { listen } from "./listen.mjs";
 
 const mask = (v) => (v ? `${v.slice(0, 4)}…` : "(empty)");
@@ -68,8 +68,11 @@ export async function startServiceStandIn({ port = 0, host = "127.0.0.1", certs,
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { values } = parseArgs({ options: { port: { type: "string", default: "8472" }, certs: { type: "string", default: ".build/service-ca" } } });
-  const certs = makeCertificates(values.certs);
-  const service = await startServiceStandIn({ port: Number(values.port), certs, log: (l) => console.log(`service: ${l}`) });
-  console.log(`service: listening on ${service.url} (certificate authority ${certs.ca})`);
+  const usage = "Usage: node demo/serviceStandIn.mjs [--port 8472] [--certs .build/service-ca]\n\nThe local HTTPS stand-in of the app-building service; it logs the reports it gets.";
+  const options = { port: { type: "string", default: "8472" }, certs: { type: "string", default: ".build/service-ca" } };
+  await runScript("service", usage, { options }, async (values) => {
+    const certs = makeCertificates(values.certs);
+    const service = await startServiceStandIn({ port: Number(values.port), certs, log: (l) => console.log(`service: ${l}`) });
+    console.log(`service: listening on ${service.url} (certificate authority ${certs.ca})`);
+  });
 }

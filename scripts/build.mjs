@@ -1,113 +1,40 @@
 #!/usr/bin/env node
 // Bundles the app for GJS, with a settings table compiled in.
-//
-//   node scripts/build.mjs [--settings FILE] [--out DIR] [--entry FILE]
-//                          [--app-id ID] [--name NAME] [--service-url URL]
-//                          [--push-url URL] [--scheme SCHEME] [--service-ca FILE]
-//
-// The settings file is a JSON object holding every key of the table; it is
-// validated first and the build stops, naming key and value, on any problem.
-import { build } from "esbuild";
-import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { parseArgs } from "node:util";
-import { fileURLToPath } from "node:url";
+import { runScript } from "./lib/cli.mjs";
+import { withAppDir } from "./lib/appDir.mjs";
+import { buildApp, DEFAULT_APP_ID, DEFAULT_PUSH_URL, DEFAULT_SCHEME } from "./lib/buildApp.mjs";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const { values } = parseArgs({
-  options: {
-    settings: { type: "string" },
-    out: { type: "string", default: join(root, "dist") },
-    entry: { type: "string", default: join(root, "src/main.ts") },
-    "app-id": { type: "string", default: "com.example.SitrovaShell" },
-    name: { type: "string" },
-    "service-url": { type: "string", default: "https://builder.example.com" },
-    "push-url": { type: "string", default: "https://push.example.com" },
-    scheme: { type: "string", default: "sitrova" },
-    "service-ca": { type: "string" },
-  },
+const usage = `Usage: node scripts/build.mjs [--app DIR] [--settings FILE] [--out DIR] [OPTIONS]
+
+Bundles the app (app.js, assets/, build.json) into --out with a settings
+table compiled in. The settings file is a JSON object of the keys that differ
+from the default table (docs/settings.md), or of all of them; it is checked
+first, and the build stops, naming key, value and what to write instead, on
+any value the app cannot use.
+
+  --app DIR           an app directory made by scripts/new-app.mjs: its app.json
+                      gives the options below (those given here win)
+  --settings FILE     the settings file (default: the shell's default table)
+  --assets DIR        the app's artwork: logo_splash.png, bg_splash.png,
+                      logo_drawer_nav.png replace the shell's
+  --out DIR           where the app goes (default: dist)
+  --app-id ID         application id, such as org.example.MyShop (default: ${DEFAULT_APP_ID})
+  --name NAME         the name the desktop shows (default: app_bar_default_title)
+  --service-url URL   the app-building service; without it the app sends no reports
+  --push-url URL      the push relay (default: ${DEFAULT_PUSH_URL})
+  --scheme SCHEME     the URL scheme that opens the app (default: ${DEFAULT_SCHEME})
+  --service-ca FILE   PEM file of the only certificate authorities the service client trusts
+  --entry FILE        the program's entry module (default: src/main.ts)
+  -h, --help          this text
+
+Exit status: 0 built, 2 a problem with the command or its files (named).`;
+
+const options = Object.fromEntries(
+  ["app", "settings", "assets", "out", "app-id", "name", "service-url", "push-url", "scheme", "service-ca", "entry"].map((o) => [o, { type: "string" }]),
+);
+
+await runScript("build", usage, { options }, async (values) => {
+  const o = await withAppDir(values);
+  const { out, buildSettings } = await buildApp(o);
+  console.log(`built ${out}/app.js (${buildSettings.appId})`);
 });
-
-// The validation rules live in the core; load them through esbuild so that
-// this script needs no TypeScript runtime of its own.
-async function loadCore(entry) {
-  const result = await build({ entryPoints: [join(root, entry)], bundle: true, write: false, format: "esm", platform: "neutral" });
-  const url = "data:text/javascript;base64," + Buffer.from(result.outputFiles[0].text).toString("base64");
-  return import(url);
-}
-
-const { validateSettings, describeProblem } = await loadCore("src/core/settings/validate.ts");
-const { defaultSettingsPairs } = await loadCore("src/core/settings/defaults.ts");
-
-let pairs = defaultSettingsPairs;
-if (values.settings !== undefined) {
-  let parsed;
-  try {
-    parsed = JSON.parse(readFileSync(values.settings, "utf8"));
-  } catch (e) {
-    console.error(`${values.settings}: not a readable JSON file: ${e.message}`);
-    process.exit(2);
-  }
-  const problems = validateSettings(parsed);
-  if (problems.length > 0) {
-    console.error(`${values.settings}: the settings table is not valid:`);
-    for (const p of problems) console.error(`  ${describeProblem(p)}`);
-    process.exit(2);
-  }
-  pairs = Object.entries(parsed);
-}
-
-const appId = values["app-id"];
-if (!/^[A-Za-z_][A-Za-z0-9_-]*(\.[A-Za-z_][A-Za-z0-9_-]*)+$/.test(appId)) {
-  console.error(`--app-id ${JSON.stringify(appId)} is not a valid application id`);
-  process.exit(2);
-}
-if (!/^[A-Za-z][A-Za-z0-9+.-]*$/.test(values.scheme)) {
-  console.error(`--scheme ${JSON.stringify(values.scheme)} is not a valid URL scheme`);
-  process.exit(2);
-}
-const serviceCa = values["service-ca"];
-if (serviceCa !== undefined && !readFileSync(serviceCa, "utf8").includes("-----BEGIN CERTIFICATE-----")) {
-  console.error(`--service-ca ${serviceCa}: not a PEM certificate file`);
-  process.exit(2);
-}
-const titleOf = (list) => list.find(([k]) => k === "app_bar_default_title")?.[1] ?? "Sitrova";
-const buildSettings = {
-  appId,
-  appName: values.name ?? titleOf(pairs),
-  serviceUrl: values["service-url"],
-  pushUrl: values["push-url"],
-  deepLinkScheme: values.scheme,
-  serviceCa: serviceCa === undefined ? "" : "service-ca.pem",
-};
-
-const compiledModule = join(root, "src/core/settings/compiled.ts");
-const out = resolve(values.out);
-rmSync(out, { recursive: true, force: true });
-mkdirSync(out, { recursive: true });
-await build({
-  entryPoints: [values.entry],
-  outfile: join(out, "app.js"),
-  bundle: true,
-  format: "esm",
-  target: "firefox102",
-  platform: "neutral",
-  external: ["gi://*", "resource://*", "system", "gettext", "cairo"],
-  define: { SITROVA_BUILD: JSON.stringify(buildSettings) },
-  logLevel: "warning",
-  plugins: [
-    {
-      name: "compiled-settings",
-      setup(b) {
-        b.onLoad({ filter: /settings[\\/]compiled\.ts$/ }, (args) => {
-          if (resolve(args.path) !== compiledModule) return undefined;
-          return { contents: `export const compiledSettingsPairs = ${JSON.stringify(pairs)};`, loader: "ts" };
-        });
-      },
-    },
-  ],
-});
-cpSync(join(root, "assets"), join(out, "assets"), { recursive: true });
-if (serviceCa !== undefined) cpSync(serviceCa, join(out, buildSettings.serviceCa));
-writeFileSync(join(out, "build.json"), JSON.stringify(buildSettings, null, 2) + "\n");
-console.log(`built ${join(out, "app.js")} (${appId})`);

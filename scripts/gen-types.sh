@@ -3,6 +3,18 @@
 # machine, so that the type check knows exactly the API of these library
 # versions (GTK 4.8, libadwaita 1.2, WebKitGTK 6.0, libsoup 3.2, GLib 2.74).
 set -euo pipefail
+if [ "${1:-}" = "--help" ] || [ "${1:-}" = "-h" ]; then
+  cat <<'EOF'
+Usage: bash scripts/gen-types.sh
+
+Generates types/girs/ from the GIR files installed here (run by setup.sh).
+EOF
+  exit 0
+fi
+if [ $# -gt 0 ]; then
+  echo "$(basename "$0"): unexpected argument $1 (--help says what it does)" >&2
+  exit 2
+fi
 cd "$(dirname "$0")/.."
 out=types/girs
 stamp="$out/.stamp"

@@ -1,17 +1,6 @@
 #!/usr/bin/env node
 // Makes a generated app installable: a Debian package, or a plain install
 // into a prefix for development (and its removal).
-//
-//   node scripts/package.mjs --settings FILE [--assets DIR] [--icon FILE]
-//        [--app-id ID] [--name NAME] [--scheme SCHEME] [--service-url URL]
-//        [--push-url URL] [--service-ca FILE]
-//        [--package-name NAME] [--package-version VERSION] [--maintainer "NAME <MAIL>"]
-//        (--deb OUT.deb | --install PREFIX)
-//   node scripts/package.mjs --app-id ID [--package-name NAME] --uninstall PREFIX
-//
-// The app is bundled by build.mjs; --assets names the app's own artwork
-// (logo_splash.png, bg_splash.png, logo_drawer_nav.png and the icon, icon.png
-// or icon.svg), which replaces the shell's.
 import { spawnSync } from "node:child_process";
 import {
   chmodSync, copyFileSync, cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync,
@@ -20,41 +9,55 @@ import {
 import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import { dirname, isAbsolute, join, normalize, relative, resolve, sep } from "node:path";
-import { parseArgs } from "node:util";
 import { fileURLToPath } from "node:url";
-import { isPng, placeIcon } from "./packaging/icon.mjs";
+import { withAppDir } from "./lib/appDir.mjs";
+import { appIdProblem, buildApp, ICON_DIR, ICON_FILES } from "./lib/buildApp.mjs";
+import { runScript, UsageError } from "./lib/cli.mjs";
+import { placeIcon, placeIconSet } from "./packaging/icon.mjs";
 import {
   cacheRefreshScript, controlText, dbusServiceText, desktopEntryText, isLauncherOf, isPackageName, isPackageVersion,
   launcherText, layout, legacyProgram, packageNameFor, prefixProblem,
 } from "./packaging/layout.mjs";
 
+const usage = `Usage: node scripts/package.mjs [--app DIR] --settings FILE [OPTIONS] (--deb OUT | --install PREFIX)
+       node scripts/package.mjs (--app DIR | --app-id ID) [--package-name NAME] --uninstall PREFIX
+
+Builds the app (as scripts/build.mjs does) and makes it installable: a Debian
+package, or the same layout installed into a prefix (and removed again).
+
+  --app DIR              an app directory made by scripts/new-app.mjs: its app.json
+                         gives settings, artwork and build options (those given here win)
+  --settings FILE        the settings file: the keys that differ from the defaults, or all
+  --assets DIR           the app's artwork: logo_splash.png, bg_splash.png,
+                         logo_drawer_nav.png, and the icon as icons/NxN.png (several
+                         sizes), icon.png or icon.svg (default: the splash logo)
+  --icon FILE            another icon, a PNG or an SVG
+  --app-id, --name, --scheme, --service-url, --push-url, --service-ca
+                         build options, as scripts/build.mjs --help describes them
+  --package-name NAME    the package and launcher name (default: the app id in lower
+                         case, "_" as "-")
+  --package-version V    the package version (default: 1.0.0)
+  --maintainer TEXT      the package's maintainer, "Name <mail>"
+  --deb OUT              make the package: a file, or a directory for <package>_<version>_all.deb
+  --install PREFIX       install into PREFIX (such as ~/.local), listing what was placed
+  --uninstall PREFIX     remove what an install put into PREFIX, and nothing else
+  -h, --help             this text
+
+Exit status: 0 done, 2 a problem with the command or its files (named).`;
+
 const scriptsDir = dirname(fileURLToPath(import.meta.url));
-const buildOptions = ["app-id", "name", "scheme", "service-url", "push-url", "service-ca"];
-const artwork = ["logo_splash.png", "bg_splash.png", "logo_drawer_nav.png"];
-const iconNames = ["icon.png", "icon.svg"];
+const stringOptions = [
+  "app", "settings", "assets", "icon", "app-id", "name", "scheme", "service-url", "push-url", "service-ca",
+  "package-name", "package-version", "maintainer", "deb", "install", "uninstall",
+];
+const defaults = { "package-version": "1.0.0", maintainer: "Sitrova app builder <nobody@localhost>" };
 
-const { values } = parseArgs({
-  options: {
-    settings: { type: "string" },
-    assets: { type: "string" },
-    icon: { type: "string" },
-    ...Object.fromEntries(buildOptions.map((o) => [o, { type: "string" }])),
-    "package-name": { type: "string" },
-    "package-version": { type: "string", default: "1.0.0" },
-    maintainer: { type: "string", default: "Sitrova app builder <nobody@localhost>" },
-    deb: { type: "string" },
-    install: { type: "string" },
-    uninstall: { type: "string" },
-  },
-});
+/** The options of this run, app directory and defaults applied. */
+let values;
 
-/** A problem the user can mend; the message names it. */
-class Refusal extends Error {}
-
-function fail(message) {
-  throw new Refusal(message);
-}
-
+const fail = (message) => {
+  throw new UsageError(message);
+};
 
 function packageNameOf(appId) {
   const name = values["package-name"] ?? packageNameFor(appId);
@@ -79,35 +82,21 @@ function run(command, args) {
 
 const has = (command) => spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
 
-/** Bundles the program into `dir` and returns its build settings. */
-function bundle(dir) {
+/** Bundles the program into `dir` with the app's artwork; returns its build settings and table. */
+async function bundle(dir) {
   if (values.settings === undefined) fail("--settings FILE is needed: the table the app is built from");
-  const args = [join(scriptsDir, "build.mjs"), "--settings", values.settings, "--out", dir];
-  for (const o of buildOptions) if (values[o] !== undefined) args.push(`--${o}`, values[o]);
-  const r = spawnSync(process.execPath, args, { stdio: ["ignore", "ignore", "inherit"] });
-  if (r.status !== 0) fail("the app could not be built (see above)");
-  const built = JSON.parse(readFileSync(join(dir, "build.json"), "utf8"));
-  if (built.appName.trim() === "") fail("the app has no name: give --name or set app_bar_default_title");
-  return built;
+  const { buildSettings, table } = await buildApp({ ...values, out: dir }, (line) => console.warn(`package: ${line}`));
+  if (buildSettings.appName.trim() === "") fail("the app has no name: give --name or set app_bar_default_title");
+  return { built: buildSettings, table };
 }
 
-/** The artwork directory's pictures replace the shell's; returns the icon to install. */
-function applyArtwork(programDir) {
+/** The icon to install: --icon, else the artwork's icons/, icon.png or icon.svg, else the splash logo. */
+function iconSource(programDir) {
+  if (values.icon !== undefined) return { file: values.icon };
   const dir = values.assets;
-  if (dir !== undefined) {
-    if (!statSync(dir, { throwIfNoEntry: false })?.isDirectory()) fail(`--assets ${dir}: not a directory`);
-    for (const entry of readdirSync(dir)) {
-      if (artwork.includes(entry)) {
-        if (!isPng(readFileSync(join(dir, entry)))) fail(`${join(dir, entry)}: not a PNG picture`);
-        copyFileSync(join(dir, entry), join(programDir, "assets", entry));
-      } else if (!iconNames.includes(entry)) {
-        console.warn(`package: ${join(dir, entry)} is not one of the app's pictures (${[...artwork, ...iconNames].join(", ")}); left out`);
-      }
-    }
-  }
-  if (values.icon !== undefined) return values.icon;
-  const own = dir === undefined ? undefined : iconNames.map((n) => join(dir, n)).find((p) => existsSync(p));
-  return own ?? join(programDir, "assets/logo_splash.png");
+  if (dir !== undefined && statSync(join(dir, ICON_DIR), { throwIfNoEntry: false })?.isDirectory()) return { set: join(dir, ICON_DIR) };
+  const own = dir === undefined ? undefined : ICON_FILES.map((n) => join(dir, n)).find((p) => existsSync(p));
+  return { file: own ?? join(programDir, "assets/logo_splash.png") };
 }
 
 /** Lays the app out under `root` + `prefix`; returns the layout. */
@@ -128,13 +117,15 @@ function stage(root, prefix, programSource, built, packageName) {
   return files;
 }
 
-function placeStagedIcon(root, prefix, files, iconSource) {
+function placeStagedIcon(root, prefix, files, icon) {
+  const target = (size, extension) => {
+    const path = join(root, prefix, files.iconFile(size, extension));
+    mkdirSync(dirname(path), { recursive: true });
+    return path;
+  };
   try {
-    return placeIcon(iconSource, (size, extension) => {
-      const path = join(root, prefix, files.iconFile(size, extension));
-      mkdirSync(dirname(path), { recursive: true });
-      return path;
-    }, scriptsDir);
+    if (icon.set !== undefined) placeIconSet(icon.set, target);
+    else placeIcon(icon.file, target, scriptsDir);
   } catch (e) {
     fail(e.message);
   }
@@ -171,18 +162,18 @@ function refreshCaches(prefix) {
   if (has("gtk-update-icon-cache")) spawnSync("gtk-update-icon-cache", ["-q", "-t", "-f", join(prefix, "share/icons/hicolor")]);
 }
 
-function buildDeb(work, programDir, built, iconSource) {
+function buildDeb(work, programDir, { built, table }, icon) {
   const packageName = packageNameOf(built.appId);
   const root = join(work, "root");
   const files = stage(root, "/usr", programDir, built, packageName);
-  placeStagedIcon(root, "/usr", files, iconSource);
+  placeStagedIcon(root, "/usr", files, icon);
   validateDesktopEntry(join(root, "usr", files.desktopFile));
 
   const payload = filesBelow(root);
   const installedSizeKiB = payload.reduce((sum, f) => sum + Math.ceil(statSync(f).size / 1024), 0);
   const control = join(root, "DEBIAN");
   mkdirSync(control);
-  const appUrl = JSON.parse(readFileSync(values.settings, "utf8")).app_url ?? "";
+  const appUrl = table.get("app_url") ?? "";
   writeFileSync(join(control, "control"), controlText({
     packageName, version: values["package-version"], maintainer: values.maintainer, installedSizeKiB, appName: built.appName, appUrl,
   }));
@@ -199,13 +190,13 @@ function buildDeb(work, programDir, built, iconSource) {
   console.log(`package: ${out} (${packageName} ${values["package-version"]}, ${built.appId})`);
 }
 
-function install(work, programDir, built, iconSource) {
+function install(work, programDir, { built }, icon) {
   const prefix = checkedPrefix("install");
   const packageName = packageNameOf(built.appId);
   // Staged first, so that a bad icon or entry leaves the prefix untouched.
   const staged = join(work, "root", prefix);
   const files = stage(join(work, "root"), prefix, programDir, built, packageName);
-  placeStagedIcon(join(work, "root"), prefix, files, iconSource);
+  placeStagedIcon(join(work, "root"), prefix, files, icon);
   validateDesktopEntry(join(staged, files.desktopFile));
   normaliseModes(staged, [join(staged, files.launcher)]);
 
@@ -364,11 +355,13 @@ function removeIfEmpty(path) {
   return true;
 }
 
-function main() {
+async function main() {
   const goals = ["deb", "install", "uninstall"].filter((g) => values[g] !== undefined);
   if (goals.length !== 1) fail("name exactly one of --deb OUT.deb, --install PREFIX or --uninstall PREFIX");
+  const appId = values["app-id"];
+  if (appId !== undefined && appIdProblem(appId) !== null) fail(`--app-id ${JSON.stringify(appId)} is not a valid application id: ${appIdProblem(appId)}`);
   if (values.uninstall !== undefined) {
-    if (values["app-id"] === undefined) fail("--uninstall needs the --app-id of the installed app");
+    if (values["app-id"] === undefined) fail("--uninstall needs the --app-id of the installed app (or the --app directory it was made from)");
     const prefix = checkedPrefix("uninstall");
     const { removed } = removeInstalled(prefix, values["app-id"], packageNameOf(values["app-id"]));
     refreshCaches(prefix);
@@ -376,7 +369,7 @@ function main() {
     return;
   }
   if (values.deb !== undefined) {
-    if (!isPackageVersion(values["package-version"])) fail(`--package-version ${JSON.stringify(values["package-version"])} is not a Debian version`);
+    if (!isPackageVersion(values["package-version"])) fail(`--package-version ${JSON.stringify(values["package-version"])} is not a Debian version: write digits and dots, such as 1.2.0, optionally with a revision (1.2.0-1)`);
     if (/[\r\n]/.test(values.maintainer)) fail("--maintainer must be one line");
   }
   if (values.install !== undefined) checkedPrefix("install");
@@ -384,19 +377,16 @@ function main() {
   const work = mkdtempSync(join(tmpdir(), "sitrova-package-"));
   try {
     const programDir = join(work, "program");
-    const built = bundle(programDir);
-    const iconSource = applyArtwork(programDir);
-    if (values.deb !== undefined) buildDeb(work, programDir, built, iconSource);
-    else install(work, programDir, built, iconSource);
+    const app = await bundle(programDir);
+    const icon = iconSource(programDir);
+    if (values.deb !== undefined) buildDeb(work, programDir, app, icon);
+    else install(work, programDir, app, icon);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-try {
-  main();
-} catch (e) {
-  if (!(e instanceof Refusal)) throw e;
-  console.error(`package: ${e.message}`);
-  process.exitCode = 2;
-}
+await runScript("package", usage, { options: Object.fromEntries(stringOptions.map((o) => [o, { type: "string" }])) }, async (given) => {
+  values = { ...defaults, ...(await withAppDir(given)) };
+  await main();
+});

@@ -2,6 +2,20 @@
 # Runs the app on the demo website. With a display the window opens; without
 # one the app runs under Xvfb and a screenshot of the home screen is saved.
 set -euo pipefail
+if [ "${1:-}" = "--help" ] || [ "${1:-}" = "-h" ]; then
+  cat <<'EOF'
+Usage: bash scripts/run.sh   (make run)
+
+Builds the demo app, serves the demo website, its push relay and service
+stand-in on 127.0.0.1, and runs the app on them. Without a display it runs
+under Xvfb and saves a screenshot of the home screen.
+EOF
+  exit 0
+fi
+if [ $# -gt 0 ]; then
+  echo "$(basename "$0"): unexpected argument $1 (--help says what it does)" >&2
+  exit 2
+fi
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 # The app-building service's stand-in (HTTPS, with a certificate authority

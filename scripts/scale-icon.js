@@ -5,8 +5,17 @@
 import GdkPixbuf from "gi://GdkPixbuf";
 import system from "system";
 
+const usage = "Usage: gjs -m scripts/scale-icon.js IN OUT SIZE\n\nScales the picture IN into a SIZE × SIZE PNG icon OUT (scripts/packaging/icon.mjs runs it).";
+if (system.programArgs[0] === "--help" || system.programArgs[0] === "-h") {
+  print(usage);
+  system.exit(0);
+}
 const [input, output, sizeText] = system.programArgs;
 const size = Number(sizeText);
+if (system.programArgs.length !== 3 || !Number.isInteger(size) || size <= 0) {
+  printerr(`scale-icon: expected IN OUT SIZE, with SIZE a whole number of pixels\n\n${usage}`);
+  system.exit(2);
+}
 try {
   const picture = GdkPixbuf.Pixbuf.new_from_file_at_scale(input, size, size, true);
   const square = GdkPixbuf.Pixbuf.new(GdkPixbuf.Colorspace.RGB, true, 8, size, size);

@@ -2,6 +2,19 @@
 # Installs what the app, its build and its tests need on Debian 12, then the
 # npm packages and the library types. Quick when everything is in place.
 set -euo pipefail
+if [ "${1:-}" = "--help" ] || [ "${1:-}" = "-h" ]; then
+  cat <<'EOF'
+Usage: bash scripts/setup.sh
+
+Installs what the app, its build and its tests need on Debian 12 (through
+apt), the npm packages, and the library types. Quick when all is in place.
+EOF
+  exit 0
+fi
+if [ $# -gt 0 ]; then
+  echo "$(basename "$0"): unexpected argument $1 (--help says what it does)" >&2
+  exit 2
+fi
 cd "$(dirname "$0")/.."
 
 debs=(

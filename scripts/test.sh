@@ -2,6 +2,16 @@
 # Runs every test: type check, lint (with the layer rule), unit tests of the
 # core, and end-to-end tests of the real app, each on an Xvfb of its own.
 set -euo pipefail
+if [ "${1:-}" = "--help" ] || [ "${1:-}" = "-h" ]; then
+  cat <<'EOF'
+Usage: bash scripts/test.sh [TEST FILE ...]   (make test)
+
+Sets up what is missing, runs the type and layer checks, then the tests:
+the files named, or every unit and end-to-end test. TEST_CONCURRENCY sets
+how many test files run at once.
+EOF
+  exit 0
+fi
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npm run -s typecheck

@@ -4,7 +4,7 @@ declare const SITROVA_BUILD: {
   appId: string;
   /** Name shown by the desktop. */
   appName: string;
-  /** Base address of the app-building service. */
+  /** Base address of the app-building service; "" when the app sends no reports. */
   serviceUrl: string;
   /** Base address of the push relay. */
   pushUrl: string;

@@ -1,20 +1,13 @@
 // The app's icon for the hicolor theme. The theme only looks in directories
 // of fixed sizes, so a PNG of another size or shape is scaled into a square.
 import { spawnSync } from "node:child_process";
-import { copyFileSync, readFileSync } from "node:fs";
+import { copyFileSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { isPng, pngSize } from "../lib/png.mjs";
 
-const themeSizes = [16, 22, 24, 32, 36, 48, 64, 72, 96, 128, 192, 256, 512];
+/** The sizes of hicolor's directories for app icons. */
+export const themeSizes = [16, 22, 24, 32, 36, 48, 64, 72, 96, 128, 192, 256, 512];
 const scaledSize = 256;
-const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-export function isPng(bytes) {
-  return bytes.length >= 24 && bytes.subarray(0, 8).equals(pngSignature) && bytes.toString("latin1", 12, 16) === "IHDR";
-}
-
-function pngSize(bytes) {
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
 
 /**
  * Writes the icon to `target(sizeDir, extension)` and returns that path.
@@ -41,4 +34,28 @@ export function placeIcon(source, target, scriptsDir) {
   if (r.error !== undefined) throw new Error(`${source} (${width}×${height}) needs scaling, and gjs cannot be run: ${r.error.message}`);
   if (r.status !== 0) throw new Error(r.stderr.trim() || `${source}: scaling the icon failed`);
   return out;
+}
+
+/**
+ * An icon drawn at several sizes: `dir` holds NxN.png for sizes of the
+ * theme, each a square PNG of its size, and each goes into its own size's
+ * directory. Returns the paths written.
+ */
+export function placeIconSet(dir, target) {
+  const entries = readdirSync(dir).sort();
+  if (entries.length === 0) throw new Error(`${dir}: the icon directory is empty; put the icon there as 48x48.png, 256x256.png and so on`);
+  return entries.map((entry) => {
+    const path = join(dir, entry);
+    const size = /^(\d+)x\1\.png$/.exec(entry)?.[1];
+    if (size === undefined || !themeSizes.includes(Number(size))) {
+      throw new Error(`${path}: the icons there are named by their size, one of ${themeSizes.map((s) => `${s}x${s}.png`).join(", ")}`);
+    }
+    const bytes = readFileSync(path);
+    if (!isPng(bytes)) throw new Error(`${path}: not a PNG picture`);
+    const { width, height } = pngSize(bytes);
+    if (width !== Number(size) || height !== Number(size)) throw new Error(`${path}: the picture is ${width}×${height}, not ${size}×${size}`);
+    const out = target(`${size}x${size}`, "png");
+    copyFileSync(path, out);
+    return out;
+  });
 }

@@ -236,3 +236,24 @@ describe("user-identity report", () => {
     assert.deepEqual(p.clock.delays.filter((d) => d === 10_000).length, 1, "only loadRestApi's wait");
   });
 });
+
+describe("an app built without a service", () => {
+  test("sets push up but sends neither report, stores nothing and starts no re-checks", async () => {
+    const p = servicePlatform();
+    p.service = { baseUrl: null, http: p.serviceHttp };
+    const state = await runLoad(p);
+    assert.equal(state.pushToken, "tok_A-1", "push is set up as ever");
+    assert.equal(p.pushClient.foreground.size, 1);
+    state.onWebViewCreated(new FakeController());
+    state.onLoadFinished("https://shop.test/?sitrova_push_notification_user_identity=alice");
+    state.pushToken = "";
+    state.onLoadFinished("https://shop.test/b?sitrova_push_notification_user_identity=bob");
+    await flush();
+    assert.equal(p.clock.delays.filter((d) => d === 10_000).length, 1, "only loadRestApi's wait");
+    await p.clock.advance(10_000);
+    await flush();
+    assert.deepEqual(p.serviceHttp.urls, []);
+    assert.deepEqual(p.prefs.writes, []);
+    assert.ok(!p.logs.some((l) => /report/i.test(l)), p.logs.join("\n"));
+  });
+});

@@ -2,11 +2,11 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { drawerNavView } from "../../src/core/chrome/menus.ts";
 import { defaultSettingsPairs } from "../../src/core/settings/defaults.ts";
-import { colorSetting, strictIntSetting } from "../../src/core/settings/readers.ts";
-import { settingsSchema } from "../../src/core/settings/schema.ts";
-import { init_settings, settings, SettingsTable } from "../../src/core/settings/table.ts";
+import { keyReference, keySections } from "../../src/core/settings/reference.ts";
 import { choiceSetting, colorSetting, flagSetting, listSetting, numberSetting, strictIntSetting, textSetting } from "../../src/core/settings/readers.ts";
-import { validateSettings } from "../../src/core/settings/validate.ts";
+import { choiceValues, parallelLists, settingsSchema } from "../../src/core/settings/schema.ts";
+import { init_settings, settings, SettingsTable } from "../../src/core/settings/table.ts";
+import { mergeSettings, validateSettings } from "../../src/core/settings/validate.ts";
 import {
   FormatError,
   getColorInt,
@@ -173,14 +173,16 @@ describe("setting readers", () => {
 
 describe("build-time validation", () => {
   const good = () => Object.fromEntries(defaultSettingsPairs) as Record<string, unknown>;
+  const refusals = (file: Record<string, unknown>) => validateSettings(file).filter((p) => p.level === "refusal");
+  const warnings = (file: Record<string, unknown>) => validateSettings(file).filter((p) => p.level === "warning");
 
-  test("the default table is valid", () => {
+  test("the default table is valid, in full and as an empty file", () => {
     assert.deepEqual(validateSettings(good()), []);
+    assert.deepEqual(validateSettings({}), []);
   });
 
-  test("names the key and value of every problem", () => {
+  test("names the key and value of every refusal, and what to write instead", () => {
     const t = good();
-    delete t.app_key;
     t.extra_key = "x";
     t.splashscreen_bg_color = "#12345g";
     t.hide_loader_on_percent_loaded = "80%";
@@ -188,25 +190,156 @@ describe("build-time validation", () => {
     t.drawer_nav_item_icons = "e88a<=><=>e0be";
     t.bottom_nav_item_icons = "home";
     t.app_url = 5;
-    const problems = validateSettings(t).map((p) => [p.key, p.value, p.reason]);
-    assert.deepEqual(
-      problems.sort(),
-      [
-        ["app_key", undefined, "missing key"],
-        ["app_url", 5, "value must be a text"],
-        ["bottom_nav_item_icons", "home", "not a valid icon code point"],
-        ["drawer_nav_item_icons", "e88a<=><=>e0be", "not a valid icon code point"],
-        ["extra_key", "x", "unknown key"],
-        ["hide_loader_on_percent_loaded", "80%", "not a valid integer"],
-        ["splashscreen_bg_color", "#12345g", "not a valid colour"],
-        ["splashscreen_timeout", "1e3", "not a valid integer"],
-      ].sort(),
-    );
+    const problems = validateSettings(t).map((p) => [p.key, p.value, p.level, p.reason]);
+    const want: Array<[string, unknown, RegExp]> = [
+      ["app_url", 5, /every value is a text; write it in quotes: "5"/],
+      ["bottom_nav_item_icons", "home", /"home" is not an icon code point; write the code point in hexadecimal without prefix, such as "e88a"/],
+      ["drawer_nav_item_icons", "e88a<=><=>e0be", /item 2 \(""\) is not an icon code point/],
+      ["extra_key", "x", /unknown key; docs\/settings\.md lists the keys/],
+      ["hide_loader_on_percent_loaded", "80%", /not a whole number; write decimal digits only/],
+      ["splashscreen_bg_color", "#12345g", /not a colour; write 3, 6 or 8 hexadecimal digits/],
+      ["splashscreen_timeout", "1e3", /not a whole number/],
+    ];
+    assert.deepEqual(problems.map(([k]) => k).sort(), want.map(([k]) => k));
+    for (const [key, value, reason] of want) {
+      const p = problems.find(([k]) => k === key)!;
+      assert.deepEqual(p.slice(0, 3), [key, value, "refusal"]);
+      assert.match(String(p[3]), reason);
+    }
+  });
+
+  test("refuses flags other than 0 and 1, and choices outside their values", () => {
+    const cases: Array<[string, string, RegExp | null]> = [
+      ["module_status_drawer_nav", "yes", /a flag is "1" \(on\) or "0" \(off\)/],
+      ["pull_to_refresh", " 1", /a flag is "1"/],
+      ["fullscreen_mode", "true", /a flag is "1"/],
+      ["allow_content_zoom", "", /a flag is "1"/],
+      ["resource_caching", "0", null],
+      ["app_bar_title_alignment", "4", /write one of "1" \(start\), "2" \(centre\), "3" \(end\)/],
+      ["app_bar_title_alignment", "3", null],
+      ["open_external_url_only", "0", /write one of "1" \(only web addresses .*\), "2" \(.*\), "3" \(every web address stays in the app\)/],
+      ["open_external_url_only", "3", null],
+      ["module_status_splash", "2", /write one of "0" \(the app opens directly on the home screen\), "1"/],
+      ["enable_text_selection", "00", /write one of "0"/],
+      ["circle_loader_appearance", "0", null],
+    ];
+    for (const [key, value, reason] of cases) {
+      const found = refusals({ [key]: value });
+      if (reason === null) assert.deepEqual(found, [], `${key} = ${value}`);
+      else assert.match(found[0]?.reason ?? "(accepted)", reason, `${key} = ${value}`);
+    }
+  });
+
+  test("app_url and every menu action must be an absolute http(s) address (or an app command)", () => {
+    const cases: Array<[string, string, RegExp | null]> = [
+      ["app_url", "127.0.0.1:18617", /not an absolute web address; write the whole address with its scheme, such as "http:\/\/127\.0\.0\.1:18617"/],
+      ["app_url", "www.example.org/shop", /such as "https:\/\/www\.example\.org\/shop"/],
+      ["app_url", "/shop", /such as "https:\/\/shop"|write an absolute http or https address/],
+      ["app_url", "ftp://files.example.org/", /write an absolute http or https address/],
+      ["app_url", "https:///path", /write an absolute http or https address/],
+      ["app_url", " https://www.example.org/", /remove the blanks around it/],
+      ["app_url", "HTTPS://www.example.org", null],
+      ["app_url", "http://127.0.0.1:18617/", null],
+      ["drawer_nav_item_actions", "https://a.example/<=>/about<=>sitrova-share://Look", /item 2 \("\/about"\) is neither a web address nor an app command/],
+      ["drawer_nav_item_actions", "https://a.example/<=>mailto:me@example.org<=>sitrova-share://Look", /item 2 \("mailto:me@example\.org"\)/],
+      ["bottom_nav_item_actions", "https://a.example/<=>https://a.example/b<=>sitrova-share://Look", null],
+      // Fragments, not addresses: matched by containment.
+      ["allowed_external_urls", "example.org<=>/checkout", null],
+      ["app_bar_dynamic_urls", "/about", null],
+    ];
+    for (const [key, value, reason] of cases) {
+      const found = refusals({ [key]: value });
+      if (reason === null) assert.deepEqual(found, [], `${key} = ${value}`);
+      else {
+        assert.equal(found[0]?.key, key);
+        assert.match(found[0]?.reason ?? "(accepted)", reason, `${key} = ${value}`);
+      }
+    }
+  });
+
+  test("colours of unusual digit counts build, with a warning of the colour the app will read", () => {
+    const cases: Array<[string, RegExp | null]> = [
+      ["#12345", /5 hexadecimal digits: the app reads this as red 0x01, green 0x23, blue 0x45 at alpha 0x00 \(fully transparent\); write 6 digits/],
+      ["#1234", /4 hexadecimal digits: .*green 0x12, blue 0x34 at alpha 0x00 \(fully transparent\)/],
+      ["1234567", /7 hexadecimal digits: .*red 0x23, green 0x45, blue 0x67 at alpha 0x01 \(opacity 1\/255\)/],
+      ["ffffffffff", /10 hexadecimal digits: .*alpha 0xFF \(opaque\)/],
+      ["#fff", null],
+      ["633AE5", null],
+      ["#633ae580", null],
+    ];
+    for (const [value, reason] of cases) {
+      const found = validateSettings({ app_bar_bg_color: value });
+      if (reason === null) assert.deepEqual(found, [], value);
+      else {
+        assert.deepEqual(found.map((p) => [p.key, p.value, p.level]), [["app_bar_bg_color", value, "warning"]]);
+        assert.match(found[0]!.reason, reason);
+      }
+    }
+  });
+
+  test("parallel lists of different lengths build, with a warning naming the odd list and what the app does", () => {
+    const w = warnings({ drawer_nav_item_titles: "Home<=>About" });
+    assert.deepEqual(w.map((p) => [p.key, p.value]), [["drawer_nav_item_titles", "Home<=>About"]]);
+    assert.match(w[0]!.reason, /drawer_nav_item_titles 2, drawer_nav_item_icons 3, drawer_nav_item_actions 3 items\), so the drawer shows its header without any items; give each list the same number/);
+    // The lists of the file and of the default table together: the icons given alone are the odd ones.
+    assert.deepEqual(warnings({ bottom_nav_item_icons: "e88a" }).map((p) => [p.key, /the app shows no bottom bar/.test(p.reason)]), [["bottom_nav_item_icons", true]]);
+    assert.match(warnings({ app_bar_dynamic_titles: "A<=>B", app_bar_dynamic_urls: "/a" })[0]!.reason, /the app bar shows app_bar_default_title on every page/);
+    assert.deepEqual(warnings({ drawer_nav_item_titles: "A", drawer_nav_item_icons: "e88a", drawer_nav_item_actions: "https://a.example/" }), []);
+  });
+
+  test("lenient numbers that are no number build, with a warning of the fallback", () => {
+    const w = warnings({ app_bar_title_font_size: "20px", splashscreen_icon_width: " 150 " });
+    assert.deepEqual(w.map((p) => p.key), ["app_bar_title_font_size"]);
+    assert.match(w[0]!.reason, /not a number, so the app uses 20; write a number of logical pixels/);
+  });
+
+  test("an unknown key names the nearest known one", () => {
+    assert.match(refusals({ app_bar_bg_colour: "#fff" })[0]!.reason, /unknown key; did you mean app_bar_bg_color\?/);
+    assert.match(refusals({ modul_status_splash: "1" })[0]!.reason, /did you mean module_status_splash\?/);
   });
 
   test("refuses what is not an object", () => {
     for (const bad of [null, [], "x", 3]) assert.equal(validateSettings(bad).length, 1);
-    assert.deepEqual(validateSettings({ ...good(), constructor: "x" }).map((p) => p.reason), ["unknown key"]);
+    assert.deepEqual(validateSettings({ ...good(), constructor: "x" }).map((p) => [p.key, p.level]), [["constructor", "refusal"]]);
+  });
+
+  test("a file of some keys is merged over the default table, in table order", () => {
+    const merged = mergeSettings({ app_url: "https://shop.example.org/", module_status_app_bar: "1" });
+    assert.deepEqual(merged.map(([k]) => k), defaultSettingsPairs.map(([k]) => k));
+    const table = new Map(merged);
+    assert.equal(table.get("app_url"), "https://shop.example.org/");
+    assert.equal(table.get("module_status_app_bar"), "1");
+    assert.equal(table.get("app_key"), new Map(defaultSettingsPairs).get("app_key"));
+    assert.deepEqual(mergeSettings(Object.fromEntries(defaultSettingsPairs)), defaultSettingsPairs.map(([k, v]) => [k, v]));
+  });
+});
+
+describe("the schema and the key reference", () => {
+  test("name the same keys; the sections hold each key once, in table order", () => {
+    const keys = defaultSettingsPairs.map(([k]) => k);
+    assert.deepEqual(Object.keys(keyReference).sort(), [...keys].sort());
+    assert.deepEqual(keySections.flatMap((s) => s.keys), keys);
+  });
+
+  test("every choice key has its values, the default among them, and only choice keys have them", () => {
+    const defaults = new Map(defaultSettingsPairs);
+    const choiceKeys = Object.entries(settingsSchema).filter(([, form]) => form === "choice").map(([k]) => k);
+    assert.deepEqual(Object.keys(choiceValues).sort(), choiceKeys.sort());
+    for (const key of choiceKeys) assert.ok(Object.keys(choiceValues[key]!).includes(defaults.get(key)!), key);
+  });
+
+  test("a key's condition names a flag or choice key and values it takes", () => {
+    for (const [key, ref] of Object.entries(keyReference)) {
+      if (ref.onlyWhen === undefined) continue;
+      const form = settingsSchema[ref.onlyWhen.key];
+      assert.ok(form === "flag" || form === "choice", `${key} waits for ${ref.onlyWhen.key}`);
+      const allowed = form === "flag" ? ["0", "1"] : Object.keys(choiceValues[ref.onlyWhen.key]!);
+      for (const v of ref.onlyWhen.values) assert.ok(allowed.includes(v), `${key}: ${ref.onlyWhen.key} = ${v}`);
+    }
+  });
+
+  test("parallel lists are list keys of the schema", () => {
+    for (const group of parallelLists) for (const key of group.keys) assert.match(settingsSchema[key] ?? "", /list/i, key);
   });
 });
 

@@ -47,12 +47,15 @@ export async function loadRestApi(inputs: AppLoadInputs): Promise<void> {
     log.info(inputs.pushToken() === "" ? "Push set up without a token: notifications are not allowed" : "Push notifications set up");
   }
 
+  // Without a service the start-up said once that no reports go out.
+  const baseUrl = ports.service.baseUrl;
+  if (baseUrl === null) return;
   if (!isAppLoadDue(now, lastLoad)) {
     log.info("App-load report not due: the last one succeeded less than 48 hours ago");
     return;
   }
   const token = inputs.pushToken();
-  const url = appLoadReportUrl(ports.service.baseUrl, textSetting(settings, "app_key"), token, previousToken);
+  const url = appLoadReportUrl(baseUrl, textSetting(settings, "app_key"), token, previousToken);
   if (!(await sendReport(ports, "App-load report", url, "next time"))) return;
   await preferences.setString(PREF_PUSH_TOKEN, token);
   await preferences.setInt(PREF_LAST_LOAD_TIME, now);

@@ -79,6 +79,9 @@ export async function detectIdentity(
 export async function reportUserIdentity(inputs: IdentityInputs, controller: WebViewController | null, url: string | null): Promise<void> {
   const { ports, settings } = inputs;
   const log = ports.log;
+  // Without a service the start-up said once that no reports go out.
+  const baseUrl = ports.service.baseUrl;
+  if (baseUrl === null) return;
   let encoded: string;
   try {
     const identity = await detectIdentity(inputs, controller, url);
@@ -89,7 +92,7 @@ export async function reportUserIdentity(inputs: IdentityInputs, controller: Web
     return;
   }
   if (((await ports.preferences.getString(PREF_USER_IDENTITY)) ?? "") === encoded) return;
-  const reportUrl = userIdentityReportUrl(ports.service.baseUrl, textSetting(settings, "app_key"), inputs.pushToken(), encoded);
+  const reportUrl = userIdentityReportUrl(baseUrl, textSetting(settings, "app_key"), inputs.pushToken(), encoded);
   if (!(await sendReport(ports, "User-identity report", reportUrl, "with the next page"))) return;
   await ports.preferences.setString(PREF_USER_IDENTITY, encoded);
   log.info("User-identity report sent");

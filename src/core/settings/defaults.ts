@@ -1,6 +1,6 @@
-// The settings table of this build, in table order. A generated app replaces
-// this list at build time (scripts/build.mjs --settings FILE); the values here
-// are the shell's own defaults.
+// The settings table of this build, in table order: the shell's own
+// defaults. A generated app's settings file gives the keys whose values
+// differ, which the build puts over these (scripts/build.mjs --settings FILE).
 
 const START_URL = "https://www.example.com/tarnwick/";
 const THREE_START_URLS = [START_URL, START_URL, START_URL].join("<=>");

@@ -28,7 +28,7 @@ export function textSetting(table: SettingsTable, key: KeyOfForm<"text" | "url">
 }
 
 /** The items of a list ("" gives one empty item). */
-export function listSetting(table: SettingsTable, key: KeyOfForm<"list" | "iconList">): string[] {
+export function listSetting(table: SettingsTable, key: KeyOfForm<"list" | "iconList" | "addressList">): string[] {
   return splitList(table.get(key) ?? "");
 }
 

@@ -1,5 +1,6 @@
 // The form of every key of the settings table: the one place that says how a
-// key's value is read, used by the build-time validation.
+// key's value is read and which values it takes, used by the build-time
+// validation and by the generated key reference (docs/settings.md).
 
 export type ValueForm =
   | "flag"
@@ -10,6 +11,7 @@ export type ValueForm =
   | "strictInt"
   | "lenientNumber"
   | "iconList"
+  | "addressList"
   | "url";
 
 export const settingsSchema = {
@@ -36,7 +38,7 @@ export const settingsSchema = {
   bottom_nav_active_item_color: "colour",
   bottom_nav_item_titles: "list",
   bottom_nav_item_icons: "iconList",
-  bottom_nav_item_actions: "list",
+  bottom_nav_item_actions: "addressList",
   module_status_app_bar: "flag",
   app_bar_bg_color: "colour",
   app_bar_title_color: "colour",
@@ -58,7 +60,7 @@ export const settingsSchema = {
   drawer_nav_item_icon_color: "colour",
   drawer_nav_item_titles: "list",
   drawer_nav_item_icons: "iconList",
-  drawer_nav_item_actions: "list",
+  drawer_nav_item_actions: "addressList",
   module_status_custom_css_js: "flag",
   custom_css: "text",
   custom_js: "text",
@@ -100,3 +102,43 @@ export const settingsSchema = {
 
 /** A key of the settings table; a misspelt key does not compile. */
 export type SettingKey = keyof typeof settingsSchema;
+
+/** A flag is on with "1" and off with "0"; the app reads any other text as off. */
+export const FLAG_VALUES = ["0", "1"] as const;
+
+/**
+ * The values of every choice key and what each selects. The app reads any
+ * other text as the behaviour its own "other" case gives, which is always
+ * one of these, so the build takes only these.
+ */
+export const choiceValues: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  banner_ad_appearance: { "1": "the advertisement slot lies over the web view", "2": "the slot sits below the web view" },
+  module_status_splash: { "0": "the app opens directly on the home screen", "1": "the splash screen comes first" },
+  splash_status_bar_icon_color: { "1": "dark status bar icons", "2": "light status bar icons" },
+  app_bar_title_alignment: { "1": "start", "2": "centre", "3": "end" },
+  status_bar_icon_color_dark: { "1": "dark status bar icons", "2": "light status bar icons" },
+  app_orientation: { "1": "no orientation lock", "2": "held in upright portrait" },
+  circle_loader_appearance: {
+    "0": "the indicator is retired for good once the first page has loaded far enough",
+    "1": "the loading indicator returns on every page load",
+  },
+  enable_text_selection: { "0": "text selection is off in every page", "1": "pages keep their own behaviour" },
+  enable_screenshot: { "0": "screenshots and screen recording are blocked", "1": "screenshots are allowed" },
+  open_external_url_only: {
+    "1": "only web addresses that contain an entry of the in-app list (allowed_external_urls and the domain of app_url) stay in the app",
+    "2": "web addresses that contain an item of allowed_external_urls open outside; all others stay",
+    "3": "every web address stays in the app",
+  },
+};
+
+/** Lists matched by position, and what the app does when their lengths disagree. */
+export interface ParallelLists {
+  keys: readonly string[];
+  whenUneven: string;
+}
+
+export const parallelLists: readonly ParallelLists[] = [
+  { keys: ["bottom_nav_item_titles", "bottom_nav_item_icons", "bottom_nav_item_actions"], whenUneven: "the app shows no bottom bar" },
+  { keys: ["drawer_nav_item_titles", "drawer_nav_item_icons", "drawer_nav_item_actions"], whenUneven: "the drawer shows its header without any items" },
+  { keys: ["app_bar_dynamic_titles", "app_bar_dynamic_urls"], whenUneven: "the app bar shows app_bar_default_title on every page" },
+];

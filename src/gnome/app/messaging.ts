@@ -43,13 +43,14 @@ export function createMessagingServices(
   log: Logger,
 ): MessagingServices {
   const userAgent = `${build.appId} (Sitrova app shell)`;
+  if (build.serviceUrl === "") log.info("Reports to the app-building service are off: this app was built without --service-url");
   return {
     notifications: new GioNotifications(app, launch, paths === undefined ? null : GLib.build_filenamev([paths.cache, "notifications"]), log),
     push: new RelayPushClient(app, launch, build.pushUrl, paths === undefined ? null : GLib.build_filenamev([paths.data, "push-token"]), log),
     deepLinks: new AppDeepLinks(),
     http: new SoupHttpClient(userAgent),
     service: {
-      baseUrl: build.serviceUrl.replace(/\/+$/, ""),
+      baseUrl: build.serviceUrl === "" ? null : build.serviceUrl.replace(/\/+$/, ""),
       http: new SoupHttpClient(userAgent, {
         anchors: build.serviceCa === "" ? null : assetPath(build.serviceCa),
         sameOriginRedirects: true,

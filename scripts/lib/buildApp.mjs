@@ -1,0 +1,138 @@
+// Bundles the app for GJS with a settings table compiled in: the one build
+// that build.mjs, package.mjs and preview.mjs share.
+import { build } from "esbuild";
+import { cpSync, copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { UsageError } from "./cli.mjs";
+import { root } from "./core.mjs";
+import { isPng } from "./png.mjs";
+import { readSettingsFile } from "./settingsFile.mjs";
+
+export const DEFAULT_APP_ID = "com.example.SitrovaShell";
+export const DEFAULT_PUSH_URL = "https://push.example.com";
+export const DEFAULT_SCHEME = "sitrova";
+/** The pictures of the shell that an app's artwork directory may replace. */
+const ARTWORK = ["logo_splash.png", "bg_splash.png", "logo_drawer_nav.png"];
+/** The icon in an artwork directory: several sizes in icons/, or one picture. */
+export const ICON_DIR = "icons";
+export const ICON_FILES = ["icon.png", "icon.svg"];
+
+/**
+ * GApplication's rule (g_application_id_is_valid): two or more elements
+ * joined by ".", each of ASCII letters, digits, "_" and "-", none beginning
+ * with a digit, at most 255 characters.
+ */
+export function appIdProblem(appId) {
+  const rule = 'write two or more names joined by ".", each of letters, digits, "_" and "-", none beginning with a digit, such as org.example.MyShop';
+  if (appId.length > 255) return `it is longer than 255 characters; ${rule}`;
+  if (!/^[A-Za-z_-][A-Za-z0-9_-]*(\.[A-Za-z_-][A-Za-z0-9_-]*)+$/.test(appId)) return rule;
+  return null;
+}
+
+/** What is wrong with a URL scheme, or null. */
+export function schemeProblem(scheme) {
+  return /^[A-Za-z][A-Za-z0-9+.-]*$/.test(scheme) ? null : 'write a letter followed by letters, digits, "+", "-" or ".", such as myshop';
+}
+
+function webAddressProblem(text) {
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    return "write an absolute http or https address, such as https://builder.example.net";
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return `it is a ${url.protocol} address; write an http or https one`;
+  return null;
+}
+
+/** Checks the build options before anything is built; a UsageError names the first wrong one. */
+function checkOptions(o) {
+  const appId = o["app-id"] ?? DEFAULT_APP_ID;
+  const idProblem = appIdProblem(appId);
+  if (idProblem !== null) throw new UsageError(`--app-id ${JSON.stringify(appId)} is not a valid application id: ${idProblem}`);
+  const scheme = o.scheme ?? DEFAULT_SCHEME;
+  if (schemeProblem(scheme) !== null) throw new UsageError(`--scheme ${JSON.stringify(scheme)} is not a URL scheme: ${schemeProblem(scheme)}`);
+  for (const option of ["service-url", "push-url"]) {
+    const problem = o[option] === undefined ? null : webAddressProblem(o[option]);
+    if (problem !== null) throw new UsageError(`--${option} ${JSON.stringify(o[option])}: ${problem}`);
+  }
+  const serviceCa = o["service-ca"];
+  if (serviceCa !== undefined) {
+    let text;
+    try {
+      text = readFileSync(serviceCa, "utf8");
+    } catch (e) {
+      throw new UsageError(`--service-ca ${serviceCa}: cannot be read (${e.code ?? e.message})`);
+    }
+    if (!text.includes("-----BEGIN CERTIFICATE-----")) throw new UsageError(`--service-ca ${serviceCa}: not a PEM certificate file`);
+  }
+}
+
+/** The artwork directory's pictures over the shell's in `assetsDir`. */
+function applyArtwork(dir, assetsDir, warn) {
+  if (!statSync(dir, { throwIfNoEntry: false })?.isDirectory()) throw new UsageError(`--assets ${dir}: not a directory`);
+  for (const entry of readdirSync(dir)) {
+    if (ARTWORK.includes(entry)) {
+      if (!isPng(readFileSync(join(dir, entry)))) throw new UsageError(`${join(dir, entry)}: not a PNG picture`);
+      copyFileSync(join(dir, entry), join(assetsDir, entry));
+    } else if (!ICON_FILES.includes(entry) && entry !== ICON_DIR) {
+      warn(`${join(dir, entry)} is not one of the app's pictures (${[...ARTWORK, ...ICON_FILES, `${ICON_DIR}/`].join(", ")}); left out`);
+    }
+  }
+}
+
+/**
+ * Builds into `out` (emptied first) from the options named as on the
+ * command line: settings, out, entry, app-id, name, service-url, push-url,
+ * scheme, service-ca, assets. Returns the build settings and the table.
+ */
+export async function buildApp(o, warn = console.warn) {
+  checkOptions(o);
+  const pairs = await readSettingsFile(o.settings, warn);
+  const table = new Map(pairs);
+  if (table.get("module_status_firebase") === "1" && table.get("is_firebase_setup_done") === "1" && o["push-url"] === undefined) {
+    warn(`warning: push messaging is on but no --push-url names the app's push relay, so the app subscribes at the placeholder ${DEFAULT_PUSH_URL}; give --push-url, or set module_status_firebase to "0"`);
+  }
+  const serviceCa = o["service-ca"];
+  const buildSettings = {
+    appId: o["app-id"] ?? DEFAULT_APP_ID,
+    appName: o.name ?? table.get("app_bar_default_title") ?? "Sitrova",
+    // Empty: the app sends no reports (it says so once at start).
+    serviceUrl: o["service-url"] ?? "",
+    pushUrl: o["push-url"] ?? DEFAULT_PUSH_URL,
+    deepLinkScheme: o.scheme ?? DEFAULT_SCHEME,
+    serviceCa: serviceCa === undefined ? "" : "service-ca.pem",
+  };
+
+  const compiledModule = join(root, "src/core/settings/compiled.ts");
+  const out = resolve(o.out ?? join(root, "dist"));
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  await build({
+    entryPoints: [o.entry ?? join(root, "src/main.ts")],
+    outfile: join(out, "app.js"),
+    bundle: true,
+    format: "esm",
+    target: "firefox102",
+    platform: "neutral",
+    external: ["gi://*", "resource://*", "system", "gettext", "cairo"],
+    define: { SITROVA_BUILD: JSON.stringify(buildSettings) },
+    logLevel: "warning",
+    plugins: [
+      {
+        name: "compiled-settings",
+        setup(b) {
+          b.onLoad({ filter: /settings[\\/]compiled\.ts$/ }, (args) => {
+            if (resolve(args.path) !== compiledModule) return undefined;
+            return { contents: `export const compiledSettingsPairs = ${JSON.stringify(pairs)};`, loader: "ts" };
+          });
+        },
+      },
+    ],
+  });
+  cpSync(join(root, "assets"), join(out, "assets"), { recursive: true });
+  if (o.assets !== undefined) applyArtwork(o.assets, join(out, "assets"), warn);
+  if (serviceCa !== undefined) cpSync(serviceCa, join(out, buildSettings.serviceCa));
+  writeFileSync(join(out, "build.json"), JSON.stringify(buildSettings, null, 2) + "\n");
+  return { out, buildSettings, table };
+}

@@ -1,0 +1,105 @@
+// A new app's settings and build options, from what the site says about
+// itself (site.mjs).
+import { colourString, contrast, parseCssColour, textColourOn } from "./colour.mjs";
+import { metaContent, themeColorMeta } from "./site.mjs";
+
+/** One element of an application id from a host label: letters, digits, "_" and "-", not beginning with a digit. */
+const idElement = (label) => {
+  const clean = label.toLowerCase().replace(/[^a-z0-9_-]/g, "_");
+  return /^[0-9]/.test(clean) ? `_${clean}` : clean;
+};
+
+/**
+ * The application id from the site's host, in reverse domain order
+ * (shop.example.org → org.example.shop, "www." left out). A numeric or
+ * one-label host (127.0.0.1, localhost) goes under "local", with the port,
+ * so that two local sites do not share one id.
+ */
+export function appIdFor(siteUrl) {
+  const url = new URL(siteUrl);
+  const host = url.hostname.replace(/^\[|\]$/g, "");
+  const numeric = /^[\d.]+$/.test(host) || host.includes(":");
+  const labels = host.split(".").filter(Boolean);
+  if (numeric || labels.length < 2) {
+    const name = numeric ? `ip${host.replace(/[.:]/g, "-")}` : idElement(host);
+    return `local.${name}${url.port === "" ? "" : `-${url.port}`}`;
+  }
+  const reversed = labels.reverse();
+  if (reversed.at(-1) === "www") reversed.pop();
+  if (url.port !== "") reversed[reversed.length - 1] += `-${url.port}`;
+  return reversed.map(idElement).join(".");
+}
+
+/** The URL scheme that opens the app: its id in lower case, "_" as "-" (a scheme has no "_"). */
+export function schemeFor(appId) {
+  return appId.toLowerCase().replace(/_/g, "-");
+}
+
+/** The app's names: the desktop's (the full name), the app bar's (the short one) and the drawer header's. */
+export function namesFor({ manifest, page, pageUrl }) {
+  const full = manifest?.name || manifest?.shortName || metaContent(page, "application-name") || page.title || new URL(pageUrl).hostname;
+  return { desktop: full, bar: manifest?.shortName || full, header: full };
+}
+
+/**
+ * The settings that differ from `defaults` for the site: addresses,
+ * titles, colours from the theme and background colours, one menu item
+ * for the start page, and push messaging off until a relay is named.
+ * `notes` receives what the builder chose and why, for the user.
+ */
+export function settingsFor(site, { hasLogo }, defaults, notes) {
+  const { manifest, page, pageUrl } = site;
+  const names = namesFor(site);
+  const start = manifest?.startUrl ?? pageUrl;
+  const s = {
+    app_url: start,
+    app_bar_default_title: names.bar,
+    drawer_nav_header_title: names.header,
+    drawer_nav_header_sub_title: manifest?.description || metaContent(page, "description"),
+    // One item for the start page, so that a drawer or bottom bar turned on
+    // later is whole and leads into this site.
+    bottom_nav_item_titles: "Home",
+    bottom_nav_item_icons: "e88a",
+    bottom_nav_item_actions: start,
+    drawer_nav_item_titles: "Home",
+    drawer_nav_item_icons: "e88a",
+    drawer_nav_item_actions: start,
+    module_status_firebase: "0",
+  };
+  if (hasLogo) s.drawer_nav_header_show_logo = "1";
+
+  const colour = (text, what) => {
+    if (text === "") return null;
+    const rgba = parseCssColour(text);
+    if (rgba === null) notes.push(`the ${what} ${JSON.stringify(text)} is not a colour this builder reads (write it as #rrggbb); the default colours stay`);
+    return rgba === null ? null : colourString(rgba);
+  };
+  const theme = colour(manifest?.themeColor || themeColorMeta(page), "theme colour");
+  const background = colour(manifest?.backgroundColor ?? "", "background colour");
+  if (theme !== null) {
+    const onTheme = textColourOn(theme);
+    for (const key of ["app_bar_bg_color", "status_bar_bg_color", "bottom_nav_bg_color", "drawer_nav_header_bg_color"]) s[key] = theme;
+    for (const key of ["app_bar_title_color", "drawer_nav_header_title_color", "bottom_nav_item_color", "bottom_nav_active_item_color"]) s[key] = onTheme;
+    s.status_bar_icon_color_dark = onTheme === "#ffffff" ? "2" : "1";
+  }
+  if (background !== null) {
+    for (const key of ["splashscreen_bg_color", "home_screen_bg_color", "pull_to_refresh_bg_color", "drawer_nav_bg_color", "splash_status_bar_bg_color"]) s[key] = background;
+    const onBackground = textColourOn(background);
+    s.drawer_nav_item_title_color = onBackground;
+    s.drawer_nav_item_icon_color = onBackground;
+  }
+  // The spinners turn in the theme colour where it stands out from the page behind them.
+  const behind = background ?? defaults.get("home_screen_bg_color");
+  if (theme !== null) {
+    const spinner = contrast(theme, behind) >= 2 ? theme : textColourOn(behind);
+    s.circle_loader_color = spinner;
+    s.pull_to_refresh_loader_color = spinner;
+  }
+  if (manifest?.display === "fullscreen") s.fullscreen_mode = "1";
+  if (/^portrait/.test(manifest?.orientation ?? "")) s.app_orientation = "2";
+  if (manifest?.scope && new URL(manifest.scope).pathname !== "/") {
+    notes.push(`the manifest's scope is ${manifest.scope}, but the app keeps every address of the site's domain inside (open_external_url_only "1" goes by domain)`);
+  }
+  // In table order, as docs/settings.md lists them.
+  return Object.fromEntries([...defaults.keys()].filter((key) => key in s && defaults.get(key) !== s[key]).map((key) => [key, s[key]]));
+}

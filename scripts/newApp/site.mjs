@@ -1,0 +1,188 @@
+// What a website says about itself as an app: its web app manifest (the
+// page's <link rel="manifest">), else the page's title, theme-color and
+// icons. Only what the site serves is fetched, over plain HTTP(S).
+import { JsonSyntaxError, parseJson } from "../lib/json.mjs";
+
+/** A fetch that failed or was refused; the message names the address. */
+export class FetchError extends Error {}
+
+const TIMEOUT_MS = 20_000;
+
+/** GET `url` (http, https, or a data: address the site gave); the body is read up to `maxBytes`. */
+export async function fetchResource(url, maxBytes) {
+  const scheme = new URL(url).protocol;
+  if (scheme !== "http:" && scheme !== "https:" && scheme !== "data:") throw new FetchError(`${url}: only http and https addresses are fetched`);
+  let res;
+  try {
+    res = await fetch(url, { redirect: "follow", signal: AbortSignal.timeout(TIMEOUT_MS), headers: { accept: "text/html,application/manifest+json,image/*,*/*;q=0.5" } });
+  } catch (e) {
+    const why = e.name === "TimeoutError" ? `no answer in ${TIMEOUT_MS / 1000} s` : (e.cause?.code ?? e.cause?.message ?? e.message);
+    throw new FetchError(`${url} cannot be fetched (${why})`);
+  }
+  if (!res.ok) throw new FetchError(`${url} answered with status ${res.status}`);
+  const chunks = [];
+  let size = 0;
+  for await (const chunk of res.body ?? []) {
+    size += chunk.length;
+    if (size > maxBytes) {
+      await res.body.cancel();
+      throw new FetchError(`${url} is larger than ${Math.round(maxBytes / 1048576)} MiB`);
+    }
+    chunks.push(chunk);
+  }
+  return { url: res.url || url, type: res.headers.get("content-type") ?? "", bytes: Buffer.concat(chunks) };
+}
+
+const ENTITIES = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: "\u00a0" };
+
+function decodeEntities(text) {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name) => {
+    if (name[0] === "#") {
+      const n = name[1] === "x" || name[1] === "X" ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : whole;
+    }
+    return ENTITIES[name.toLowerCase()] ?? whole;
+  });
+}
+
+function attributes(text) {
+  const found = {};
+  for (const m of text.matchAll(/([^\s=/>"']+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g)) {
+    const name = m[1].toLowerCase();
+    if (!(name in found)) found[name] = decodeEntities(m[2] ?? m[3] ?? m[4] ?? "");
+  }
+  return found;
+}
+
+/**
+ * The page's <title>, <base href>, <link> and <meta> elements. Comments and
+ * the contents of scripts, styles and templates are passed over, so that
+ * markup written inside them is not taken for the page's own.
+ */
+function scanHtml(html) {
+  const text = html
+    .replace(/<!--[\s\S]*?-->/g, "")
+    .replace(/<(script|style|template|textarea)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, "");
+  const title = /<title\b[^>]*>([\s\S]*?)<\/title\s*>/i.exec(text)?.[1];
+  const page = { title: title === undefined ? "" : decodeEntities(title).replace(/\s+/g, " ").trim(), base: null, links: [], metas: [] };
+  for (const m of text.matchAll(/<(link|meta|base)\b((?:[^>"']|"[^"]*"|'[^']*')*)>/gi)) {
+    const a = attributes(m[2]);
+    const tag = m[1].toLowerCase();
+    if (tag === "base" && page.base === null && a.href !== undefined) page.base = a.href;
+    else if (tag === "link" && a.href !== undefined) page.links.push({ rel: (a.rel ?? "").toLowerCase().split(/\s+/).filter(Boolean), href: a.href, sizes: a.sizes ?? "", type: a.type ?? "" });
+    else if (tag === "meta") page.metas.push({ name: (a.name ?? a.property ?? "").toLowerCase(), content: a.content ?? "", media: a.media ?? "" });
+  }
+  return page;
+}
+
+/** The largest side a "sizes" text names ("any" counts as scalable), or 0 when it names none. */
+function largestSize(sizes) {
+  let best = 0;
+  for (const s of sizes.toLowerCase().split(/\s+/)) {
+    if (s === "any") return Infinity;
+    const m = /^(\d+)x(\d+)$/.exec(s);
+    if (m !== null) best = Math.max(best, Math.min(Number(m[1]), Number(m[2])));
+  }
+  return best;
+}
+
+const resolveUrl = (ref, base) => {
+  try {
+    return new URL(ref, base).href;
+  } catch {
+    return null;
+  }
+};
+
+const sameOrigin = (a, b) => new URL(a).origin === new URL(b).origin;
+
+const text = (v) => (typeof v === "string" ? v.trim() : "");
+
+/**
+ * The members of a web app manifest this builder uses, read as the W3C
+ * Web Application Manifest says: addresses resolved against the manifest's
+ * own address, a start_url or scope of another origin ignored.
+ */
+function readManifest(json, manifestUrl, pageUrl, warn) {
+  if (typeof json !== "object" || json === null || Array.isArray(json)) {
+    warn(`the manifest ${manifestUrl} is not a JSON object; the page's own details are used`);
+    return null;
+  }
+  const manifest = { name: text(json.name), shortName: text(json.short_name), description: text(json.description), startUrl: null, scope: null };
+  for (const [member, key] of [["start_url", "startUrl"], ["scope", "scope"]]) {
+    if (json[member] === undefined) continue;
+    const url = typeof json[member] === "string" ? resolveUrl(json[member], manifestUrl) : null;
+    if (url === null || !/^https?:/.test(url)) warn(`the manifest's ${member} ${JSON.stringify(json[member])} is not an address; ignored`);
+    else if (!sameOrigin(url, pageUrl)) warn(`the manifest's ${member} ${url} is on another site than ${pageUrl}; ignored`);
+    else manifest[key] = url;
+  }
+  manifest.themeColor = text(json.theme_color);
+  manifest.backgroundColor = text(json.background_color);
+  manifest.display = text(json.display);
+  manifest.orientation = text(json.orientation);
+  manifest.icons = [];
+  for (const icon of Array.isArray(json.icons) ? json.icons : []) {
+    if (typeof icon !== "object" || icon === null || typeof icon.src !== "string") continue;
+    const url = resolveUrl(icon.src, manifestUrl);
+    if (url === null) continue;
+    const purposes = text(icon.purpose).toLowerCase().split(/\s+/).filter(Boolean);
+    // Maskable icons carry padding for a mask, monochrome ones no colour:
+    // both only when nothing else is there.
+    const rank = purposes.length === 0 || purposes.includes("any") ? 0 : purposes.includes("maskable") ? 1 : 2;
+    const scalable = text(icon.type) === "image/svg+xml" || /\.svg(\?|#|$)/i.test(url);
+    manifest.icons.push({ url, size: scalable ? Infinity : largestSize(text(icon.sizes)), rank, from: "the manifest" });
+  }
+  return manifest;
+}
+
+/** The page's own icons: its icon and apple-touch-icon links, then /favicon.ico. */
+function pageIcons(page, baseUrl) {
+  const icons = [];
+  for (const link of page.links) {
+    const touch = link.rel.some((r) => r.startsWith("apple-touch-icon"));
+    if (!touch && !link.rel.includes("icon")) continue;
+    const url = resolveUrl(link.href, baseUrl);
+    if (url === null) continue;
+    const scalable = link.type === "image/svg+xml" || /\.svg(\?|#|$)/i.test(url);
+    // An apple-touch-icon without sizes is 180×180 by that convention.
+    icons.push({ url, size: scalable ? Infinity : largestSize(link.sizes) || (touch ? 180 : 0), rank: 0, from: "the page" });
+  }
+  icons.push({ url: new URL("/favicon.ico", baseUrl).href, size: 0, rank: 1, from: "the site's /favicon.ico" });
+  return icons;
+}
+
+/** The page's theme-color: the one for light colour schemes or for no media query. */
+export function themeColorMeta(page) {
+  const metas = page.metas.filter((m) => m.name === "theme-color" && m.content !== "");
+  return (metas.find((m) => m.media === "" || /light/.test(m.media)) ?? metas[0])?.content ?? "";
+}
+
+export const metaContent = (page, name) => page.metas.find((m) => m.name === name && m.content !== "")?.content.trim() ?? "";
+
+/**
+ * Everything the site says: the page (after redirects), its manifest if it
+ * links one that can be read, and the icon candidates, best first.
+ */
+export async function readSite(url, warn) {
+  const res = await fetchResource(url, 5 * 1048576);
+  const pageUrl = res.url;
+  const page = scanHtml(res.bytes.toString("utf8"));
+  const baseUrl = (page.base !== null && resolveUrl(page.base, pageUrl)) || pageUrl;
+  let manifest = null;
+  const link = page.links.find((l) => l.rel.includes("manifest"));
+  if (link !== undefined) {
+    const manifestUrl = resolveUrl(link.href, baseUrl);
+    try {
+      if (manifestUrl === null) throw new FetchError(`${JSON.stringify(link.href)} is not an address`);
+      const m = await fetchResource(manifestUrl, 1048576);
+      manifest = readManifest(parseJson(m.bytes.toString("utf8")).value, m.url, pageUrl, warn);
+      if (manifest !== null) manifest.url = m.url;
+    } catch (e) {
+      if (!(e instanceof FetchError) && !(e instanceof JsonSyntaxError)) throw e;
+      warn(`the manifest cannot be read (${e instanceof JsonSyntaxError ? `${manifestUrl} is not valid JSON: ${e.message}` : e.message}); the page's own details are used`);
+    }
+  }
+  const order = (a, b) => a.rank - b.rank || b.size - a.size;
+  const icons = [...(manifest?.icons ?? []).filter((i) => i.rank < 2).sort(order), ...pageIcons(page, baseUrl).sort(order)];
+  return { pageUrl, page, manifest, icons };
+}

@@ -1,0 +1,283 @@
+import assert from "node:assert/strict";
+import { execFileSync, spawn } from "node:child_process";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import type { ServerResponse } from "node:http";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { validateSettings } from "../../src/core/settings/validate.ts";
+import { App, root, startServer, tempDir, type TestServer } from "./harness.ts";
+
+const THEME_SIZES = [16, 22, 24, 32, 36, 48, 64, 72, 96, 128, 192, 256, 512];
+
+/** A PNG of one colour, made by ImageMagick. */
+function png(size: number, colour: string): Buffer {
+  return execFileSync("convert", ["-size", `${size}x${size}`, `xc:${colour}`, "PNG32:-"]);
+}
+
+/** The colour in the middle of a picture file, as ImageMagick names it. */
+function middleColour(path: string): string {
+  return execFileSync("convert", [path, "-gravity", "center", "-crop", "1x1+0+0", "-format", "%[pixel:p{0,0}]", "info:"], { encoding: "utf8" });
+}
+
+function pngSize(path: string): string {
+  const bytes = readFileSync(path);
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+/** Runs a command while this process goes on serving the sites it fetches from. */
+function run(command: string, args: string[]): Promise<{ status: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root });
+    let output = "";
+    child.stdout.on("data", (d: Buffer) => (output += d.toString()));
+    child.stderr.on("data", (d: Buffer) => (output += d.toString()));
+    child.on("exit", (status) => resolve({ status, output }));
+  });
+}
+
+const newApp = (args: string[]) => run(process.execPath, [join(root, "scripts/new-app.mjs"), ...args]);
+
+type Files = Record<string, { type: string; body: string | Buffer }>;
+
+/** A site of fixed files on 127.0.0.1; everything else is 404. */
+async function site(files: Files): Promise<TestServer> {
+  return startServer((req, res: ServerResponse) => {
+    const file = files[req.url ?? ""];
+    if (file === undefined) {
+      res.writeHead(404, { "content-type": "text/plain" }).end("not here");
+      return;
+    }
+    res.writeHead(200, { "content-type": file.type }).end(file.body);
+  });
+}
+
+const page = (head: string) => ({ type: "text/html; charset=utf-8", body: `<!doctype html><html><head><meta charset="utf-8">${head}</head><body><h1>shop</h1></body></html>` });
+const json = (value: unknown) => ({ type: "application/manifest+json", body: typeof value === "string" ? value : JSON.stringify(value) });
+const picture = (size: number, colour: string) => ({ type: "image/png", body: png(size, colour) });
+const readJson = (path: string) => JSON.parse(readFileSync(path, "utf8")) as Record<string, string>;
+const requested = (server: TestServer) => server.requests.map((r) => r.url);
+
+describe("new-app from a site with a web app manifest", () => {
+  let server: TestServer;
+  let out: string;
+  let result: { status: number | null; output: string };
+
+  before(async () => {
+    server = await site({
+      "/shop/": page('<title>Page title</title><link rel="manifest" href="../static/app.webmanifest"><meta name="theme-color" content="#ff0000">'),
+      "/static/app.webmanifest": json({
+        name: "Tarnwick Board Games",
+        short_name: "Tarnwick",
+        description: "Board games, shipped",
+        start_url: "../shop/?from=app",
+        scope: "/shop/",
+        theme_color: "rgb(30, 107, 82)",
+        background_color: "#fafafa",
+        display: "standalone",
+        icons: [
+          { src: "icons/small.png", sizes: "96x96", type: "image/png" },
+          { src: "icons/big.png", sizes: "512x512", type: "image/png" },
+          { src: "/mask.png", sizes: "1024x1024", type: "image/png", purpose: "maskable" },
+        ],
+      }),
+      "/static/icons/small.png": picture(96, "#c03020"),
+      "/static/icons/big.png": picture(512, "#2040c0"),
+      "/mask.png": picture(1024, "#20c040"),
+    });
+    out = join(tempDir("new-app"), "tarnwick");
+    // As README gives it.
+    result = await run("make", ["-s", "-C", root, "new-app", `URL=${server.url}shop/`, `OUT=${out}`]);
+    assert.equal(result.status, 0, result.output);
+  });
+
+  after(() => server.close());
+
+  test("the settings hold the manifest's start page, names and colours, and only what differs from the defaults", () => {
+    const settings = readJson(join(out, "settings.json"));
+    const start = `${server.url}shop/?from=app`;
+    assert.equal(settings.app_url, start, "start_url is resolved against the manifest's address");
+    assert.equal(settings.app_bar_default_title, "Tarnwick");
+    assert.equal(settings.drawer_nav_header_title, "Tarnwick Board Games");
+    assert.equal(settings.drawer_nav_header_sub_title, "Board games, shipped");
+    for (const key of ["app_bar_bg_color", "status_bar_bg_color", "bottom_nav_bg_color", "drawer_nav_header_bg_color"]) {
+      assert.equal(settings[key], "#1e6b52", `${key}: the manifest's theme colour wins over the page's`);
+    }
+    assert.equal(settings.app_bar_title_color, undefined, "white text on the dark theme colour: the default");
+    assert.equal(settings.status_bar_icon_color_dark, "2");
+    assert.equal(settings.home_screen_bg_color, "#fafafa");
+    assert.equal(settings.splashscreen_bg_color, "#fafafa");
+    assert.equal(settings.drawer_nav_item_actions, start);
+    assert.equal(settings.module_status_firebase, "0");
+    assert.equal(settings.drawer_nav_header_show_logo, "1");
+    assert.ok(!("app_key" in settings) && !("app_bar_title_alignment" in settings), "defaults are not repeated");
+    assert.deepEqual(validateSettings(settings), [], "what new-app writes builds without a warning");
+    assert.match(result.output, /scope is .*\/shop\/, but the app keeps every address of the site's domain inside/);
+  });
+
+  test("the build options name the app, its id from the host and its scheme", () => {
+    assert.deepEqual(readJson(join(out, "app.json")), {
+      name: "Tarnwick Board Games",
+      "app-id": `local.ip127-0-0-1-${server.port}`,
+      scheme: `local.ip127-0-0-1-${server.port}`,
+      settings: "settings.json",
+      assets: "artwork",
+    });
+  });
+
+  test("the artwork is drawn from the largest icon for any purpose, fetched from its address relative to the manifest", () => {
+    assert.ok(requested(server).includes("/static/icons/big.png"));
+    assert.ok(!requested(server).includes("/mask.png"), "a maskable icon only when nothing else is there");
+    assert.ok(!requested(server).includes("/static/icons/small.png"), "a smaller icon is not needed");
+    for (const logo of ["logo_splash.png", "logo_drawer_nav.png"]) {
+      assert.equal(pngSize(join(out, "artwork", logo)), "240x240");
+      assert.equal(middleColour(join(out, "artwork", logo)), "srgba(32,64,192,1)");
+    }
+    assert.deepEqual(readdirSync(join(out, "artwork/icons")).sort(), THEME_SIZES.map((s) => `${s}x${s}.png`).sort());
+    for (const s of THEME_SIZES) assert.equal(pngSize(join(out, "artwork/icons", `${s}x${s}.png`)), `${s}x${s}`);
+  });
+
+  test("it does not write over an app directory without --force", async () => {
+    const again = await newApp([`${server.url}shop/`, "--out", out]);
+    assert.equal(again.status, 2, again.output);
+    assert.match(again.output, /already holds an app; give another --out, or --force to write over it/);
+    assert.equal((await newApp([`${server.url}shop/`, "--out", out, "--force"])).status, 0);
+  });
+
+  test("from the site's address to an installed app that shows the site: new-app, make install, the launcher", async () => {
+    const prefix = join(tempDir("new-app-prefix"), "apps");
+    const make = await run("make", ["-s", "-C", root, "install", `APP=${out}`, `PREFIX=${prefix}`]);
+    assert.equal(make.status, 0, make.output);
+    const appId = `local.ip127-0-0-1-${server.port}`;
+    const launcher = join(prefix, "bin", appId);
+    for (const s of THEME_SIZES) {
+      const icon = join(prefix, `share/icons/hicolor/${s}x${s}/apps/${appId}.png`);
+      assert.ok(existsSync(icon), `the icon at ${s}×${s}`);
+    }
+    assert.match(readFileSync(join(prefix, `share/applications/${appId}.desktop`), "utf8"), /^Name=Tarnwick Board Games$/m);
+    const app = App.run([launcher]);
+    try {
+      await app.waitForLine(new RegExp(`Page loaded: ${server.url.replace(/\./g, "\\.")}shop/\\?from=app$`), 30000);
+      await app.waitForLine(/Reports to the app-building service are off: this app was built without --service-url/);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+describe("new-app from a site without a manifest", () => {
+  let server: TestServer;
+  let out: string;
+
+  before(async () => {
+    server = await site({
+      "/bakery/index.html": page(
+        "<title>Corner Bakery &amp; Caf&#233;</title>" +
+          '<meta name="theme-color" media="(prefers-color-scheme: dark)" content="#000000">' +
+          '<meta name="theme-color" media="(prefers-color-scheme: light)" content="#f4d03f">' +
+          '<meta name="description" content="Bread every morning">' +
+          // A commented-out manifest is not the page's.
+          '<!-- <link rel="manifest" href="/old.webmanifest"> -->' +
+          '<link rel="icon" href="fav-32.png" sizes="32x32"><link rel="apple-touch-icon" href="img/touch.png">',
+      ),
+      "/bakery/fav-32.png": picture(32, "#c03020"),
+      "/bakery/img/touch.png": picture(180, "#8040a0"),
+    });
+    out = join(tempDir("new-app"), "bakery");
+    const r = await newApp([`${server.url}bakery/index.html`, "--out", out]);
+    assert.equal(r.status, 0, r.output);
+    assert.match(r.output, /links no readable manifest; using the page's title, theme-color and icons/);
+  });
+
+  after(() => server.close());
+
+  test("the page's title, light theme-color and description, and its apple-touch-icon at its page-relative address", () => {
+    const settings = readJson(join(out, "settings.json"));
+    assert.equal(settings.app_url, `${server.url}bakery/index.html`);
+    assert.equal(settings.app_bar_default_title, "Corner Bakery & Café");
+    assert.equal(settings.drawer_nav_header_sub_title, "Bread every morning");
+    assert.equal(settings.app_bar_bg_color, "#f4d03f");
+    assert.equal(settings.app_bar_title_color, "#000000", "dark text on a light theme colour");
+    assert.equal(readJson(join(out, "app.json")).name, "Corner Bakery & Café");
+    assert.ok(!requested(server).includes("/old.webmanifest"));
+    assert.ok(requested(server).includes("/bakery/img/touch.png"));
+    assert.equal(middleColour(join(out, "artwork/logo_splash.png")), "srgba(128,64,160,1)");
+    assert.deepEqual(validateSettings(settings), []);
+  });
+});
+
+describe("new-app from sites that leave things out", () => {
+  test("a manifest with a short name alone: the page's theme-color, the largest frame of /favicon.ico, full screen", async () => {
+    const work = tempDir("new-app");
+    const ico = join(work, "favicon.ico");
+    execFileSync("convert", ["-size", "64x64", "xc:#208060", "-define", "icon:auto-resize=48,16", ico]);
+    const server = await site({
+      "/": page('<link rel="manifest" href="/m.json"><meta name="theme-color" content="#ffffff">'),
+      "/m.json": json({ short_name: "Pebble", display: "fullscreen", orientation: "portrait-primary", start_url: "https://elsewhere.example/" }),
+      "/favicon.ico": { type: "image/x-icon", body: readFileSync(ico) },
+    });
+    try {
+      const out = join(work, "pebble");
+      const r = await newApp([server.url, "--out", out]);
+      assert.equal(r.status, 0, r.output);
+      assert.match(r.output, /start_url https:\/\/elsewhere\.example\/ is on another site than .*; ignored/);
+      assert.match(r.output, /icon from the site's \/favicon\.ico: .* \(48×48\)/);
+      assert.match(r.output, /warning: the site's largest icon is 48×48; it looks blurred/);
+      const settings = readJson(join(out, "settings.json"));
+      assert.equal(settings.app_url, server.url, "the page itself, when the start page is elsewhere");
+      assert.equal(settings.app_bar_default_title, "Pebble");
+      assert.equal(settings.app_bar_bg_color, "#ffffff");
+      assert.equal(settings.app_bar_title_color, "#000000");
+      assert.equal(settings.status_bar_icon_color_dark, undefined, "dark icons, the default");
+      assert.equal(settings.fullscreen_mode, "1");
+      assert.equal(settings.app_orientation, "2");
+      assert.equal(readJson(join(out, "app.json")).name, "Pebble");
+      assert.equal(middleColour(join(out, "artwork/icons/512x512.png")), "srgba(32,128,96,1)");
+      assert.deepEqual(validateSettings(settings), []);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("a manifest that is not JSON, no title and no icon: named where it breaks, the host as the name, the shell's artwork", async () => {
+    const server = await site({
+      "/": page('<link rel="manifest" href="/broken.webmanifest">'),
+      "/broken.webmanifest": json('{\n  "name": "Broken",\n  "short_name": \'B\'\n}'),
+    });
+    try {
+      const out = join(tempDir("new-app"), "plain");
+      const r = await newApp([server.url, "--out", out]);
+      assert.equal(r.status, 0, r.output);
+      assert.match(r.output, /the manifest cannot be read \(.*broken\.webmanifest is not valid JSON: line 3, column 17: texts are written in double quotes/);
+      assert.match(r.output, /the site offers no icon that can be read .*favicon\.ico answered with status 404.*; the app keeps the shell's artwork/);
+      assert.ok(!existsSync(join(out, "artwork")));
+      const app = readJson(join(out, "app.json"));
+      assert.equal(app.name, "127.0.0.1");
+      assert.equal(app.assets, undefined);
+      const settings = readJson(join(out, "settings.json"));
+      assert.equal(settings.app_bar_default_title, "127.0.0.1");
+      assert.equal(settings.drawer_nav_header_show_logo, undefined);
+      assert.deepEqual(validateSettings(settings), []);
+      const build = await run(process.execPath, [join(root, "scripts/build.mjs"), "--app", out, "--out", join(out, "dist")]);
+      assert.equal(build.status, 0, build.output);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("an address it cannot use, and a site that does not answer", async () => {
+    const gone = await startServer(() => {});
+    await gone.close();
+    const cases: Array<[string[], number, RegExp]> = [
+      [["ftp://files.example.org/"], 2, /write an http or https address/],
+      [["http://127.0.0.1:9/", "--app-id", "my shop"], 2, /--app-id "my shop" is not a valid application id: write two or more names joined by "\."/],
+      [[], 2, /missing argument: URL/],
+      [["http://127.0.0.1:9/", "--ouT", "x"], 2, /unknown option --ouT; did you mean --out\?/],
+      [[gone.url, "--out", join(tempDir("new-app"), "none")], 1, new RegExp(`the site cannot be read: ${gone.url.replace(/\./g, "\\.")} cannot be fetched \\(ECONNREFUSED\\)`)],
+    ];
+    for (const [args, status, message] of cases) {
+      const r = await newApp(args);
+      assert.equal(r.status, status, `${args.join(" ")}: ${r.output}`);
+      assert.match(r.output, message);
+    }
+  });
+});

@@ -1,0 +1,63 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { appIdProblem, schemeProblem } from "../../scripts/lib/buildApp.mjs";
+import { appIdFor, schemeFor } from "../../scripts/newApp/app.mjs";
+import { colourString, parseCssColour, textColourOn } from "../../scripts/newApp/colour.mjs";
+
+describe("a new app's id and scheme from the site's address", () => {
+  const cases: Array<[string, string]> = [
+    ["https://shop.example.org/", "org.example.shop"],
+    ["https://www.example.com/games/", "com.example"],
+    ["https://example.com", "com.example"],
+    ["https://my-shop.example.co.uk/", "uk.co.example.my-shop"],
+    ["https://shop.example.org:8443/", "org.example.shop-8443"],
+    ["https://3d.example.org/", "org.example._3d"],
+    ["https://bücher.example/", "example.xn--bcher-kva"],
+    ["http://127.0.0.1:18617/", "local.ip127-0-0-1-18617"],
+    ["http://localhost/", "local.localhost"],
+    ["http://[::1]:8080/", "local.ip--1-8080"],
+  ];
+  for (const [url, id] of cases) {
+    test(`${url} gives ${id}, a valid id with a valid scheme`, () => {
+      assert.equal(appIdFor(url), id);
+      assert.equal(appIdProblem(id), null);
+      assert.equal(schemeProblem(schemeFor(id)), null);
+    });
+  }
+  test("the scheme is the id in lower case with '_' as '-'", () => {
+    assert.equal(schemeFor("org.example._3d"), "org.example.-3d");
+    assert.equal(schemeFor("org.Example.Shop"), "org.example.shop");
+  });
+});
+
+describe("CSS colours of a manifest as colour strings", () => {
+  const cases: Array<[string, string | null]> = [
+    ["#1e6b52", "#1e6b52"],
+    ["#FFF", "#ffffff"],
+    ["#11223380", "#889099"],
+    ["#1238", "#808992"],
+    ["rgb(30, 107, 82)", "#1e6b52"],
+    ["rgb(30 107 82 / 100%)", "#1e6b52"],
+    ["rgba(255, 0, 0, 0.5)", "#ff8080"],
+    ["rgb(100%, 0%, 0%)", "#ff0000"],
+    ["hsl(120, 100%, 25%)", "#008000"],
+    ["hsl(0.5turn 100% 50%)", "#00ffff"],
+    [" Green ", "#008000"],
+    ["rebeccapurple", "#663399"],
+    ["blurple", null],
+    ["#12345", null],
+    ["rgb(1, 2)", null],
+    ["", null],
+  ];
+  for (const [css, want] of cases) {
+    test(`${JSON.stringify(css)} gives ${want}`, () => {
+      const rgba = parseCssColour(css);
+      assert.equal(rgba === null ? null : colourString(rgba), want);
+    });
+  }
+  test("text goes white on dark colours and black on light ones", () => {
+    assert.equal(textColourOn("#1e6b52"), "#ffffff");
+    assert.equal(textColourOn("#f4d03f"), "#000000");
+    assert.equal(textColourOn("#633ae5"), "#ffffff");
+  });
+});

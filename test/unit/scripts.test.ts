@@ -23,7 +23,7 @@ function file(name: string, text: string): string {
 
 const nodeScripts = [
   "scripts/build.mjs", "scripts/package.mjs", "scripts/new-app.mjs", "scripts/preview.mjs", "scripts/gen-docs.mjs",
-  "scripts/check-layers.mjs", "scripts/woff-to-otf.mjs", "demo/push.mjs", "demo/pushRelay.mjs", "demo/server.mjs", "demo/serviceStandIn.mjs",
+  "scripts/woff-to-otf.mjs", "demo/push.mjs", "demo/pushRelay.mjs", "demo/server.mjs", "demo/serviceStandIn.mjs",
 ];
 const shellScripts = ["scripts/run.sh", "scripts/test.sh", "scripts/setup.sh", "scripts/gen-types.sh", "scripts/scale-icon.js"];
 

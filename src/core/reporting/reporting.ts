@@ -31,7 +31,8 @@ export class Reporting {
 
   /** Reports the identity of the user logged in to the website when it differs from the one reported last. */
   async handleDetectFirebaseUserIdentity(controller: WebViewController | null, url: string | null): Promise<void> {
-    if (!isPushEnabled(this.inputs.settings)) return;
+    // Without a service the start-up said once that no reports go out.
+    if (!isPushEnabled(this.inputs.settings) || this.inputs.ports.service.baseUrl === null) return;
     if (this.inputs.pushToken() === "") {
       this.#scheduleRecheck({ controller, url });
       return;

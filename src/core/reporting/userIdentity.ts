@@ -79,7 +79,6 @@ export async function detectIdentity(
 export async function reportUserIdentity(inputs: IdentityInputs, controller: WebViewController | null, url: string | null): Promise<void> {
   const { ports, settings } = inputs;
   const log = ports.log;
-  // Without a service the start-up said once that no reports go out.
   const baseUrl = ports.service.baseUrl;
   if (baseUrl === null) return;
   let encoded: string;

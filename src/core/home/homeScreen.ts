@@ -10,9 +10,8 @@ import { DisposableStore, type Disposable } from "../lifetime";
 import type { NavigationAnswer, NavigationRequest, NewWindowAnswer } from "../navigation/policy";
 import type { GeolocationAnswer, PermissionAnswer } from "../permissions/webPermissions";
 import { errorText } from "../secrets";
-import { colorSetting, strictIntSetting } from "../settings/readers";
+import { choiceSetting, colorSetting, flagSetting, strictIntSetting, textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
-import { isFlagOn } from "../settings/valueForms";
 import type { Subscriptions } from "../subscriptions";
 import { buildWebViewConfig } from "../webview/config";
 import { PullToRefreshController } from "../webview/pullToRefresh";
@@ -119,9 +118,9 @@ export class HomeScreenState implements WebViewEvents, Disposable {
   /** Creation steps, once, in their fixed order. */
   initState(): void {
     const table = this.settings;
-    this.appUrl = table.get("app_url") ?? "";
+    this.appUrl = textSetting(table, "app_url");
     this.inAppUrls = buildInAppUrls(table, this.appUrl);
-    if (table.get("enable_screenshot") === "0") void this.disableScreenshot();
+    if (choiceSetting(table, "enable_screenshot") === "0") void this.disableScreenshot();
     void this.checkOpenedFromNotification();
     void this.loadRestApi();
     this.webViewOptions = buildWebViewConfig(table);
@@ -157,17 +156,17 @@ export class HomeScreenState implements WebViewEvents, Disposable {
     const log = this.#ports.log;
     return {
       backgroundColor: colorSetting(table, "home_screen_bg_color", log),
-      adsBelowWebView: table.get("banner_ad_appearance") === "2",
+      adsBelowWebView: choiceSetting(table, "banner_ad_appearance") === "2",
       coverVisible: this.isLoading || this.isError,
       spinnerVisible: this.isLoading,
       spinnerColor: colorSetting(table, "circle_loader_color", log),
       errorView: this.isError
-        ? { message: table.get("error_message") ?? "", buttonLabel: table.get("try_again_btn_text") ?? "" }
+        ? { message: textSetting(table, "error_message"), buttonLabel: textSetting(table, "try_again_btn_text") }
         : null,
       topBar: this.appBarView(),
       drawer: this.drawerNavView(),
       bottomNav: this.bottomNavView(),
-      downloads: downloadsIndicatorView(this.services.downloads.list, table.get("file_download_notification_open_btn_text") ?? ""),
+      downloads: downloadsIndicatorView(this.services.downloads.list, textSetting(table, "file_download_notification_open_btn_text")),
     };
   }
 
@@ -176,7 +175,7 @@ export class HomeScreenState implements WebViewEvents, Disposable {
     return {
       initialUrl: this.appUrl,
       options: this.webViewOptions,
-      pullToRefresh: isFlagOn(this.settings.get("pull_to_refresh")) ? this.pullToRefreshController : null,
+      pullToRefresh: flagSetting(this.settings, "pull_to_refresh") ? this.pullToRefreshController : null,
       inAppDownloads: this.services.downloads.inApp,
     };
   }
@@ -224,7 +223,7 @@ export class HomeScreenState implements WebViewEvents, Disposable {
     if (!this.isLoaderRetired) {
       this.setState(() => {
         this.isLoading = progress < threshold();
-        if (!this.isLoading && !isFlagOn(this.settings.get("circle_loader_appearance"))) this.isLoaderRetired = true;
+        if (!this.isLoading && choiceSetting(this.settings, "circle_loader_appearance") !== "1") this.isLoaderRetired = true;
       });
     } else if (this.#retryAwaitingThreshold && progress >= threshold()) {
       this.setState(() => {
@@ -303,7 +302,7 @@ export class HomeScreenState implements WebViewEvents, Disposable {
 
   appBarView(): TopBarModel {
     const table = this.settings;
-    return appBarView(table, this.appUrl, isFlagOn(table.get("module_status_drawer_nav")), this.#ports.log);
+    return appBarView(table, this.appUrl, flagSetting(table, "module_status_drawer_nav"), this.#ports.log);
   }
 
   drawerNavView(): DrawerModel | null {

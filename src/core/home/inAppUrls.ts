@@ -1,10 +1,10 @@
 import { extractDomain } from "../url/domain";
 import type { SettingsTable } from "../settings/table";
-import { splitList } from "../settings/valueForms";
+import { choiceSetting, listSetting } from "../settings/readers";
 
 /** The in-app list: allowed fragments without empty items, then (mode "1") the start URL's domain. */
 export function buildInAppUrls(table: SettingsTable, appUrl: string): string[] {
-  const list = splitList(table.get("allowed_external_urls") ?? "").filter((item) => item !== "");
-  if (table.get("open_external_url_only") === "1") list.push(extractDomain(appUrl));
+  const list = listSetting(table, "allowed_external_urls").filter((item) => item !== "");
+  if (choiceSetting(table, "open_external_url_only") === "1") list.push(extractDomain(appUrl));
   return list;
 }

@@ -1,5 +1,6 @@
 import type { Platform } from "../../platform";
 import type { DisposableStore } from "../lifetime";
+import { textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 
 /** Crashes in a row of the same page; the second one means that page keeps killing the web process. */
@@ -89,7 +90,7 @@ export class Recovery {
   onWebProcessGone(reason: string, opening: string | null): void {
     const { log, messages } = this.inputs.ports;
     log.warn(`The page's web process ended (${reason}); showing the error view`);
-    const startUrl = this.inputs.settings.get("app_url") ?? "";
+    const startUrl = textSetting(this.inputs.settings, "app_url");
     if (this.#crashes.crashed(opening, startUrl)) {
       log.warn(`${opening} ended the web process twice in a row; retry opens the start page instead`);
       messages.show("This page stopped the app twice in a row, so it is not opened again.", 4000);

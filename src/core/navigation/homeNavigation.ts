@@ -2,7 +2,7 @@ import type { Platform } from "../../platform";
 import { runCustomCommand } from "../chrome/customCommands";
 import type { DisposableStore } from "../lifetime";
 import type { SettingsTable } from "../settings/table";
-import { isFlagOn } from "../settings/valueForms";
+import { choiceSetting, flagSetting } from "../settings/readers";
 import {
   decideNavigation,
   decideNewWindow,
@@ -43,7 +43,7 @@ export class HomeNavigation {
   }
 
   get rules(): NavigationRules {
-    return { mode: this.inputs.settings.get("open_external_url_only"), inAppUrls: this.inputs.inAppUrls() };
+    return { mode: choiceSetting(this.inputs.settings, "open_external_url_only"), inAppUrls: this.inputs.inAppUrls() };
   }
 
   #context(): NavigationContext {
@@ -77,7 +77,7 @@ export class HomeNavigation {
   }
 
   decideNewWindow(url: string | null): NewWindowAnswer {
-    const allowed = isFlagOn(this.inputs.settings.get("allow_opening_popup_window"));
+    const allowed = flagSetting(this.inputs.settings, "allow_opening_popup_window");
     return decideNewWindow(url ?? "null", allowed, this.#context());
   }
 

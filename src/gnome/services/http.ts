@@ -1,6 +1,7 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
+import "../support/gioAsync";
 import type { HttpClient, HttpGetOptions, HttpResponse } from "../../platform/http";
 
 const CHUNK = 64 * 1024;
@@ -37,7 +38,7 @@ export class SoupHttpClient implements HttpClient {
     this.#sameOriginRedirects = options.sameOriginRedirects ?? false;
   }
 
-  get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
+  async get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
     const maxBytes = options.maxBytes ?? CHUNK;
     let message: Soup.Message | null;
     try {
@@ -45,8 +46,7 @@ export class SoupHttpClient implements HttpClient {
     } catch {
       message = null;
     }
-    if (message === null) return Promise.reject(new Error("not a valid URL"));
-    const origin = originOf(message.get_uri());
+    if (message === null) throw new Error("not a valid URL");
     const cancellable = new Gio.Cancellable();
     let timedOut = false;
     const timer =
@@ -57,98 +57,63 @@ export class SoupHttpClient implements HttpClient {
             cancellable.cancel();
             return GLib.SOURCE_REMOVE;
           });
-    const done = () => {
+    try {
+      const [answer, stream] = await this.#send(message, cancellable);
+      const status = answer.get_status();
+      if (maxBytes === 0) {
+        stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+        return { status, body: new Uint8Array() };
+      }
+      return { status, body: await this.#readBody(stream, maxBytes, cancellable) };
+    } catch (e) {
+      throw timedOut ? new Error(`no complete answer within ${options.timeoutMs} ms`) : e instanceof Error ? e : new Error(String(e));
+    } finally {
       if (timer !== 0 && !timedOut) GLib.source_remove(timer);
-    };
-    return new Promise<HttpResponse>((resolve, reject) => {
-      const fail = (e: unknown) => {
-        done();
-        reject(timedOut ? new Error(`no complete answer within ${options.timeoutMs} ms`) : e instanceof Error ? e : new Error(String(e)));
-      };
-      const send = (msg: Soup.Message, redirects: number) => {
-        if (this.#sameOriginRedirects) msg.add_flags(Soup.MessageFlags.NO_REDIRECT);
-        this.session.send_async(msg, GLib.PRIORITY_DEFAULT, cancellable, (_s, result) => {
-          let stream: Gio.InputStream;
-          try {
-            stream = this.session.send_finish(result);
-          } catch (e) {
-            fail(e);
-            return;
-          }
-          const status = msg.get_status();
-          const location = msg.get_response_headers().get_one("Location");
-          if (this.#sameOriginRedirects && REDIRECT_STATUSES.has(status) && location !== null) {
-            stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
-            let target: GLib.Uri;
-            try {
-              target = msg.get_uri().parse_relative(location, GLib.UriFlags.ENCODED);
-            } catch {
-              fail(new Error(`the answer (status ${status}) redirects to an address that does not parse; not followed`));
-              return;
-            }
-            if (originOf(target) !== origin) {
-              fail(new Error(`the answer (status ${status}) redirects to ${originOf(target)}, another origin than ${origin}; not followed`));
-              return;
-            }
-            if (redirects === MAX_REDIRECTS) {
-              fail(new Error(`more than ${MAX_REDIRECTS} redirects`));
-              return;
-            }
-            send(Soup.Message.new_from_uri("GET", target), redirects + 1);
-            return;
-          }
-          if (maxBytes === 0) {
-            stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
-            done();
-            resolve({ status, body: new Uint8Array() });
-            return;
-          }
-          this.#readBody(stream, maxBytes, cancellable, fail, (body) => {
-            done();
-            resolve({ status, body });
-          });
-        });
-      };
-      send(message, 0);
-    });
+    }
   }
 
-  #readBody(
-    stream: Gio.InputStream,
-    maxBytes: number,
-    cancellable: Gio.Cancellable,
-    fail: (e: unknown) => void,
-    complete: (body: Uint8Array) => void,
-  ): void {
+  /** Sends `message`, following its redirects within its origin when asked to; the answer that counts and its body. */
+  async #send(message: Soup.Message, cancellable: Gio.Cancellable): Promise<[Soup.Message, Gio.InputStream]> {
+    const origin = originOf(message.get_uri());
+    let msg = message;
+    for (let redirects = 0; ; redirects++) {
+      if (this.#sameOriginRedirects) msg.add_flags(Soup.MessageFlags.NO_REDIRECT);
+      const stream = await this.session.send_async(msg, GLib.PRIORITY_DEFAULT, cancellable);
+      const status = msg.get_status();
+      const location = msg.get_response_headers().get_one("Location");
+      if (!this.#sameOriginRedirects || !REDIRECT_STATUSES.has(status) || location === null) return [msg, stream];
+      stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+      let target: GLib.Uri;
+      try {
+        target = msg.get_uri().parse_relative(location, GLib.UriFlags.ENCODED);
+      } catch {
+        throw new Error(`the answer (status ${status}) redirects to an address that does not parse; not followed`);
+      }
+      if (originOf(target) !== origin) {
+        throw new Error(`the answer (status ${status}) redirects to ${originOf(target)}, another origin than ${origin}; not followed`);
+      }
+      if (redirects === MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`);
+      msg = Soup.Message.new_from_uri("GET", target);
+    }
+  }
+
+  async #readBody(stream: Gio.InputStream, maxBytes: number, cancellable: Gio.Cancellable): Promise<Uint8Array> {
     const chunks: Uint8Array[] = [];
     let size = 0;
-    const next = () => {
-      stream.read_bytes_async(CHUNK, GLib.PRIORITY_DEFAULT, cancellable, (_st, res) => {
-        let bytes: GLib.Bytes;
-        try {
-          bytes = stream.read_bytes_finish(res);
-        } catch (e) {
-          fail(e);
-          return;
-        }
-        const data = bytes.toArray();
-        if (data.length === 0) {
-          stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
-          complete(join(chunks, size));
-          return;
-        }
-        size += data.length;
-        if (size > maxBytes) {
-          cancellable.cancel();
-          stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
-          fail(new Error(`the answer is larger than ${maxBytes} bytes`));
-          return;
-        }
-        chunks.push(data);
-        next();
-      });
-    };
-    next();
+    for (;;) {
+      const data = (await stream.read_bytes_async(CHUNK, GLib.PRIORITY_DEFAULT, cancellable)).toArray();
+      if (data.length === 0) {
+        stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+        return join(chunks, size);
+      }
+      size += data.length;
+      if (size > maxBytes) {
+        cancellable.cancel();
+        stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+        throw new Error(`the answer is larger than ${maxBytes} bytes`);
+      }
+      chunks.push(data);
+    }
   }
 }
 

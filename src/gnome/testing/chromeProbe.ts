@@ -2,7 +2,7 @@ import Adw from "gi://Adw?version=1";
 import Gtk from "gi://Gtk?version=4.0";
 import type { Platform } from "../../platform";
 import type { HomeView } from "../widgets/homeView";
-import { gioAsync } from "../support/gioAsync";
+import "../support/gioAsync";
 
 type Emit = (event: string, data: Record<string, unknown>) => void;
 type Register = (cmd: string, handler: (command: Record<string, unknown>) => unknown) => void;
@@ -41,18 +41,16 @@ export function registerChromeCommands(on: Register, home: () => HomeView, emit:
     const view = home();
     return { drawerOpen: view.flap.reveal_flap, hasDrawer: view.flap.flap !== null, popups: view.popups.count };
   });
-  on("popupEval", (c) => {
+  on("popupEval", async (c) => {
     const view = home().popups.top;
     if (view === null) throw new Error("no pop-up is open");
-    return gioAsync(
-      (done) => view.evaluate_javascript(String(c.js), -1, null, null, null, done),
-      (result) => {
-        const json = view.evaluate_javascript_finish(result).to_json(0);
-        return json === null ? null : JSON.parse(json);
-      },
-    ).catch((e: unknown) => {
+    let json: string | null;
+    try {
+      json = (await view.evaluate_javascript(String(c.js), -1, null, null, null)).to_json(0);
+    } catch (e) {
       throw e instanceof Error ? e : new Error(String(e));
-    });
+    }
+    return json === null ? null : JSON.parse(json);
   });
   // The probe reads its next command only after a reply, and a press may wait
   // for the exit dialog: reply at once and report the end as an event.

@@ -130,8 +130,8 @@ export class TestProbe {
   }
 
   #widget(name: string): Gtk.Widget {
-    const root = this.window?.window;
-    const found = root === undefined ? null : findWidget(root, name);
+    const root = this.window;
+    const found = root === null ? null : findWidget(root, name);
     if (found === null) throw new Error(`no widget named ${name}`);
     return found;
   }

@@ -7,7 +7,7 @@ import { connectDownloads } from "./webDownloads";
 import { disconnectWith } from "../support/lifetime";
 import { installPageBridge } from "./bridge";
 import { WebKitController } from "./controller";
-import { attachDesktopKeys } from "./desktopKeys";
+import { attachDesktopKeys, type PageActions } from "./desktopKeys";
 import { loadFailureCode } from "./errorCodes";
 import { connectPageServices } from "./pageServices";
 import { attachPullToRefresh } from "./pullToRefresh";
@@ -25,6 +25,8 @@ export interface MainWebView {
   navigation: NavigationWiring;
   /** The pull-to-refresh gesture, when the control is attached. */
   pull: PullGesture | null;
+  /** The window actions of the page's keys. */
+  keys: PageActions;
 }
 
 /** Content manager with the page bridge and the app's style sheet. */
@@ -106,7 +108,7 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
 
   const area = new Gtk.Overlay({ child: view, vexpand: true, hexpand: true });
   const pull = description.pullToRefresh === null ? null : attachPullToRefresh(view, area, description.pullToRefresh, state.lifetime);
-  attachDesktopKeys(view, area, { zoomAllowed: description.options.general.supportZoom, reload: () => state.reload() }, state.lifetime);
+  const keys = attachDesktopKeys(view, area, { zoomAllowed: description.options.general.supportZoom, reload: () => state.reload() }, state.lifetime);
   attachPermissionRequests(view, state, log);
 
   const controller = new WebKitController(view, appLoads, log, {
@@ -117,5 +119,5 @@ export function createMainWebView(state: HomeScreenState, engine: WebEngine, log
   connectDownloads(state, engine, view, controller, log);
   state.onWebViewCreated(controller);
   controller.loadUrl(description.initialUrl);
-  return { view, area, controller, navigation, pull };
+  return { view, area, controller, navigation, pull, keys };
 }

@@ -1,10 +1,12 @@
-import Adw from "gi://Adw?version=1";
 import Gdk from "gi://Gdk?version=4.0";
+import GObject from "gi://GObject";
 import type Gtk from "gi://Gtk?version=4.0";
+import { errorText } from "../../core/secrets";
 import type { Launcher } from "../../platform/launcher";
 import type { Logger } from "../../platform/log";
 import type { AnchorRect, ShareSheet } from "../../platform/share";
-import { installBackAction } from "../app/backAction";
+import { _ } from "../support/i18n";
+import { AppMessageDialog } from "./dialogs";
 
 /** Where the share dialog can send a text. */
 export interface ShareTargets {
@@ -48,12 +50,28 @@ export class DesktopShareTargets implements ShareTargets {
   }
 }
 
+/** The dialog showing the shared text, with copy, e-mail and open-with-another-app. */
+class ShareDialog extends AppMessageDialog {
+  static {
+    GObject.registerClass({ GTypeName: "SitrovaShareDialog" }, this);
+  }
+
+  constructor(parent: Gtk.Window, text: string, subject: string | null, openable: boolean) {
+    super(parent, { heading: subject ?? _("Share"), body: text, name: "share-dialog" });
+    this.add_response("cancel", _("Cancel"));
+    this.add_response("copy", _("Copy"));
+    this.add_response("email", _("Send by e-mail"));
+    this.add_response("open", _("Open with another app"));
+    this.set_response_enabled("open", openable);
+    this.set_close_response("cancel");
+  }
+}
+
 /**
- * The app's share sheet: a dialog showing the text, with copy, e-mail and
- * open-with-another-app. The anchor is for sheets that point at a spot; a
- * dialog over the window has no use for it.
+ * The app's share sheet: the share dialog over the window. The anchor is
+ * for sheets that point at a spot; a dialog over the window has no use for it.
  */
-export class ShareDialog implements ShareSheet {
+export class DialogShareSheet implements ShareSheet {
   constructor(
     private readonly parent: Gtk.Window,
     private readonly targets: ShareTargets,
@@ -62,30 +80,13 @@ export class ShareDialog implements ShareSheet {
 
   async share(text: string, subject: string | null, _anchor: AnchorRect): Promise<void> {
     const openable = await this.targets.canOpen(text).catch(() => false);
-    const response = await new Promise<string>((resolve) => {
-      const dialog = new Adw.MessageDialog({
-        transient_for: this.parent,
-        modal: true,
-        heading: subject ?? "Share",
-        body: text,
-        name: "share-dialog",
-      });
-      dialog.add_response("cancel", "Cancel");
-      dialog.add_response("copy", "Copy");
-      dialog.add_response("email", "Send by e-mail");
-      dialog.add_response("open", "Open with another app");
-      dialog.set_response_enabled("open", openable);
-      dialog.set_close_response("cancel");
-      installBackAction(dialog, () => dialog.close());
-      dialog.connect("response", (_d, id) => resolve(id));
-      dialog.present();
-    });
+    const response = await new ShareDialog(this.parent, text, subject, openable).choose();
     try {
       if (response === "copy") this.targets.copy(text);
       else if (response === "email") await this.targets.email(text, subject);
       else if (response === "open") await this.targets.open(text);
     } catch (e) {
-      this.log.warn(`Sharing failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.log.warn(`Sharing failed: ${errorText(e)}`);
     }
   }
 }

@@ -4,13 +4,14 @@ import type { PermissionName, PermissionStatus, RuntimePermissions } from "../..
 import type { DeviceInfo } from "../../platform/permissions";
 import type { Logger } from "../../platform/log";
 import type { Preferences } from "../../platform/preferences";
+import { _, fill, N_ } from "../support/i18n";
 
 const WHAT: Record<PermissionName, string> = {
-  storage: "your files",
-  camera: "your camera",
-  microphone: "your microphone",
-  location: "your location",
-  notification: "notifications",
+  storage: N_("your files"),
+  camera: N_("your camera"),
+  microphone: N_("your microphone"),
+  location: N_("your location"),
+  notification: N_("notifications"),
 };
 
 const STORED: readonly PermissionStatus[] = ["granted", "denied", "permanentlyDenied"];
@@ -56,12 +57,13 @@ export class PromptPermissions implements RuntimePermissions {
       const dialog = new Adw.MessageDialog({
         transient_for: this.window,
         modal: true,
-        heading: `Allow ${this.appName} to use ${WHAT[name]}?`,
-        body: `${this.appName} is asking for access to ${WHAT[name]}.`,
+        // Translators: {what} is one of "your files", "your camera", "your microphone", "your location", "notifications".
+        heading: fill(_("Allow {app} to use {what}?"), { app: this.appName, what: _(WHAT[name]) }),
+        body: fill(_("{app} is asking for access to {what}."), { app: this.appName, what: _(WHAT[name]) }),
       });
-      dialog.add_response("never", "Don't Ask Again");
-      dialog.add_response("deny", "Don't Allow");
-      dialog.add_response("allow", "Allow");
+      dialog.add_response("never", _("Don't Ask Again"));
+      dialog.add_response("deny", _("Don't Allow"));
+      dialog.add_response("allow", _("Allow"));
       dialog.set_response_appearance("allow", Adw.ResponseAppearance.SUGGESTED);
       dialog.set_default_response("allow");
       dialog.set_close_response("deny");

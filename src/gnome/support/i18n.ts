@@ -2,7 +2,7 @@ import Gettext from "gettext";
 import { assetPath } from "./assets";
 
 /** The app's gettext domain: po/sitrova.pot is its template. */
-export const TEXT_DOMAIN = "sitrova";
+const TEXT_DOMAIN = "sitrova";
 
 // Translations sit beside the program, in locale/<language>/LC_MESSAGES/sitrova.mo.
 Gettext.bindtextdomain(TEXT_DOMAIN, assetPath("locale"));
@@ -11,6 +11,11 @@ const domain = Gettext.domain(TEXT_DOMAIN);
 /** A text the app shows, in the user's language. Texts from the settings are shown as they are, never through this. */
 export function _(text: string): string {
   return domain.gettext(text);
+}
+
+/** Marks a text for the template where it is defined; `_()` translates it where it is shown. */
+export function N_(text: string): string {
+  return text;
 }
 
 /** The form of a text for the count `n`, in the user's language. */

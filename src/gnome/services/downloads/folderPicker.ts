@@ -3,6 +3,7 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import type { DirectoryPicker } from "../../../platform/downloads";
 import { temporaryFileName } from "../../../core/downloads/fileNames";
+import { _ } from "../../support/i18n";
 import { deleteQuietly, pathTaken } from "./files";
 
 /**
@@ -64,9 +65,9 @@ export class FolderPicker implements DirectoryPicker {
   pickDirectory(): Promise<string | null> {
     return new Promise((resolve) => {
       const chooser = new Gtk.FileChooserNative({
-        title: "Choose a Folder to Save In",
+        title: _("Choose a Folder to Save In"),
         action: Gtk.FileChooserAction.SELECT_FOLDER,
-        accept_label: "_Save Here",
+        accept_label: _("_Save Here"),
         modal: true,
         transient_for: this.window(),
       });

@@ -16,7 +16,7 @@ export function wireHomeChrome(state: HomeScreenState, view: HomeView, web: Main
   const lifetime = state.lifetime;
   web.navigation.popups = view.popups;
   lifetime.add(() => view.popups.closeAll());
-  disconnectWith(lifetime, view, view.connect("retry", () => state.retry()));
+  disconnectWith(lifetime, view.errorView, view.errorView.connect("retry", () => state.retry()));
   disconnectWith(
     lifetime,
     view.drawer,

@@ -8,16 +8,12 @@ import { HOME_TOP_BAR } from "../support/style";
 import { BottomBar } from "./bottomBar";
 import { DrawerView } from "./drawer";
 import { DownloadsIndicator } from "./downloadsIndicator";
+import { ErrorView } from "./errorView";
 import { PopupLayer } from "./popup";
 import { TopBar } from "./topBar";
 
 /** The screen's answer to a back press that nothing over the page took: true when the app is to close. */
 export type BackAnswer = () => Promise<boolean>;
-
-interface HomeViewSignals extends Gtk.Overlay.SignalSignatures {
-  /** The error view's button was pressed. */
-  retry: () => void;
-}
 
 /**
  * The home screen's widgets. Built once around the web view; each render
@@ -26,11 +22,8 @@ interface HomeViewSignals extends Gtk.Overlay.SignalSignatures {
  */
 export class HomeView extends Gtk.Overlay implements HomeViewPort {
   static {
-    GObject.registerClass({ GTypeName: "SitrovaHomeView", Signals: { retry: {} } }, this);
+    GObject.registerClass({ GTypeName: "SitrovaHomeView" }, this);
   }
-
-  declare connect: GObject.SignalMethods<this, HomeViewSignals>["connect"];
-  declare emit: GObject.SignalMethods<this, HomeViewSignals>["emit"];
 
   /** The drawer slides in over the screen from the leading edge. */
   readonly flap: Adw.Flap;
@@ -40,6 +33,7 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort {
   readonly topBar = new TopBar(HOME_TOP_BAR);
   /** Running and finished downloads, in a corner of the page. */
   readonly downloads = new DownloadsIndicator();
+  readonly errorView = new ErrorView();
   readonly #back: BackAnswer;
   readonly #log: Logger;
   readonly #webArea = new Gtk.Overlay({ vexpand: true, hexpand: true });
@@ -56,21 +50,6 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort {
     name: "spinner",
     can_target: false,
   });
-  readonly #errorView = new Gtk.Box({
-    orientation: Gtk.Orientation.VERTICAL,
-    spacing: 10,
-    halign: Gtk.Align.CENTER,
-    valign: Gtk.Align.CENTER,
-    name: "error-view",
-  });
-  readonly #errorMessage = new Gtk.Label({
-    css_classes: ["sitrova-error-message"],
-    justify: Gtk.Justification.CENTER,
-    wrap: true,
-    margin_start: 20,
-    margin_end: 20,
-  });
-  readonly #retryButton = new Gtk.Button({ css_classes: ["sitrova-retry"], halign: Gtk.Align.CENTER, name: "retry" });
   #adsBelow: boolean | null = null;
   #answeringBack = false;
 
@@ -79,15 +58,12 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort {
     this.#back = back;
     this.#log = log;
     this.#webArea.set_child(webView);
-    this.#retryButton.connect("clicked", () => this.emit("retry"));
-    this.#errorView.append(this.#errorMessage);
-    this.#errorView.append(this.#retryButton);
 
     const body = new Gtk.Overlay({ vexpand: true, hexpand: true, css_classes: ["sitrova-home"] });
     body.set_child(this.#webColumn);
     body.add_overlay(this.#cover);
     body.add_overlay(this.#spinner);
-    body.add_overlay(this.#errorView);
+    body.add_overlay(this.errorView);
     body.add_overlay(this.downloads);
     const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     column.append(this.topBar);
@@ -115,11 +91,7 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort {
     this.#placeAdSlot(model.adsBelowWebView);
     this.#cover.visible = model.coverVisible;
     this.#spinner.visible = model.spinnerVisible;
-    this.#errorView.visible = model.errorView !== null;
-    if (model.errorView !== null) {
-      this.#errorMessage.label = model.errorView.message;
-      this.#retryButton.label = model.errorView.buttonLabel;
-    }
+    this.errorView.render(model.errorView);
   }
 
   #renderMenus(model: HomeViewModel): void {

@@ -118,10 +118,7 @@ class ShellApplication extends Adw.Application implements AppLaunch {
   }
 
   vfunc_open(files: Gio.File[], _hint: string): void {
-    this.#services.messaging?.deepLinks.offer(
-      files.map((f) => f.get_uri()),
-      this.#shell === null,
-    );
+    this.#services.messaging?.deepLinks.offer(files.map((f) => f.get_uri()), this.#shell === null);
     this.show();
   }
 

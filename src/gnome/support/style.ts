@@ -3,9 +3,9 @@ import Gtk from "gi://Gtk?version=4.0";
 import { appBarView, type TopBarModel } from "../../core/chrome/appBar";
 import { bottomNavView, drawerNavView, ICON_FONT_FAMILY } from "../../core/chrome/menus";
 import { colorSetting } from "../../core/settings/readers";
+import type { SettingKey } from "../../core/settings/schema";
 import type { SettingsTable } from "../../core/settings/table";
-import { isFlagOn } from "../../core/settings/valueForms";
-import { cssColor } from "../../core/settings/valueForms";
+import { cssColor, isFlagOn } from "../../core/settings/valueForms";
 import { splashStatusStrip } from "../../core/splash/splashScreen";
 import type { Logger } from "../../platform/log";
 import { assetPath } from "./assets";
@@ -38,7 +38,7 @@ function topBarRules(slot: string, model: TopBarModel): string {
  * The table is fixed for the app's life, so this is built once.
  */
 export function settingsStylesheet(table: SettingsTable, log: Logger): string {
-  const color = (property: string, key: Parameters<typeof colorSetting>[1]) => colorRule(property, colorSetting(table, key, log));
+  const color = (property: string, key: SettingKey) => colorRule(property, colorSetting(table, key, log));
   const rules = [
     `.sitrova-icon { font-family: "${ICON_FONT_FAMILY}"; }`,
     `.sitrova-splash { ${color("background", "splashscreen_bg_color")} }`,

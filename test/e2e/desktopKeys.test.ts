@@ -42,6 +42,49 @@ describe("desktop keys", () => {
     }
   });
 
+  test("Alt+Left goes back and Alt+Right forward in the history; Ctrl+Q quits without a question", async () => {
+    const server = await startServer((req, res) => html(res, `<p>${req.url}</p>`));
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", exit_on_double_click: "1" }));
+    try {
+      await app.waitForLine(/Page loaded/);
+      await app.command("load", { url: `${server.url}second` });
+      await app.waitForPage("the second page", `location.pathname === "/second"`);
+      await keys(app, "alt+Left");
+      await app.waitForPage("the first page again", `location.pathname === "/"`);
+      await keys(app, "alt+Right");
+      await app.waitForPage("the second page again", `location.pathname === "/second"`);
+      await keys(app, "ctrl+q");
+      await app.waitFor("the app to quit", () => (app.exited ? true : undefined), 10000);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+
+  test("Alt+Left dismisses the exit question as its cancel button does", async () => {
+    const server = await startServer((req, res) => html(res, `<p>${req.url}</p>`));
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", exit_on_double_click: "1" }));
+    try {
+      await app.waitForLine(/Page loaded/);
+      await app.command("load", { url: `${server.url}second` });
+      await app.waitForPage("the second page", `location.pathname === "/second"`);
+      // The first press goes back; the second, within a second, asks.
+      await keys(app, "alt+Left", "alt+Left");
+      await app.waitForPage("the first page again", `location.pathname === "/"`);
+      const asked = async () => (await app.command<Array<{ name: string }>>("dialogs")).map((d) => d.name);
+      const deadline = Date.now() + 10000;
+      while (!(await asked()).includes("confirm-dialog") && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+      assert.deepEqual(await asked(), ["confirm-dialog"]);
+      await keys(app, "alt+Left");
+      while ((await asked()).length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+      assert.deepEqual(await asked(), []);
+      assert.equal(app.exited, false);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+
   test("zoom keys do nothing when zoom is not allowed", async () => {
     const server = await startServer((_req, res) => html(res, page));
     const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", allow_content_zoom: "0" }));

@@ -1,4 +1,5 @@
 import type { Platform } from "../../platform";
+import type { Logger } from "../../platform/log";
 import type { Navigator } from "../../platform/navigator";
 import type { StatusStripModel } from "../chrome/statusStrip";
 import { isLightIcons } from "../chrome/statusStrip";
@@ -17,6 +18,19 @@ export interface SplashViewModel {
   /** The logo is at most this wide and never enlarged beyond its own size. */
   logoMaxWidth: number;
   statusStrip: StatusStripModel | null;
+}
+
+/** The splash screen's status strip: its own colours, or the home screen's; none in full-screen mode. */
+export function splashStatusStrip(table: SettingsTable, log: Logger): StatusStripModel | null {
+  if (flagSetting(table, "fullscreen_mode")) return null;
+  const useDefault = flagSetting(table, "splash_status_bar_use_default");
+  const colorKey = useDefault ? "status_bar_bg_color" : "splash_status_bar_bg_color";
+  const iconKey = useDefault ? "status_bar_icon_color_dark" : "splash_status_bar_icon_color";
+  return {
+    kind: "strip",
+    color: colorSetting(table, colorKey, log),
+    lightIcons: isLightIcons(choiceSetting(table, iconKey)),
+  };
 }
 
 export class SplashScreen {
@@ -52,16 +66,7 @@ export class SplashScreenState implements Disposable {
   }
 
   appBarView(): StatusStripModel | null {
-    const table = this.screen.settings;
-    if (flagSetting(table, "fullscreen_mode")) return null;
-    const useDefault = flagSetting(table, "splash_status_bar_use_default");
-    const colorKey = useDefault ? "status_bar_bg_color" : "splash_status_bar_bg_color";
-    const iconKey = useDefault ? "status_bar_icon_color_dark" : "splash_status_bar_icon_color";
-    return {
-      kind: "strip",
-      color: colorSetting(table, colorKey, this.platform.log),
-      lightIcons: isLightIcons(choiceSetting(table, iconKey)),
-    };
+    return splashStatusStrip(this.screen.settings, this.platform.log);
   }
 
   build(): SplashViewModel {

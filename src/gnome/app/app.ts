@@ -1,6 +1,7 @@
 import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
+import GObject from "gi://GObject";
 import { HomeScreen, type HomeScreenState } from "../../core/home/homeScreen";
 import { settings } from "../../core/settings/table";
 import type { SettingsTable } from "../../core/settings/table";
@@ -21,6 +22,9 @@ import { SplashView } from "../widgets/splashView";
 import { createMainWebView, type MainWebView } from "../webview/mainView";
 import { createWebEngine, type WebEngine } from "../webview/session";
 import { createShellServices, registerServices, type RegisteredServices } from "./services";
+import type { AppLaunch } from "./launch";
+import { addAction, setAccelerators } from "./shortcuts";
+import { loadStyles } from "../support/style";
 import { ShellWindow, type Screen } from "./window";
 import { errorText } from "../../core/secrets";
 
@@ -42,27 +46,60 @@ export function runShell(argv: string[], hooks: ShellHooks = {}): number {
   useAppFonts(log);
   const services = registerServices(log);
 
-  const app = new Adw.Application({
-    application_id: buildConfig.appId,
-    flags: Gio.ApplicationFlags.HANDLES_OPEN,
-  });
-  let shell: Shell | null = null;
-  const show = (): Shell => {
-    if (shell === null) {
-      shell = new Shell(app, services, log, hooks);
-      void shell.start();
-    } else {
-      shell.window.window.present();
-    }
-    return shell;
-  };
-  services.messaging = createMessagingServices(app, { isRunning: () => shell !== null, show }, buildConfig, services.paths, log);
-  app.connect("activate", () => show());
-  app.connect("open", (_app, files) => {
-    services.messaging?.deepLinks.offer(files.map((f) => f.get_uri()), shell === null);
-    show();
-  });
+  const app = new ShellApplication(services, log, hooks);
+  services.messaging = createMessagingServices(app, app, buildConfig, services.paths, log);
   return app.run(argv);
+}
+
+/**
+ * The application: one instance per app id on the session bus. Activation
+ * shows the window, or brings it to the front; links handed to it (the
+ * launch's or a later invocation's) go to the deep-link source first.
+ */
+class ShellApplication extends Adw.Application implements AppLaunch {
+  static {
+    GObject.registerClass({ GTypeName: "SitrovaShellApplication" }, this);
+  }
+
+  readonly #services: RegisteredServices;
+  readonly #log: ConsoleLogger;
+  readonly #hooks: ShellHooks;
+  #shell: Shell | null = null;
+
+  constructor(services: RegisteredServices, log: ConsoleLogger, hooks: ShellHooks) {
+    super({ application_id: buildConfig.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
+    this.#services = services;
+    this.#log = log;
+    this.#hooks = hooks;
+  }
+
+  vfunc_startup(): void {
+    super.vfunc_startup();
+    addAction(this, "quit", () => this.quit());
+    setAccelerators(this);
+  }
+
+  vfunc_activate(): void {
+    this.show();
+  }
+
+  vfunc_open(files: Gio.File[], _hint: string): void {
+    this.#services.messaging?.deepLinks.offer(files.map((f) => f.get_uri()), this.#shell === null);
+    this.show();
+  }
+
+  isRunning(): boolean {
+    return this.#shell !== null;
+  }
+
+  show(): void {
+    if (this.#shell === null) {
+      this.#shell = new Shell(this, this.#services, this.#log, this.#hooks);
+      void this.#shell.start();
+    } else {
+      this.#shell.window.present();
+    }
+  }
 }
 
 class Shell {
@@ -92,7 +129,10 @@ class Shell {
       display: this.platform.display,
       readSettings: settings,
       initializePush: () => this.platform.push.initialize(),
-      runApp: (route, table) => this.window.start(route, (r) => this.#build(r, table)),
+      runApp: (route, table) => {
+        loadStyles(table, this.log);
+        this.window.start(route, (r) => this.#build(r, table));
+      },
     });
   }
 
@@ -107,7 +147,7 @@ class Shell {
     state.initState();
     view.render(state.build());
     this.hooks.onSplash?.(state, view);
-    return { widget: view.widget, lifetime: state };
+    return { widget: view, lifetime: state };
   }
 
   /** A home screen; its state's lifetime also ends its web view and that view's web process. */
@@ -116,13 +156,11 @@ class Shell {
     state.initState();
     this.#engine ??= this.#createEngine(state.myWebView().options);
     const web = createMainWebView(state, this.#engine, this.platform);
-    const view = new HomeView(web.area, () => state.retry(), this.log);
-    view.downloads.bind(state.services.downloads.list);
-    state.lifetime.add(() => view.downloads.bind(null));
-    wireHomeChrome(state, view, web, this.window.window, this.log);
+    const view = new HomeView(web.area, () => state._handleBackButton(), this.log);
+    wireHomeChrome(state, view, web, this.window);
     this.hooks.onHome?.(state, view, web);
     state.attachView(view);
-    return { widget: view.widget, lifetime: state };
+    return { widget: view, lifetime: state };
   }
 
   #createEngine(config: WebViewConfig): WebEngine {

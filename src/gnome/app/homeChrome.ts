@@ -1,43 +1,40 @@
-import type Gtk from "gi://Gtk?version=4.0";
+import type Gio from "gi://Gio";
 import type { HomeScreenState } from "../../core/home/homeScreen";
-import type { Logger } from "../../platform/log";
-import { installBackAction } from "./backAction";
+import { disconnectWith } from "../support/lifetime";
 import type { HomeView } from "../widgets/homeView";
 import type { MainWebView } from "../webview/mainView";
+import { addBackGestures } from "./backAction";
+import { addWindowActions } from "./shortcuts";
 
 /**
- * Binds the home screen's chrome to its state: pop-ups, menu taps, the menu
- * button, and the back action.
+ * Binds the home screen's chrome to its state: pop-ups, the error view's
+ * retry, menu taps, the menu button, the downloads list, and the window's
+ * actions (the back action and the page's keys), all for as long as the
+ * screen lives.
  */
-export function wireHomeChrome(state: HomeScreenState, view: HomeView, web: MainWebView, window: Gtk.Window, log: Logger): void {
+export function wireHomeChrome(state: HomeScreenState, view: HomeView, web: MainWebView, window: Gio.ActionMap): void {
+  const lifetime = state.lifetime;
   web.navigation.popups = view.popups;
-  state.lifetime.add(() => view.popups.closeAll());
-  view.drawer.onItemTap = (item) => {
-    view.closeDrawer();
-    state.onMenuItemTap(item);
-  };
-  view.bottomBar.onItemTap = (item) => state.onMenuItemTap(item);
-  view.topBar.menuButton.connect("clicked", () => view.openDrawer());
-
-  let answering = false;
-  view.pressBack = async () => {
-    // What lies over the page goes first, as dialogs and drawers do on a phone.
-    if (view.popups.closeTop()) return;
-    if (view.flap.reveal_flap) {
+  lifetime.add(() => view.popups.closeAll());
+  disconnectWith(lifetime, view.errorView, view.errorView.connect("retry", () => state.retry()));
+  disconnectWith(
+    lifetime,
+    view.drawer,
+    view.drawer.connect("item-activated", (_d, item) => {
       view.closeDrawer();
-      return;
-    }
-    // A press still being answered (the exit dialog is showing) takes no second one.
-    if (answering) return;
-    answering = true;
-    try {
-      if (await state._handleBackButton()) {
-        log.info("Back pressed with nothing to go back to: closing the app");
-        window.close();
-      }
-    } finally {
-      answering = false;
-    }
-  };
-  installBackAction(view.widget, () => void view.pressBack(), state.lifetime);
+      state.onMenuItemTap(item);
+    }),
+  );
+  disconnectWith(lifetime, view.bottomBar, view.bottomBar.connect("item-activated", (_b, item) => state.onMenuItemTap(item)));
+  disconnectWith(lifetime, view.topBar, view.topBar.connect("menu-activated", () => view.openDrawer()));
+  const list = state.services.downloads.list;
+  disconnectWith(
+    lifetime,
+    view.downloads,
+    view.downloads.connect("cancel-download", (_i, id) => list.cancel(id)),
+    view.downloads.connect("open-download", (_i, id) => list.open(id)),
+    view.downloads.connect("clear-finished", () => list.clearFinished()),
+  );
+  addWindowActions(window, { ...web.keys, back: () => void view.pressBack() }, lifetime);
+  addBackGestures(view, () => view.activate_action("win.back", null), lifetime);
 }

@@ -24,7 +24,7 @@ import { UnavailableScreenshotBlocker } from "../services/screenshots";
 import type { WebEngine } from "../webview/session";
 import { MessageDialogs } from "../widgets/dialogs";
 import { ToastMessages } from "../widgets/messages";
-import { DesktopShareTargets, ShareDialog } from "../widgets/share";
+import { DesktopShareTargets, DialogShareSheet } from "../widgets/share";
 import { buildConfig } from "./buildConfig";
 import { engineCookies, type MessagingServices } from "./messaging";
 import type { ShellWindow } from "./window";
@@ -72,10 +72,10 @@ export function createShellServices(
   log: ConsoleLogger,
 ): ShellServices {
   const display = new WindowDisplay(log);
-  display.attach(window.window);
+  display.attach(window);
   const preferences = services.preferences ?? new MemoryPreferences();
   const messaging = services.messaging!;
-  messaging.push.isForeground = () => window.window.is_active;
+  messaging.push.isForeground = () => window.is_active;
   const platform: Platform = {
     log,
     clock: new GLibClock(),
@@ -87,20 +87,20 @@ export function createShellServices(
     push: messaging.push,
     notifications: messaging.notifications,
     preferences,
-    permissions: new PromptPermissions(window.window, buildConfig.appName, preferences, log),
+    permissions: new PromptPermissions(window, buildConfig.appName, preferences, log),
     deviceInfo: new DesktopDeviceInfo(),
     network: new GioNetworkMonitor(),
-    files: new NativeFilePicker(window.window),
+    files: new NativeFilePicker(window),
     // The launcher as the platform has it when a share runs: a test build replaces it after this.
-    share: new ShareDialog(window.window, new DesktopShareTargets(() => platform.launcher, log), log),
-    dialogs: new MessageDialogs(window.window),
+    share: new DialogShareSheet(window, new DesktopShareTargets(() => platform.launcher, log), log),
+    dialogs: new MessageDialogs(window),
     http: messaging.http,
     service: messaging.service,
     random: new SystemRandom(),
     deepLinks: messaging.deepLinks,
     cookies: engineCookies(engine),
     downloads: new SoupDownloadManager(services.paths?.documents ?? null, log),
-    directoryPicker: new FolderPicker(() => window.window),
+    directoryPicker: new FolderPicker(() => window),
     assets: new FileAssetStore(),
   };
   return { platform, subscriptions: new Subscriptions() };

@@ -1,4 +1,5 @@
 import Adw from "gi://Adw?version=1";
+import GObject from "gi://GObject";
 import type Gtk from "gi://Gtk?version=4.0";
 import type { Disposable } from "../../core/lifetime";
 import { errorText } from "../../core/secrets";
@@ -14,20 +15,25 @@ export interface Screen {
 
 export type RouteBuilder = (route: RouteName) => Screen;
 
-/** The app's one window: a toast overlay holding the current route's screen. */
-export class ShellWindow implements Navigator {
-  readonly window: Adw.ApplicationWindow;
+/**
+ * The app's one window: a toast overlay holding the current route's screen.
+ * The screen shown adds its window actions (`win.*`) for as long as it shows.
+ */
+export class ShellWindow extends Adw.ApplicationWindow implements Navigator {
+  static {
+    GObject.registerClass({ GTypeName: "SitrovaShellWindow" }, this);
+  }
+
   readonly toasts = new Adw.ToastOverlay();
+  readonly #log: Logger;
   #builder: RouteBuilder | null = null;
   #route: RouteName | null = null;
   #screen: Screen | null = null;
 
-  constructor(
-    app: Adw.Application,
-    private readonly log: Logger,
-  ) {
-    this.window = new Adw.ApplicationWindow({ application: app, title: "", default_width: 420, default_height: 780 });
-    this.window.set_content(this.toasts);
+  constructor(app: Adw.Application, log: Logger) {
+    super({ application: app, title: "", default_width: 420, default_height: 780 });
+    this.#log = log;
+    this.set_content(this.toasts);
   }
 
   get route(): RouteName | null {
@@ -37,7 +43,7 @@ export class ShellWindow implements Navigator {
   start(initial: RouteName, builder: RouteBuilder): void {
     this.#builder = builder;
     this.replace(initial);
-    this.window.present();
+    this.present();
   }
 
   /**
@@ -54,7 +60,7 @@ export class ShellWindow implements Navigator {
       old?.lifetime.dispose();
     } catch (e) {
       // The rest of it has ended; the new screen comes all the same.
-      this.log.error(`Ending the replaced screen failed partway: ${errorText(e)}`);
+      this.#log.error(`Ending the replaced screen failed partway: ${errorText(e)}`);
     }
     this.#route = route;
     this.#screen = builder(route);

@@ -1,6 +1,7 @@
 import Gtk from "gi://Gtk?version=4.0";
 import type { FilePicker, FilePickRequest } from "../../platform/filePicker";
 import { NativeChoosers } from "../support/nativeChooser";
+import { _ } from "../support/i18n";
 
 /** The platform file chooser (a portal where one runs), opened over the app's window. */
 export class NativeFilePicker implements FilePicker {
@@ -22,7 +23,7 @@ export class NativeFilePicker implements FilePicker {
         else filter.add_mime_type(type);
       }
       chooser.add_filter(filter);
-      const any = new Gtk.FileFilter({ name: "All files" });
+      const any = new Gtk.FileFilter({ name: _("All files") });
       any.add_pattern("*");
       chooser.add_filter(any);
     }

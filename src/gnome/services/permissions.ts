@@ -4,13 +4,14 @@ import type { Logger } from "../../platform/log";
 import type { Preferences } from "../../platform/preferences";
 import { askMessageDialog } from "../widgets/messageDialog";
 import { errorText } from "../../core/secrets";
+import { _, fill, N_ } from "../support/i18n";
 
 const WHAT: Record<PermissionName, string> = {
-  storage: "your files",
-  camera: "your camera",
-  microphone: "your microphone",
-  location: "your location",
-  notification: "notifications",
+  storage: N_("your files"),
+  camera: N_("your camera"),
+  microphone: N_("your microphone"),
+  location: N_("your location"),
+  notification: N_("notifications"),
 };
 
 const STORED: readonly PermissionStatus[] = ["granted", "denied", "permanentlyDenied"];
@@ -54,12 +55,13 @@ export class PromptPermissions implements RuntimePermissions {
   async #ask(name: PermissionName): Promise<PermissionStatus> {
     const answer = await askMessageDialog({
       parent: this.window,
-      heading: `Allow ${this.appName} to use ${WHAT[name]}?`,
-      body: `${this.appName} is asking for access to ${WHAT[name]}.`,
+      // Translators: {what} is one of "your files", "your camera", "your microphone", "your location", "notifications".
+      heading: fill(_("Allow {app} to use {what}?"), { app: this.appName, what: _(WHAT[name]) }),
+      body: fill(_("{app} is asking for access to {what}."), { app: this.appName, what: _(WHAT[name]) }),
       responses: [
-        { id: "never", label: "Don't Ask Again" },
-        { id: "deny", label: "Don't Allow" },
-        { id: "allow", label: "Allow", suggested: true },
+        { id: "never", label: _("Don't Ask Again") },
+        { id: "deny", label: _("Don't Allow") },
+        { id: "allow", label: _("Allow"), suggested: true },
       ],
       defaultResponse: "allow",
       closeResponse: "deny",

@@ -1,21 +1,22 @@
-import type Gio from "gi://Gio";
+import Gio from "gi://Gio";
+import Soup from "gi://Soup?version=3.0";
+import WebKit from "gi://WebKit?version=6.0";
 
 /**
- * One GIO-style asynchronous call as a promise: `start` begins the call with
- * the callback it is handed, `finish` reads the result in that callback;
- * whatever `finish` throws rejects the promise.
+ * The promise forms of the asynchronous GIO-style calls the app makes. GJS
+ * gives a call its promise form (called without the callback, it returns a
+ * promise of what its `_finish` returns) only once `Gio._promisify` has
+ * wrapped it: every module that awaits one of these calls imports this one.
+ * A call missing here would return undefined where a promise is expected.
+ * https://gjs.guide/guides/gjs/asynchronous-programming.html#promisify-helper
  */
-export function gioAsync<T>(
-  start: (callback: (source: unknown, result: Gio.AsyncResult) => void) => void,
-  finish: (result: Gio.AsyncResult) => T,
-): Promise<T> {
-  return new Promise((resolve, reject) => {
-    start((_source, result) => {
-      try {
-        resolve(finish(result));
-      } catch (e) {
-        reject(e);
-      }
-    });
-  });
-}
+Gio._promisify(Gio.File.prototype, "load_contents_async", "load_contents_finish");
+Gio._promisify(Gio.File.prototype, "move_async", "move_finish");
+Gio._promisify(Gio.InputStream.prototype, "read_bytes_async", "read_bytes_finish");
+Gio._promisify(Gio.OutputStream.prototype, "write_bytes_async", "write_bytes_finish");
+Gio._promisify(Gio.OutputStream.prototype, "close_async", "close_finish");
+Gio._promisify(Gio.DataInputStream.prototype, "read_line_async", "read_line_finish");
+Gio._promisify(Gio.Subprocess.prototype, "wait_async", "wait_finish");
+Gio._promisify(Soup.Session.prototype, "send_async", "send_finish");
+Gio._promisify(WebKit.WebView.prototype, "evaluate_javascript", "evaluate_javascript_finish");
+Gio._promisify(WebKit.CookieManager.prototype, "get_cookies", "get_cookies_finish");

@@ -1,7 +1,7 @@
 import type Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
-import { gioAsync } from "./gioAsync";
+import "./gioAsync";
 
 /**
  * A libsoup message for the URL, or null when libsoup cannot make one of it
@@ -18,8 +18,5 @@ export function newMessage(method: string, url: string): Soup.Message | null {
 
 /** Sends the message; the promise gives the answer's body as a stream once its headers are in. */
 export function sendMessage(session: Soup.Session, message: Soup.Message, cancellable: Gio.Cancellable | null = null): Promise<Gio.InputStream> {
-  return gioAsync(
-    (done) => session.send_async(message, GLib.PRIORITY_DEFAULT, cancellable, done),
-    (result) => session.send_finish(result),
-  );
+  return session.send_async(message, GLib.PRIORITY_DEFAULT, cancellable);
 }

@@ -1,7 +1,8 @@
 import Gtk from "gi://Gtk?version=4.0";
+import { errorText } from "../../core/secrets";
 import type { Platform } from "../../platform";
 import type { HomeView } from "../widgets/homeView";
-import { gioAsync } from "../support/gioAsync";
+import "../support/gioAsync";
 import { shownDialogs } from "./dialogs";
 
 type Emit = (event: string, data: Record<string, unknown>) => void;
@@ -35,16 +36,16 @@ export function registerChromeCommands(on: Register, home: () => HomeView, emit:
     const view = home();
     return { drawerOpen: view.flap.reveal_flap, hasDrawer: view.flap.flap !== null, popups: view.popups.count };
   });
-  on("popupEval", (c) => {
+  on("popupEval", async (c) => {
     const view = home().popups.top;
     if (view === null) throw new Error("no pop-up is open");
-    return gioAsync(
-      (done) => view.evaluate_javascript(String(c.js), -1, null, null, null, done),
-      (result) => {
-        const json = view.evaluate_javascript_finish(result).to_json(0);
-        return json === null ? null : (JSON.parse(json) as unknown);
-      },
-    );
+    let json: string | null;
+    try {
+      json = (await view.evaluate_javascript(String(c.js), -1, null, null, null)).to_json(0);
+    } catch (e) {
+      throw e instanceof Error ? e : new Error(errorText(e));
+    }
+    return json === null ? null : JSON.parse(json);
   });
   // The probe reads its next command only after a reply, and a press may wait
   // for the exit dialog: reply at once and report the end as an event.

@@ -20,9 +20,9 @@ export function addFocusCommands(
   on("focus", () => {
     other?.destroy();
     other = null;
-    window()?.window.present();
+    window()?.present();
     return true;
   });
-  on("active", () => window()?.window.is_active ?? false);
+  on("active", () => window()?.is_active ?? false);
   on("bus", () => GLib.getenv("DBUS_SESSION_BUS_ADDRESS"));
 }

@@ -1,6 +1,7 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
+import "../support/gioAsync";
 import type { HomeScreenState } from "../../core/home/homeScreen";
 import type { Platform } from "../../platform";
 import type { ShellHooks } from "../app/app";
@@ -59,7 +60,7 @@ export class TestProbe {
     this.on("respond", (c) => respondToDialog(String(c.response)));
     registerChromeCommands((cmd, handler) => this.on(cmd, handler), () => this.#home().view, (e, d) => this.emit(e, d));
     addFocusCommands((cmd, handler) => this.on(cmd, handler), () => this.window);
-    this.#readCommands();
+    void this.#readCommands();
   }
 
   on(cmd: string, handler: Handler): void {
@@ -131,22 +132,20 @@ export class TestProbe {
   }
 
   #widget(name: string): Gtk.Widget {
-    const root = this.window?.window;
-    const found = root === undefined ? null : findWidget(root, name);
+    const root = this.window;
+    const found = root === null ? null : findWidget(root, name);
     if (found === null) throw new Error(`no widget named ${name}`);
     return found;
   }
 
-  #readCommands(): void {
+  async #readCommands(): Promise<void> {
     const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
-    const next = (): void => {
-      input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_s, result) => {
-        const [bytes] = input.read_line_finish_utf8(result);
-        if (bytes === null) return;
-        void this.#dispatch(bytes).finally(next);
-      });
-    };
-    next();
+    const utf8 = new TextDecoder();
+    for (;;) {
+      const [line] = await input.read_line_async(GLib.PRIORITY_DEFAULT, null);
+      if (line === null) return;
+      await this.#dispatch(utf8.decode(line));
+    }
   }
 
   async #dispatch(line: string): Promise<void> {

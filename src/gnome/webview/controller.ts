@@ -7,7 +7,7 @@ import { BridgeGate } from "../../core/webview/pageBridge";
 import type { Clock } from "../../platform/clock";
 import type { Logger } from "../../platform/log";
 import type { Cookie, CookieStore, WebViewController } from "../../platform/webView";
-import { gioAsync } from "../support/gioAsync";
+import "../support/gioAsync";
 import type { AppLoads } from "./appLoads";
 import { BRIDGE_SECRET } from "./pageContent";
 import { errorText } from "../../core/secrets";
@@ -105,13 +105,12 @@ export class WebKitController implements WebViewController, Disposable {
     return this.view.can_go_back();
   }
 
-  evaluateJavascript(source: string): Promise<unknown> {
-    return gioAsync(
-      (done) => this.view.evaluate_javascript(source, -1, null, null, null, done),
-      (result) => jscToJs(this.view.evaluate_javascript_finish(result)),
-    ).catch((e: unknown) => {
+  async evaluateJavascript(source: string): Promise<unknown> {
+    try {
+      return jscToJs(await this.view.evaluate_javascript(source, -1, null, null, null));
+    } catch (e) {
       throw e instanceof GLib.Error ? new Error(e.message) : e;
-    });
+    }
   }
 
   addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown): void {
@@ -130,10 +129,8 @@ function jscToJs(value: JavaScriptCore.Value | null): unknown {
 export class WebKitCookieStore implements CookieStore {
   constructor(private readonly manager: WebKit.CookieManager) {}
 
-  getCookies(url: string): Promise<Cookie[]> {
-    return gioAsync(
-      (done) => this.manager.get_cookies(url, null, done),
-      (result) => this.manager.get_cookies_finish(result).map((c) => ({ name: c.get_name(), value: c.get_value() })),
-    );
+  async getCookies(url: string): Promise<Cookie[]> {
+    const cookies = await this.manager.get_cookies(url, null);
+    return cookies.map((c) => ({ name: c.get_name(), value: c.get_value() }));
   }
 }

@@ -1,8 +1,8 @@
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { DisposableStore } from "../../core/lifetime";
+import { _, fill, ngettext } from "../support/i18n";
 import { addControllerWithin, disconnectWith } from "../support/lifetime";
-import { addShortcut } from "../app/shortcuts";
 
 const MAX_MATCHES = 1000;
 const ZOOM_STEP = 1.1;
@@ -14,15 +14,19 @@ export interface DesktopKeyOptions {
   reload(): void;
 }
 
+/** What the page's keys do, by the name of the window action each one activates. */
+export type PageActions = Record<string, () => void>;
+
 /**
- * The keys a desktop user expects of a browser window: reload, forward
- * (Alt+Right, the mouse's forward button), find in page with a search bar,
- * print, zoom (only when allowed) and quit. The back action is the home
- * screen's own. The keys and the find controller's handlers end with `lifetime`.
+ * What a desktop user expects of a browser window: reload, forward (also the
+ * mouse's forward button), find in page with a search bar, print, and zoom
+ * (only when allowed). The back action is the home screen's own. Returns the
+ * window actions the keys activate; the find bar's and the mouse button's
+ * handlers end with `lifetime`.
  */
-export function attachDesktopKeys(view: WebKit.WebView, area: Gtk.Overlay, options: DesktopKeyOptions, lifetime: DisposableStore): void {
+export function attachDesktopKeys(view: WebKit.WebView, area: Gtk.Overlay, options: DesktopKeyOptions, lifetime: DisposableStore): PageActions {
   const find = view.get_find_controller();
-  const entry = new Gtk.SearchEntry({ hexpand: true, name: "find-entry", placeholder_text: "Find in page" });
+  const entry = new Gtk.SearchEntry({ hexpand: true, name: "find-entry", placeholder_text: _("Find in page") });
   const matches = new Gtk.Label({ name: "find-matches", css_classes: ["dim-label"] });
   const row = new Gtk.Box({ spacing: 8 });
   row.append(entry);
@@ -44,8 +48,8 @@ export function attachDesktopKeys(view: WebKit.WebView, area: Gtk.Overlay, optio
   entry.connect("previous-match", () => find.search_previous());
   entry.connect("next-match", () => find.search_next());
   entry.connect("stop-search", () => (bar.search_mode_enabled = false));
-  const found = find.connect("found-text", (_f, count) => (matches.label = count === 1 ? "1 match" : `${count} matches`));
-  const notFound = find.connect("failed-to-find-text", () => (matches.label = "No matches"));
+  const found = find.connect("found-text", (_f, count) => (matches.label = fill(ngettext("{count} match", "{count} matches", count), { count })));
+  const notFound = find.connect("failed-to-find-text", () => (matches.label = _("No matches")));
   disconnectWith(lifetime, find, found, notFound);
   bar.connect("notify::search-mode-enabled", () => {
     if (!bar.search_mode_enabled) {
@@ -54,30 +58,27 @@ export function attachDesktopKeys(view: WebKit.WebView, area: Gtk.Overlay, optio
     }
   });
 
-  const keys = new Gtk.ShortcutController({ scope: Gtk.ShortcutScope.GLOBAL });
-  addShortcut(keys, "F5|<Control>r", () => options.reload());
-  addShortcut(keys, "<Alt>Right", () => view.go_forward());
-  addShortcut(keys, "<Control>f", () => {
-    bar.search_mode_enabled = true;
-    entry.grab_focus();
-  });
-  addShortcut(keys, "<Control>p", () => {
-    const window = view.get_root();
-    new WebKit.PrintOperation({ web_view: view }).run_dialog(window instanceof Gtk.Window ? window : null);
-  });
-  addShortcut(keys, "<Control>q", () => {
-    const window = view.get_root();
-    if (window instanceof Gtk.Window) window.get_application()?.quit();
-  });
-  if (options.zoomAllowed) {
-    addShortcut(keys, "<Control>plus|<Control>equal|<Control>KP_Add", () => (view.zoom_level *= ZOOM_STEP));
-    addShortcut(keys, "<Control>minus|<Control>KP_Subtract", () => (view.zoom_level /= ZOOM_STEP));
-    addShortcut(keys, "<Control>0|<Control>KP_0", () => (view.zoom_level = 1));
-  }
-  addControllerWithin(lifetime, area, keys);
-
   // Mouse button 9 is the forward button (8, back, belongs to the back action).
   const forward = new Gtk.GestureClick({ button: 9 });
   forward.connect("pressed", () => view.go_forward());
   addControllerWithin(lifetime, view, forward);
+
+  const actions: PageActions = {
+    reload: () => options.reload(),
+    forward: () => view.go_forward(),
+    find: () => {
+      bar.search_mode_enabled = true;
+      entry.grab_focus();
+    },
+    print: () => {
+      const window = view.get_root();
+      new WebKit.PrintOperation({ web_view: view }).run_dialog(window instanceof Gtk.Window ? window : null);
+    },
+  };
+  if (options.zoomAllowed) {
+    actions["zoom-in"] = () => (view.zoom_level *= ZOOM_STEP);
+    actions["zoom-out"] = () => (view.zoom_level /= ZOOM_STEP);
+    actions["zoom-reset"] = () => (view.zoom_level = 1);
+  }
+  return actions;
 }

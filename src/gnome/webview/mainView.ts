@@ -6,7 +6,7 @@ import type { Platform } from "../../platform";
 import { connectDownloads } from "./webDownloads";
 import { disconnectWith } from "../support/lifetime";
 import { WebKitController } from "./controller";
-import { attachDesktopKeys } from "./desktopKeys";
+import { attachDesktopKeys, type PageActions } from "./desktopKeys";
 import { loadFailureOf } from "./loadFailures";
 import { connectPageServices } from "./pageServices";
 import { attachPullToRefresh } from "./pullToRefresh";
@@ -25,6 +25,8 @@ export interface MainWebView {
   navigation: NavigationWiring;
   /** The pull-to-refresh gesture, when the control is attached. */
   pull: PullGesture | null;
+  /** The window actions of the page's keys. */
+  keys: PageActions;
 }
 
 /** The ports the web view itself uses: the log, the bridge's clock, the file chooser. */
@@ -94,7 +96,7 @@ export function createMainWebView(events: WebViewEvents, engine: WebEngine, port
 
   const area = new Gtk.Overlay({ child: view, vexpand: true, hexpand: true });
   const pull = description.pullToRefresh === null ? null : attachPullToRefresh(view, area, description.pullToRefresh, events.lifetime);
-  attachDesktopKeys(view, area, { zoomAllowed: description.options.zoomAllowed, reload: () => events.reload() }, events.lifetime);
+  const keys = attachDesktopKeys(view, area, { zoomAllowed: description.options.zoomAllowed, reload: () => events.reload() }, events.lifetime);
   attachPermissionRequests(view, events, engine.retainedLocationOrigins, log);
 
   const controller = new WebKitController(view, appLoads, log, {
@@ -105,5 +107,5 @@ export function createMainWebView(events: WebViewEvents, engine: WebEngine, port
   connectDownloads(events, engine, view, controller, log);
   events.onWebViewCreated(controller);
   controller.loadUrl(description.initialUrl);
-  return { view, area, controller, navigation, pull };
+  return { view, area, controller, navigation, pull, keys };
 }

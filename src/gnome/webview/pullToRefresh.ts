@@ -8,7 +8,6 @@ import type { Disposable, DisposableStore } from "../../core/lifetime";
 import type { PullToRefreshController } from "../../core/webview/pullToRefresh";
 import { GLibClock } from "../services/clock";
 import { addControllerWithin, disconnectWith } from "../support/lifetime";
-import { colorRule, setStyle } from "../support/style";
 
 /**
  * The pull gesture over the web view: a touch drag, a touchpad scroll or
@@ -40,11 +39,6 @@ export function attachPullToRefresh(
   indicator.append(spinner);
   spinner.hexpand = true;
   area.add_overlay(indicator);
-  setStyle(
-    "sitrova-pull",
-    `.sitrova-pull { ${colorRule("background", control.backgroundColor)} border-radius: 20px; ` +
-      `box-shadow: 0 1px 4px rgba(0,0,0,0.35); }\n.sitrova-pull spinner { ${colorRule("color", control.color)} }`,
-  );
 
   const show = (distance: number) => {
     if (control.isRefreshing) return;

@@ -1,33 +1,45 @@
+import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
-import type { DownloadList, DownloadRowModel, DownloadsIndicatorModel } from "../../core/downloads/downloadList";
-import { setStyle } from "../support/style";
+import type { DownloadRowModel, DownloadsIndicatorModel } from "../../core/downloads/downloadList";
+import { _ } from "../support/i18n";
+
+interface DownloadRowSignals extends Gtk.Box.SignalSignatures {
+  cancel: () => void;
+  open: () => void;
+}
 
 /** The widgets of one download in the list, updated in place. */
-class DownloadRow {
-  readonly widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 4, css_classes: ["sitrova-download-row"] });
+class DownloadRow extends Gtk.Box {
+  static {
+    GObject.registerClass({ GTypeName: "SitrovaDownloadRow", Signals: { cancel: {}, open: {} } }, this);
+  }
+
+  declare connect: GObject.SignalMethods<this, DownloadRowSignals>["connect"];
+  declare emit: GObject.SignalMethods<this, DownloadRowSignals>["emit"];
+
   readonly #name = new Gtk.Label({ xalign: 0, hexpand: true, ellipsize: Pango.EllipsizeMode.MIDDLE, max_width_chars: 28 });
   readonly #status = new Gtk.Label({ xalign: 1, css_classes: ["dim-label", "caption", "numeric"] });
   readonly #bar = new Gtk.ProgressBar({ valign: Gtk.Align.CENTER, hexpand: true });
-  readonly #cancel = new Gtk.Button({ icon_name: "process-stop-symbolic", tooltip_text: "Cancel", css_classes: ["flat", "circular"] });
+  readonly #cancel = new Gtk.Button({ icon_name: "process-stop-symbolic", tooltip_text: _("Cancel"), css_classes: ["flat", "circular"] });
   readonly #open = new Gtk.Button({ css_classes: ["suggested-action", "sitrova-download-open"], halign: Gtk.Align.END });
 
-  constructor(id: number, list: () => DownloadList | null) {
-    this.widget.name = `download-row-${id}`;
+  constructor(id: number) {
+    super({ orientation: Gtk.Orientation.VERTICAL, spacing: 4, css_classes: ["sitrova-download-row"], name: `download-row-${id}` });
     this.#bar.name = `download-progress-${id}`;
     this.#cancel.name = `download-cancel-${id}`;
     this.#open.name = `download-open-${id}`;
-    this.#cancel.connect("clicked", () => list()?.cancel(id));
-    this.#open.connect("clicked", () => list()?.open(id));
+    this.#cancel.connect("clicked", () => this.emit("cancel"));
+    this.#open.connect("clicked", () => this.emit("open"));
     const top = new Gtk.Box({ spacing: 8 });
     top.append(this.#name);
     top.append(this.#status);
     const bottom = new Gtk.Box({ spacing: 4 });
     bottom.append(this.#bar);
     bottom.append(this.#cancel);
-    this.widget.append(top);
-    this.widget.append(bottom);
-    this.widget.append(this.#open);
+    this.append(top);
+    this.append(bottom);
+    this.append(this.#open);
   }
 
   render(row: DownloadRowModel): void {
@@ -43,36 +55,49 @@ class DownloadRow {
   }
 }
 
+interface DownloadsIndicatorSignals extends Gtk.MenuButton.SignalSignatures {
+  /** The download `id` is to be cancelled. */
+  "cancel-download": (id: number) => void;
+  /** The file of the download `id` is to be opened. */
+  "open-download": (id: number) => void;
+  /** The ended downloads are to leave the list. */
+  "clear-finished": () => void;
+}
+
 /**
  * A small button in the window's corner while there are downloads; it opens
  * a list of them with a progress bar and a cancel button each, and the open
  * button once a file is in Downloads. It stays out of the page's way: one
  * round button, hidden when the list is empty.
  */
-export class DownloadsIndicator {
-  readonly widget: Gtk.MenuButton;
+export class DownloadsIndicator extends Gtk.MenuButton {
+  static {
+    GObject.registerClass(
+      {
+        GTypeName: "SitrovaDownloadsIndicator",
+        Signals: {
+          "cancel-download": { param_types: [GObject.TYPE_INT] },
+          "open-download": { param_types: [GObject.TYPE_INT] },
+          "clear-finished": {},
+        },
+      },
+      this,
+    );
+  }
+
+  declare connect: GObject.SignalMethods<this, DownloadsIndicatorSignals>["connect"];
+  declare emit: GObject.SignalMethods<this, DownloadsIndicatorSignals>["emit"];
+
   readonly #percent = new Gtk.Label({ css_classes: ["caption", "numeric"] });
   readonly #icon = new Gtk.Image({ icon_name: "folder-download-symbolic" });
   readonly #rows = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 12 });
-  readonly #clear = new Gtk.Button({ label: "Clear Finished", name: "downloads-clear", css_classes: ["flat"], halign: Gtk.Align.START });
+  readonly #clear = new Gtk.Button({ label: _("Clear Finished"), name: "downloads-clear", css_classes: ["flat"], halign: Gtk.Align.START });
   readonly #shown = new Map<number, DownloadRow>();
-  #list: DownloadList | null = null;
 
   constructor() {
-    const face = new Gtk.Box({ spacing: 4 });
-    face.append(this.#icon);
-    face.append(this.#percent);
-    const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 8, width_request: 280 });
-    content.append(new Gtk.Label({ label: "Downloads", xalign: 0, css_classes: ["heading"] }));
-    content.append(this.#rows);
-    content.append(this.#clear);
-    this.#clear.connect("clicked", () => this.#list?.clearFinished());
-    const popover = new Gtk.Popover({ child: content, name: "downloads-popover" });
-    this.widget = new Gtk.MenuButton({
+    super({
       name: "downloads-indicator",
-      tooltip_text: "Downloads",
-      child: face,
-      popover,
+      tooltip_text: _("Downloads"),
       // The list opens upwards, over the page, from the corner button.
       direction: Gtk.ArrowType.UP,
       halign: Gtk.Align.END,
@@ -82,26 +107,23 @@ export class DownloadsIndicator {
       visible: false,
       css_classes: ["sitrova-downloads"],
     });
-    setStyle(
-      "sitrova-downloads",
-      // Dark and translucent like an on-screen display, whatever the page's colours; the list keeps the theme's.
-      ".sitrova-downloads > button { border-radius: 18px; min-height: 36px; min-width: 36px; padding: 0 10px;" +
-        " background: rgba(0, 0, 0, 0.7); color: #ffffff; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.4); }\n" +
-        ".sitrova-downloads > button:hover { background: rgba(0, 0, 0, 0.8); }\n" +
-        ".sitrova-download-row progressbar trough, .sitrova-download-row progressbar progress { min-height: 6px; }",
-    );
-  }
-
-  /** Where the buttons' actions go; null once the screen's list is gone. */
-  bind(list: DownloadList | null): void {
-    this.#list = list;
+    const face = new Gtk.Box({ spacing: 4 });
+    face.append(this.#icon);
+    face.append(this.#percent);
+    this.child = face;
+    const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 8, width_request: 280 });
+    content.append(new Gtk.Label({ label: _("Downloads"), xalign: 0, css_classes: ["heading"] }));
+    content.append(this.#rows);
+    content.append(this.#clear);
+    this.#clear.connect("clicked", () => this.emit("clear-finished"));
+    this.popover = new Gtk.Popover({ child: content, name: "downloads-popover" });
   }
 
   render(model: DownloadsIndicatorModel | null): void {
-    this.widget.visible = model !== null;
+    this.visible = model !== null;
     if (model === null) {
-      this.widget.popdown();
-      for (const row of this.#shown.values()) this.#rows.remove(row.widget);
+      this.popdown();
+      for (const row of this.#shown.values()) this.#rows.remove(row);
       this.#shown.clear();
       return;
     }
@@ -111,15 +133,18 @@ export class DownloadsIndicator {
     const ids = new Set(model.rows.map((r) => r.id));
     for (const [id, row] of this.#shown) {
       if (ids.has(id)) continue;
-      this.#rows.remove(row.widget);
+      this.#rows.remove(row);
       this.#shown.delete(id);
     }
     for (const rowModel of model.rows) {
       let row = this.#shown.get(rowModel.id);
       if (row === undefined) {
-        row = new DownloadRow(rowModel.id, () => this.#list);
-        this.#shown.set(rowModel.id, row);
-        this.#rows.append(row.widget);
+        const id = rowModel.id;
+        row = new DownloadRow(id);
+        row.connect("cancel", () => this.emit("cancel-download", id));
+        row.connect("open", () => this.emit("open-download", id));
+        this.#shown.set(id, row);
+        this.#rows.append(row);
       }
       row.render(rowModel);
     }

@@ -1,29 +1,43 @@
 import Gdk from "gi://Gdk?version=4.0";
 import GdkPixbuf from "gi://GdkPixbuf";
+import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import type { DrawerModel, MenuItem } from "../../core/chrome/menus";
+import { errorText } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
 import { assetPath } from "../support/assets";
-import { colorRule, setStyle } from "../support/style";
 import { iconLabel } from "./icons";
-import { errorText } from "../../core/secrets";
 
 // A phone drawer's usual width.
 const DRAWER_WIDTH = 304;
+
+interface DrawerViewSignals extends Gtk.ScrolledWindow.SignalSignatures {
+  /** An item's row was pressed. */
+  "item-activated": (item: MenuItem) => void;
+}
 
 /**
  * The drawer's content: header block (logo, bold title and subtitle), then
  * one row per item. Rebuilt from each model, so a row always carries the
  * position its tap uses.
  */
-export class DrawerView {
-  readonly widget: Gtk.ScrolledWindow;
-  onItemTap: (item: MenuItem) => void = () => {};
+export class DrawerView extends Gtk.ScrolledWindow {
+  static {
+    GObject.registerClass(
+      { GTypeName: "SitrovaDrawerView", Signals: { "item-activated": { param_types: [GObject.TYPE_JSOBJECT] } } },
+      this,
+    );
+  }
+
+  declare connect: GObject.SignalMethods<this, DrawerViewSignals>["connect"];
+  declare emit: GObject.SignalMethods<this, DrawerViewSignals>["emit"];
+
   readonly #list = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 0 });
+  readonly #log: Logger;
   #shown = "";
 
-  constructor(private readonly log: Logger) {
-    this.widget = new Gtk.ScrolledWindow({
+  constructor(log: Logger) {
+    super({
       hscrollbar_policy: Gtk.PolicyType.NEVER,
       width_request: DRAWER_WIDTH,
       propagate_natural_width: false,
@@ -32,19 +46,11 @@ export class DrawerView {
       css_classes: ["sitrova-drawer"],
       name: "drawer",
     });
-    this.widget.set_child(this.#list);
+    this.#log = log;
+    this.set_child(this.#list);
   }
 
   render(model: DrawerModel): void {
-    setStyle(
-      "sitrova-drawer",
-      `.sitrova-drawer, .sitrova-drawer viewport { ${colorRule("background", model.backgroundColor)} }\n` +
-        `.sitrova-drawer-header { ${colorRule("background", model.header.backgroundColor)} padding: 16px; }\n` +
-        `.sitrova-drawer-header label { ${colorRule("color", model.header.titleColor)} font-weight: 700; }\n` +
-        `.sitrova-drawer-item { padding: 12px 16px; border-radius: 0; }\n` +
-        `.sitrova-drawer-item label.sitrova-drawer-title { ${colorRule("color", model.itemTitleColor)} font-weight: normal; }\n` +
-        `.sitrova-drawer-item label.sitrova-drawer-icon { ${colorRule("color", model.itemIconColor)} }`,
-    );
     // The rows only change with the table, which is fixed; rebuild them only when they differ.
     const key = JSON.stringify({ header: model.header, items: model.items });
     if (key === this.#shown) return;
@@ -82,7 +88,7 @@ export class DrawerView {
       const pixels = GdkPixbuf.Pixbuf.new_from_file_at_scale(path, Math.max(1, Math.round(width)), -1, true);
       return Gdk.Texture.new_for_pixbuf(pixels);
     } catch (e) {
-      this.log.warn(`Drawer logo ${path} could not be shown: ${errorText(e)}`);
+      this.#log.warn(`Drawer logo ${path} could not be shown: ${errorText(e)}`);
       return null;
     }
   }
@@ -92,7 +98,7 @@ export class DrawerView {
     content.append(iconLabel(item.icon, "sitrova-drawer-icon"));
     content.append(new Gtk.Label({ label: item.title, xalign: 0, hexpand: true, css_classes: ["sitrova-drawer-title"] }));
     const row = new Gtk.Button({ child: content, css_classes: ["flat", "sitrova-drawer-item"], name: `drawer-item-${item.index}` });
-    row.connect("clicked", () => this.onItemTap(item));
+    row.connect("clicked", () => this.emit("item-activated", item));
     return row;
   }
 }

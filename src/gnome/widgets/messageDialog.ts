@@ -1,6 +1,31 @@
 import Adw from "gi://Adw?version=1";
+import GObject from "gi://GObject";
 import type Gtk from "gi://Gtk?version=4.0";
-import { installBackAction } from "../app/backAction";
+import { closeOnBack } from "../app/backAction";
+
+/**
+ * A modal message dialog over the app's window whose answer is awaited.
+ * Escape dismisses it, which is its close response; so does the back
+ * action unless the dialog asks something that must be answered.
+ */
+export class AppMessageDialog extends Adw.MessageDialog {
+  static {
+    GObject.registerClass({ GTypeName: "SitrovaMessageDialog" }, this);
+  }
+
+  constructor(parent: Gtk.Window, properties: Partial<Adw.MessageDialog.ConstructorProps>, closesOnBack = true) {
+    super({ transient_for: parent, modal: true, ...properties });
+    if (closesOnBack) closeOnBack(this);
+  }
+
+  /** Shows the dialog; the response the user chose. */
+  choose(): Promise<string> {
+    return new Promise((resolve) => {
+      this.connect("response", (_d, response) => resolve(response));
+      this.present();
+    });
+  }
+}
 
 export interface MessageDialogResponse {
   id: string;
@@ -26,25 +51,23 @@ export interface MessageDialogRequest {
   closesOnBack: boolean;
 }
 
-/** A libadwaita message dialog over the parent window; the promise gives the id of the response chosen. */
+/** A message dialog made from a request; the promise gives the id of the response chosen. */
 export function askMessageDialog(request: MessageDialogRequest): Promise<string> {
-  return new Promise((resolve) => {
-    const dialog = new Adw.MessageDialog({
-      transient_for: request.parent,
-      modal: true,
+  const dialog = new AppMessageDialog(
+    request.parent,
+    {
       body: request.body,
       ...(request.heading === undefined ? {} : { heading: request.heading }),
       ...(request.name === undefined ? {} : { name: request.name }),
-    });
-    for (const response of request.responses) {
-      dialog.add_response(response.id, response.label);
-      if (response.enabled === false) dialog.set_response_enabled(response.id, false);
-      if (response.suggested === true) dialog.set_response_appearance(response.id, Adw.ResponseAppearance.SUGGESTED);
-    }
-    if (request.defaultResponse !== undefined) dialog.set_default_response(request.defaultResponse);
-    dialog.set_close_response(request.closeResponse);
-    if (request.closesOnBack) installBackAction(dialog, () => dialog.close());
-    dialog.connect("response", (_d, response) => resolve(response));
-    dialog.present();
-  });
+    },
+    request.closesOnBack,
+  );
+  for (const response of request.responses) {
+    dialog.add_response(response.id, response.label);
+    if (response.enabled === false) dialog.set_response_enabled(response.id, false);
+    if (response.suggested === true) dialog.set_response_appearance(response.id, Adw.ResponseAppearance.SUGGESTED);
+  }
+  if (request.defaultResponse !== undefined) dialog.set_default_response(request.defaultResponse);
+  dialog.set_close_response(request.closeResponse);
+  return dialog.choose();
 }

@@ -1,7 +1,7 @@
+import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import type WebKit from "gi://WebKit?version=6.0";
 import type { Logger } from "../../platform/log";
-import { setStyle } from "../support/style";
 
 /** Where in the window pop-ups are shown: each one is a layer over the screen. */
 export interface PopupHost {
@@ -9,42 +9,30 @@ export interface PopupHost {
   remove_overlay(widget: Gtk.Widget): void;
 }
 
-interface Popup {
-  layer: Gtk.Overlay;
-  view: WebKit.WebView;
+interface PopupDialogSignals extends Gtk.Overlay.SignalSignatures {
+  /** A click beside the pop-up, on the barrier. */
+  dismissed: () => void;
 }
 
 /**
- * Pages' new windows as modal dialogs over the home screen: a barrier that
- * closes the dialog when clicked, and the pop-up's web view inside a
- * transparent frame 20 px from every edge. Each further window stacks a
- * further dialog over the last.
+ * One page's new window as a modal dialog over the screen: a barrier that
+ * takes the clicks beside it, and the pop-up's web view inside a
+ * transparent frame 20 px from every edge. Hidden until the page is ready
+ * to be shown.
  */
-export class PopupLayer {
-  readonly #open: Popup[] = [];
-
-  constructor(
-    private readonly host: PopupHost,
-    private readonly log: Logger,
-  ) {
-    // The toolkit's usual modal barrier: black at 54 % over the screen.
-    setStyle(
-      "sitrova-popup",
-      ".sitrova-popup-barrier { background: rgba(0,0,0,0.54); }\n.sitrova-popup-frame { background: transparent; }",
-    );
+class PopupDialog extends Gtk.Overlay {
+  static {
+    GObject.registerClass({ GTypeName: "SitrovaPopupDialog", Signals: { dismissed: {} } }, this);
   }
 
-  get count(): number {
-    return this.#open.length;
-  }
+  declare connect: GObject.SignalMethods<this, PopupDialogSignals>["connect"];
+  declare emit: GObject.SignalMethods<this, PopupDialogSignals>["emit"];
 
-  /** The web view of the dialog on top, if any. */
-  get top(): WebKit.WebView | null {
-    return this.#open[this.#open.length - 1]?.view ?? null;
-  }
+  readonly view: WebKit.WebView;
 
-  /** Adds the dialog for a pop-up web view; it shows when the page is ready to be shown. */
-  add(view: WebKit.WebView): void {
+  constructor(view: WebKit.WebView) {
+    super({ visible: false, name: "popup-layer" });
+    this.view = view;
     const barrier = new Gtk.Box({ hexpand: true, vexpand: true, css_classes: ["sitrova-popup-barrier"], name: "popup-barrier" });
     const frame = new Gtk.Box({
       css_classes: ["sitrova-popup-frame"],
@@ -57,17 +45,44 @@ export class PopupLayer {
     view.hexpand = true;
     view.vexpand = true;
     frame.append(view);
-    const layer = new Gtk.Overlay({ visible: false, name: "popup-layer" });
-    layer.set_child(barrier);
-    layer.add_overlay(frame);
+    this.set_child(barrier);
+    this.add_overlay(frame);
     const click = new Gtk.GestureClick();
-    click.connect("released", () => this.close(view));
+    click.connect("released", () => this.emit("dismissed"));
     barrier.add_controller(click);
-    const popup = { layer, view };
-    this.#open.push(popup);
-    this.host.add_overlay(layer);
+  }
+}
+
+/**
+ * The pop-up dialogs over the home screen. Each further window stacks a
+ * further dialog over the last; a click beside one, the back action or the
+ * page's `window.close()` closes it.
+ */
+export class PopupLayer {
+  readonly #open: PopupDialog[] = [];
+
+  constructor(
+    private readonly host: PopupHost,
+    private readonly log: Logger,
+  ) {}
+
+  get count(): number {
+    return this.#open.length;
+  }
+
+  /** The web view of the dialog on top, if any. */
+  get top(): WebKit.WebView | null {
+    return this.#open[this.#open.length - 1]?.view ?? null;
+  }
+
+  /** Adds the dialog for a pop-up web view; it shows when the page is ready to be shown. */
+  add(view: WebKit.WebView): void {
+    const dialog = new PopupDialog(view);
+    dialog.connect("dismissed", () => this.close(view));
+    this.#open.push(dialog);
+    this.host.add_overlay(dialog);
     view.connect("ready-to-show", () => {
-      layer.visible = true;
+      dialog.visible = true;
       view.grab_focus();
     });
     view.connect("close", () => this.close(view));
@@ -89,11 +104,11 @@ export class PopupLayer {
   close(view: WebKit.WebView): void {
     const index = this.#open.findIndex((p) => p.view === view);
     if (index < 0) return;
-    const [popup] = this.#open.splice(index, 1);
-    if (popup === undefined) return;
-    this.host.remove_overlay(popup.layer);
+    const [dialog] = this.#open.splice(index, 1);
+    if (dialog === undefined) return;
+    this.host.remove_overlay(dialog);
     // The pop-up's page goes with its dialog.
-    popup.view.try_close();
+    dialog.view.try_close();
     this.log.info(`Closed a pop-up window (${this.#open.length} still open)`);
   }
 }

@@ -1,10 +1,11 @@
 import Gdk from "gi://Gdk?version=4.0";
 import type Gtk from "gi://Gtk?version=4.0";
+import { errorText } from "../../core/secrets";
 import type { Launcher } from "../../platform/launcher";
 import type { Logger } from "../../platform/log";
 import type { AnchorRect, ShareSheet } from "../../platform/share";
+import { _ } from "../support/i18n";
 import { askMessageDialog } from "./messageDialog";
-import { errorText } from "../../core/secrets";
 
 /** Where the share dialog can send a text. */
 export interface ShareTargets {
@@ -49,11 +50,10 @@ export class DesktopShareTargets implements ShareTargets {
 }
 
 /**
- * The app's share sheet: a dialog showing the text, with copy, e-mail and
- * open-with-another-app. The anchor is for sheets that point at a spot; a
- * dialog over the window has no use for it.
+ * The app's share sheet: the share dialog over the window. The anchor is
+ * for sheets that point at a spot; a dialog over the window has no use for it.
  */
-export class ShareDialog implements ShareSheet {
+export class DialogShareSheet implements ShareSheet {
   constructor(
     private readonly parent: Gtk.Window,
     private readonly targets: ShareTargets,
@@ -65,13 +65,13 @@ export class ShareDialog implements ShareSheet {
     const response = await askMessageDialog({
       parent: this.parent,
       name: "share-dialog",
-      heading: subject ?? "Share",
+      heading: subject ?? _("Share"),
       body: text,
       responses: [
-        { id: "cancel", label: "Cancel" },
-        { id: "copy", label: "Copy" },
-        { id: "email", label: "Send by e-mail" },
-        { id: "open", label: "Open with another app", enabled: openable },
+        { id: "cancel", label: _("Cancel") },
+        { id: "copy", label: _("Copy") },
+        { id: "email", label: _("Send by e-mail") },
+        { id: "open", label: _("Open with another app"), enabled: openable },
       ],
       closeResponse: "cancel",
       closesOnBack: true,

@@ -1,7 +1,7 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import System from "system";
-import { gioAsync } from "../../support/gioAsync";
+import "../../support/gioAsync";
 
 // A socket read returns what the kernel holds, up to this much (at local
 // speeds most of it): big enough that the event loop turns a few times per
@@ -14,19 +14,6 @@ const READ_BYTES = 1 << 20;
 // whatever the size of the body).
 const COLLECT_EVERY_BYTES = 64 << 20;
 
-function read(input: Gio.InputStream, cancellable: Gio.Cancellable): Promise<GLib.Bytes> {
-  return gioAsync(
-    (done) => input.read_bytes_async(READ_BYTES, GLib.PRIORITY_DEFAULT, cancellable, done),
-    (result) => input.read_bytes_finish(result),
-  );
-}
-
-function write(output: Gio.OutputStream, chunk: GLib.Bytes, cancellable: Gio.Cancellable): Promise<number> {
-  return gioAsync(
-    (done) => output.write_bytes_async(chunk, GLib.PRIORITY_DEFAULT, cancellable, done),
-    (result) => output.write_bytes_finish(result),
-  );
-}
 
 /**
  * Copies a body into a file stream: each chunk read on the main loop goes
@@ -56,7 +43,7 @@ export async function copyBody(
   let written = 0;
   let sinceCollect = 0;
   const readNext = () => {
-    const next = read(body, cancellable);
+    const next = body.read_bytes_async(READ_BYTES, GLib.PRIORITY_DEFAULT, cancellable);
     // Raised when the loop waits for it; until then it is not unhandled.
     next.catch(() => undefined);
     return next;
@@ -66,7 +53,7 @@ export async function copyBody(
     for (;;) {
       // Every chunk read before a failure is on disk by then, so that the
       // next attempt resumes after it.
-      const writing = write(output, await next, cancellable);
+      const writing = output.write_bytes_async(await next, GLib.PRIORITY_DEFAULT, cancellable);
       next = readNext();
       const size = await writing;
       if (size === 0) return written;

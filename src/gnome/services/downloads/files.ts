@@ -1,6 +1,6 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
-import { gioAsync } from "../../support/gioAsync";
+import "../../support/gioAsync";
 
 /** The hidden name of a file still being written: a download, or a copy into Downloads. */
 export function partFileName(): string {
@@ -27,6 +27,14 @@ export function pathTaken(path: string): boolean {
   return GLib.file_test(path, GLib.FileTest.EXISTS) || GLib.file_test(path, GLib.FileTest.IS_SYMLINK);
 }
 
+export function closeQuietly(stream: Gio.InputStream | Gio.OutputStream): void {
+  try {
+    stream.close(null);
+  } catch {
+    // Closing a broken stream may fail; nothing is left to release.
+  }
+}
+
 export function deleteQuietly(file: Gio.File): void {
   try {
     file.delete(null);
@@ -36,11 +44,8 @@ export function deleteQuietly(file: Gio.File): void {
 }
 
 /** Moves a file; rename(2) on one file system, copy and delete across file systems. */
-export function moveFile(source: Gio.File, destination: Gio.File, flags: Gio.FileCopyFlags): Promise<void> {
-  return gioAsync(
-    (done) => source.move_async(destination, flags, GLib.PRIORITY_DEFAULT, null, null, done),
-    (result) => void source.move_finish(result),
-  );
+export async function moveFile(source: Gio.File, destination: Gio.File, flags: Gio.FileCopyFlags): Promise<void> {
+  await source.move_async(destination, flags, GLib.PRIORITY_DEFAULT, null, null);
 }
 
 /**
@@ -53,10 +58,7 @@ export async function hardLink(source: string, destination: string): Promise<"li
   let linked: boolean;
   try {
     const ln = Gio.Subprocess.new(["ln", "-T", "--", source, destination], Gio.SubprocessFlags.STDERR_SILENCE);
-    linked = await gioAsync(
-      (done) => ln.wait_async(null, done),
-      (result) => ln.wait_finish(result) && ln.get_successful(),
-    );
+    linked = (await ln.wait_async(null)) && ln.get_successful();
   } catch {
     linked = false;
   }

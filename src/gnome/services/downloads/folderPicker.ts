@@ -4,6 +4,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import type { DirectoryPicker } from "../../../platform/downloads";
 import { temporaryFileName } from "../../../core/downloads/fileNames";
 import { NativeChoosers } from "../../support/nativeChooser";
+import { _ } from "../../support/i18n";
 import { deleteQuietly, pathTaken } from "./files";
 
 /**
@@ -62,9 +63,9 @@ export class FolderPicker implements DirectoryPicker {
 
   async pickDirectory(): Promise<string | null> {
     const chooser = new Gtk.FileChooserNative({
-      title: "Choose a Folder to Save In",
+      title: _("Choose a Folder to Save In"),
       action: Gtk.FileChooserAction.SELECT_FOLDER,
-      accept_label: "_Save Here",
+      accept_label: _("_Save Here"),
       modal: true,
       transient_for: this.window(),
     });

@@ -1,87 +1,27 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
-import { suggestedFileName, uniqueFileName, type NameLookup } from "../../../core/downloads/fileNames";
-import { originOf } from "../../../core/url/origin";
-import { FIRST_RETRY_DELAY_MS, PROGRESS_INTERVAL_MS, retryDelayMs, statusOutcome } from "../../../core/downloads/retryPolicy";
+import { uniqueFileName } from "../../../core/downloads/fileNames";
+import { FIRST_RETRY_DELAY_MS } from "../../../core/downloads/retryPolicy";
 import type { DownloadManager, DownloadTask, DownloadsMove, TaskStatus } from "../../../platform/downloads";
 import type { Logger } from "../../../platform/log";
-import { gioAsync } from "../../support/gioAsync";
-import { newMessage, sendMessage } from "../../support/soup";
-import { copyBody } from "./bodyCopy";
-import { chunkedBodyEnd, watchSocket } from "./bodyEnd";
+import { deleteQuietly, isPartFileName, pathTaken } from "./files";
 import { errorText } from "../../../core/secrets";
-import { deleteQuietly, isPartFileName, moveFile, partFileName, pathTaken } from "./files";
+import { nameFromServer } from "./naming";
+import { fetchWithRetries } from "./retryLoop";
 import { downloadsDirectory, downloadsPath, moveIntoDirectory } from "./sharedStorage";
 
 // Seconds without any data before an attempt counts as a network failure.
 const IO_TIMEOUT_S = 30;
 
-type Attempt =
-  | { kind: "done" }
-  | { kind: "retry"; reason: string }
-  | { kind: "final"; status: TaskStatus; reason: string };
-
-/** What one download keeps between its attempts. */
-interface Transfer {
-  task: DownloadTask;
-  part: Gio.File;
-  /** Bytes of the part file that are the start of the resource. */
-  received: number;
-  /** The resource's strong validator, for resuming with If-Range. */
-  validator: string | null;
-  onProgress(fraction: number): void;
-  lastProgressUs: number;
-  /** Cancelled when the user cancels the download. */
-  cancellable: Gio.Cancellable;
-}
-
-/** Waits `ms`, or less when the download is cancelled meanwhile. */
-function pause(ms: number, cancellable: Gio.Cancellable): Promise<void> {
-  return new Promise((resolve) => {
-    let handler = 0;
-    const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
-      cancellable.disconnect(handler);
-      resolve();
-      return GLib.SOURCE_REMOVE;
-    });
-    handler = cancellable.connect(() => {
-      GLib.source_remove(timer);
-      resolve();
-    });
-  });
-}
-
-/** Closes the part file in GIO's worker: the close flushes what the kernel still holds for it. */
-function closeOutput(output: Gio.OutputStream): Promise<void> {
-  return gioAsync(
-    (done) => output.close_async(GLib.PRIORITY_DEFAULT, null, done),
-    (result) => void output.close_finish(result),
-  );
-}
-
-function fileSize(file: Gio.File): number {
-  try {
-    return Number(file.query_info("standard::size", Gio.FileQueryInfoFlags.NONE, null).get_size());
-  } catch {
-    return 0;
-  }
-}
-
-function closeQuietly(stream: Gio.InputStream | Gio.OutputStream): void {
-  try {
-    stream.close(null);
-  } catch {
-    // Closing a broken stream may fail; nothing is left to release.
-  }
-}
-
 /**
  * The background download manager on libsoup: a HEAD request names the
- * file, a GET fetches it into a hidden part file in the app's documents,
- * resuming with a range request after a network failure or a server error
- * (up to the task's retries, with growing delays), then the part file takes
- * the task's name. A download that does not complete leaves no file.
+ * file (naming.ts), ranged GETs (rangedGet.ts) fetch it into a hidden part
+ * file in the app's documents, retried after a network failure or a server
+ * error (retryLoop.ts), then the part file takes the task's name. A
+ * download that does not complete leaves no file. The manager keeps the
+ * names handed out and the running downloads, and moves finished files
+ * into Downloads.
  */
 export class SoupDownloadManager implements DownloadManager {
   readonly #session: Soup.Session;
@@ -110,36 +50,8 @@ export class SoupDownloadManager implements DownloadManager {
     return task.directory === "" ? this.#documents : GLib.build_filenamev([this.#documents, task.directory]);
   }
 
-  #message(method: string, task: DownloadTask): Soup.Message | null {
-    const message = newMessage(method, task.url);
-    if (message === null) return null;
-    const headers = message.get_request_headers();
-    for (const [name, value] of Object.entries(task.headers)) headers.append(name, value);
-    // The page's cookies belong to its origin: a redirect elsewhere does not get them.
-    const first = originOf(message.get_uri().to_string());
-    message.connect("restarted", () => {
-      if (originOf(message!.get_uri().to_string()) !== first) message!.get_request_headers().remove("Cookie");
-    });
-    return message;
-  }
-
-  async #lookUpName(task: DownloadTask): Promise<NameLookup | null> {
-    const message = this.#message("HEAD", task);
-    if (message === null) return null;
-    try {
-      closeQuietly(await sendMessage(this.#session, message));
-    } catch (e) {
-      this.log.info(`Name look-up for ${task.url} failed (${errorText(e)}); naming it from its URL`);
-      return null;
-    }
-    return {
-      status: message.get_status(),
-      contentDisposition: message.get_response_headers().get_one("Content-Disposition"),
-    };
-  }
-
   async suggestFilename(task: DownloadTask): Promise<DownloadTask> {
-    const name = suggestedFileName(await this.#lookUpName(task), task.url);
+    const name = await nameFromServer(this.#session, task, this.log);
     const dir = this.#directory(task);
     const filename = uniqueFileName(name, (n) => {
       const path = GLib.build_filenamev([dir, n]);
@@ -168,7 +80,7 @@ export class SoupDownloadManager implements DownloadManager {
     this.#running.set(target, cancellable);
     try {
       report("enqueued");
-      const status = await this.#run(task, dir, target, cancellable, report, onProgress);
+      const status = await fetchWithRetries(this.#session, { task, dir, target, cancellable, report, onProgress }, this.firstRetryDelayMs, this.log);
       report(status);
       await Promise.all(settling);
       return status;
@@ -184,164 +96,6 @@ export class SoupDownloadManager implements DownloadManager {
     if (cancellable === undefined) return;
     this.log.info(`Cancelling the download of ${task.url}`);
     cancellable.cancel();
-  }
-
-  async #run(
-    task: DownloadTask,
-    dir: string,
-    target: string,
-    cancellable: Gio.Cancellable,
-    report: (status: TaskStatus) => void,
-    onProgress: (fraction: number) => void,
-  ): Promise<TaskStatus> {
-    if (task.filename === "" || GLib.path_get_basename(task.filename) !== task.filename) {
-      this.log.error(`Download of ${task.url} refused: no usable file name`);
-      return "failed";
-    }
-    if (GLib.mkdir_with_parents(dir, 0o700) !== 0) {
-      this.log.error(`Download of ${task.url} refused: cannot create ${dir}`);
-      return "failed";
-    }
-    const transfer: Transfer = {
-      task,
-      part: Gio.File.new_for_path(GLib.build_filenamev([dir, partFileName()])),
-      received: 0,
-      validator: null,
-      onProgress,
-      lastProgressUs: 0,
-      cancellable,
-    };
-    try {
-      for (let retry = 0; ; retry++) {
-        if (retry > 0) {
-          report("waitingToRetry");
-          await pause(retryDelayMs(retry, this.firstRetryDelayMs), cancellable);
-        }
-        if (cancellable.is_cancelled()) {
-          this.log.info(`Download of ${task.url} cancelled`);
-          return "canceled";
-        }
-        report("running");
-        const attempt = await this.#attempt(transfer);
-        if (cancellable.is_cancelled()) {
-          this.log.info(`Download of ${task.url} cancelled`);
-          return "canceled";
-        }
-        if (attempt.kind === "done") break;
-        if (attempt.kind === "final") {
-          this.log.warn(`Download of ${task.url} ended: ${attempt.reason}`);
-          return attempt.status;
-        }
-        if (retry >= task.retries) {
-          this.log.warn(`Download of ${task.url} failed after ${task.retries} retries: ${attempt.reason}`);
-          return "failed";
-        }
-        this.log.info(`Download of ${task.url} interrupted (${attempt.reason}); retry ${retry + 1} of ${task.retries}`);
-      }
-      await moveFile(transfer.part, Gio.File.new_for_path(target), Gio.FileCopyFlags.NONE);
-      this.log.info(`Downloaded ${task.url} as ${target} (${transfer.received} bytes)`);
-      return "complete";
-    } catch (e) {
-      this.log.error(`Download of ${task.url} failed: ${errorText(e)}`);
-      return "failed";
-    } finally {
-      deleteQuietly(transfer.part);
-    }
-  }
-
-  /** One GET: resumes the part file when the server answers the range, else starts it over. */
-  async #attempt(transfer: Transfer): Promise<Attempt> {
-    const message = this.#message("GET", transfer.task);
-    if (message === null) return { kind: "final", status: "failed", reason: "not a URL libsoup can fetch" };
-    // The metrics count the body as received, to check the file against; a
-    // connection of its own tells its socket, to check the end of a chunked body.
-    message.add_flags(Soup.MessageFlags.COLLECT_METRICS | Soup.MessageFlags.NEW_CONNECTION);
-    const socket = watchSocket(message);
-    const resumeFrom = transfer.received;
-    if (resumeFrom > 0) {
-      message.get_request_headers().append("Range", `bytes=${resumeFrom}-`);
-      if (transfer.validator !== null) message.get_request_headers().append("If-Range", transfer.validator);
-    }
-    let input: Gio.InputStream;
-    try {
-      input = await sendMessage(this.#session, message, transfer.cancellable);
-    } catch (e) {
-      return { kind: "retry", reason: errorText(e) };
-    }
-    const status = message.get_status();
-    const outcome = statusOutcome(status);
-    if (outcome !== "ok") {
-      closeQuietly(input);
-      const reason = `HTTP ${status}`;
-      return outcome === "retry" ? { kind: "retry", reason } : { kind: "final", status: outcome, reason };
-    }
-    const headers = message.get_response_headers();
-    let total = -1;
-    let append = false;
-    if (status === 206 && resumeFrom > 0) {
-      const [ok, start, , length] = headers.get_content_range();
-      append = ok && start === resumeFrom;
-      if (append) total = length;
-    }
-    if (!append) {
-      if (status === 206) {
-        closeQuietly(input);
-        return { kind: "final", status: "failed", reason: "the server answered a range nobody asked for" };
-      }
-      transfer.received = 0;
-      if (headers.get_encoding() === Soup.Encoding.CONTENT_LENGTH) total = headers.get_content_length();
-    }
-    const etag = headers.get_one("ETag");
-    transfer.validator = etag !== null && !etag.startsWith("W/") ? etag : headers.get_one("Last-Modified");
-
-    let output: Gio.FileOutputStream;
-    try {
-      if (!append) deleteQuietly(transfer.part);
-      output = append ? transfer.part.append_to(Gio.FileCreateFlags.NONE, null) : transfer.part.create(Gio.FileCreateFlags.NONE, null);
-    } catch (e) {
-      closeQuietly(input);
-      return { kind: "final", status: "failed", reason: `cannot write ${transfer.part.get_path()}: ${errorText(e)}` };
-    }
-    let written: number;
-    let end: ReturnType<typeof chunkedBodyEnd> = "ended";
-    try {
-      const start = transfer.received;
-      written = await copyBody(input, output, transfer.cancellable, (bytes) => {
-        transfer.received = start + bytes;
-        this.#progress(transfer, total, false);
-      });
-      if (headers.get_encoding() === Soup.Encoding.CHUNKED) end = chunkedBodyEnd(input, socket);
-      closeQuietly(input);
-      await closeOutput(output);
-    } catch (e) {
-      closeQuietly(input);
-      closeQuietly(output);
-      transfer.received = fileSize(transfer.part);
-      if (e instanceof GLib.Error && e.domain === Gio.io_error_quark() && e.code === Gio.IOErrorEnum.NO_SPACE) {
-        return { kind: "final", status: "failed", reason: `cannot write ${transfer.part.get_path()}: ${errorText(e)}` };
-      }
-      return { kind: "retry", reason: errorText(e) };
-    }
-    transfer.received = fileSize(transfer.part);
-    const arrived = message.get_metrics()?.get_response_body_size() ?? written;
-    if (written !== arrived) {
-      return { kind: "final", status: "failed", reason: `cannot write ${transfer.part.get_path()}: ${written} of ${arrived} bytes written` };
-    }
-    if (total >= 0 && transfer.received !== total) {
-      return { kind: "retry", reason: `the answer ended after ${transfer.received} of ${total} bytes` };
-    }
-    if (end === "cut") return { kind: "retry", reason: `the answer ended after ${transfer.received} bytes without its final chunk` };
-    if (end === "unknown") this.log.warn(`Cannot tell whether the chunked answer for ${transfer.task.url} came whole; taking it as complete`);
-    this.#progress(transfer, total, true);
-    return { kind: "done" };
-  }
-
-  #progress(transfer: Transfer, total: number, last: boolean): void {
-    if (total <= 0) return;
-    const now = GLib.get_monotonic_time();
-    if (!last && now - transfer.lastProgressUs < PROGRESS_INTERVAL_MS * 1000) return;
-    transfer.lastProgressUs = now;
-    transfer.onProgress(Math.min(1, transfer.received / total));
   }
 
   async moveToDownloads(task: DownloadTask): Promise<DownloadsMove> {

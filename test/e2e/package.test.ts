@@ -60,8 +60,8 @@ function metainfoLines(path: string): string[] {
   return [...readFileSync(path, "utf8").matchAll(/<([a-z_]+)((?: [a-z_]+="[^"]*")*)(?:\/>|>([^<]*)<\/\1>)/g)].map(([, tag, attributes, text]) => `${tag}${attributes}: ${text ?? ""}`);
 }
 
-/** The desktop entry keys this app adds for the desktop's app lists and notification settings. */
-const newDesktopKeys = (desktop: Record<string, string>) => ({
+/** The desktop entry's keys for app lists, search and notification settings. */
+const listingKeys = (desktop: Record<string, string>) => ({
   Comment: desktop.Comment, Keywords: desktop.Keywords, SingleMainWindow: desktop.SingleMainWindow, "X-GNOME-UsesNotifications": desktop["X-GNOME-UsesNotifications"],
 });
 
@@ -92,7 +92,6 @@ describe("the Debian package of a generated app", () => {
       "--package-version", "2.3.1-1", "--deb", deb,
       "--summary", SUMMARY, "--description", "Board games & dice, sent by post.\n\nOrders <b>and</b> wish lists, in a window of their own.",
       "--license", "GPL-3.0-or-later", "--developer", "Example Games & Co", "--keywords", "board games, dice;d6",
-      "--maintainer", "Jo Example <jo@example.org>",
     ], { SOURCE_DATE_EPOCH: "1700000000" });
     assert.equal(r.status, 0, r.output);
     unpacked = join(work, "root");
@@ -186,7 +185,7 @@ describe("the Debian package of a generated app", () => {
       'release version="2.3.1" date="2023-11-14": ',
     ]);
     const desktop = keyFile(readFileSync(join(unpacked, `usr/share/applications/${APP_ID}.desktop`), "utf8"));
-    assert.deepEqual(newDesktopKeys(desktop), { Comment: SUMMARY, Keywords: "board games;dice\\;d6;", SingleMainWindow: "true", "X-GNOME-UsesNotifications": "true" });
+    assert.deepEqual(listingKeys(desktop), { Comment: SUMMARY, Keywords: "board games;dice\\;d6;", SingleMainWindow: "true", "X-GNOME-UsesNotifications": "true" });
 
     const doc = join(unpacked, "usr/share/doc", PACKAGE);
     const copyright = readFileSync(join(doc, "copyright"), "utf8");
@@ -204,7 +203,8 @@ describe("the Debian package of a generated app", () => {
     writeFileSync(changelogPath, gunzipSync(changelogGz));
     const changelogField = (name: string) => execFileSync("dpkg-parsechangelog", ["-l", changelogPath, "-S", name], { encoding: "utf8" }).trim();
     assert.deepEqual(["Source", "Version", "Distribution", "Maintainer", "Date"].map(changelogField), [
-      PACKAGE, "2.3.1-1", "unstable", "Jo Example <jo@example.org>", "Tue, 14 Nov 2023 22:13:20 +0000",
+      // The default maintainer, whose address lintian takes for one.
+      PACKAGE, "2.3.1-1", "unstable", "Sitrova app builder <nobody@sitrova.invalid>", "Tue, 14 Nov 2023 22:13:20 +0000",
     ]);
     assert.equal(execFileSync("dpkg-deb", ["-f", deb, "Homepage"], { encoding: "utf8" }).trim(), `${server.url}start`);
 
@@ -276,7 +276,7 @@ describe("a plain install into a prefix", () => {
     assert.equal(desktop.Exec, `"${launcher}" %U`);
     // The defaults: the summary and the keyword name the website's host.
     const host = new URL(defaultSettingsPairs.find(([key]) => key === "app_url")![1]).hostname.replace(/^www\./, "");
-    assert.deepEqual(newDesktopKeys(desktop), { Comment: `Web app for ${host}`, Keywords: `${host};`, SingleMainWindow: "true", "X-GNOME-UsesNotifications": "true" });
+    assert.deepEqual(listingKeys(desktop), { Comment: `Web app for ${host}`, Keywords: `${host};`, SingleMainWindow: "true", "X-GNOME-UsesNotifications": "true" });
     assert.deepEqual(desktopEntryErrors(desktopPath), []);
     const metainfo = join(prefix, `share/metainfo/${APP_ID}.metainfo.xml`);
     assertValidMetainfo(metainfo);

@@ -161,7 +161,7 @@ describe("the Debian package of a generated app", () => {
     assert.equal(pngSize(join(unpacked, `usr/share/icons/hicolor/256x256/apps/${APP_ID}.png`)), "256x256");
   });
 
-  test("its metadata: valid metainfo of the options, the desktop entry's new keys, copyright and changelog, and no lintian error", (t: TestContext) => {
+  test("its metadata: valid metainfo of the options, the desktop entry's comment, keywords, window and notification keys, copyright and changelog, and no lintian error", (t: TestContext) => {
     const metainfo = join(unpacked, `usr/share/metainfo/${APP_ID}.metainfo.xml`);
     assertValidMetainfo(metainfo);
     assert.deepEqual(metainfoLines(metainfo), [

@@ -7,17 +7,22 @@ import {
   rmdirSync, rmSync, statSync, writeFileSync,
 } from "node:fs";
 import { createHash } from "node:crypto";
+import { gzipSync } from "node:zlib";
 import { tmpdir } from "node:os";
 import { dirname, isAbsolute, join, normalize, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { withAppDir } from "./lib/appDir.mjs";
-import { appIdProblem, buildApp, ICON_DIR, ICON_FILES } from "./lib/buildApp.mjs";
+import { appIdProblem, buildApp, ICON_DIR, ICON_FILES, webAddressProblem } from "./lib/buildApp.mjs";
 import { runScript, UsageError } from "./lib/cli.mjs";
 import { placeIcon, placeIconSet } from "./packaging/icon.mjs";
 import {
   cacheRefreshScript, controlText, dbusServiceText, desktopEntryText, isLauncherOf, isPackageName, isPackageVersion,
   launcherText, layout, legacyProgram, packageNameFor, prefixProblem,
 } from "./packaging/layout.mjs";
+import {
+  changelogFileName, changelogText, copyrightText, DEFAULT_LICENSE, defaultDescription, defaultSummary, licenseProblem,
+  metainfoText, paragraphs, siteHost,
+} from "./packaging/metadata.mjs";
 
 const usage = `Usage: node scripts/package.mjs [--app DIR] --settings FILE [OPTIONS] (--deb OUT | --install PREFIX)
        node scripts/package.mjs (--app DIR | --app-id ID) [--package-name NAME] --uninstall PREFIX
@@ -38,6 +43,18 @@ package, or the same layout installed into a prefix (and removed again).
                          case, "_" as "-")
   --package-version V    the package version (default: 1.0.0)
   --maintainer TEXT      the package's maintainer, "Name <mail>"
+                         (default: Sitrova app builder <nobody@sitrova.invalid>)
+  --summary TEXT         one line for app lists and software centres, the desktop
+                         entry's Comment (default: "Web app for <host of app_url>")
+  --description TEXT     what the app is, for software centres and the package; an
+                         empty line parts paragraphs (default: a sentence naming the website)
+  --license ID           the app's licence, one SPDX id such as MIT or
+                         GPL-3.0-or-later (default: ${DEFAULT_LICENSE})
+  --homepage URL         the app's home page (default: the settings' app_url)
+  --developer NAME       who makes the app, for software centres and as the copyright
+                         holder (default: none; the maintainer's name holds the copyright)
+  --keywords LIST        words the desktop's search finds the app by, "," between them
+                         (default: the host of app_url)
   --deb OUT              make the package: a file, or a directory for <package>_<version>_all.deb
   --install PREFIX       install into PREFIX (such as ~/.local), listing what was placed
   --uninstall PREFIX     remove what an install put into PREFIX, and nothing else
@@ -48,9 +65,10 @@ Exit status: 0 done, 2 a problem with the command or its files (named).`;
 const scriptsDir = dirname(fileURLToPath(import.meta.url));
 const stringOptions = [
   "app", "settings", "assets", "icon", "app-id", "name", "scheme", "service-url", "push-url", "service-ca",
-  "package-name", "package-version", "maintainer", "deb", "install", "uninstall",
+  "package-name", "package-version", "maintainer", "summary", "description", "license", "homepage", "developer", "keywords",
+  "deb", "install", "uninstall",
 ];
-const defaults = { "package-version": "1.0.0", maintainer: "Sitrova app builder <nobody@localhost>" };
+const defaults = { "package-version": "1.0.0", maintainer: "Sitrova app builder <nobody@sitrova.invalid>", license: DEFAULT_LICENSE };
 
 /** The options of this run, app directory and defaults applied. */
 let values;
@@ -99,16 +117,70 @@ function iconSource(programDir) {
   return { file: own ?? join(programDir, "assets/logo_splash.png") };
 }
 
+/** The day the package is made: SOURCE_DATE_EPOCH's when set, so that a rebuild is the same. */
+function buildDate() {
+  const epoch = process.env.SOURCE_DATE_EPOCH;
+  if (epoch === undefined || epoch === "") return new Date();
+  if (!/^\d+$/.test(epoch)) fail(`SOURCE_DATE_EPOCH ${JSON.stringify(epoch)} is not a number of seconds`);
+  return new Date(Number(epoch) * 1000);
+}
+
+/** The options that describe the app, checked before anything is built. */
+function checkDescriptiveOptions() {
+  buildDate();
+  for (const option of ["summary", "developer", "maintainer"]) {
+    const text = values[option];
+    if (text === undefined) continue;
+    if (/[\r\n]/.test(text)) fail(`--${option} must be one line`);
+    if (text.trim() === "") fail(`--${option} is empty; leave it out for the default`);
+  }
+  if (values.description !== undefined && paragraphs(values.description).length === 0) fail("--description is empty; leave it out for the default");
+  if (values.keywords !== undefined && keywordList(values.keywords).length === 0) fail("--keywords names no word; write them with \",\" between, or leave it out");
+  const problem = licenseProblem(values.license);
+  if (problem !== null) fail(`--license ${JSON.stringify(values.license)} is not a licence id: ${problem}`);
+  if (values.homepage !== undefined && webAddressProblem(values.homepage) !== null) {
+    fail(`--homepage ${JSON.stringify(values.homepage)}: ${webAddressProblem(values.homepage)}`);
+  }
+}
+
+const keywordList = (text) => text.split(",").map((k) => k.trim()).filter((k) => k !== "");
+
+/** What the metainfo, desktop entry, copyright file and changelog say of the app. */
+function describeApp(built, table, packageName) {
+  const appUrl = table.get("app_url") ?? "";
+  const host = siteHost(appUrl);
+  return {
+    appId: built.appId,
+    appName: built.appName,
+    packageName,
+    scheme: built.deepLinkScheme,
+    host,
+    summary: values.summary ?? defaultSummary(host),
+    description: paragraphs(values.description ?? defaultDescription(built.appName, host)),
+    license: values.license,
+    homepage: values.homepage ?? appUrl,
+    developer: values.developer,
+    keywords: values.keywords === undefined ? [host] : keywordList(values.keywords),
+    version: values["package-version"],
+    maintainer: values.maintainer,
+    date: buildDate(),
+  };
+}
+
 /** Lays the app out under `root` + `prefix`; returns the layout. */
-function stage(root, prefix, programSource, built, packageName) {
-  const files = layout(built.appId, packageName);
+function stage(root, prefix, programSource, meta) {
+  const files = layout(meta.appId, meta.packageName);
   const at = (path) => join(root, prefix, path);
   const launcherPath = join(prefix, files.launcher);
   cpSync(programSource, at(files.programDir), { recursive: true });
   for (const [path, text, mode] of [
-    [files.launcher, launcherText(packageName, built.appName), 0o755],
-    [files.desktopFile, desktopEntryText({ appId: built.appId, appName: built.appName, scheme: built.deepLinkScheme, launcherPath }), 0o644],
-    [files.serviceFile, dbusServiceText({ appId: built.appId, launcherPath }), 0o644],
+    [files.launcher, launcherText(meta.packageName, meta.appName), 0o755],
+    [files.desktopFile, desktopEntryText({ ...meta, launcherPath }), 0o644],
+    [files.serviceFile, dbusServiceText({ appId: meta.appId, launcherPath }), 0o644],
+    [files.metainfoFile, metainfoText(meta), 0o644],
+    [join(files.docDir, "copyright"), copyrightText(meta), 0o644],
+    // gzip -9n: no name and no time in the header.
+    [join(files.docDir, changelogFileName(meta.version)), gzipSync(changelogText(meta), { level: 9 }), 0o644],
   ]) {
     mkdirSync(dirname(at(path)), { recursive: true });
     writeFileSync(at(path), text, { mode });
@@ -131,13 +203,34 @@ function placeStagedIcon(root, prefix, files, icon) {
   }
 }
 
+/**
+ * The validator's complaints, less the one that a validator of the
+ * Desktop Entry format before 1.5 makes of that version's SingleMainWindow.
+ */
+function desktopEntryProblems(output) {
+  return output.split("\n").filter((l) => /: error: /.test(l) && !/key "SingleMainWindow" in group "Desktop Entry", but keys extending the format/.test(l));
+}
+
 function validateDesktopEntry(path) {
   if (!has("desktop-file-validate")) {
     console.warn("package: desktop-file-validate (desktop-file-utils) is not installed; the desktop entry is not checked");
     return;
   }
   const r = spawnSync("desktop-file-validate", [path], { encoding: "utf8" });
-  if (r.status !== 0) fail(`the desktop entry ${path} is not valid:\n${r.stdout}${r.stderr}`);
+  if (r.status !== 0 && desktopEntryProblems(r.stdout + r.stderr).length > 0) fail(`the desktop entry ${path} is not valid:\n${r.stdout}${r.stderr}`);
+}
+
+/** appstreamcli's errors stop the packaging; its warnings are passed on. */
+function validateMetainfo(path) {
+  if (!has("appstreamcli")) {
+    console.warn("package: appstreamcli (appstream) is not installed; the metainfo is not checked");
+    return;
+  }
+  const r = spawnSync("appstreamcli", ["validate", "--no-net", path], { encoding: "utf8" });
+  const output = r.stdout + r.stderr;
+  if (r.status === 0) return;
+  if (r.error !== undefined || /^E: /m.test(output)) fail(`the metainfo ${path} is not valid:\n${r.error?.message ?? output}`);
+  for (const line of output.split("\n").filter((l) => /^W: /.test(l))) console.warn(`package: metainfo: ${line}`);
 }
 
 /** Every regular file below `dir`, depth first. */
@@ -165,18 +258,17 @@ function refreshCaches(prefix) {
 function buildDeb(work, programDir, { built, table }, icon) {
   const packageName = packageNameOf(built.appId);
   const root = join(work, "root");
-  const files = stage(root, "/usr", programDir, built, packageName);
+  const meta = describeApp(built, table, packageName);
+  const files = stage(root, "/usr", programDir, meta);
   placeStagedIcon(root, "/usr", files, icon);
   validateDesktopEntry(join(root, "usr", files.desktopFile));
+  validateMetainfo(join(root, "usr", files.metainfoFile));
 
   const payload = filesBelow(root);
   const installedSizeKiB = payload.reduce((sum, f) => sum + Math.ceil(statSync(f).size / 1024), 0);
   const control = join(root, "DEBIAN");
   mkdirSync(control);
-  const appUrl = table.get("app_url") ?? "";
-  writeFileSync(join(control, "control"), controlText({
-    packageName, version: values["package-version"], maintainer: values.maintainer, installedSizeKiB, appName: built.appName, appUrl,
-  }));
+  writeFileSync(join(control, "control"), controlText({ ...meta, installedSizeKiB }));
   writeFileSync(join(control, "md5sums"), payload.map((f) => `${createHash("md5").update(readFileSync(f)).digest("hex")}  ${relative(root, f)}\n`).join(""));
   for (const script of ["postinst", "postrm"]) writeFileSync(join(control, script), cacheRefreshScript());
   normaliseModes(root, [join(root, "usr", files.launcher), join(control, "postinst"), join(control, "postrm")]);
@@ -190,14 +282,15 @@ function buildDeb(work, programDir, { built, table }, icon) {
   console.log(`package: ${out} (${packageName} ${values["package-version"]}, ${built.appId})`);
 }
 
-function install(work, programDir, { built }, icon) {
+function install(work, programDir, { built, table }, icon) {
   const prefix = checkedPrefix("install");
   const packageName = packageNameOf(built.appId);
   // Staged first, so that a bad icon or entry leaves the prefix untouched.
   const staged = join(work, "root", prefix);
-  const files = stage(join(work, "root"), prefix, programDir, built, packageName);
+  const files = stage(join(work, "root"), prefix, programDir, describeApp(built, table, packageName));
   placeStagedIcon(join(work, "root"), prefix, files, icon);
   validateDesktopEntry(join(staged, files.desktopFile));
+  validateMetainfo(join(staged, files.metainfoFile));
   normaliseModes(staged, [join(staged, files.launcher)]);
 
   const launcher = join(prefix, files.launcher);
@@ -368,10 +461,9 @@ async function main() {
     console.log(removed === 0 ? `package: ${values["app-id"]} is not installed in ${prefix}` : `package: removed ${values["app-id"]} from ${prefix}`);
     return;
   }
-  if (values.deb !== undefined) {
-    if (!isPackageVersion(values["package-version"])) fail(`--package-version ${JSON.stringify(values["package-version"])} is not a Debian version: write digits and dots, such as 1.2.0, optionally with a revision (1.2.0-1)`);
-    if (/[\r\n]/.test(values.maintainer)) fail("--maintainer must be one line");
-  }
+  // The version names the metainfo's release and the changelog's entry in a plain install too.
+  if (!isPackageVersion(values["package-version"])) fail(`--package-version ${JSON.stringify(values["package-version"])} is not a Debian version: write digits and dots, such as 1.2.0, optionally with a revision (1.2.0-1)`);
+  checkDescriptiveOptions();
   if (values.install !== undefined) checkedPrefix("install");
   if (values["app-id"] !== undefined) packageNameOf(values["app-id"]);
   const work = mkdtempSync(join(tmpdir(), "sitrova-package-"));

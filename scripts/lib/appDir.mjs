@@ -9,7 +9,11 @@ import { loadCore } from "./core.mjs";
 import { readJsonFile } from "./jsonFile.mjs";
 
 export const APP_FILE = "app.json";
-const appFileOptions = ["settings", "assets", "icon", "app-id", "name", "scheme", "service-url", "push-url", "service-ca"];
+const appFileOptions = [
+  "settings", "assets", "icon", "app-id", "name", "scheme", "service-url", "push-url", "service-ca",
+  // What packaging says of the app (package.mjs).
+  "summary", "description", "license", "homepage", "developer", "keywords",
+];
 const pathOptions = new Set(["settings", "assets", "icon", "service-ca"]);
 
 /** The options of DIR/app.json (or of the file itself), paths made absolute. */

@@ -34,7 +34,7 @@ export function schemeProblem(scheme) {
   return /^[A-Za-z][A-Za-z0-9+.-]*$/.test(scheme) ? null : 'write a letter followed by letters, digits, "+", "-" or ".", such as myshop';
 }
 
-function webAddressProblem(text) {
+export function webAddressProblem(text) {
   let url;
   try {
     url = new URL(text);

@@ -2,6 +2,7 @@
 // its files under a prefix and the texts of the small ones. The Debian
 // package and the plain install into a prefix share this layout.
 import { join } from "node:path";
+import { wrapText } from "./metadata.mjs";
 
 /** The shell's direct run-time needs, at the versions it is built and typed for (Debian 12). */
 export const dependencies = [
@@ -61,6 +62,9 @@ export function layout(appId, packageName) {
     launcher: join("bin", packageName),
     desktopFile: join("share/applications", `${appId}.desktop`),
     serviceFile: join("share/dbus-1/services", `${appId}.service`),
+    metainfoFile: join("share/metainfo", `${appId}.metainfo.xml`),
+    // The copyright file and the changelog, whose name depends on the version.
+    docDir: join("share/doc", packageName),
     iconsDir: "share/icons/hicolor",
     iconFile: (size, extension) => join("share/icons/hicolor", size, "apps", `${appId}.${extension}`),
   };
@@ -103,11 +107,16 @@ const desktopString = (text) => oneLine(text).replace(/\\/g, "\\\\");
 /** An Exec argument; the prefix has passed prefixProblem, so quoting is enough. */
 const execArgument = (path) => (/^[A-Za-z0-9/._+-]+$/.test(path) ? path : `"${path}"`);
 
-export function desktopEntryText({ appId, appName, scheme, launcherPath }) {
+/** A desktop entry list of strings: each ";"-terminated, a ";" inside escaped. */
+const desktopList = (items) => items.map((i) => `${desktopString(i).replace(/;/g, "\\;")};`).join("");
+
+export function desktopEntryText({ appId, appName, summary, keywords, scheme, launcherPath }) {
   return [
     "[Desktop Entry]",
     "Type=Application",
     `Name=${desktopString(appName)}`,
+    `Comment=${desktopString(summary)}`,
+    `Keywords=${desktopList(keywords)}`,
     `Exec=${execArgument(launcherPath)} %U`,
     `Icon=${appId}`,
     "Terminal=false",
@@ -117,6 +126,10 @@ export function desktopEntryText({ appId, appName, scheme, launcherPath }) {
     // Taps on notifications and links handed over by the desktop start the
     // app through its D-Bus name (the service file beside it).
     "DBusActivatable=true",
+    // One window: the desktop offers no "New Window" for it.
+    "SingleMainWindow=true",
+    // The app shows notifications, so GNOME lists it in its notification settings.
+    "X-GNOME-UsesNotifications=true",
     "Categories=Network;",
     `MimeType=x-scheme-handler/${scheme};`,
     "",
@@ -128,8 +141,10 @@ export function dbusServiceText({ appId, launcherPath }) {
   return ["[D-BUS Service]", `Name=${appId}`, `Exec=${exec} --gapplication-service`, ""].join("\n");
 }
 
-export function controlText({ packageName, version, maintainer, installedSizeKiB, appName, appUrl }) {
+/** The control file; `description` is a list of paragraphs. */
+export function controlText({ packageName, version, maintainer, installedSizeKiB, appName, description, homepage }) {
   const name = oneLine(appName);
+  const extended = description.flatMap((p, i) => [...(i === 0 ? [] : ["."]), ...wrapText(p, 78)]);
   return [
     `Package: ${packageName}`,
     `Version: ${version}`,
@@ -139,8 +154,9 @@ export function controlText({ packageName, version, maintainer, installedSizeKiB
     `Depends: ${dependencies.join(", ")}`,
     "Section: web",
     "Priority: optional",
+    ...(homepage === "" ? [] : [`Homepage: ${oneLine(homepage)}`]),
     `Description: ${name} (web app)`,
-    ` ${name} shows the website ${oneLine(appUrl)} in an app window of its own.`,
+    ...extended.map((l) => ` ${l}`),
     "",
   ].join("\n");
 }

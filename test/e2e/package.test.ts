@@ -3,7 +3,8 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
-import { after, before, describe, test } from "node:test";
+import { after, before, describe, test, type TestContext } from "node:test";
+import { gunzipSync } from "node:zlib";
 import { defaultSettingsPairs } from "../../src/core/settings/defaults.ts";
 import { App, buildTestApp, html, root, startServer, tempDir, type TestServer } from "./harness.ts";
 
@@ -11,9 +12,10 @@ const APP_ID = "com.example.Sitrova_PackageTest";
 const PACKAGE = "com.example.sitrova-packagetest";
 const LAUNCHER = `usr/bin/${PACKAGE}`;
 const NAME = "Package Test Shop";
+const SUMMARY = "Board games by post";
 
-function packageApp(args: string[]): { status: number | null; output: string } {
-  const r = spawnSync(process.execPath, [join(root, "scripts/package.mjs"), ...args], { encoding: "utf8" });
+function packageApp(args: string[], env: Record<string, string> = {}): { status: number | null; output: string } {
+  const r = spawnSync(process.execPath, [join(root, "scripts/package.mjs"), ...args], { encoding: "utf8", env: { ...process.env, ...env } });
   return { status: r.status, output: r.stdout + r.stderr };
 }
 
@@ -35,6 +37,33 @@ function filesBelow(dir: string): string[] {
     .map((e) => relative(dir, join(e.parentPath, e.name)))
     .sort();
 }
+
+/**
+ * desktop-file-validate's errors. Debian 12's knows the Desktop Entry format
+ * up to 1.4, so the 1.5 key SingleMainWindow is no error of the entry's.
+ */
+function desktopEntryErrors(path: string): string[] {
+  const r = spawnSync("desktop-file-validate", [path], { encoding: "utf8" });
+  assert.equal(r.error, undefined, `desktop-file-validate cannot be run: ${r.error?.message}`);
+  return (r.stdout + r.stderr).split("\n").filter((l) => l.includes(": error: ") && !l.includes('key "SingleMainWindow" in group "Desktop Entry"'));
+}
+
+/** appstreamcli's verdict on a metainfo file, which fails on warnings too. */
+function assertValidMetainfo(path: string): void {
+  const r = spawnSync("appstreamcli", ["validate", "--no-net", path], { encoding: "utf8" });
+  assert.equal(r.error, undefined, `appstreamcli cannot be run: ${r.error?.message}`);
+  assert.equal(r.status, 0, r.stdout + r.stderr);
+}
+
+/** The metainfo's elements as "tag attributes: text" lines, for comparing. */
+function metainfoLines(path: string): string[] {
+  return [...readFileSync(path, "utf8").matchAll(/<([a-z_]+)((?: [a-z_]+="[^"]*")*)(?:\/>|>([^<]*)<\/\1>)/g)].map(([, tag, attributes, text]) => `${tag}${attributes}: ${text ?? ""}`);
+}
+
+/** The desktop entry's keys for app lists, search and notification settings. */
+const listingKeys = (desktop: Record<string, string>) => ({
+  Comment: desktop.Comment, Keywords: desktop.Keywords, SingleMainWindow: desktop.SingleMainWindow, "X-GNOME-UsesNotifications": desktop["X-GNOME-UsesNotifications"],
+});
 
 /** org.freedesktop.Application on the app's name, which the bus starts on demand. */
 function gdbusCall(method: string, ...args: string[]): string[] {
@@ -61,7 +90,9 @@ describe("the Debian package of a generated app", () => {
     const r = packageApp([
       "--settings", settings, "--assets", artwork, "--app-id", APP_ID, "--name", NAME, "--scheme", "pkgtest",
       "--package-version", "2.3.1-1", "--deb", deb,
-    ]);
+      "--summary", SUMMARY, "--description", "Board games & dice, sent by post.\n\nOrders <b>and</b> wish lists, in a window of their own.",
+      "--license", "GPL-3.0-or-later", "--developer", "Example Games & Co", "--keywords", "board games, dice;d6",
+    ], { SOURCE_DATE_EPOCH: "1700000000" });
     assert.equal(r.status, 0, r.output);
     unpacked = join(work, "root");
     execFileSync("dpkg-deb", ["-x", deb, unpacked]);
@@ -103,7 +134,10 @@ describe("the Debian package of a generated app", () => {
       `bin/${PACKAGE}`,
       `share/applications/${APP_ID}.desktop`,
       `share/dbus-1/services/${APP_ID}.service`,
+      `share/doc/${PACKAGE}/changelog.Debian.gz`,
+      `share/doc/${PACKAGE}/copyright`,
       `share/icons/hicolor/256x256/apps/${APP_ID}.png`,
+      `share/metainfo/${APP_ID}.metainfo.xml`,
     ]);
     for (const f of ["app.js", "build.json", "assets/base64.js", "assets/bg_splash.png", "assets/fonts/fonts.conf", "assets/fonts/MaterialIconsOutlined-Regular.otf"]) {
       assert.ok(existsSync(join(unpacked, "usr/lib", PACKAGE, f)), `the program lacks ${f}`);
@@ -113,8 +147,7 @@ describe("the Debian package of a generated app", () => {
     }
 
     const desktopPath = join(unpacked, `usr/share/applications/${APP_ID}.desktop`);
-    const validation = spawnSync("desktop-file-validate", [desktopPath], { encoding: "utf8" });
-    assert.equal(validation.status, 0, validation.stdout + validation.stderr);
+    assert.deepEqual(desktopEntryErrors(desktopPath), []);
     const desktop = keyFile(readFileSync(desktopPath, "utf8"));
     assert.equal(desktop.Name, NAME);
     assert.equal(desktop.Exec, `/${LAUNCHER} %U`);
@@ -126,6 +159,63 @@ describe("the Debian package of a generated app", () => {
     assert.deepEqual(service, { Name: APP_ID, Exec: `/${LAUNCHER} --gapplication-service` });
     // The 90×40 splash logo, fitted into the theme's square.
     assert.equal(pngSize(join(unpacked, `usr/share/icons/hicolor/256x256/apps/${APP_ID}.png`)), "256x256");
+  });
+
+  test("its metadata: valid metainfo of the options, the desktop entry's comment, keywords, window and notification keys, copyright and changelog, and no lintian error", (t: TestContext) => {
+    const metainfo = join(unpacked, `usr/share/metainfo/${APP_ID}.metainfo.xml`);
+    assertValidMetainfo(metainfo);
+    assert.deepEqual(metainfoLines(metainfo), [
+      `id: ${APP_ID}`,
+      "metadata_license: CC0-1.0",
+      "project_license: GPL-3.0-or-later",
+      `name: ${NAME}`,
+      `summary: ${SUMMARY}`,
+      "p: Board games &amp; dice, sent by post.",
+      "p: Orders &lt;b&gt;and&lt;/b&gt; wish lists, in a window of their own.",
+      "developer_name: Example Games &amp; Co",
+      `icon type="stock": ${APP_ID}`,
+      `launchable type="desktop-id": ${APP_ID}.desktop`,
+      `url type="homepage": ${server.url}start`,
+      "category: Network",
+      "keyword: board games",
+      "keyword: dice;d6",
+      `binary: ${PACKAGE}`,
+      "mediatype: x-scheme-handler/pkgtest",
+      'content_rating type="oars-1.1": ',
+      'release version="2.3.1" date="2023-11-14": ',
+    ]);
+    const desktop = keyFile(readFileSync(join(unpacked, `usr/share/applications/${APP_ID}.desktop`), "utf8"));
+    assert.deepEqual(listingKeys(desktop), { Comment: SUMMARY, Keywords: "board games;dice\\;d6;", SingleMainWindow: "true", "X-GNOME-UsesNotifications": "true" });
+
+    const doc = join(unpacked, "usr/share/doc", PACKAGE);
+    const copyright = readFileSync(join(doc, "copyright"), "utf8");
+    assert.match(copyright, /^Format: https:\/\/www\.debian\.org\/doc\/packaging-manuals\/copyright-format\/1\.0\/\n/);
+    for (const paragraph of [
+      "Files: *\nCopyright: 2023 Example Games & Co\nLicense: GPL-3.0-or-later\n",
+      "License: GPL-3.0-or-later\n On Debian systems, the full text of this licence is in\n /usr/share/common-licenses/GPL-3.\n",
+    ]) {
+      assert.ok(copyright.includes(`\n\n${paragraph}`), `the copyright file lacks\n${paragraph}in\n${copyright}`);
+    }
+    const changelogGz = readFileSync(join(doc, "changelog.Debian.gz"));
+    // gzip -9n: no file name and no time in the header, best compression.
+    assert.deepEqual([changelogGz[3], changelogGz.readUInt32LE(4), changelogGz[8]], [0, 0, 2]);
+    const changelogPath = join(work, "changelog");
+    writeFileSync(changelogPath, gunzipSync(changelogGz));
+    const changelogField = (name: string) => execFileSync("dpkg-parsechangelog", ["-l", changelogPath, "-S", name], { encoding: "utf8" }).trim();
+    assert.deepEqual(["Source", "Version", "Distribution", "Maintainer", "Date"].map(changelogField), [
+      // The default maintainer, whose address lintian takes for one.
+      PACKAGE, "2.3.1-1", "unstable", "Sitrova app builder <nobody@sitrova.invalid>", "Tue, 14 Nov 2023 22:13:20 +0000",
+    ]);
+    assert.equal(execFileSync("dpkg-deb", ["-f", deb, "Homepage"], { encoding: "utf8" }).trim(), `${server.url}start`);
+
+    const lint = spawnSync("lintian", [deb], { encoding: "utf8" });
+    if (lint.error !== undefined) {
+      t.skip(`lintian cannot be run (${lint.error.message}); the package is not checked by it`);
+      return;
+    }
+    const lintErrors = lint.stdout.split("\n").filter((l) => l.startsWith("E: "));
+    assert.deepEqual(lintErrors, [], lint.stdout + lint.stderr);
+    assert.equal(lint.status, 0, lint.stdout + lint.stderr);
   });
 
   test("the unpacked launcher starts the app, which shows the website", async () => {
@@ -174,10 +264,25 @@ describe("a plain install into a prefix", () => {
       `bin/${PACKAGE}`,
       `share/applications/${APP_ID}.desktop`,
       `share/dbus-1/services/${APP_ID}.service`,
+      // Without a Debian revision the version is a native package's, whose changelog is changelog.gz.
+      `share/doc/${PACKAGE}/changelog.gz`,
+      `share/doc/${PACKAGE}/copyright`,
       `share/icons/hicolor/256x256/apps/${APP_ID}.png`,
+      `share/metainfo/${APP_ID}.metainfo.xml`,
     ]);
     const launcher = join(prefix, "bin", PACKAGE);
-    assert.equal(keyFile(readFileSync(join(prefix, `share/applications/${APP_ID}.desktop`), "utf8")).Exec, `"${launcher}" %U`);
+    const desktopPath = join(prefix, `share/applications/${APP_ID}.desktop`);
+    const desktop = keyFile(readFileSync(desktopPath, "utf8"));
+    assert.equal(desktop.Exec, `"${launcher}" %U`);
+    // The defaults: the summary and the keyword name the website's host.
+    const host = new URL(defaultSettingsPairs.find(([key]) => key === "app_url")![1]).hostname.replace(/^www\./, "");
+    assert.deepEqual(listingKeys(desktop), { Comment: `Web app for ${host}`, Keywords: `${host};`, SingleMainWindow: "true", "X-GNOME-UsesNotifications": "true" });
+    assert.deepEqual(desktopEntryErrors(desktopPath), []);
+    const metainfo = join(prefix, `share/metainfo/${APP_ID}.metainfo.xml`);
+    assertValidMetainfo(metainfo);
+    assert.ok(metainfoLines(metainfo).includes("project_license: LicenseRef-proprietary"), "the default licence");
+    const changelog = gunzipSync(readFileSync(join(prefix, `share/doc/${PACKAGE}/changelog.gz`))).toString();
+    assert.equal(changelog.split("\n")[0], `${PACKAGE} (1.0.0) unstable; urgency=medium`);
     assert.equal(keyFile(readFileSync(join(prefix, `share/dbus-1/services/${APP_ID}.service`), "utf8")).Exec, `'${launcher}' --gapplication-service`);
     assert.ok(existsSync(join(prefix, "lib", PACKAGE, "app.js")));
 
@@ -300,6 +405,9 @@ describe("the package command refuses what it cannot make, naming the problem an
     { name: "artwork that is not a PNG", args: ["--settings", settings, "--assets", notPicture, "--deb", out], message: /logo_splash\.png: not a PNG picture/ },
     { name: "an icon that is no picture", args: ["--settings", settings, "--icon", textIcon, "--deb", out], message: /neither a PNG nor an SVG/ },
     { name: "a prefix with a quote", args: ["--settings", settings, "--install", join(work, "it's")], message: /cannot be used: it holds a quote/ },
+    { name: "a licence that is no single licence id", args: ["--settings", settings, "--license", "MIT OR Apache-2.0", "--deb", out], message: /--license "MIT OR Apache-2\.0" is not a licence id/ },
+    { name: "a summary of two lines", args: ["--settings", settings, "--summary", "Shop\nby post", "--deb", out], message: /--summary must be one line/ },
+    { name: "a home page that is no web address", args: ["--settings", settings, "--homepage", "shop.example.org", "--install", join(work, "p")], message: /--homepage "shop\.example\.org": write an absolute http/ },
     { name: "uninstall without the app id", args: ["--uninstall", join(work, "p")], message: /needs the --app-id/ },
   ];
   for (const c of cases) {

@@ -22,6 +22,7 @@ debs=(
   libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev libsoup-3.0-dev libgirepository1.0-dev
   xvfb xauth xdotool dbus dbus-x11 imagemagick openssl curl bubblewrap fonts-dejavu-core desktop-file-utils
   gstreamer1.0-plugins-base gstreamer1.0-plugins-good
+  at-spi2-core gir1.2-atspi-2.0 python3-pyatspi
 )
 command -v node >/dev/null 2>&1 || debs+=(nodejs npm)
 

@@ -1,0 +1,130 @@
+import assert from "node:assert/strict";
+import { execFile } from "node:child_process";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { promisify } from "node:util";
+import { App, buildTestApp, html, root, startServer, type TestServer } from "./harness.ts";
+
+/** A node of the tree a screen reader sees (test/e2e/atspi-dump.py --json). */
+interface Node {
+  role: string;
+  name: string;
+  description: string;
+  states: string[];
+  children: Node[];
+}
+
+const APP_ID = "com.example.SitrovaTest";
+const BUTTON_ROLES = new Set(["push button", "toggle button"]);
+const PRIVATE_USE = /[\uE000-\uF8FF]/u;
+
+/** The app's tree on the accessibility bus, read the way a screen reader reads it. */
+async function accessibleTree(app: App): Promise<Node> {
+  await app.waitFor("the app's display", () => app.display || undefined);
+  // The system's Python has the bindings of the accessibility library.
+  const { stdout } = await promisify(execFile)(
+    "/usr/bin/python3",
+    [join(root, "test/e2e/atspi-dump.py"), APP_ID, "--wait", "20", "--json"],
+    { env: { PATH: "/usr/bin:/bin", DISPLAY: app.display }, maxBuffer: 16 * 1024 * 1024 },
+  );
+  return JSON.parse(stdout) as Node;
+}
+
+function nodes(tree: Node): Node[] {
+  return [tree, ...tree.children.flatMap(nodes)];
+}
+
+function show(node: Node): string {
+  return `[${node.role}] name=${JSON.stringify(node.name)} description=${JSON.stringify(node.description)}`;
+}
+
+async function shown(app: App, name: string): Promise<void> {
+  const deadline = Date.now() + 15000;
+  while (!(await app.command<{ mapped: boolean }>("widget", { name })).mapped) {
+    if (Date.now() > deadline) throw new Error(`${name} is not shown\n${app.tail()}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+const cases = [
+  { what: "items with titles", titles: "Home<=>Second", names: ["Home", "Second"] },
+  { what: "icon-only items", titles: "<=>", names: ["Item 1", "Item 2"] },
+];
+
+for (const { what, titles, names } of cases) {
+  describe(`app bar, drawer and bottom bar to assistive technology (${what})`, () => {
+    let server: TestServer;
+    let app: App;
+    let tree: Node;
+
+    before(async () => {
+      server = await startServer((_req, res) => html(res, "<h1>home</h1>"));
+      const items = {
+        titles,
+        icons: "e88a<=>e88e",
+        actions: `${server.url}<=>${server.url}second`,
+      };
+      const dist = buildTestApp({
+        app_url: server.url,
+        module_status_splash: "0",
+        module_status_app_bar: "1",
+        module_status_drawer_nav: "1",
+        drawer_nav_item_titles: items.titles,
+        drawer_nav_item_icons: items.icons,
+        drawer_nav_item_actions: items.actions,
+        module_status_bottom_nav: "1",
+        bottom_nav_item_titles: items.titles,
+        bottom_nav_item_icons: items.icons,
+        bottom_nav_item_actions: items.actions,
+      });
+      // GTK speaks to the accessibility bus only when its accessibility is on.
+      app = App.launch(dist, { env: { GTK_A11Y: "atspi" } });
+      await shown(app, "menu-button");
+      await app.command("click", { name: "menu-button" });
+      await shown(app, "drawer-item-1");
+      tree = await accessibleTree(app);
+    });
+
+    after(async () => {
+      await app?.stop();
+      await server?.close();
+    });
+
+    // GTK gives an unnamed button its class name; a tooltip becomes the description.
+    test("every button has a name of its own and a tooltip", () => {
+      const buttons = nodes(tree).filter((n) => BUTTON_ROLES.has(n.role));
+      assert.ok(buttons.length > 0, "no buttons on the accessibility bus");
+      for (const button of buttons) {
+        assert.ok(button.name !== "" && !button.name.startsWith("Gtk"), `unnamed: ${show(button)}`);
+        assert.notEqual(button.description, "", `no tooltip: ${show(button)}`);
+      }
+    });
+
+    test("the menu button and each drawer and bottom-bar item are named after their titles", async () => {
+      const named = (name: string) => nodes(tree).filter((n) => BUTTON_ROLES.has(n.role) && n.name === name);
+      assert.equal(named("Menu").length, 1, "one button named Menu");
+      for (const name of names) assert.equal(named(name).length, 2, `one drawer row and one bottom item named ${name}`);
+      for (const button of ["Menu", ...names].flatMap(named)) assert.equal(button.description, button.name, show(button));
+      const expected: Array<[string, string]> = [
+        ["menu-button", "Menu"],
+        ...names.flatMap((name, i): Array<[string, string]> => [[`drawer-item-${i}`, name], [`bottom-item-${i}`, name]]),
+      ];
+      for (const [widget, name] of expected) {
+        assert.equal((await app.command<{ tooltip: string | null }>("widget", { name: widget })).tooltip, name, widget);
+      }
+    });
+
+    test("no text field or label is read out by its class name", () => {
+      for (const node of nodes(tree).filter((n) => ["entry", "label"].includes(n.role))) {
+        assert.ok(node.name !== "" && !node.name.startsWith("Gtk"), `unnamed: ${show(node)}`);
+      }
+    });
+
+    test("icon glyphs are not read out", () => {
+      for (const node of nodes(tree)) {
+        assert.ok(!PRIVATE_USE.test(node.name), `an icon glyph is exposed: ${show(node)}`);
+        assert.ok(!["image", "icon"].includes(node.role) || node.name === "", `an icon is exposed: ${show(node)}`);
+      }
+    });
+  });
+}

@@ -30,8 +30,9 @@ async function accessibleTree(app: App): Promise<Node> {
   return JSON.parse(stdout) as Node;
 }
 
-function nodes(tree: Node): Node[] {
-  return [tree, ...tree.children.flatMap(nodes)];
+/** The nodes of `tree`, leaving out the subtrees `skip` picks. */
+function nodes(tree: Node, skip: (node: Node) => boolean = () => false): Node[] {
+  return skip(tree) ? [] : [tree, ...tree.children.flatMap((child) => nodes(child, skip))];
 }
 
 function show(node: Node): string {
@@ -40,7 +41,8 @@ function show(node: Node): string {
 
 async function shown(app: App, name: string): Promise<void> {
   const deadline = Date.now() + 15000;
-  while (!(await app.command<{ mapped: boolean }>("widget", { name })).mapped) {
+  // A widget that is not there yet counts as not shown.
+  while (!(await app.command<{ mapped: boolean }>("widget", { name }).catch(() => ({ mapped: false }))).mapped) {
     if (Date.now() > deadline) throw new Error(`${name} is not shown\n${app.tail()}`);
     await new Promise((r) => setTimeout(r, 150));
   }
@@ -128,3 +130,57 @@ for (const { what, titles, names } of cases) {
     });
   });
 }
+
+describe("the downloads button and list to assistive technology", () => {
+  let server: TestServer;
+  let app: App;
+
+  before(async () => {
+    server = await startServer((req, res) => {
+      const path = new URL(req.url ?? "/", "http://x").pathname;
+      if (path === "/slow.bin" || path === "/quick.txt") {
+        const size = path === "/slow.bin" ? 64 << 20 : 5;
+        res.writeHead(200, { "content-type": "application/octet-stream", "content-length": size, "content-disposition": "attachment" });
+        if (req.method === "HEAD" || path === "/quick.txt") return void res.end(req.method === "HEAD" ? undefined : "quick");
+        // Slow enough to still run while the tree is read; the test ends it with the app.
+        const pump = () => {
+          if (!res.destroyed) res.write(Buffer.alloc(64 << 10, 0x61), () => setTimeout(pump, 200));
+        };
+        return pump();
+      }
+      html(res, `<a id="slow" href="/slow.bin">slow</a> <a id="quick" href="/quick.txt">quick</a>`);
+    });
+    app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", allowed_external_urls: "localhost" }), {
+      env: { GTK_A11Y: "atspi" },
+    });
+    await app.waitForPage("links", "document.getElementById('slow') !== null");
+  });
+
+  after(async () => {
+    await app?.stop();
+    await server?.close();
+  });
+
+  test("the indicator, a running download's cancel button and a finished one's open button are named, with tooltips", async () => {
+    await app.eval("document.getElementById('quick').click()");
+    await app.waitForEvent("quick download", (e) => e.event === "download" && e.op === "ended", 20000);
+    await app.eval("document.getElementById('slow').click()");
+    await app.waitForEvent("slow download", (e) => e.event === "download" && e.status === "running", 20000);
+    await shown(app, "downloads-indicator");
+    await app.command("click", { name: "downloads-indicator" });
+    await shown(app, "download-cancel-2");
+    // libadwaita 1.2 gives its toasts' close button no name and no way to set one.
+    const all = nodes(await accessibleTree(app), (n) => n.name === "AdwToastWidget");
+    for (const node of all) {
+      if (BUTTON_ROLES.has(node.role)) assert.ok(!node.name.startsWith("Gtk") && node.description !== "", `unnamed or without tooltip: ${show(node)}`);
+      assert.ok(!["image", "icon"].includes(node.role) || node.name === "", `an icon is exposed: ${show(node)}`);
+      const control = ["label", "entry", "progress bar"].includes(node.role);
+      assert.ok(!control || !node.name.startsWith("Gtk"), `read out by its class name: ${show(node)}`);
+    }
+    for (const name of ["Downloads", "Cancel", "Open File", "Clear Finished"]) {
+      const buttons = all.filter((n) => BUTTON_ROLES.has(n.role) && n.name === name);
+      assert.ok(buttons.length > 0, `no button named ${name}`);
+      for (const button of buttons) assert.equal(button.description, name, show(button));
+    }
+  });
+});

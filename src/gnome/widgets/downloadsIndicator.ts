@@ -48,6 +48,7 @@ class DownloadRow extends Gtk.Box {
     this.#name.label = row.name;
     this.#name.tooltip_text = row.name;
     this.#status.label = row.status;
+    this.#bar.update_property([Gtk.AccessibleProperty.LABEL], [row.name]);
     if (row.fraction === null && row.canCancel) this.#bar.pulse();
     else this.#bar.fraction = row.fraction ?? 0;
     this.#bar.visible = row.canCancel;

@@ -52,6 +52,8 @@ export class TopBar extends Adw.Bin {
       return;
     }
     this.visible = true;
+    // An empty label would be read out by its class name.
+    this.#title.visible = model.kind !== "strip" && model.title !== "";
     if (model.kind === "strip") {
       this.#title.label = "";
       this.#menuButton.visible = false;

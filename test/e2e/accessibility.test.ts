@@ -184,3 +184,19 @@ describe("the downloads button and list to assistive technology", () => {
     }
   });
 });
+
+test("the error view's retry button is named after its label, with the label as its tooltip", async () => {
+  const closed = await startServer((_req, res) => html(res, ""));
+  const port = closed.port;
+  await closed.close();
+  const app = App.launch(buildTestApp({ app_url: `http://127.0.0.1:${port}/`, module_status_splash: "0" }), { env: { GTK_A11Y: "atspi" } });
+  try {
+    await shown(app, "retry");
+    const label = (await app.command<{ label: string }>("widget", { name: "retry" })).label;
+    const retry = nodes(await accessibleTree(app)).filter((n) => n.role === "push button" && n.name === label);
+    assert.equal(retry.length, 1, `one button named ${label}`);
+    assert.equal(retry[0]!.description, label);
+  } finally {
+    await app.stop();
+  }
+});

@@ -23,6 +23,7 @@ debs=(
   xvfb xauth xdotool dbus dbus-x11 imagemagick openssl curl bubblewrap fonts-dejavu-core desktop-file-utils
   appstream lintian dpkg-dev
   gstreamer1.0-plugins-base gstreamer1.0-plugins-good
+  at-spi2-core gir1.2-atspi-2.0 python3-pyatspi
 )
 command -v node >/dev/null 2>&1 || debs+=(nodejs npm)
 

@@ -187,5 +187,6 @@ function describeWidget(widget: Gtk.Widget): Record<string, unknown> {
     width: widget.get_width(),
     height: widget.get_height(),
     label: widget instanceof Gtk.Button || widget instanceof Gtk.Label ? widget.label : null,
+    tooltip: widget.tooltip_text,
   };
 }

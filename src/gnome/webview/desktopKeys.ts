@@ -3,6 +3,7 @@ import WebKit from "gi://WebKit?version=6.0";
 import type { DisposableStore } from "../../core/lifetime";
 import { _, fill, ngettext } from "../support/i18n";
 import { addControllerWithin, disconnectWith } from "../support/lifetime";
+import { iconImage, nameControl } from "../widgets/icons";
 
 const MAX_MATCHES = 1000;
 const ZOOM_STEP = 1.1;
@@ -27,12 +28,20 @@ export type PageActions = Record<string, () => void>;
 export function attachDesktopKeys(view: WebKit.WebView, area: Gtk.Overlay, options: DesktopKeyOptions, lifetime: DisposableStore): PageActions {
   const find = view.get_find_controller();
   const entry = new Gtk.SearchEntry({ hexpand: true, name: "find-entry", placeholder_text: _("Find in page") });
-  const matches = new Gtk.Label({ name: "find-matches", css_classes: ["dim-label"] });
+  const matches = new Gtk.Label({ name: "find-matches", css_classes: ["dim-label"], visible: false });
+  // An empty label would be read out by its class name.
+  matches.connect("notify::label", () => (matches.visible = matches.label !== ""));
+  entry.update_property([Gtk.AccessibleProperty.LABEL], [_("Find in page")]);
+  // The search bar's own close button has no name for screen readers; this one has.
+  const close = new Gtk.Button({ child: iconImage("window-close-symbolic"), css_classes: ["flat", "circular"], name: "find-close" });
+  nameControl(close, _("Close Find Bar"));
   const row = new Gtk.Box({ spacing: 8 });
   row.append(entry);
   row.append(matches);
-  const bar = new Gtk.SearchBar({ child: row, show_close_button: true, valign: Gtk.Align.START, name: "find-bar" });
+  row.append(close);
+  const bar = new Gtk.SearchBar({ child: row, valign: Gtk.Align.START, name: "find-bar" });
   bar.connect_entry(entry);
+  close.connect("clicked", () => (bar.search_mode_enabled = false));
   area.add_overlay(bar);
 
   const search = () => {

@@ -1,7 +1,7 @@
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import type { BottomNavModel, MenuItem } from "../../core/chrome/menus";
-import { iconLabel } from "./icons";
+import { iconLabel, itemName, nameControl } from "./icons";
 
 interface BottomBarSignals extends Gtk.Box.SignalSignatures {
   /** An item was pressed. */
@@ -54,6 +54,7 @@ export class BottomBar extends Gtk.Box {
       css_classes: ["flat", "sitrova-bottom-item", ...(active ? ["active"] : [])],
       name: `bottom-item-${item.index}`,
     });
+    nameControl(button, itemName(item));
     button.connect("clicked", () => this.emit("item-activated", item));
     return button;
   }

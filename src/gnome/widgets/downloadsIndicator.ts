@@ -3,6 +3,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import type { DownloadRowModel, DownloadsIndicatorModel } from "../../core/downloads/downloadList";
 import { _ } from "../support/i18n";
+import { iconImage, nameControl } from "./icons";
 
 interface DownloadRowSignals extends Gtk.Box.SignalSignatures {
   cancel: () => void;
@@ -21,7 +22,7 @@ class DownloadRow extends Gtk.Box {
   readonly #name = new Gtk.Label({ xalign: 0, hexpand: true, ellipsize: Pango.EllipsizeMode.MIDDLE, max_width_chars: 28 });
   readonly #status = new Gtk.Label({ xalign: 1, css_classes: ["dim-label", "caption", "numeric"] });
   readonly #bar = new Gtk.ProgressBar({ valign: Gtk.Align.CENTER, hexpand: true });
-  readonly #cancel = new Gtk.Button({ icon_name: "process-stop-symbolic", tooltip_text: _("Cancel"), css_classes: ["flat", "circular"] });
+  readonly #cancel = new Gtk.Button({ child: iconImage("process-stop-symbolic"), css_classes: ["flat", "circular"] });
   readonly #open = new Gtk.Button({ css_classes: ["suggested-action", "sitrova-download-open"], halign: Gtk.Align.END });
 
   constructor(id: number) {
@@ -29,6 +30,7 @@ class DownloadRow extends Gtk.Box {
     this.#bar.name = `download-progress-${id}`;
     this.#cancel.name = `download-cancel-${id}`;
     this.#open.name = `download-open-${id}`;
+    nameControl(this.#cancel, _("Cancel"));
     this.#cancel.connect("clicked", () => this.emit("cancel"));
     this.#open.connect("clicked", () => this.emit("open"));
     const top = new Gtk.Box({ spacing: 8 });
@@ -46,12 +48,16 @@ class DownloadRow extends Gtk.Box {
     this.#name.label = row.name;
     this.#name.tooltip_text = row.name;
     this.#status.label = row.status;
+    this.#bar.update_property([Gtk.AccessibleProperty.LABEL], [row.name]);
     if (row.fraction === null && row.canCancel) this.#bar.pulse();
     else this.#bar.fraction = row.fraction ?? 0;
     this.#bar.visible = row.canCancel;
     this.#cancel.visible = row.canCancel;
     this.#open.visible = row.openLabel !== null;
-    if (row.openLabel !== null) this.#open.label = row.openLabel;
+    if (row.openLabel !== null) {
+      this.#open.label = row.openLabel;
+      nameControl(this.#open, row.openLabel);
+    }
   }
 }
 
@@ -89,7 +95,7 @@ export class DownloadsIndicator extends Gtk.MenuButton {
   declare emit: GObject.SignalMethods<this, DownloadsIndicatorSignals>["emit"];
 
   readonly #percent = new Gtk.Label({ css_classes: ["caption", "numeric"] });
-  readonly #icon = new Gtk.Image({ icon_name: "folder-download-symbolic" });
+  readonly #icon = iconImage("folder-download-symbolic");
   readonly #rows = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 12 });
   readonly #clear = new Gtk.Button({ label: _("Clear Finished"), name: "downloads-clear", css_classes: ["flat"], halign: Gtk.Align.START });
   readonly #shown = new Map<number, DownloadRow>();
@@ -97,7 +103,6 @@ export class DownloadsIndicator extends Gtk.MenuButton {
   constructor() {
     super({
       name: "downloads-indicator",
-      tooltip_text: _("Downloads"),
       // The list opens upwards, over the page, from the corner button.
       direction: Gtk.ArrowType.UP,
       halign: Gtk.Align.END,
@@ -107,6 +112,7 @@ export class DownloadsIndicator extends Gtk.MenuButton {
       visible: false,
       css_classes: ["sitrova-downloads"],
     });
+    nameControl(this, _("Downloads"));
     const face = new Gtk.Box({ spacing: 4 });
     face.append(this.#icon);
     face.append(this.#percent);
@@ -115,6 +121,7 @@ export class DownloadsIndicator extends Gtk.MenuButton {
     content.append(new Gtk.Label({ label: _("Downloads"), xalign: 0, css_classes: ["heading"] }));
     content.append(this.#rows);
     content.append(this.#clear);
+    nameControl(this.#clear, _("Clear Finished"));
     this.#clear.connect("clicked", () => this.emit("clear-finished"));
     this.popover = new Gtk.Popover({ child: content, name: "downloads-popover" });
   }

@@ -6,7 +6,7 @@ import type { DrawerModel, MenuItem } from "../../core/chrome/menus";
 import { errorText } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
 import { assetPath } from "../support/assets";
-import { iconLabel } from "./icons";
+import { iconLabel, itemName, nameControl } from "./icons";
 
 // A phone drawer's usual width.
 const DRAWER_WIDTH = 304;
@@ -96,8 +96,12 @@ export class DrawerView extends Gtk.ScrolledWindow {
   #row(item: MenuItem): Gtk.Widget {
     const content = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 32 });
     content.append(iconLabel(item.icon, "sitrova-drawer-icon"));
-    content.append(new Gtk.Label({ label: item.title, xalign: 0, hexpand: true, css_classes: ["sitrova-drawer-title"] }));
+    // An empty title keeps its room in the row but stays out of the screen reader's way.
+    const title = new Gtk.Label({ label: item.title, xalign: 0, hexpand: true, css_classes: ["sitrova-drawer-title"] });
+    if (item.title === "") title.accessible_role = Gtk.AccessibleRole.PRESENTATION;
+    content.append(title);
     const row = new Gtk.Button({ child: content, css_classes: ["flat", "sitrova-drawer-item"], name: `drawer-item-${item.index}` });
+    nameControl(row, itemName(item));
     row.connect("clicked", () => this.emit("item-activated", item));
     return row;
   }

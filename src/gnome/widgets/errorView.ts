@@ -1,6 +1,7 @@
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import type { ErrorViewModel } from "../../core/home/homeViewModel";
+import { nameControl } from "./icons";
 
 interface ErrorViewSignals extends Gtk.Box.SignalSignatures {
   /** The retry button was pressed. */
@@ -37,5 +38,6 @@ export class ErrorView extends Gtk.Box {
     if (model === null) return;
     this.#message.label = model.message;
     this.#retry.label = model.buttonLabel;
+    nameControl(this.#retry, model.buttonLabel);
   }
 }

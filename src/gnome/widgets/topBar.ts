@@ -2,6 +2,8 @@ import Adw from "gi://Adw?version=1";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import type { TopBarModel } from "../../core/chrome/appBar";
+import { _ } from "../support/i18n";
+import { iconImage, nameControl } from "./icons";
 
 interface TopBarSignals extends Adw.Bin.SignalSignatures {
   /** The menu button was pressed. */
@@ -24,7 +26,7 @@ export class TopBar extends Adw.Bin {
   declare emit: GObject.SignalMethods<this, TopBarSignals>["emit"];
 
   readonly #bar: Adw.HeaderBar;
-  readonly #menuButton = new Gtk.Button({ icon_name: "open-menu-symbolic", visible: false, name: "menu-button" });
+  readonly #menuButton = new Gtk.Button({ child: iconImage("open-menu-symbolic"), visible: false, name: "menu-button" });
   readonly #title = new Gtk.Label({ ellipsize: 3 });
   readonly #titleBox = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL });
   // A start or end title sits beside the bar's buttons instead of in its centre.
@@ -35,6 +37,7 @@ export class TopBar extends Adw.Bin {
     super();
     this.#bar = new Adw.HeaderBar({ css_classes: ["sitrova-top", slot], centering_policy: Adw.CenteringPolicy.STRICT });
     this.#titleBox.append(this.#title);
+    nameControl(this.#menuButton, _("Menu"));
     this.#menuButton.connect("clicked", () => this.emit("menu-activated"));
     this.#bar.pack_start(this.#menuButton);
     this.#bar.pack_start(this.#startSlot);
@@ -49,6 +52,8 @@ export class TopBar extends Adw.Bin {
       return;
     }
     this.visible = true;
+    // An empty label would be read out by its class name.
+    this.#title.visible = model.kind !== "strip" && model.title !== "";
     if (model.kind === "strip") {
       this.#title.label = "";
       this.#menuButton.visible = false;

@@ -1,0 +1,202 @@
+import assert from "node:assert/strict";
+import { execFile } from "node:child_process";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { promisify } from "node:util";
+import { App, buildTestApp, html, root, startServer, type TestServer } from "./harness.ts";
+
+/** A node of the tree a screen reader sees (test/e2e/atspi-dump.py --json). */
+interface Node {
+  role: string;
+  name: string;
+  description: string;
+  states: string[];
+  children: Node[];
+}
+
+const APP_ID = "com.example.SitrovaTest";
+const BUTTON_ROLES = new Set(["push button", "toggle button"]);
+const PRIVATE_USE = /[\uE000-\uF8FF]/u;
+
+/** The app's tree on the accessibility bus, read the way a screen reader reads it. */
+async function accessibleTree(app: App): Promise<Node> {
+  await app.waitFor("the app's display", () => app.display || undefined);
+  // The system's Python has the bindings of the accessibility library.
+  const { stdout } = await promisify(execFile)(
+    "/usr/bin/python3",
+    [join(root, "test/e2e/atspi-dump.py"), APP_ID, "--wait", "20", "--json"],
+    { env: { PATH: "/usr/bin:/bin", DISPLAY: app.display }, maxBuffer: 16 * 1024 * 1024 },
+  );
+  return JSON.parse(stdout) as Node;
+}
+
+/** The nodes of `tree`, leaving out the subtrees `skip` picks. */
+function nodes(tree: Node, skip: (node: Node) => boolean = () => false): Node[] {
+  return skip(tree) ? [] : [tree, ...tree.children.flatMap((child) => nodes(child, skip))];
+}
+
+function show(node: Node): string {
+  return `[${node.role}] name=${JSON.stringify(node.name)} description=${JSON.stringify(node.description)}`;
+}
+
+async function shown(app: App, name: string): Promise<void> {
+  const deadline = Date.now() + 15000;
+  // A widget that is not there yet counts as not shown.
+  while (!(await app.command<{ mapped: boolean }>("widget", { name }).catch(() => ({ mapped: false }))).mapped) {
+    if (Date.now() > deadline) throw new Error(`${name} is not shown\n${app.tail()}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+const cases = [
+  { what: "items with titles", titles: "Home<=>Second", names: ["Home", "Second"] },
+  { what: "icon-only items", titles: "<=>", names: ["Item 1", "Item 2"] },
+];
+
+for (const { what, titles, names } of cases) {
+  describe(`app bar, drawer and bottom bar to assistive technology (${what})`, () => {
+    let server: TestServer;
+    let app: App;
+    let tree: Node;
+
+    before(async () => {
+      server = await startServer((_req, res) => html(res, "<h1>home</h1>"));
+      const items = {
+        titles,
+        icons: "e88a<=>e88e",
+        actions: `${server.url}<=>${server.url}second`,
+      };
+      const dist = buildTestApp({
+        app_url: server.url,
+        module_status_splash: "0",
+        module_status_app_bar: "1",
+        module_status_drawer_nav: "1",
+        drawer_nav_item_titles: items.titles,
+        drawer_nav_item_icons: items.icons,
+        drawer_nav_item_actions: items.actions,
+        module_status_bottom_nav: "1",
+        bottom_nav_item_titles: items.titles,
+        bottom_nav_item_icons: items.icons,
+        bottom_nav_item_actions: items.actions,
+      });
+      // GTK speaks to the accessibility bus only when its accessibility is on.
+      app = App.launch(dist, { env: { GTK_A11Y: "atspi" } });
+      await shown(app, "menu-button");
+      await app.command("click", { name: "menu-button" });
+      await shown(app, "drawer-item-1");
+      tree = await accessibleTree(app);
+    });
+
+    after(async () => {
+      await app?.stop();
+      await server?.close();
+    });
+
+    // GTK gives an unnamed button its class name; a tooltip becomes the description.
+    test("every button has a name of its own and a tooltip", () => {
+      const buttons = nodes(tree).filter((n) => BUTTON_ROLES.has(n.role));
+      assert.ok(buttons.length > 0, "no buttons on the accessibility bus");
+      for (const button of buttons) {
+        assert.ok(button.name !== "" && !button.name.startsWith("Gtk"), `unnamed: ${show(button)}`);
+        assert.notEqual(button.description, "", `no tooltip: ${show(button)}`);
+      }
+    });
+
+    test("the menu button and each drawer and bottom-bar item are named after their titles", async () => {
+      const named = (name: string) => nodes(tree).filter((n) => BUTTON_ROLES.has(n.role) && n.name === name);
+      assert.equal(named("Menu").length, 1, "one button named Menu");
+      for (const name of names) assert.equal(named(name).length, 2, `one drawer row and one bottom item named ${name}`);
+      for (const button of ["Menu", ...names].flatMap(named)) assert.equal(button.description, button.name, show(button));
+      const expected: Array<[string, string]> = [
+        ["menu-button", "Menu"],
+        ...names.flatMap((name, i): Array<[string, string]> => [[`drawer-item-${i}`, name], [`bottom-item-${i}`, name]]),
+      ];
+      for (const [widget, name] of expected) {
+        assert.equal((await app.command<{ tooltip: string | null }>("widget", { name: widget })).tooltip, name, widget);
+      }
+    });
+
+    test("no text field or label is read out by its class name", () => {
+      for (const node of nodes(tree).filter((n) => ["entry", "label"].includes(n.role))) {
+        assert.ok(node.name !== "" && !node.name.startsWith("Gtk"), `unnamed: ${show(node)}`);
+      }
+    });
+
+    test("icon glyphs are not read out", () => {
+      for (const node of nodes(tree)) {
+        assert.ok(!PRIVATE_USE.test(node.name), `an icon glyph is exposed: ${show(node)}`);
+        assert.ok(!["image", "icon"].includes(node.role) || node.name === "", `an icon is exposed: ${show(node)}`);
+      }
+    });
+  });
+}
+
+describe("the downloads button and list to assistive technology", () => {
+  let server: TestServer;
+  let app: App;
+
+  before(async () => {
+    server = await startServer((req, res) => {
+      const path = new URL(req.url ?? "/", "http://x").pathname;
+      if (path === "/slow.bin" || path === "/quick.txt") {
+        const size = path === "/slow.bin" ? 64 << 20 : 5;
+        res.writeHead(200, { "content-type": "application/octet-stream", "content-length": size, "content-disposition": "attachment" });
+        if (req.method === "HEAD" || path === "/quick.txt") return void res.end(req.method === "HEAD" ? undefined : "quick");
+        // Slow enough to still run while the tree is read; the test ends it with the app.
+        const pump = () => {
+          if (!res.destroyed) res.write(Buffer.alloc(64 << 10, 0x61), () => setTimeout(pump, 200));
+        };
+        return pump();
+      }
+      html(res, `<a id="slow" href="/slow.bin">slow</a> <a id="quick" href="/quick.txt">quick</a>`);
+    });
+    app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", allowed_external_urls: "localhost" }), {
+      env: { GTK_A11Y: "atspi" },
+    });
+    await app.waitForPage("links", "document.getElementById('slow') !== null");
+  });
+
+  after(async () => {
+    await app?.stop();
+    await server?.close();
+  });
+
+  test("the indicator, a running download's cancel button and a finished one's open button are named, with tooltips", async () => {
+    await app.eval("document.getElementById('quick').click()");
+    await app.waitForEvent("quick download", (e) => e.event === "download" && e.op === "ended", 20000);
+    await app.eval("document.getElementById('slow').click()");
+    await app.waitForEvent("slow download", (e) => e.event === "download" && e.status === "running", 20000);
+    await shown(app, "downloads-indicator");
+    await app.command("click", { name: "downloads-indicator" });
+    await shown(app, "download-cancel-2");
+    // libadwaita 1.2 gives its toasts' close button no name and no way to set one.
+    const all = nodes(await accessibleTree(app), (n) => n.name === "AdwToastWidget");
+    for (const node of all) {
+      if (BUTTON_ROLES.has(node.role)) assert.ok(!node.name.startsWith("Gtk") && node.description !== "", `unnamed or without tooltip: ${show(node)}`);
+      assert.ok(!["image", "icon"].includes(node.role) || node.name === "", `an icon is exposed: ${show(node)}`);
+      const control = ["label", "entry", "progress bar"].includes(node.role);
+      assert.ok(!control || !node.name.startsWith("Gtk"), `read out by its class name: ${show(node)}`);
+    }
+    for (const name of ["Downloads", "Cancel", "Open File", "Clear Finished"]) {
+      const buttons = all.filter((n) => BUTTON_ROLES.has(n.role) && n.name === name);
+      assert.ok(buttons.length > 0, `no button named ${name}`);
+      for (const button of buttons) assert.equal(button.description, name, show(button));
+    }
+  });
+});
+
+test("the error view's retry button is named after its label, with the label as its tooltip", async () => {
+  const closed = await startServer((_req, res) => html(res, ""));
+  const port = closed.port;
+  await closed.close();
+  const app = App.launch(buildTestApp({ app_url: `http://127.0.0.1:${port}/`, module_status_splash: "0" }), { env: { GTK_A11Y: "atspi" } });
+  try {
+    await shown(app, "retry");
+    const label = (await app.command<{ label: string }>("widget", { name: "retry" })).label;
+    const retry = nodes(await accessibleTree(app)).filter((n) => n.role === "push button" && n.name === label);
+    assert.equal(retry.length, 1, `one button named ${label}`);
+    assert.equal(retry[0]!.description, label);
+  } finally {
+    await app.stop();
+  }
+});

@@ -2,10 +2,12 @@
 // A small local push relay that speaks the app's push protocol
 // (ntfy/UnifiedPush-style):
 //
-//   GET  /<token>/json[?since=<id>]   a stream of JSON events, one per line:
+//   GET  /<token>/json[?since=…]      a stream of JSON events, one per line:
 //                                     "open" first, "keepalive" now and then,
-//                                     "message" for each message (and, with
-//                                     since=, the messages missed after <id>)
+//                                     "message" for each message; since=<id>
+//                                     first sends the kept messages after
+//                                     that one, since=<unix time> those from
+//                                     that time on, since=all every kept one
 //   POST /<token>                     publish a JSON body {title?, message?, data?}
 //
 //   node demo/pushRelay.mjs [--port 8471] [--host 127.0.0.1]
@@ -33,6 +35,15 @@ export async function startPushRelay({ port = 0, host = "127.0.0.1", keepaliveMs
     ...extra,
   });
 
+  /** The kept messages after message `since`, or from Unix time `since` on, or "all"; none for an unknown id. */
+  function keptSince(list, since) {
+    if (since === null) return [];
+    if (since === "all") return list;
+    const at = list.findIndex((m) => m.id === since);
+    if (at >= 0) return list.slice(at + 1);
+    return /^[0-9]+$/.test(since) ? list.filter((m) => m.time >= Number(since)) : [];
+  }
+
   function publish(topic, body) {
     const message = event(topic, "message", body);
     const list = kept.get(topic) ?? [];
@@ -47,9 +58,7 @@ export async function startPushRelay({ port = 0, host = "127.0.0.1", keepaliveMs
   function subscribe(topic, since, req, res) {
     res.writeHead(200, { "content-type": "application/x-ndjson; charset=utf-8", "cache-control": "no-store" });
     res.write(JSON.stringify(event(topic, "open")) + "\n");
-    const missed = kept.get(topic) ?? [];
-    const from = since === null ? missed.length : missed.findIndex((m) => m.id === since) + 1;
-    for (const m of missed.slice(from > 0 ? from : missed.length)) res.write(JSON.stringify(m) + "\n");
+    for (const m of keptSince(kept.get(topic) ?? [], since)) res.write(JSON.stringify(m) + "\n");
     let live = subscribers.get(topic);
     if (live === undefined) subscribers.set(topic, (live = new Set()));
     live.add(res);

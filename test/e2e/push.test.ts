@@ -288,3 +288,75 @@ describe("a push relay and an app-building service that misbehave", () => {
     assert.equal(shown.body, "still delivered");
   });
 });
+
+describe("messages the app was not there for", () => {
+  const LATE_APP_ID = "com.example.SitrovaPushLate";
+  let relay: Awaited<ReturnType<typeof startPushRelay>>;
+  let server: TestServer;
+  let dist: string;
+  let home: string | undefined;
+  let token: string;
+
+  /** Starts the app on the shared home, with the notification question; its relay stream is open when this returns. */
+  async function start(): Promise<{ app: App; notes: NotificationRecorder }> {
+    const app = App.launch(dist, { env: { SITROVA_TEST_PERMISSIONS: "prompt" }, ...(home === undefined ? {} : { home }) });
+    home = app.home;
+    const notes = await NotificationRecorder.attach(app);
+    await app.waitForLine(/Push relay connected/);
+    token = readFileSync(join(home, ".local/share", LATE_APP_ID, "push-token"), "utf8").trim();
+    return { app, notes };
+  }
+
+  /** Publishes a marker and waits for it: every message before it has had its chance to show. */
+  async function shownUpTo(notes: NotificationRecorder, title: string): Promise<string[]> {
+    relay.publish(token, { title, message: "a marker" });
+    await notes.waitFor(title, (e) => e.event === "notify" && e.summary === title, 30000);
+    return notes.notifications().map((e) => e.summary);
+  }
+
+  before(async () => {
+    server = await startServer((_req, res) => html(res, "<title>late</title><h1>late</h1>"));
+    relay = await startPushRelay();
+    dist = buildTestApp(
+      { app_url: server.url, module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" },
+      { appId: LATE_APP_ID, extraArgs: ["--push-url", relay.url] },
+    );
+  });
+
+  after(async () => {
+    await Promise.all([server.close(), relay.close()]);
+  });
+
+  test("a message sent while the app was closed and one before the set-up wait for the notification question, then show", async () => {
+    let { app, notes } = await start();
+    notes.stop();
+    await app.stop();
+    relay.publish(token, { title: "While closed", message: "sent with no app running" });
+
+    ({ app, notes } = await start());
+    try {
+      relay.publish(token, { title: "Early", message: "before the set-up" });
+      const deadline = Date.now() + 30000;
+      while ((await app.command("dialog")) === null) {
+        assert.ok(Date.now() < deadline, `no notification question\n${app.tail()}`);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      assert.deepEqual(notes.notifications(), [], "shown before the answer");
+      await app.command("respond", { response: "allow" });
+      assert.deepEqual(await shownUpTo(notes, "Marker 1"), ["While closed", "Early", "Marker 1"]);
+    } finally {
+      notes.stop();
+      await app.stop();
+    }
+  });
+
+  test("the start after that shows none of them again", async () => {
+    const { app, notes } = await start();
+    try {
+      assert.deepEqual(await shownUpTo(notes, "Marker 2"), ["Marker 2"]);
+    } finally {
+      notes.stop();
+      await app.stop();
+    }
+  });
+});

@@ -130,6 +130,7 @@ export function fakePlatform(): FakePlatform {
       getToken: async () => null,
       onForegroundMessage: () => () => {},
       setBackgroundHandler: () => {},
+      refuseMessages: () => {},
       getInitialMessage: async () => null,
       onMessageOpenedApp: () => () => {},
     },

@@ -4,6 +4,7 @@ import { isHttpAddress } from "../../src/core/url/webAddress.ts";
 import { PICTURE_MAX_BYTES, showNotification } from "../../src/core/push/showNotification.ts";
 import { PICTURE_MAX_PIXELS, pictureFits, pictureFormat } from "../../src/core/push/picture.ts";
 import { MAX_STREAM_LINE_BYTES, StreamLines } from "../../src/core/push/streamLines.ts";
+import { MAX_WAITING_MESSAGES, MessageGate } from "../../src/core/push/messageGate.ts";
 import { FakeController, flush } from "./fakes.ts";
 import { homeState, servicePlatform } from "./serviceFakes.ts";
 
@@ -70,6 +71,7 @@ describe("push listeners", () => {
     await flush();
     assert.equal(p.pushClient.foreground.size, 0);
     assert.equal(p.pushClient.background, null);
+    assert.equal(p.pushClient.refused, 1, "the push client was not told to drop the messages that wait");
   });
 
   test("the background handler only initialises the push client", async () => {
@@ -136,6 +138,43 @@ describe("opening from a notification", () => {
   });
 });
 
+describe("messages before the notification answer", () => {
+  function gate() {
+    const p = servicePlatform();
+    const handled: string[] = [];
+    const g = new MessageGate<string>(p.log, (m, allowed) => handled.push(`${m} ${allowed ? "shown" : "dropped"}`));
+    return { p, g, handled };
+  }
+
+  test("wait, in order, until the answer; then go with it, as do later ones; a later answer holds for what follows", () => {
+    const cases: Array<[answers: boolean[], expected: string[]]> = [
+      [[true], ["a shown", "b shown", "c shown"]],
+      [[false], ["a dropped", "b dropped", "c dropped"]],
+      [[false, true], ["a dropped", "b dropped", "c shown"]],
+    ];
+    for (const [[first, ...later], expected] of cases) {
+      const { g, handled } = gate();
+      g.offer("a");
+      g.offer("b");
+      assert.deepEqual(handled, []);
+      g.answer(first!);
+      for (const answer of later) g.answer(answer);
+      g.offer("c");
+      assert.deepEqual(handled, expected, String([first, ...later]));
+    }
+  });
+
+  test("at most a hundred wait: the oldest goes first, with a warning", () => {
+    const { p, g, handled } = gate();
+    for (let i = 0; i < MAX_WAITING_MESSAGES + 2; i++) g.offer(String(i));
+    g.answer(true);
+    assert.equal(handled.length, MAX_WAITING_MESSAGES);
+    assert.deepEqual([handled[0], handled.at(-1)], ["2 shown", `${MAX_WAITING_MESSAGES + 1} shown`]);
+    assert.equal(p.logs.filter((l) => l.startsWith("warn") && l.includes("the oldest is not shown")).length, 2);
+    assert.equal(MAX_WAITING_MESSAGES, 100);
+  });
+});
+
 describe("push relay events", () => {
   test("message, data-only, keep-alive and broken lines", async () => {
     const { parseRelayEvent } = await import("../../src/core/push/relayEvent.ts");
@@ -144,7 +183,11 @@ describe("push relay events", () => {
       { event: "message", id: "m1", message: { notification: { title: "Hi", body: "There" }, data: { redirect_to: "https://x.test/", n: "5", o: '{"a":1}' } } },
     );
     assert.deepEqual(parseRelayEvent('{"event":"message","data":{"k":"v"}}'), { event: "message", id: null, message: { data: { k: "v" } } });
-    assert.deepEqual(parseRelayEvent('{"event":"keepalive","id":"k"}'), { event: "keepalive", id: "k" });
+    assert.deepEqual(parseRelayEvent('{"event":"keepalive","id":"k"}'), { event: "keepalive", id: "k", time: null });
+    assert.deepEqual(parseRelayEvent('{"event":"open","id":"o","time":1700000000}'), { event: "open", id: "o", time: 1700000000 });
+    for (const time of ['"1700000000"', "-5", "1.5", "0"]) {
+      assert.deepEqual(parseRelayEvent(`{"event":"open","time":${time}}`), { event: "open", id: null, time: null }, time);
+    }
     assert.deepEqual(parseRelayEvent('{"event":"poll_request"}'), { event: "other", id: null, name: "poll_request" });
     for (const bad of ["", "[1]", "{}", '{"event":"message","title":5}', '{"event":"message","data":[1]}', "{oops"]) {
       assert.throws(() => parseRelayEvent(bad), undefined, bad);

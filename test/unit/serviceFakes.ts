@@ -50,6 +50,7 @@ export class FakePush implements PushClient {
   opened = new Set<(m: PushMessage) => void>();
   background: ((m: PushMessage) => Promise<void>) | null = null;
   initial: PushMessage | null = null;
+  refused = 0;
   async initialize() {
     this.initialized++;
   }
@@ -62,6 +63,9 @@ export class FakePush implements PushClient {
   }
   setBackgroundHandler(h: (m: PushMessage) => Promise<void>) {
     this.background = h;
+  }
+  refuseMessages() {
+    this.refused++;
   }
   async getInitialMessage() {
     return this.initial;

@@ -34,8 +34,11 @@ export async function receiveFirebaseNotificationInForeground(
 }
 
 export async function receiveFirebaseNotificationInBackground(platform: Pick<Platform, "permissions" | "push">): Promise<void> {
-  if ((await platform.permissions.status("notification")) !== "granted") return;
   const push = platform.push;
+  if ((await platform.permissions.status("notification")) !== "granted") {
+    push.refuseMessages();
+    return;
+  }
   push.setBackgroundHandler((message) => receiveFirebaseNotificationInBackgroundCallback(message, push));
 }
 

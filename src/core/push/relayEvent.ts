@@ -8,7 +8,7 @@ import type { PushMessage } from "../../platform/push";
 // is data only. Data values are kept in their text form.
 
 export type RelayEvent =
-  | { event: "open" | "keepalive"; id: string | null }
+  | { event: "open" | "keepalive"; id: string | null; time: number | null }
   | { event: "message"; id: string | null; message: PushMessage }
   | { event: "other"; id: string | null; name: string };
 
@@ -25,7 +25,9 @@ export function parseRelayEvent(line: string): RelayEvent {
   const o = parsed as Record<string, unknown>;
   if (typeof o.event !== "string") throw new Error("no event name");
   const id = typeof o.id === "string" && o.id !== "" ? o.id : null;
-  if (o.event === "open" || o.event === "keepalive") return { event: o.event, id };
+  if (o.event === "open" || o.event === "keepalive") {
+    return { event: o.event, id, time: typeof o.time === "number" && Number.isSafeInteger(o.time) && o.time > 0 ? o.time : null };
+  }
   if (o.event !== "message") return { event: "other", id, name: o.event };
 
   if (o.title !== undefined && typeof o.title !== "string") throw new Error("title is not a text");

@@ -46,7 +46,15 @@ export function createMessagingServices(
   if (build.serviceUrl === "") log.info("Reports to the app-building service are off: this app was built without --service-url");
   return {
     notifications: new GioNotifications(app, launch, paths === undefined ? null : GLib.build_filenamev([paths.cache, "notifications"]), log),
-    push: new RelayPushClient(app, launch, build.pushUrl, paths === undefined ? null : GLib.build_filenamev([paths.data, "push-token"]), log),
+    push: new RelayPushClient(
+      app,
+      launch,
+      build.pushUrl,
+      paths === undefined
+        ? null
+        : { token: GLib.build_filenamev([paths.data, "push-token"]), position: GLib.build_filenamev([paths.data, "push-position"]) },
+      log,
+    ),
     deepLinks: new AppDeepLinks(),
     http: new SoupHttpClient(userAgent),
     service: {

@@ -4,18 +4,21 @@ import type { PushClient, PushMessage, Unsubscribe } from "../../platform/push";
 import type { AppLaunch } from "../app/launch";
 import { PushDelivery } from "./push/delivery";
 import { RelayStream } from "./push/relayStream";
+import { StreamPosition } from "./push/streamPosition";
 import { PushTokenStore } from "./push/tokenStore";
 
 /**
  * The push client on an ntfy/UnifiedPush-style relay: the installation's
  * token (push/tokenStore.ts) names its subscription, whose stream
- * (push/relayStream.ts) brings the messages, and push/delivery.ts hands
- * each to the app or shows it as a notification.
+ * (push/relayStream.ts) brings the messages from where the app last left
+ * it (push/streamPosition.ts), and push/delivery.ts hands each to the app
+ * or shows it as a notification.
  */
 export class RelayPushClient implements PushClient {
   readonly #tokens: PushTokenStore;
   readonly #stream: RelayStream;
   readonly #delivery: PushDelivery;
+  readonly #position: StreamPosition;
   #token: string | null = null;
   #connecting = false;
 
@@ -23,12 +26,17 @@ export class RelayPushClient implements PushClient {
     app: Gio.Application,
     launch: AppLaunch,
     private readonly relayUrl: string,
-    tokenFile: string | null,
+    files: { token: string; position: string } | null,
     private readonly log: Logger,
   ) {
-    this.#tokens = new PushTokenStore(tokenFile, log);
-    this.#delivery = new PushDelivery(app, launch, log);
-    this.#stream = new RelayStream(relayUrl, log, (id, message) => this.#delivery.deliver(id, message));
+    this.#tokens = new PushTokenStore(files?.token ?? null, log);
+    this.#position = new StreamPosition(files?.position ?? null, log);
+    // The position is stored before a message is shown: a crash in between loses that message rather than showing it twice.
+    this.#delivery = new PushDelivery(app, launch, log, (id) => this.#position.dealtWith(id));
+    this.#stream = new RelayStream(relayUrl, log, {
+      opened: (time) => this.#position.opened(time),
+      message: (id, message) => this.#delivery.deliver(id, message),
+    });
   }
 
   /** Whether the app's window is in front: then messages go to the foreground listeners. */
@@ -41,7 +49,7 @@ export class RelayPushClient implements PushClient {
     if (this.#connecting) return;
     this.#connecting = true;
     this.log.info(`Push messaging initialised; subscribing at ${this.relayUrl}`);
-    this.#stream.open(this.#token);
+    this.#stream.open(this.#token, this.#position.current);
   }
 
   async getToken(): Promise<string | null> {
@@ -54,6 +62,10 @@ export class RelayPushClient implements PushClient {
 
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
     this.#delivery.setBackgroundHandler(handler);
+  }
+
+  refuseMessages(): void {
+    this.#delivery.refuseMessages();
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {

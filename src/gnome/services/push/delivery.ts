@@ -1,5 +1,6 @@
 import type Gio from "gi://Gio";
 import GLib from "gi://GLib";
+import { MessageGate } from "../../../core/push/messageGate";
 import { errorText } from "../../../core/secrets";
 import type { Logger } from "../../../platform/log";
 import type { PushMessage, Unsubscribe } from "../../../platform/push";
@@ -8,12 +9,19 @@ import { addTextAction, sendDesktopNotification } from "../notifications";
 
 const OPENED_ACTION = "push-opened";
 
+interface Arrival {
+  id: string | null;
+  message: PushMessage;
+}
+
 /**
- * Where a push message goes: to the foreground listeners while the window
- * is active. Else, once the app has registered its background handler (it
- * does so only with the notification permission), it is shown as a desktop
- * notification; a tap on that notification reaches the opened-message
- * listeners, or is the initial message when the tap started the app.
+ * Where a push message goes. Until the app has said whether notifications
+ * are allowed (the background handler is registered only when they are),
+ * messages wait; refused ones are dropped. An allowed message goes to the
+ * foreground listeners while the window is active, else it is shown as a
+ * desktop notification; a tap on that notification reaches the
+ * opened-message listeners, or is the initial message when the tap started
+ * the app. `dealtWith` learns of each message before it is shown or dropped.
  */
 export class PushDelivery {
   isForeground: () => boolean = () => false;
@@ -21,12 +29,15 @@ export class PushDelivery {
   readonly #opened = new Set<(m: PushMessage) => void>();
   #background: ((m: PushMessage) => Promise<void>) | null = null;
   #initial: PushMessage | null = null;
+  readonly #gate: MessageGate<Arrival>;
 
   constructor(
     private readonly app: Gio.Application,
     private readonly launch: AppLaunch,
     private readonly log: Logger,
+    private readonly dealtWith: (id: string | null) => void,
   ) {
+    this.#gate = new MessageGate(log, (arrival, allowed) => this.#handle(arrival, allowed));
     addTextAction(app, OPENED_ACTION, (json) => this.#openedByTap(json));
   }
 
@@ -46,16 +57,27 @@ export class PushDelivery {
 
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
     this.#background = handler;
+    this.#gate.answer(true);
+  }
+
+  refuseMessages(): void {
+    this.#background = null;
+    this.#gate.answer(false);
   }
 
   deliver(id: string | null, message: PushMessage): void {
-    if (this.isForeground() && this.#foreground.size > 0) {
-      for (const listener of this.#foreground) listener(message);
+    this.#gate.offer({ id, message });
+  }
+
+  #handle({ id, message }: Arrival, allowed: boolean): void {
+    this.dealtWith(id);
+    const handler = this.#background;
+    if (!allowed || handler === null) {
+      this.log.info("A push message arrived; not shown, as notifications are not allowed");
       return;
     }
-    const handler = this.#background;
-    if (handler === null) {
-      this.log.info("A push message arrived before push notifications were set up; not shown");
+    if (this.isForeground() && this.#foreground.size > 0) {
+      for (const listener of this.#foreground) listener(message);
       return;
     }
     if (message.notification !== undefined) {

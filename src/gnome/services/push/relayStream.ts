@@ -17,15 +17,23 @@ const STREAM_IDLE_SECONDS = 120;
 const READ_CHUNK = 64 * 1024;
 const UTF8 = new TextDecoder("utf-8", { fatal: true });
 
+export interface RelayStreamListener {
+  /** The relay accepted the stream; its time in Unix seconds, when it gave one. */
+  opened(time: number | null): void;
+  message(id: string | null, message: PushMessage): void;
+}
+
 /**
  * The subscription's stream at an ntfy/UnifiedPush-style relay:
- * "<relay>/<token>/json" streams one JSON event per line, and a dropped
- * stream is reopened with growing pauses, asking for what was missed since
- * the last message seen. Each message goes to `onMessage` with its id.
+ * "<relay>/<token>/json" streams one JSON event per line. Every stream,
+ * the first one too, asks for what was missed since the last message seen
+ * (or the position it was opened at), and a dropped stream is reopened with
+ * growing pauses.
  */
 export class RelayStream {
   #token = "";
-  #lastId: string | null = null;
+  /** A message id, or a Unix time before the first message: where a new stream starts. */
+  #since: string | null = null;
   readonly #reconnect = new Backoff(RECONNECT);
   /**
    * The last stream was dropped for a line over the bound: the back-off
@@ -38,17 +46,18 @@ export class RelayStream {
   constructor(
     private readonly relayUrl: string,
     private readonly log: Logger,
-    private readonly onMessage: (id: string | null, message: PushMessage) => void,
+    private readonly listener: RelayStreamListener,
   ) {}
 
-  /** Opens the stream of the subscription `token`, for good. */
-  open(token: string): void {
+  /** Opens the stream of the subscription `token` for good, from `since` (a message id or a Unix time) when given. */
+  open(token: string, since: string | null): void {
     this.#token = token;
+    this.#since = since;
     void this.#connect();
   }
 
   async #connect(): Promise<void> {
-    const since = this.#lastId === null ? "" : `?since=${encodeURIComponent(this.#lastId)}`;
+    const since = this.#since === null ? "" : `?since=${encodeURIComponent(this.#since)}`;
     const url = `${this.relayUrl.replace(/\/+$/, "")}/${this.#token}/json${since}`;
     const message = newMessage("GET", url);
     if (message === null) {
@@ -120,10 +129,13 @@ export class RelayStream {
       this.#faultyStream = false;
     }
     if (event.event === "open") {
-      this.log.info(`Push relay connected (subscription ${maskSecret(this.#token)})`);
+      const missed = this.#since === null ? "" : "; asking for the messages sent meanwhile";
+      this.log.info(`Push relay connected (subscription ${maskSecret(this.#token)})${missed}`);
+      if (this.#since === null && event.time !== null) this.#since = String(event.time);
+      this.listener.opened(event.time);
     } else if (event.event === "message") {
-      if (event.id !== null) this.#lastId = event.id;
-      this.onMessage(event.id, event.message);
+      if (event.id !== null) this.#since = event.id;
+      this.listener.message(event.id, event.message);
     }
   }
 

@@ -6,6 +6,7 @@ import { App, buildTestApp, html, startServer, tempDir } from "./harness.ts";
 
 
 type Box = { x: number; y: number; width: number; height: number; mapped: boolean; label: string | null };
+type Toast = Box & { shown: boolean; texts: string[]; ellipsized: boolean };
 
 /** The darkest pixel of an area of a screenshot, 0 (black) to 1 (white). */
 function darkest(shot: string, area: { x: number; y: number; width: number; height: number }): number {
@@ -48,6 +49,50 @@ describe("a dark desktop", () => {
       assert.ok(darkest(shot, { x: view.x, y: view.y, width: view.width, height: retry.y - view.y - 4 }) < 0.4, `no dark text in ${shot}`);
     } finally {
       await app.stop();
+    }
+  });
+});
+
+describe("transient messages", () => {
+  test("at 360 px a message reads whole above the bottom bar, and a burst of equal ones shows once", async () => {
+    const server = await startServer((_req, res) => html(res, "<h1>page</h1>"));
+    const app = App.launch(
+      buildTestApp({
+        app_url: server.url,
+        module_status_splash: "0",
+        module_status_app_bar: "0",
+        module_status_bottom_nav: "1",
+        bottom_nav_item_titles: "Home<=>Second",
+        bottom_nav_item_icons: "e88a<=>e88e",
+        bottom_nav_item_actions: `${server.url}<=>${server.url}second`,
+      }),
+    );
+    const showing = (text: string) =>
+      poll(app, `message "${text}"`, async () => (await app.command<Toast[]>("toasts")).find((t) => t.shown && t.width > 0 && t.texts.includes(text)));
+    try {
+      await app.waitForLine(/Page loaded/);
+      await app.command("resize", { width: 360, height: 640 });
+      const home = await poll(app, "a 360-px window", async () => {
+        const box = await app.command<Box>("widget", { name: "home" });
+        return box.width <= 360 ? box : null;
+      });
+      const text = "File Download Complete";
+      for (let i = 0; i < 4; i++) await app.command("showMessage", { text, durationMs: 30000, action: "Open" });
+      await app.command("showMessage", { text: "Something else", durationMs: 30000 });
+      const bar = await shown(app, "bottom-nav");
+      // It slides in from below: wait for it to come to rest above the bar.
+      const toast = await poll(app, "the message above the bottom bar", async () => {
+        const t = await showing(text);
+        return t.y + t.height <= bar.y ? t : null;
+      });
+      assert.equal(toast.ellipsized, false);
+      assert.ok(toast.x >= home.x && toast.x + toast.width <= home.x + home.width, `message ${toast.x}..${toast.x + toast.width} outside the window`);
+      // Closing the one showing brings the next different message, not a copy of it.
+      await app.command("closeToast");
+      await showing("Something else");
+    } finally {
+      await app.stop();
+      await server.close();
     }
   });
 });

@@ -1,17 +1,39 @@
 import Adw from "gi://Adw?version=1";
-import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=4.0";
+import Pango from "gi://Pango";
 import type { MessageAction, TransientMessages } from "../../platform/messages";
 
-/** Transient messages as toasts at the bottom of the window. */
+/** A screen that keeps its messages to one area of it (over the page, clear of its bars). */
+export interface MessageArea {
+  readonly messageArea: Adw.ToastOverlay;
+}
+
+function hasMessageArea(widget: Gtk.Widget | null): widget is Gtk.Widget & MessageArea {
+  return widget !== null && "messageArea" in widget && widget.messageArea instanceof Adw.ToastOverlay;
+}
+
+/** Transient messages as toasts: over the shown screen's message area, else at the bottom of the window. */
 export class ToastMessages implements TransientMessages {
-  constructor(private readonly overlay: Adw.ToastOverlay) {}
+  /** The messages showing or waiting, by text. */
+  readonly #waiting = new Map<string, Adw.Toast>();
+
+  constructor(private readonly window: Adw.ToastOverlay) {}
 
   show(text: string, durationMs: number, action?: MessageAction): void {
-    const toast = new Adw.Toast({ title: GLib.markup_escape_text(text, -1), timeout: Math.max(1, Math.round(durationMs / 1000)) });
+    // A message equal to one showing or waiting takes its place: a burst (four downloads finishing) shows once, not four times over.
+    this.#waiting.get(text)?.dismiss();
+    // The toast's own title ellipsises; this one wraps, so a narrow window shows the whole message.
+    const title = new Gtk.Label({ label: text, wrap: true, wrap_mode: Pango.WrapMode.WORD_CHAR, xalign: 0, hexpand: true, name: "message" });
+    const toast = new Adw.Toast({ custom_title: title, timeout: Math.max(1, Math.round(durationMs / 1000)) });
     if (action !== undefined) {
       toast.button_label = action.label;
       toast.connect("button-clicked", () => action.onPress());
     }
-    this.overlay.add_toast(toast);
+    toast.connect("dismissed", () => {
+      if (this.#waiting.get(text) === toast) this.#waiting.delete(text);
+    });
+    this.#waiting.set(text, toast);
+    const screen = this.window.child;
+    (hasMessageArea(screen) ? screen.messageArea : this.window).add_toast(toast);
   }
 }

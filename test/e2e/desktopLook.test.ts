@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { deflateSync } from "node:zlib";
 import { describe, test } from "node:test";
 import { App, buildTestApp, html, startServer, tempDir } from "./harness.ts";
 
@@ -12,6 +14,31 @@ type Toast = Box & { shown: boolean; texts: string[]; ellipsized: boolean };
 function darkest(shot: string, area: { x: number; y: number; width: number; height: number }): number {
   const crop = `${Math.round(area.width)}x${Math.round(area.height)}+${Math.round(area.x)}+${Math.round(area.y)}`;
   return Number(execFileSync("convert", [shot, "-crop", crop, "-colorspace", "Gray", "-format", "%[fx:minima]", "info:"], { encoding: "utf8" }));
+}
+
+/** A black PNG of any size in few bytes: one bit a pixel, deflated. */
+function blackPng(width: number, height: number): Buffer {
+  const crc = (data: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of data) {
+      c ^= b;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    }
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const typed = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const out = Buffer.alloc(typed.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    typed.copy(out, 4);
+    out.writeUInt32BE(crc(typed), typed.length + 4);
+    return out;
+  };
+  const header = Buffer.from([0, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0]); // one bit of grey, no interlace
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  return Buffer.concat([Buffer.from("\x89PNG\r\n\x1a\n", "latin1"), chunk("IHDR", header), chunk("IDAT", deflateSync(rows)), chunk("IEND", Buffer.alloc(0))]);
 }
 
 /** Polls until `check` yields a value. */
@@ -90,6 +117,34 @@ describe("transient messages", () => {
       // Closing the one showing brings the next different message, not a copy of it.
       await app.command("closeToast");
       await showing("Something else");
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});
+
+describe("the splash logo", () => {
+  // Wider than the largest picture the renderer draws.
+  test("a logo far wider than the window shrinks to fit it and shows", async () => {
+    const assets = tempDir("assets");
+    writeFileSync(join(assets, "logo_splash.png"), blackPng(40000, 400));
+    const server = await startServer((_req, res) => html(res, "<h1>page</h1>"));
+    const app = App.launch(
+      buildTestApp(
+        { app_url: server.url, module_status_splash: "1", splashscreen_timeout: "60000", splashscreen_icon_width: "50000" },
+        { extraArgs: ["--assets", assets] },
+      ),
+    );
+    try {
+      const splash = await shown(app, "splash");
+      const logo = await shown(app, "splash-logo");
+      assert.ok(logo.x >= splash.x && logo.x + logo.width <= splash.x + splash.width, `logo ${logo.x}..${logo.x + logo.width} wider than the splash`);
+      const shot = join(tempDir("splash"), "splash.png");
+      await app.screenshot(shot);
+      // The screenshot is of the screen, where the window's border shifts it a few pixels.
+      const around = { x: logo.x, y: logo.y - 8, width: logo.width, height: logo.height + 16 };
+      assert.ok(darkest(shot, around) < 0.2, `the logo is not drawn in ${shot}`);
     } finally {
       await app.stop();
       await server.close();

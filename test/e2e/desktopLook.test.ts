@@ -4,7 +4,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { deflateSync } from "node:zlib";
 import { describe, test } from "node:test";
-import { App, buildTestApp, html, startServer, tempDir } from "./harness.ts";
+import { App, buildTestApp, html, startServer, tempDir, type ProbeEvent } from "./harness.ts";
 
 
 type Box = { x: number; y: number; width: number; height: number; mapped: boolean; label: string | null };
@@ -145,6 +145,33 @@ describe("the splash logo", () => {
       // The screenshot is of the screen, where the window's border shifts it a few pixels.
       const around = { x: logo.x, y: logo.y - 8, width: logo.width, height: logo.height + 16 };
       assert.ok(darkest(shot, around) < 0.2, `the logo is not drawn in ${shot}`);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});
+
+describe("dynamic titles", () => {
+  test("the app bar's title follows the page shown with the loader retired", async () => {
+    const server = await startServer((_req, res) => html(res, "<h1>page</h1>"));
+    const app = App.launch(
+      buildTestApp({
+        app_url: server.url + "first",
+        module_status_splash: "0",
+        module_status_app_bar: "1",
+        circle_loader_appearance: "0",
+        app_bar_dynamic_title_status: "1",
+        app_bar_dynamic_titles: "First<=>Second",
+        app_bar_dynamic_urls: "/first<=>/second",
+      }),
+    );
+    const title = (e: ProbeEvent) => (e.event === "render" ? (e.model as { topBar: { title?: string } | null }).topBar?.title : undefined);
+    try {
+      await app.waitForEvent("the first page's title", (e) => title(e) === "First");
+      await poll(app, "the loader retired", async () => ((await app.command<{ home: { isLoaderRetired: boolean } }>("state")).home.isLoaderRetired ? true : null));
+      await app.command("load", { url: server.url + "second" });
+      await app.waitForEvent("the second page's title", (e) => title(e) === "Second");
     } finally {
       await app.stop();
       await server.close();

@@ -23,7 +23,16 @@ export class ToastMessages implements TransientMessages {
     // A message equal to one showing or waiting takes its place: a burst (four downloads finishing) shows once, not four times over.
     this.#waiting.get(text)?.dismiss();
     // The toast's own title ellipsises; this one wraps, so a narrow window shows the whole message.
-    const title = new Gtk.Label({ label: text, wrap: true, wrap_mode: Pango.WrapMode.WORD_CHAR, xalign: 0, hexpand: true, name: "message" });
+    const title = new Gtk.Label({
+      label: text,
+      wrap: true,
+      wrap_mode: Pango.WrapMode.WORD_CHAR,
+      // Asks for one line's width, so it wraps only where the window is too narrow for it.
+      natural_wrap_mode: Gtk.NaturalWrapMode.NONE,
+      xalign: 0,
+      hexpand: true,
+      name: "message",
+    });
     const toast = new Adw.Toast({ custom_title: title, timeout: Math.max(1, Math.round(durationMs / 1000)) });
     if (action !== undefined) {
       toast.button_label = action.label;

@@ -14,14 +14,23 @@ function hasMessageArea(widget: Gtk.Widget | null): widget is Gtk.Widget & Messa
 
 /** Transient messages as toasts: over the shown screen's message area, else at the bottom of the window. */
 export class ToastMessages implements TransientMessages {
-  /** The messages showing or waiting, by text. */
-  readonly #waiting = new Map<string, Adw.Toast>();
+  /** The messages showing or waiting, by text, with the action their button takes. */
+  readonly #waiting = new Map<string, { toast: Adw.Toast; action: MessageAction | undefined }>();
 
   constructor(private readonly window: Adw.ToastOverlay) {}
 
   show(text: string, durationMs: number, action?: MessageAction): void {
-    // A message equal to one showing or waiting takes its place: a burst (four downloads finishing) shows once, not four times over.
-    this.#waiting.get(text)?.dismiss();
+    // A message equal to one showing or waiting joins it, its button then acting for the newest: a burst
+    // (four downloads finishing) shows once, not four times over. (Dismissing the earlier toast instead
+    // crashes libadwaita 1.2 when it is still waiting.)
+    const earlier = this.#waiting.get(text);
+    if (earlier !== undefined) {
+      if (action !== undefined) {
+        earlier.action = action;
+        earlier.toast.button_label = action.label;
+      }
+      return;
+    }
     // The toast's own title ellipsises; this one wraps, so a narrow window shows the whole message.
     const title = new Gtk.Label({
       label: text,
@@ -34,14 +43,11 @@ export class ToastMessages implements TransientMessages {
       name: "message",
     });
     const toast = new Adw.Toast({ custom_title: title, timeout: Math.max(1, Math.round(durationMs / 1000)) });
-    if (action !== undefined) {
-      toast.button_label = action.label;
-      toast.connect("button-clicked", () => action.onPress());
-    }
-    toast.connect("dismissed", () => {
-      if (this.#waiting.get(text) === toast) this.#waiting.delete(text);
-    });
-    this.#waiting.set(text, toast);
+    const entry = { toast, action };
+    if (action !== undefined) toast.button_label = action.label;
+    toast.connect("button-clicked", () => entry.action?.onPress());
+    toast.connect("dismissed", () => this.#waiting.delete(text));
+    this.#waiting.set(text, entry);
     const screen = this.window.child;
     (hasMessageArea(screen) ? screen.messageArea : this.window).add_toast(toast);
   }

@@ -37,16 +37,15 @@ describe("app bar", () => {
     assert.deepEqual(strip, { kind: "strip", color: strip?.kind === "strip" ? strip.color : null, lightIcons: true });
   });
 
-  test("the title follows appUrl at the next rebuild, and the menu button comes with the drawer", () => {
+  test("the title follows appUrl from the load's start, and the menu button comes with the drawer", () => {
     const { state, frames } = home({
       module_status_app_bar: "1", module_status_drawer_nav: "1", app_bar_dynamic_title_status: "1",
       app_bar_dynamic_titles: "About", app_bar_dynamic_urls: "/about", app_bar_default_title: "Home",
     });
     const title = () => (frames[frames.length - 1]!.topBar as { title: string; showMenuButton: boolean });
     assert.equal(title().showMenuButton, true);
-    state.onLoadStarted("https://x.example/about");
     assert.equal(title().title, "Home");
-    state.onProgress(10);
+    state.onLoadStarted("https://x.example/about");
     assert.equal(title().title, "About");
   });
 });

@@ -144,14 +144,30 @@ describe("page lifecycle", () => {
     assert.equal(last().coverVisible, false);
   });
 
-  test("load start records the address (\"null\" without one) without a rebuild", () => {
-    const { state, frames } = home();
-    const count = frames.length;
+  test("load start records the address (\"null\" without one)", () => {
+    const { state } = home();
     state.onLoadStarted("https://www.example.com/b");
     assert.equal(state.appUrl, "https://www.example.com/b");
     state.onLoadStarted(null);
     assert.equal(state.appUrl, "null");
-    assert.equal(frames.length, count);
+  });
+
+  test("the dynamic title follows each page shown, also with the loader retired", () => {
+    const { state, last } = home({
+      hide_loader_on_percent_loaded: "80",
+      circle_loader_appearance: "0",
+      app_bar_dynamic_title_status: "1",
+      app_bar_dynamic_titles: "Shop<=>Blog",
+      app_bar_dynamic_urls: "/shop<=>/blog",
+      module_status_app_bar: "1",
+    });
+    state.onProgress(85);
+    assert.equal(state.isLoaderRetired, true);
+    for (const [url, title] of [["https://www.example.com/shop", "Shop"], ["https://www.example.com/blog", "Blog"]] as const) {
+      state.onLoadStarted(url);
+      const bar = last().topBar;
+      assert.equal(bar?.kind === "bar" ? bar.title : null, title);
+    }
   });
 
   test("creation stores the controller and registers the blob handler; earlier reads are logged", () => {

@@ -75,6 +75,8 @@ class ShellApplication extends Adw.Application implements AppLaunch {
 
   vfunc_startup(): void {
     super.vfunc_startup();
+    // The app's own chrome is drawn for the light theme (dark text on the light cover), whatever the desktop prefers.
+    Adw.StyleManager.get_default().color_scheme = Adw.ColorScheme.FORCE_LIGHT;
     addAction(this, "quit", () => this.quit());
     setAccelerators(this);
   }

@@ -56,6 +56,15 @@ export class TestProbe {
       return true;
     });
     this.on("network", (c) => this.network.set(c.available === true));
+    this.on("resize", (c) => (this.window?.set_default_size(Number(c.width), Number(c.height)), true));
+    this.on("toasts", () => (this.window === null ? [] : toastWidgets(this.window).map(describeToast)));
+    this.on("closeToast", () => {
+      const shown = this.window === null ? [] : toastWidgets(this.window).filter((t) => t.can_target);
+      const close = shown.flatMap((t) => descendants(t)).find((w) => w instanceof Gtk.Button && w.icon_name === "window-close-symbolic");
+      if (!(close instanceof Gtk.Button)) throw new Error("no message showing");
+      close.emit("clicked");
+      return true;
+    });
     this.on("dialog", () => describeDialog());
     this.on("respond", (c) => respondToDialog(String(c.response)));
     registerChromeCommands((cmd, handler) => this.on(cmd, handler), () => this.#home().view, (e, d) => this.emit(e, d));
@@ -85,6 +94,11 @@ export class TestProbe {
         const messages = new RecordingMessages(platform.messages, (e, d) => this.emit(e, d));
         platform.messages = messages;
         this.on("pressMessageAction", (c) => (messages.actions[Number(c.index)]!.onPress(), true));
+        this.on("showMessage", (c) => {
+          const action = typeof c.action === "string" ? { label: c.action, onPress: () => this.emit("messageAction", { text: c.text }) } : undefined;
+          messages.show(String(c.text), Number(c.durationMs), action);
+          return true;
+        });
         const retryDelay = Number(GLib.getenv("SITROVA_TEST_RETRY_DELAY_MS") ?? "");
         const manager =
           retryDelay > 0 ? new SoupDownloadManager(new AppPaths(buildConfig.appId).documents, platform.log, retryDelay) : platform.downloads;
@@ -174,6 +188,27 @@ export function findWidget(root: Gtk.Widget, name: string): Gtk.Widget | null {
     if (found !== null) return found;
   }
   return null;
+}
+
+function descendants(root: Gtk.Widget): Gtk.Widget[] {
+  const all: Gtk.Widget[] = [];
+  for (let child = root.get_first_child(); child !== null; child = child.get_next_sibling()) all.push(child, ...descendants(child));
+  return all;
+}
+
+/** The toasts in the window, the one going away included. */
+function toastWidgets(root: Gtk.Widget): Gtk.Widget[] {
+  return descendants(root).filter((w) => w.get_css_name() === "toast");
+}
+
+function describeToast(toast: Gtk.Widget): Record<string, unknown> {
+  const labels = descendants(toast).filter((w): w is Gtk.Label => w instanceof Gtk.Label && w.get_mapped());
+  return {
+    ...describeWidget(toast),
+    shown: toast.can_target,
+    texts: labels.map((l) => l.label),
+    ellipsized: labels.some((l) => l.get_layout().is_ellipsized()),
+  };
 }
 
 function describeWidget(widget: Gtk.Widget): Record<string, unknown> {

@@ -8,6 +8,7 @@ import { BottomBar } from "./bottomBar";
 import { DrawerView } from "./drawer";
 import { DownloadsIndicator } from "./downloadsIndicator";
 import { ErrorView } from "./errorView";
+import type { MessageArea } from "./messages";
 import { PopupLayer } from "./popup";
 import { TopBar } from "./topBar";
 
@@ -19,7 +20,7 @@ export type BackAnswer = () => Promise<boolean>;
  * updates them in place and never re-creates the web view. Pop-up dialogs
  * stack over the whole screen.
  */
-export class HomeView extends Gtk.Overlay implements HomeViewPort {
+export class HomeView extends Gtk.Overlay implements HomeViewPort, MessageArea {
   static {
     GObject.registerClass({ GTypeName: "SitrovaHomeView" }, this);
   }
@@ -33,6 +34,8 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort {
   /** Running and finished downloads, in a corner of the page. */
   readonly downloads = new DownloadsIndicator();
   readonly errorView = new ErrorView();
+  /** Messages show over the page, clear of the bars. */
+  readonly messageArea = new Adw.ToastOverlay({ vexpand: true, hexpand: true });
   readonly #back: BackAnswer;
   readonly #log: Logger;
   readonly #webArea = new Gtk.Overlay({ vexpand: true, hexpand: true });
@@ -64,9 +67,10 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort {
     body.add_overlay(this.#spinner);
     body.add_overlay(this.errorView);
     body.add_overlay(this.downloads);
+    this.messageArea.set_child(body);
     const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     column.append(this.topBar);
-    column.append(body);
+    column.append(this.messageArea);
     column.append(this.bottomBar);
     this.drawer = new DrawerView(log);
     this.flap = new Adw.Flap({

@@ -1,17 +1,54 @@
 import Adw from "gi://Adw?version=1";
-import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=4.0";
+import Pango from "gi://Pango";
 import type { MessageAction, TransientMessages } from "../../platform/messages";
 
-/** Transient messages as toasts at the bottom of the window. */
+/** A screen that keeps its messages to one area of it (over the page, clear of its bars). */
+export interface MessageArea {
+  readonly messageArea: Adw.ToastOverlay;
+}
+
+function hasMessageArea(widget: Gtk.Widget | null): widget is Gtk.Widget & MessageArea {
+  return widget !== null && "messageArea" in widget && widget.messageArea instanceof Adw.ToastOverlay;
+}
+
+/** Transient messages as toasts: over the shown screen's message area, else at the bottom of the window. */
 export class ToastMessages implements TransientMessages {
-  constructor(private readonly overlay: Adw.ToastOverlay) {}
+  /** The messages showing or waiting, by text, with the action their button takes. */
+  readonly #waiting = new Map<string, { toast: Adw.Toast; action: MessageAction | undefined }>();
+
+  constructor(private readonly window: Adw.ToastOverlay) {}
 
   show(text: string, durationMs: number, action?: MessageAction): void {
-    const toast = new Adw.Toast({ title: GLib.markup_escape_text(text, -1), timeout: Math.max(1, Math.round(durationMs / 1000)) });
-    if (action !== undefined) {
-      toast.button_label = action.label;
-      toast.connect("button-clicked", () => action.onPress());
+    // A message equal to one showing or waiting joins it, its button then acting for the newest: a burst
+    // (four downloads finishing) shows once, not four times over. (Dismissing the earlier toast instead
+    // crashes libadwaita 1.2 when it is still waiting.)
+    const earlier = this.#waiting.get(text);
+    if (earlier !== undefined) {
+      if (action !== undefined) {
+        earlier.action = action;
+        earlier.toast.button_label = action.label;
+      }
+      return;
     }
-    this.overlay.add_toast(toast);
+    // The toast's own title ellipsises; this one wraps, so a narrow window shows the whole message.
+    const title = new Gtk.Label({
+      label: text,
+      wrap: true,
+      wrap_mode: Pango.WrapMode.WORD_CHAR,
+      // Asks for one line's width, so it wraps only where the window is too narrow for it.
+      natural_wrap_mode: Gtk.NaturalWrapMode.NONE,
+      xalign: 0,
+      hexpand: true,
+      name: "message",
+    });
+    const toast = new Adw.Toast({ custom_title: title, timeout: Math.max(1, Math.round(durationMs / 1000)) });
+    const entry = { toast, action };
+    if (action !== undefined) toast.button_label = action.label;
+    toast.connect("button-clicked", () => entry.action?.onPress());
+    toast.connect("dismissed", () => this.#waiting.delete(text));
+    this.#waiting.set(text, entry);
+    const screen = this.window.child;
+    (hasMessageArea(screen) ? screen.messageArea : this.window).add_toast(toast);
   }
 }

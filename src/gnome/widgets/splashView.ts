@@ -17,7 +17,14 @@ export class SplashView extends Gtk.Box {
 
   readonly #topBar = new TopBar(SPLASH_TOP_BAR);
   readonly #background = new Gtk.Picture({ content_fit: Gtk.ContentFit.COVER, can_shrink: true, visible: false });
-  readonly #logo = new Gtk.Picture({ can_shrink: false, halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER });
+  // Centred at its own size, so never enlarged; a window narrower (or lower) than the logo shrinks it to fit.
+  readonly #logo = new Gtk.Picture({
+    can_shrink: true,
+    content_fit: Gtk.ContentFit.CONTAIN,
+    halign: Gtk.Align.CENTER,
+    valign: Gtk.Align.CENTER,
+    name: "splash-logo",
+  });
   readonly #log: Logger;
 
   constructor(log: Logger) {
@@ -38,12 +45,19 @@ export class SplashView extends Gtk.Box {
   }
 }
 
+/**
+ * Larger than any screen, smaller than what a renderer takes as one texture:
+ * a bigger logo is decoded down to this, as it could only show blank.
+ */
+const LARGEST_DECODED_SIDE = 4096;
+
 /** The image at most `maxWidth` wide, keeping its proportions and never enlarged. */
 function scaledImage(path: string, maxWidth: number, log: Logger): Gdk.Texture | null {
   try {
-    const [, width] = GdkPixbuf.Pixbuf.get_file_info(path);
-    const target = Math.max(1, Math.round(Math.min(maxWidth, width)));
-    return Gdk.Texture.new_for_pixbuf(GdkPixbuf.Pixbuf.new_from_file_at_scale(path, target, -1, true));
+    const [, width, height] = GdkPixbuf.Pixbuf.get_file_info(path);
+    const targetWidth = Math.max(1, Math.round(Math.min(maxWidth, width, LARGEST_DECODED_SIDE)));
+    const targetHeight = Math.max(1, Math.min(height, LARGEST_DECODED_SIDE));
+    return Gdk.Texture.new_for_pixbuf(GdkPixbuf.Pixbuf.new_from_file_at_scale(path, targetWidth, targetHeight, true));
   } catch (e) {
     log.warn(`Image ${path} could not be shown: ${errorText(e)}`);
     return null;

@@ -1,0 +1,180 @@
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { deflateSync } from "node:zlib";
+import { describe, test } from "node:test";
+import { App, buildTestApp, html, startServer, tempDir, type ProbeEvent } from "./harness.ts";
+
+
+type Box = { x: number; y: number; width: number; height: number; mapped: boolean; label: string | null };
+type Toast = Box & { shown: boolean; texts: string[]; ellipsized: boolean };
+
+/** The darkest pixel of an area of a screenshot, 0 (black) to 1 (white). */
+function darkest(shot: string, area: { x: number; y: number; width: number; height: number }): number {
+  const crop = `${Math.round(area.width)}x${Math.round(area.height)}+${Math.round(area.x)}+${Math.round(area.y)}`;
+  return Number(execFileSync("convert", [shot, "-crop", crop, "-colorspace", "Gray", "-format", "%[fx:minima]", "info:"], { encoding: "utf8" }));
+}
+
+/** A black PNG of any size in few bytes: one bit a pixel, deflated. */
+function blackPng(width: number, height: number): Buffer {
+  const crc = (data: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of data) {
+      c ^= b;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    }
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const typed = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const out = Buffer.alloc(typed.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    typed.copy(out, 4);
+    out.writeUInt32BE(crc(typed), typed.length + 4);
+    return out;
+  };
+  const header = Buffer.from([0, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0]); // one bit of grey, no interlace
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  return Buffer.concat([Buffer.from("\x89PNG\r\n\x1a\n", "latin1"), chunk("IHDR", header), chunk("IDAT", deflateSync(rows)), chunk("IEND", Buffer.alloc(0))]);
+}
+
+/** Polls until `check` yields a value. */
+async function poll<T>(app: App, what: string, check: () => Promise<T | null | undefined>, timeoutMs = 15000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check().catch(() => null);
+    if (value !== null && value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${app.tail()}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+function shown(app: App, name: string): Promise<Box> {
+  return poll(app, `${name} shown`, async () => {
+    const box = await app.command<Box>("widget", { name });
+    return box.mapped && box.width > 0 ? box : null;
+  });
+}
+
+describe("a dark desktop", () => {
+  test("the error message stays dark on the light cover", async () => {
+    const closed = await startServer((_req, res) => html(res, ""));
+    const port = closed.port;
+    await closed.close();
+    const app = App.launch(buildTestApp({ app_url: `http://127.0.0.1:${port}/`, module_status_splash: "0", error_message: "No connection" }), {
+      env: { ADW_DEBUG_COLOR_SCHEME: "prefer-dark" },
+    });
+    try {
+      const view = await shown(app, "error-view");
+      const retry = await shown(app, "retry");
+      const shot = join(tempDir("dark"), "error.png");
+      await app.screenshot(shot);
+      // The message is the view's part above the button.
+      assert.ok(darkest(shot, { x: view.x, y: view.y, width: view.width, height: retry.y - view.y - 4 }) < 0.4, `no dark text in ${shot}`);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+describe("transient messages", () => {
+  test("at 360 px a message reads whole above the bottom bar, and a burst of equal ones shows once", async () => {
+    const server = await startServer((_req, res) => html(res, "<h1>page</h1>"));
+    const app = App.launch(
+      buildTestApp({
+        app_url: server.url,
+        module_status_splash: "0",
+        module_status_app_bar: "0",
+        module_status_bottom_nav: "1",
+        bottom_nav_item_titles: "Home<=>Second",
+        bottom_nav_item_icons: "e88a<=>e88e",
+        bottom_nav_item_actions: `${server.url}<=>${server.url}second`,
+      }),
+    );
+    const showing = (text: string) =>
+      poll(app, `message "${text}"`, async () => (await app.command<Toast[]>("toasts")).find((t) => t.shown && t.width > 0 && t.texts.includes(text)));
+    try {
+      await app.waitForLine(/Page loaded/);
+      await app.command("resize", { width: 360, height: 640 });
+      const home = await poll(app, "a 360-px window", async () => {
+        const box = await app.command<Box>("widget", { name: "home" });
+        return box.width <= 360 ? box : null;
+      });
+      const text = "File Download Complete";
+      for (let i = 0; i < 4; i++) await app.command("showMessage", { text, durationMs: 30000, action: "Open" });
+      await app.command("showMessage", { text: "Something else", durationMs: 30000 });
+      const bar = await shown(app, "bottom-nav");
+      // It slides in from below: wait for it to come to rest above the bar.
+      const toast = await poll(app, "the message above the bottom bar", async () => {
+        const t = await showing(text);
+        return t.y + t.height <= bar.y ? t : null;
+      });
+      assert.equal(toast.ellipsized, false);
+      assert.ok(toast.x >= home.x && toast.x + toast.width <= home.x + home.width, `message ${toast.x}..${toast.x + toast.width} outside the window`);
+      // Closing the one showing brings the next different message, not a copy of it.
+      await app.command("closeToast");
+      await showing("Something else");
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});
+
+describe("the splash logo", () => {
+  // Wider than the largest picture the renderer draws.
+  test("a logo far wider than the window shrinks to fit it and shows", async () => {
+    const assets = tempDir("assets");
+    writeFileSync(join(assets, "logo_splash.png"), blackPng(40000, 400));
+    const server = await startServer((_req, res) => html(res, "<h1>page</h1>"));
+    const app = App.launch(
+      buildTestApp(
+        { app_url: server.url, module_status_splash: "1", splashscreen_timeout: "60000", splashscreen_icon_width: "50000" },
+        { extraArgs: ["--assets", assets] },
+      ),
+    );
+    try {
+      const splash = await shown(app, "splash");
+      const logo = await shown(app, "splash-logo");
+      assert.ok(logo.x >= splash.x && logo.x + logo.width <= splash.x + splash.width, `logo ${logo.x}..${logo.x + logo.width} wider than the splash`);
+      const shot = join(tempDir("splash"), "splash.png");
+      await app.screenshot(shot);
+      // The screenshot is of the screen, where the window's border shifts it a few pixels.
+      const around = { x: logo.x, y: logo.y - 8, width: logo.width, height: logo.height + 16 };
+      assert.ok(darkest(shot, around) < 0.2, `the logo is not drawn in ${shot}`);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});
+
+describe("dynamic titles", () => {
+  test("the app bar's title follows the page shown with the loader retired", async () => {
+    const server = await startServer((_req, res) => html(res, "<h1>page</h1>"));
+    const app = App.launch(
+      buildTestApp({
+        app_url: server.url + "first",
+        module_status_splash: "0",
+        module_status_app_bar: "1",
+        circle_loader_appearance: "0",
+        app_bar_dynamic_title_status: "1",
+        app_bar_dynamic_titles: "First<=>Second",
+        app_bar_dynamic_urls: "/first<=>/second",
+      }),
+    );
+    const title = (e: ProbeEvent) => (e.event === "render" ? (e.model as { topBar: { title?: string } | null }).topBar?.title : undefined);
+    try {
+      await app.waitForEvent("the first page's title", (e) => title(e) === "First");
+      await poll(app, "the loader retired", async () => ((await app.command<{ home: { isLoaderRetired: boolean } }>("state")).home.isLoaderRetired ? true : null));
+      await app.command("load", { url: server.url + "second" });
+      await app.waitForEvent("the second page's title", (e) => title(e) === "Second");
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});

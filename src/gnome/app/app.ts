@@ -43,6 +43,7 @@ export function runShell(argv: string[], hooks: ShellHooks = {}): number {
   // The program name becomes the windows' X11 class, by which a desktop
   // finds the app's desktop entry; GJS would give every app "gjs".
   GLib.set_prgname(buildConfig.appId);
+  GLib.set_application_name(buildConfig.appName);
   useAppFonts(log);
   const services = registerServices(log);
 

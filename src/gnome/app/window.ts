@@ -6,6 +6,7 @@ import { errorText } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
 import type { Navigator, RouteName } from "../../platform/navigator";
 import { disposeWidgetTree } from "../support/lifetime";
+import { buildConfig } from "./buildConfig";
 
 /** A route's screen: its widgets, and what it holds on to until it is replaced. */
 export interface Screen {
@@ -31,7 +32,9 @@ export class ShellWindow extends Adw.ApplicationWindow implements Navigator {
   #screen: Screen | null = null;
 
   constructor(app: Adw.Application, log: Logger) {
-    super({ application: app, title: "", default_width: 420, default_height: 780 });
+    // The window's own title is what the desktop lists (alt-tab, the window
+    // list); the visible one is the app bar's.
+    super({ application: app, title: buildConfig.appName, default_width: 420, default_height: 780 });
     this.#log = log;
     this.set_content(this.toasts);
   }

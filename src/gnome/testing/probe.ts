@@ -117,6 +117,7 @@ export class TestProbe {
     const home = this.home;
     return {
       route: this.window?.route ?? null,
+      applicationName: GLib.get_application_name(),
       home:
         home === null
           ? null

@@ -112,7 +112,7 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort {
   /**
    * The back action: what lies over the page goes first, as dialogs and
    * drawers do on a phone; then the screen answers, and the window closes
-   * when the answer says so.
+   * when the answer says so (the exit question confirmed).
    */
   async pressBack(): Promise<void> {
     if (this.popups.closeTop()) return;
@@ -125,7 +125,7 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort {
     this.#answeringBack = true;
     try {
       if (await this.#back()) {
-        this.#log.info("Back pressed with nothing to go back to: closing the app");
+        this.#log.info("Leaving was confirmed: closing the app");
         const window = this.get_root();
         if (window instanceof Gtk.Window) window.close();
       }

@@ -55,6 +55,11 @@ export class TestProbe {
       else widget.activate();
       return true;
     });
+    this.on("window", () => {
+      const w = this.window;
+      if (w === null) throw new Error("no window yet");
+      return { fullscreen: w.fullscreened, maximized: w.maximized, width: w.get_width(), height: w.get_height() };
+    });
     this.on("network", (c) => this.network.set(c.available === true));
     this.on("dialog", () => describeDialog());
     this.on("respond", (c) => respondToDialog(String(c.response)));

@@ -37,12 +37,18 @@ async function startWindowManager(app: App): Promise<ChildProcess> {
     stdio: "ignore",
   });
   await poll(app, "the window manager", async () => ((await app.x11("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"])).includes("window id") ? true : undefined));
-  // The window was mapped before the manager came: give it the focus.
-  await poll(app, "the window's focus", async () => {
-    await app.command("focus");
-    return (await app.command<boolean>("active")) ? true : undefined;
-  });
+  await focus(app);
   return wm;
+}
+
+// The window was mapped before the manager came, and a change of state may
+// move the focus: keys go to the window only once it has it.
+async function focus(app: App): Promise<void> {
+  await poll(app, "the window's focus", async () => {
+    if (await app.command<boolean>("active")) return true;
+    await app.command("focus");
+    return undefined;
+  });
 }
 
 function stopWindowManager(wm: ChildProcess | null): void {
@@ -75,14 +81,11 @@ describe("keys", () => {
       wm = await startWindowManager(app);
       const fullscreen = async (want: boolean) =>
         poll(app, `full screen ${want}`, async () => ((await app.command<WindowState>("window")).fullscreen === want ? true : undefined));
-      await keys(app, "F11");
-      await fullscreen(true);
-      await keys(app, "F11");
-      await fullscreen(false);
-      await keys(app, "F11");
-      await fullscreen(true);
-      await keys(app, "Escape");
-      await fullscreen(false);
+      for (const [key, after] of [["F11", true], ["F11", false], ["F11", true], ["Escape", false]] as const) {
+        await focus(app);
+        await keys(app, key);
+        await fullscreen(after);
+      }
     } finally {
       stopWindowManager(wm);
       await app.stop();
@@ -106,4 +109,47 @@ describe("keys", () => {
       await server.close();
     }
   });
+});
+
+describe("narrow windows", () => {
+  const long = "The Tarnwick Game Shop and Lending Library of Board Games";
+  const cases: Array<[string, string, string]> = [
+    ["a long centred title", long, "2"],
+    ["a long title at the start", long, "1"],
+    ["a long title at the end", long, "3"],
+  ];
+  for (const [what, title, alignment] of cases) {
+    test(`${what} ellipsises and nothing else keeps the window wider than 360 px`, async () => {
+      const server = await startServer((_req, res) => html(res, "<p>shop</p>"));
+      const app = App.launch(
+        buildTestApp({
+          app_url: server.url,
+          module_status_splash: "0",
+          module_status_app_bar: "1",
+          app_bar_default_title: title,
+          app_bar_title_alignment: alignment,
+          module_status_drawer_nav: "1",
+          drawer_nav_item_titles: "Home<=>A very long drawer entry for the catalogue of games",
+          drawer_nav_item_icons: "e88a<=>e88e",
+          drawer_nav_item_actions: `${server.url}<=>${server.url}second`,
+          module_status_bottom_nav: "1",
+          bottom_nav_item_titles: "Home<=>Catalogue<=>Lending<=>Account<=>Settings",
+          bottom_nav_item_icons: "e88a<=>e88e<=>e0be<=>e7fd<=>e8b8",
+          bottom_nav_item_actions: [1, 2, 3, 4, 5].map((n) => `${server.url}${n}`).join("<=>"),
+        }),
+      );
+      try {
+        await app.waitForLine(/Page loaded/);
+        const state = await app.command<WindowState>("window");
+        assert.ok(state.minWidth <= 360, `minimum width ${state.minWidth}`);
+        assert.equal((await app.command<{ ellipsized: boolean }>("widget", { name: "top-bar-title" })).ellipsized, true);
+        await app.command("click", { name: "menu-button" });
+        await poll(app, "the drawer", async () => ((await app.command<{ mapped: boolean }>("widget", { name: "drawer-item-1" })).mapped ? true : undefined));
+        assert.ok((await app.command<WindowState>("window")).minWidth <= 360, "with the drawer open");
+      } finally {
+        await app.stop();
+        await server.close();
+      }
+    });
+  }
 });

@@ -58,7 +58,8 @@ export class TestProbe {
     this.on("window", () => {
       const w = this.window;
       if (w === null) throw new Error("no window yet");
-      return { fullscreen: w.fullscreened, maximized: w.maximized, width: w.get_width(), height: w.get_height() };
+      const [minWidth] = w.measure(Gtk.Orientation.HORIZONTAL, -1);
+      return { fullscreen: w.fullscreened, maximized: w.maximized, width: w.get_width(), height: w.get_height(), minWidth };
     });
     this.on("network", (c) => this.network.set(c.available === true));
     this.on("dialog", () => describeDialog());
@@ -192,6 +193,8 @@ function describeWidget(widget: Gtk.Widget): Record<string, unknown> {
     mapped: widget.get_mapped(),
     width: widget.get_width(),
     height: widget.get_height(),
+    minWidth: widget.measure(Gtk.Orientation.HORIZONTAL, -1)[0],
     label: widget instanceof Gtk.Button || widget instanceof Gtk.Label ? widget.label : null,
+    ellipsized: widget instanceof Gtk.Label ? widget.get_layout().is_ellipsized() : null,
   };
 }

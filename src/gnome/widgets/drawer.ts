@@ -96,7 +96,7 @@ export class DrawerView extends Gtk.ScrolledWindow {
   #row(item: MenuItem): Gtk.Widget {
     const content = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 32 });
     content.append(iconLabel(item.icon, "sitrova-drawer-icon"));
-    content.append(new Gtk.Label({ label: item.title, xalign: 0, hexpand: true, css_classes: ["sitrova-drawer-title"] }));
+    content.append(new Gtk.Label({ label: item.title, xalign: 0, hexpand: true, ellipsize: 3, css_classes: ["sitrova-drawer-title"] }));
     const row = new Gtk.Button({ child: content, css_classes: ["flat", "sitrova-drawer-item"], name: `drawer-item-${item.index}` });
     row.connect("clicked", () => this.emit("item-activated", item));
     return row;

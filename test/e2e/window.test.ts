@@ -71,6 +71,47 @@ describe("the window", () => {
   });
 });
 
+describe("the window's state", () => {
+  test("size and maximised state come back in the next run; the first run fits a 768-px screen", async () => {
+    const server = await startServer((_req, res) => html(res, "<p>shop</p>"));
+    const build = buildTestApp({ app_url: server.url, module_status_splash: "0" });
+    const run = async (home: string | undefined, step: (app: App) => Promise<void>): Promise<string> => {
+      const app = App.launch(build, { home, env: { SITROVA_TEST_SCREEN: "1366x768x24" } });
+      let wm: ChildProcess | null = null;
+      try {
+        await app.waitForLine(/Page loaded/);
+        wm = await startWindowManager(app);
+        await step(app);
+        await keys(app, "ctrl+q");
+        await app.waitFor("the app to quit", () => (app.exited ? true : undefined), 10000);
+      } finally {
+        stopWindowManager(wm);
+        await app.stop();
+      }
+      return app.home;
+    };
+    const state = (app: App) => app.command<WindowState>("window");
+    try {
+      const home = await run(undefined, async (app) => {
+        assert.ok((await state(app)).height <= 768 - 80, `height ${(await state(app)).height}`);
+        await app.command("resize", { width: 500, height: 600 });
+        await poll(app, "the new size", async () => ((await state(app)).width === 500 ? true : undefined));
+      });
+      await run(home, async (app) => {
+        const s = await state(app);
+        assert.deepEqual([s.width, s.height, s.maximized], [500, 600, false]);
+        await app.command("maximize");
+        await poll(app, "maximised", async () => ((await state(app)).maximized ? true : undefined));
+      });
+      await run(home, async (app) => {
+        await poll(app, "maximised again", async () => ((await state(app)).maximized ? true : undefined));
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe("keys", () => {
   test("F11 enters and leaves full screen; Escape leaves it", async () => {
     const server = await startServer((_req, res) => html(res, "<p>shop</p>"));

@@ -26,6 +26,7 @@ import type { AppLaunch } from "./launch";
 import { addAction, setAccelerators } from "./shortcuts";
 import { loadStyles } from "../support/style";
 import { ShellWindow, type Screen } from "./window";
+import { keepWindowState, restoreWindowState } from "./windowState";
 import { errorText } from "../../core/secrets";
 
 /** What a test build may observe or replace; the app itself passes nothing. */
@@ -76,7 +77,11 @@ class ShellApplication extends Adw.Application implements AppLaunch {
 
   vfunc_startup(): void {
     super.vfunc_startup();
-    addAction(this, "quit", () => this.quit());
+    // Closing the windows first lets them keep their state, as their own close does.
+    addAction(this, "quit", () => {
+      for (const window of this.get_windows()) window.close();
+      this.quit();
+    });
     setAccelerators(this);
   }
 
@@ -121,10 +126,12 @@ class Shell {
     this.#subscriptions = shell.subscriptions;
     hooks.customisePlatform?.(this.platform);
     hooks.onWindow?.(this.window);
+    keepWindowState(this.window, this.platform.preferences, log);
     this.platform.downloads.clearLeftovers().catch((e) => log.error(`Clearing what earlier downloads left failed: ${errorText(e)}`));
   }
 
-  start(): Promise<void> {
+  async start(): Promise<void> {
+    await restoreWindowState(this.window, this.platform.preferences, this.log);
     return main({
       log: this.log,
       display: this.platform.display,

@@ -34,8 +34,9 @@ export class ShellWindow extends Adw.ApplicationWindow implements Navigator {
 
   constructor(app: Adw.Application, log: Logger) {
     // The window's own title is what the desktop lists (alt-tab, the window
-    // list); the visible one is the app bar's.
-    super({ application: app, title: buildConfig.appName, default_width: 420, default_height: 780 });
+    // list); the visible one is the app bar's. The default height leaves room
+    // for a desktop's top bar and the window's frame on a 768-px screen.
+    super({ application: app, title: buildConfig.appName, default_width: 420, default_height: 680 });
     this.#log = log;
     this.set_content(this.toasts);
     this.#addFullscreenActions();

@@ -61,6 +61,8 @@ export class TestProbe {
       const [minWidth] = w.measure(Gtk.Orientation.HORIZONTAL, -1);
       return { fullscreen: w.fullscreened, maximized: w.maximized, width: w.get_width(), height: w.get_height(), minWidth };
     });
+    this.on("maximize", () => (this.window?.maximize(), true));
+    this.on("resize", (c) => (this.window?.set_default_size(Number(c.width), Number(c.height)), true));
     this.on("network", (c) => this.network.set(c.available === true));
     this.on("dialog", () => describeDialog());
     this.on("respond", (c) => respondToDialog(String(c.response)));

@@ -36,7 +36,14 @@ async function startWindowManager(app: App): Promise<ChildProcess> {
     env: { ...process.env, DISPLAY: app.display, DBUS_SESSION_BUS_ADDRESS: bus },
     stdio: "ignore",
   });
-  await poll(app, "the window manager", async () => ((await app.x11("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"])).includes("window id") ? true : undefined));
+  // Managed once the manager has given it a WM_STATE; then it takes the focus.
+  const id = await poll(app, "the window manager", async () => {
+    for (const id of (await app.x11("xdotool", ["search", "--classname", appId])).trim().split("\n")) {
+      if ((await app.x11("xprop", ["-id", id, "WM_STATE"])).includes("Normal")) return id;
+    }
+    return undefined;
+  });
+  await app.x11("xdotool", ["windowactivate", id]);
   await focus(app);
   return wm;
 }

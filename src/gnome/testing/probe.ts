@@ -59,7 +59,8 @@ export class TestProbe {
       const w = this.window;
       if (w === null) throw new Error("no window yet");
       const [minWidth] = w.measure(Gtk.Orientation.HORIZONTAL, -1);
-      return { fullscreen: w.fullscreened, maximized: w.maximized, width: w.get_width(), height: w.get_height(), minWidth };
+      const [width, height] = w.get_default_size();
+      return { fullscreen: w.fullscreened, maximized: w.maximized, width, height, minWidth };
     });
     this.on("maximize", () => (this.window?.maximize(), true));
     this.on("resize", (c) => (this.window?.set_default_size(Number(c.width), Number(c.height)), true));

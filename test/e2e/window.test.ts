@@ -141,6 +141,33 @@ describe("keys", () => {
     }
   });
 
+  test("F10 opens and closes the drawer when there is no app bar", async () => {
+    const server = await startServer((_req, res) => html(res, "<p>shop</p>"));
+    const app = App.launch(
+      buildTestApp({
+        app_url: server.url,
+        module_status_splash: "0",
+        module_status_app_bar: "0",
+        module_status_drawer_nav: "1",
+        drawer_nav_item_titles: "Home",
+        drawer_nav_item_icons: "e88a",
+        drawer_nav_item_actions: server.url,
+      }),
+    );
+    try {
+      await app.waitForLine(/Page loaded/);
+      const open = async (want: boolean) =>
+        poll(app, `the drawer ${want ? "open" : "closed"}`, async () => ((await app.command<{ drawerOpen: boolean }>("chrome")).drawerOpen === want ? true : undefined));
+      await keys(app, "F10");
+      await open(true);
+      await keys(app, "F10");
+      await open(false);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+
   test("Escape closes a pop-up window", async () => {
     const server = await startServer((req, res) =>
       html(res, req.url === "/popup" ? "<h1>pop-up</h1>" : `<a id=open href="#" onclick="window.open('/popup'); return false;">open</a>`),

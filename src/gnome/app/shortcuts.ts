@@ -17,6 +17,7 @@ const ACCELERATORS: Record<string, string[]> = {
   "app.quit": ["<Control>q"],
   "win.back": BACK_KEYS,
   "win.fullscreen": ["F11"],
+  "win.toggle-drawer": ["F10"],
   "win.leave-fullscreen": ["Escape"],
   "win.reload": ["F5", "<Control>r"],
   "win.forward": ["<Alt>Right"],

@@ -141,7 +141,7 @@ describe("keys", () => {
     }
   });
 
-  test("F10 opens and closes the drawer when there is no app bar", async () => {
+  test("F10 opens and closes the drawer when there is no app bar, and so does a click on its edge handle", async () => {
     const server = await startServer((_req, res) => html(res, "<p>shop</p>"));
     const app = App.launch(
       buildTestApp({
@@ -162,6 +162,9 @@ describe("keys", () => {
       await open(true);
       await keys(app, "F10");
       await open(false);
+      assert.equal((await app.command<{ mapped: boolean }>("widget", { name: "drawer-handle" })).mapped, true);
+      await app.command("click", { name: "drawer-handle" });
+      await open(true);
     } finally {
       await app.stop();
       await server.close();

@@ -188,7 +188,7 @@ describe("tel links in every mode", () => {
 });
 
 describe("back button", () => {
-  test("back walks the history, then closes the window", async () => {
+  test("back walks the history, then stays on the first page", async () => {
     const server = await site();
     const app = App.launch(buildTestApp(settings(server)));
     try {
@@ -197,9 +197,11 @@ describe("back button", () => {
       await waitForPath(app, "/second");
       await app.command("back");
       await waitForPath(app, "/");
+      const from = app.events.length;
       await app.command("back");
-      await app.waitForLine(/nothing to go back to: closing the app/);
-      await app.waitFor("exit", () => (app.exited ? true : undefined), 10000);
+      await app.waitForEvent("the press answered", (e) => e.event === "backDone", 10000, from);
+      assert.equal(app.exited, false);
+      assert.equal(await path(app), "/");
     } finally {
       await app.stop();
       await server.close();

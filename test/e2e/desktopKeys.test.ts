@@ -61,6 +61,30 @@ describe("desktop keys", () => {
     }
   });
 
+  test("Alt+Left and the mouse's back button on the first page do nothing", async () => {
+    const server = await startServer((req, res) => html(res, `<p>${req.url}</p>`));
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", exit_on_double_click: "0" }));
+    try {
+      await app.waitForLine(/Page loaded/);
+      await keys(app, "alt+Left");
+      await app.x11("xdotool", ["click", "8"]);
+      // The find bar showing says the presses before it have been handled.
+      await keys(app, "ctrl+f");
+      const deadline = Date.now() + 10000;
+      while (!(await app.command<{ mapped: boolean }>("widget", { name: "find-entry" })).mapped && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      const from = app.events.length;
+      await app.command("back");
+      await app.waitForEvent("the press answered", (e) => e.event === "backDone", 10000, from);
+      assert.equal(app.exited, false);
+      assert.equal(await app.eval<string>("location.pathname"), "/");
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+
   test("Alt+Left dismisses the exit question as its cancel button does", async () => {
     const server = await startServer((req, res) => html(res, `<p>${req.url}</p>`));
     const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", exit_on_double_click: "1" }));

@@ -143,12 +143,12 @@ describe("back button", () => {
     return { ...h, dialogs };
   }
 
-  test("off: goes back while there is history, then leaves", async () => {
+  test("off: goes back while there is history, then stays", async () => {
     const { state, controller } = backHome({ exit_on_double_click: "0" }, true);
     controller.history = true;
     assert.equal(await state._handleBackButton(), false);
     controller.history = false;
-    assert.equal(await state._handleBackButton(), true);
+    assert.equal(await state._handleBackButton(), false);
     assert.deepEqual(controller.calls, ["back"]);
     assert.equal(state.lastBackPressTime, null);
   });
@@ -180,18 +180,18 @@ describe("back button", () => {
 
   test("exactly 1,000,000 µs later is a new first press; confirm leaves", async () => {
     const { state, p, dialogs } = backHome(exitOn, true);
-    assert.equal(await state._handleBackButton(), true);
+    assert.equal(await state._handleBackButton(), false);
     p.clock.now += 1000;
-    assert.equal(await state._handleBackButton(), true);
+    assert.equal(await state._handleBackButton(), false);
     assert.equal(dialogs.length, 0);
     p.clock.now += 999;
     assert.equal(await state._handleBackButton(), true);
     assert.equal(dialogs.length, 1);
   });
 
-  test("before the web view exists a press leaves", async () => {
+  test("before the web view exists a press stays", async () => {
     const { state } = home({ exit_on_double_click: "0" }, false);
-    assert.equal(await state._handleBackButton(), true);
+    assert.equal(await state._handleBackButton(), false);
   });
 });
 

@@ -11,13 +11,18 @@ export interface BackPressContext {
   settings: SettingsTable;
   clock: Clock;
   dialogs: ModalDialogs;
-  /** Null before the web view exists: there is no history yet, so a press may leave. */
+  /** Null before the web view exists: there is no history yet. */
   controller: WebViewController | null;
   lastBackPressTime: number | null;
   setLastBackPressTime(micros: number): void;
 }
 
-/** One back press: true lets the app close (leave), false consumes it (stay). */
+/**
+ * One back press: true lets the app close (leave), false consumes it (stay).
+ * With nothing to go back to a press stays: on the desktop a stray back key
+ * or mouse button must not quit the app, which closes with its window's own
+ * close and the quit key. Only the exit question's confirm leaves.
+ */
 export async function handleBackPress(ctx: BackPressContext): Promise<boolean> {
   const table = ctx.settings;
   if (flagSetting(table, "exit_on_double_click")) {
@@ -36,7 +41,6 @@ export async function handleBackPress(ctx: BackPressContext): Promise<boolean> {
   const controller = ctx.controller;
   if (controller !== null && (await controller.canGoBack())) {
     controller.goBack();
-    return false;
   }
-  return true;
+  return false;
 }

@@ -26,6 +26,7 @@ import type { AppLaunch } from "./launch";
 import { addAction, setAccelerators } from "./shortcuts";
 import { loadStyles } from "../support/style";
 import { ShellWindow, type Screen } from "./window";
+import { keepWindowState, restoreWindowState } from "./windowState";
 import { errorText } from "../../core/secrets";
 
 /** What a test build may observe or replace; the app itself passes nothing. */
@@ -43,6 +44,7 @@ export function runShell(argv: string[], hooks: ShellHooks = {}): number {
   // The program name becomes the windows' X11 class, by which a desktop
   // finds the app's desktop entry; GJS would give every app "gjs".
   GLib.set_prgname(buildConfig.appId);
+  GLib.set_application_name(buildConfig.appName);
   useAppFonts(log);
   const services = registerServices(log);
 
@@ -77,7 +79,11 @@ class ShellApplication extends Adw.Application implements AppLaunch {
     super.vfunc_startup();
     // The app's own chrome is drawn for the light theme (dark text on the light cover), whatever the desktop prefers.
     Adw.StyleManager.get_default().color_scheme = Adw.ColorScheme.FORCE_LIGHT;
-    addAction(this, "quit", () => this.quit());
+    // Closing the windows first lets them keep their state, as their own close does.
+    addAction(this, "quit", () => {
+      for (const window of this.get_windows()) window.close();
+      this.quit();
+    });
     setAccelerators(this);
   }
 
@@ -122,10 +128,12 @@ class Shell {
     this.#subscriptions = shell.subscriptions;
     hooks.customisePlatform?.(this.platform);
     hooks.onWindow?.(this.window);
+    keepWindowState(this.window, this.platform.preferences, log);
     this.platform.downloads.clearLeftovers().catch((e) => log.error(`Clearing what earlier downloads left failed: ${errorText(e)}`));
   }
 
-  start(): Promise<void> {
+  async start(): Promise<void> {
+    await restoreWindowState(this.window, this.platform.preferences, this.log);
     return main({
       log: this.log,
       display: this.platform.display,

@@ -35,6 +35,8 @@ export function wireHomeChrome(state: HomeScreenState, view: HomeView, web: Main
     view.downloads.connect("open-download", (_i, id) => list.open(id)),
     view.downloads.connect("clear-finished", () => list.clearFinished()),
   );
-  addWindowActions(window, { ...web.keys, back: () => void view.pressBack() }, lifetime);
+  // F10 opens and closes the drawer: the way in without the app bar's menu button or a swipe.
+  const toggleDrawer = () => (view.flap.reveal_flap ? view.closeDrawer() : view.openDrawer());
+  addWindowActions(window, { ...web.keys, back: () => void view.pressBack(), "toggle-drawer": toggleDrawer }, lifetime);
   addBackGestures(view, () => view.activate_action("win.back", null), lifetime);
 }

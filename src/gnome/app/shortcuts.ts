@@ -16,6 +16,9 @@ export const BACK_KEYS = ["<Alt>Left", "Back"];
 const ACCELERATORS: Record<string, string[]> = {
   "app.quit": ["<Control>q"],
   "win.back": BACK_KEYS,
+  "win.fullscreen": ["F11"],
+  "win.toggle-drawer": ["F10"],
+  "win.leave-fullscreen": ["Escape"],
   "win.reload": ["F5", "<Control>r"],
   "win.forward": ["<Alt>Right"],
   "win.find": ["<Control>f"],

@@ -1,4 +1,5 @@
 import Adw from "gi://Adw?version=1";
+import Gio from "gi://Gio";
 import GObject from "gi://GObject";
 import type Gtk from "gi://Gtk?version=4.0";
 import type { Disposable } from "../../core/lifetime";
@@ -6,6 +7,7 @@ import { errorText } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
 import type { Navigator, RouteName } from "../../platform/navigator";
 import { disposeWidgetTree } from "../support/lifetime";
+import { buildConfig } from "./buildConfig";
 
 /** A route's screen: its widgets, and what it holds on to until it is replaced. */
 export interface Screen {
@@ -31,9 +33,29 @@ export class ShellWindow extends Adw.ApplicationWindow implements Navigator {
   #screen: Screen | null = null;
 
   constructor(app: Adw.Application, log: Logger) {
-    super({ application: app, title: "", default_width: 420, default_height: 780 });
+    // The window's own title is what the desktop lists (alt-tab, the window
+    // list); the visible one is the app bar's. The default height leaves room
+    // for a desktop's top bar and the window's frame on a 768-px screen.
+    super({ application: app, title: buildConfig.appName, default_width: 420, default_height: 680 });
     this.#log = log;
     this.set_content(this.toasts);
+    this.#addFullscreenActions();
+  }
+
+  // F11 enters and leaves full screen, Escape leaves it. The leaving action
+  // is enabled only in full screen, so that Escape is left to the drawer,
+  // pop-ups and the find bar otherwise.
+  #addFullscreenActions(): void {
+    const toggle = new Gio.SimpleAction({ name: "fullscreen" });
+    toggle.connect("activate", () => (this.fullscreened ? this.unfullscreen() : this.fullscreen()));
+    const leave = new Gio.SimpleAction({ name: "leave-fullscreen", enabled: false });
+    leave.connect("activate", () => this.unfullscreen());
+    this.add_action(toggle);
+    this.add_action(leave);
+    this.connect("notify::fullscreened", () => {
+      leave.enabled = this.fullscreened;
+      this.#log.info(this.fullscreened ? "Full screen (F11 or Escape leaves it)" : "Left full screen");
+    });
   }
 
   get route(): RouteName | null {

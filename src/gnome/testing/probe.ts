@@ -55,6 +55,15 @@ export class TestProbe {
       else widget.activate();
       return true;
     });
+    this.on("window", () => {
+      const w = this.window;
+      if (w === null) throw new Error("no window yet");
+      const [minWidth] = w.measure(Gtk.Orientation.HORIZONTAL, -1);
+      const [width, height] = w.get_default_size();
+      return { fullscreen: w.fullscreened, maximized: w.maximized, width, height, minWidth };
+    });
+    this.on("maximize", () => (this.window?.maximize(), true));
+    this.on("resize", (c) => (this.window?.set_default_size(Number(c.width), Number(c.height)), true));
     this.on("network", (c) => this.network.set(c.available === true));
     this.on("resize", (c) => (this.window?.set_default_size(Number(c.width), Number(c.height)), true));
     this.on("toasts", () => (this.window === null ? [] : toastWidgets(this.window).map(describeToast)));
@@ -131,6 +140,7 @@ export class TestProbe {
     const home = this.home;
     return {
       route: this.window?.route ?? null,
+      applicationName: GLib.get_application_name(),
       home:
         home === null
           ? null
@@ -221,7 +231,9 @@ function describeWidget(widget: Gtk.Widget): Record<string, unknown> {
     mapped: widget.get_mapped(),
     width: widget.get_width(),
     height: widget.get_height(),
+    minWidth: widget.measure(Gtk.Orientation.HORIZONTAL, -1)[0],
     label: widget instanceof Gtk.Button || widget instanceof Gtk.Label ? widget.label : null,
     tooltip: widget.tooltip_text,
+    ellipsized: widget instanceof Gtk.Label ? widget.get_layout().is_ellipsized() : null,
   };
 }

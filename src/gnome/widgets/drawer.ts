@@ -97,7 +97,7 @@ export class DrawerView extends Gtk.ScrolledWindow {
     const content = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 32 });
     content.append(iconLabel(item.icon, "sitrova-drawer-icon"));
     // An empty title keeps its room in the row but stays out of the screen reader's way.
-    const title = new Gtk.Label({ label: item.title, xalign: 0, hexpand: true, css_classes: ["sitrova-drawer-title"] });
+    const title = new Gtk.Label({ label: item.title, xalign: 0, hexpand: true, ellipsize: 3, css_classes: ["sitrova-drawer-title"] });
     if (item.title === "") title.accessible_role = Gtk.AccessibleRole.PRESENTATION;
     content.append(title);
     const row = new Gtk.Button({ child: content, css_classes: ["flat", "sitrova-drawer-item"], name: `drawer-item-${item.index}` });

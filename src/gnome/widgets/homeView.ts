@@ -2,6 +2,7 @@ import Adw from "gi://Adw?version=1";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import type { HomeView as HomeViewPort, HomeViewModel } from "../../core/home/homeViewModel";
+import { _ } from "../support/i18n";
 import type { Logger } from "../../platform/log";
 import { HOME_TOP_BAR } from "../support/style";
 import { BottomBar } from "./bottomBar";
@@ -52,6 +53,17 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort, MessageArea {
     name: "spinner",
     can_target: false,
   });
+  // Without the app bar's menu button, a small handle at the leading edge is
+  // the mouse's way into the drawer (F10 is the keyboard's).
+  readonly #drawerHandle = new Gtk.Button({
+    icon_name: "pan-end-symbolic",
+    tooltip_text: _("Menu"),
+    halign: Gtk.Align.START,
+    valign: Gtk.Align.CENTER,
+    css_classes: ["osd"],
+    name: "drawer-handle",
+    visible: false,
+  });
   #adsBelow: boolean | null = null;
   #answeringBack = false;
 
@@ -65,6 +77,8 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort, MessageArea {
     body.set_child(this.#webColumn);
     body.add_overlay(this.#cover);
     body.add_overlay(this.#spinner);
+    body.add_overlay(this.#drawerHandle);
+    this.#drawerHandle.connect("clicked", () => this.openDrawer());
     body.add_overlay(this.errorView);
     body.add_overlay(this.downloads);
     this.messageArea.set_child(body);
@@ -103,6 +117,7 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort, MessageArea {
     if (this.flap.flap !== flap) this.flap.flap = flap;
     if (flap === null) this.flap.reveal_flap = false;
     this.bottomBar.render(model.bottomNav);
+    this.#drawerHandle.visible = flap !== null && !(model.topBar?.kind === "bar" && model.topBar.showMenuButton);
   }
 
   openDrawer(): void {
@@ -116,7 +131,7 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort, MessageArea {
   /**
    * The back action: what lies over the page goes first, as dialogs and
    * drawers do on a phone; then the screen answers, and the window closes
-   * when the answer says so.
+   * when the answer says so (the exit question confirmed).
    */
   async pressBack(): Promise<void> {
     if (this.popups.closeTop()) return;
@@ -129,7 +144,7 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort, MessageArea {
     this.#answeringBack = true;
     try {
       if (await this.#back()) {
-        this.#log.info("Back pressed with nothing to go back to: closing the app");
+        this.#log.info("Leaving was confirmed: closing the app");
         const window = this.get_root();
         if (window instanceof Gtk.Window) window.close();
       }

@@ -1,3 +1,4 @@
+import Gdk from "gi://Gdk?version=4.0";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import type WebKit from "gi://WebKit?version=6.0";
@@ -50,13 +51,22 @@ class PopupDialog extends Gtk.Overlay {
     const click = new Gtk.GestureClick();
     click.connect("released", () => this.emit("dismissed"));
     barrier.add_controller(click);
+    // Escape closes the pop-up as it closes the drawer and dialogs; caught
+    // before its page sees the key.
+    const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    keys.connect("key-pressed", (_k, keyval) => {
+      if (keyval !== Gdk.KEY_Escape) return false;
+      this.emit("dismissed");
+      return true;
+    });
+    this.add_controller(keys);
   }
 }
 
 /**
  * The pop-up dialogs over the home screen. Each further window stacks a
  * further dialog over the last; a click beside one, the back action or the
- * page's `window.close()` closes it.
+ * page's `window.close()` closes it, and so does Escape.
  */
 export class PopupLayer {
   readonly #open: PopupDialog[] = [];

@@ -27,7 +27,7 @@ export class TopBar extends Adw.Bin {
 
   readonly #bar: Adw.HeaderBar;
   readonly #menuButton = new Gtk.Button({ child: iconImage("open-menu-symbolic"), visible: false, name: "menu-button" });
-  readonly #title = new Gtk.Label({ ellipsize: 3 });
+  readonly #title = new Gtk.Label({ ellipsize: 3, name: "top-bar-title" });
   readonly #titleBox = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL });
   // A start or end title sits beside the bar's buttons instead of in its centre.
   readonly #startSlot = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL });
@@ -60,9 +60,6 @@ export class TopBar extends Adw.Bin {
       return;
     }
     this.#title.label = model.title;
-    // The bar hands an ellipsizing label only its minimum width; ask for the
-    // whole of a short title so that it is not cut while there is room.
-    this.#title.width_chars = Math.min([...model.title].length, 24);
     this.#title.xalign = model.alignment === "start" ? 0 : model.alignment === "end" ? 1 : 0.5;
     // A centred title is centred on the whole bar; a start or end title takes the room beside the buttons.
     this.#bar.centering_policy = model.alignment === "center" ? Adw.CenteringPolicy.STRICT : Adw.CenteringPolicy.LOOSE;

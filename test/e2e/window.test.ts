@@ -1,0 +1,233 @@
+import assert from "node:assert/strict";
+import { spawn, type ChildProcess } from "node:child_process";
+import { describe, test } from "node:test";
+import { App, buildTestApp, html, startServer } from "./harness.ts";
+
+const appId = "com.example.SitrovaTest";
+
+/** The app's main window on its display (the X11 class is the app id). */
+async function windowId(app: App): Promise<string> {
+  return (await app.x11("xdotool", ["search", "--classname", appId])).trim().split("\n")[0]!;
+}
+
+async function keys(app: App, ...combos: string[]): Promise<void> {
+  await app.x11("xdotool", ["mousemove", "200", "300"]);
+  for (const combo of combos) await app.x11("xdotool", ["key", "--clearmodifiers", combo]);
+}
+
+/** Polls an asynchronous check until it yields a value. */
+async function poll<T>(app: App, what: string, check: () => Promise<T | undefined>, timeoutMs = 15000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check().catch(() => undefined);
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${app.tail()}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+type WindowState = { fullscreen: boolean; maximized: boolean; width: number; height: number };
+
+/** Mutter as the window manager on the app's display and bus, until `stop`. */
+async function startWindowManager(app: App): Promise<ChildProcess> {
+  const bus = await app.command<string>("bus");
+  await app.x11("true", []);
+  const wm = spawn("mutter", ["--x11", "--replace", "--sm-disable"], {
+    env: { ...process.env, DISPLAY: app.display, DBUS_SESSION_BUS_ADDRESS: bus },
+    stdio: "ignore",
+  });
+  // Managed once the manager has given it a WM_STATE; then it takes the focus.
+  const id = await poll(app, "the window manager", async () => {
+    for (const id of (await app.x11("xdotool", ["search", "--classname", appId])).trim().split("\n")) {
+      if ((await app.x11("xprop", ["-id", id, "WM_STATE"])).includes("Normal")) return id;
+    }
+    return undefined;
+  });
+  await app.x11("xdotool", ["windowactivate", id]);
+  await focus(app);
+  return wm;
+}
+
+// The window was mapped before the manager came, and a change of state may
+// move the focus: keys go to the window only once it has it.
+async function focus(app: App): Promise<void> {
+  await poll(app, "the window's focus", async () => {
+    if (await app.command<boolean>("active")) return true;
+    await app.command("focus");
+    return undefined;
+  });
+}
+
+function stopWindowManager(wm: ChildProcess | null): void {
+  if (wm !== null && wm.exitCode === null) wm.kill("SIGTERM");
+}
+
+describe("the window", () => {
+  test("its own title and the application name are the app's name", async () => {
+    const server = await startServer((_req, res) => html(res, "<p>shop</p>"));
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", app_bar_default_title: "Lantern Books" }));
+    try {
+      await app.waitForLine(/Page loaded/);
+      const id = await windowId(app);
+      assert.equal(await app.x11("xprop", ["-id", id, "-notype", "_NET_WM_NAME"]), '_NET_WM_NAME = "Lantern Books"\n');
+      assert.equal((await app.command<{ applicationName: string }>("state")).applicationName, "Lantern Books");
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});
+
+describe("the window's state", () => {
+  test("size and maximised state come back in the next run; the first run fits a 768-px screen", async () => {
+    const server = await startServer((_req, res) => html(res, "<p>shop</p>"));
+    const build = buildTestApp({ app_url: server.url, module_status_splash: "0" });
+    const run = async (home: string | undefined, step: (app: App) => Promise<void>): Promise<string> => {
+      const app = App.launch(build, { home, env: { SITROVA_TEST_SCREEN: "1366x768x24" } });
+      let wm: ChildProcess | null = null;
+      try {
+        await app.waitForLine(/Page loaded/);
+        wm = await startWindowManager(app);
+        await step(app);
+        await keys(app, "ctrl+q");
+        await app.waitFor("the app to quit", () => (app.exited ? true : undefined), 10000);
+      } finally {
+        stopWindowManager(wm);
+        await app.stop();
+      }
+      return app.home;
+    };
+    const state = (app: App) => app.command<WindowState>("window");
+    try {
+      const home = await run(undefined, async (app) => {
+        assert.ok((await state(app)).height <= 768 - 80, `height ${(await state(app)).height}`);
+        await app.command("resize", { width: 500, height: 600 });
+        await poll(app, "the new size", async () => ((await state(app)).width === 500 ? true : undefined));
+      });
+      await run(home, async (app) => {
+        const s = await state(app);
+        assert.deepEqual([s.width, s.height, s.maximized], [500, 600, false]);
+        await app.command("maximize");
+        await poll(app, "maximised", async () => ((await state(app)).maximized ? true : undefined));
+      });
+      await run(home, async (app) => {
+        await poll(app, "maximised again", async () => ((await state(app)).maximized ? true : undefined));
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("keys", () => {
+  test("F11 enters and leaves full screen; Escape leaves it", async () => {
+    const server = await startServer((_req, res) => html(res, "<p>shop</p>"));
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0" }));
+    let wm: ChildProcess | null = null;
+    try {
+      await app.waitForLine(/Page loaded/);
+      wm = await startWindowManager(app);
+      const fullscreen = async (want: boolean) =>
+        poll(app, `full screen ${want}`, async () => ((await app.command<WindowState>("window")).fullscreen === want ? true : undefined));
+      for (const [key, after] of [["F11", true], ["F11", false], ["F11", true], ["Escape", false]] as const) {
+        await focus(app);
+        await keys(app, key);
+        await fullscreen(after);
+      }
+    } finally {
+      stopWindowManager(wm);
+      await app.stop();
+      await server.close();
+    }
+  });
+
+  test("F10 opens and closes the drawer when there is no app bar, and so does a click on its edge handle", async () => {
+    const server = await startServer((_req, res) => html(res, "<p>shop</p>"));
+    const app = App.launch(
+      buildTestApp({
+        app_url: server.url,
+        module_status_splash: "0",
+        module_status_app_bar: "0",
+        module_status_drawer_nav: "1",
+        drawer_nav_item_titles: "Home",
+        drawer_nav_item_icons: "e88a",
+        drawer_nav_item_actions: server.url,
+      }),
+    );
+    try {
+      await app.waitForLine(/Page loaded/);
+      const open = async (want: boolean) =>
+        poll(app, `the drawer ${want ? "open" : "closed"}`, async () => ((await app.command<{ drawerOpen: boolean }>("chrome")).drawerOpen === want ? true : undefined));
+      await keys(app, "F10");
+      await open(true);
+      await keys(app, "F10");
+      await open(false);
+      assert.equal((await app.command<{ mapped: boolean }>("widget", { name: "drawer-handle" })).mapped, true);
+      await app.command("click", { name: "drawer-handle" });
+      await open(true);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+
+  test("Escape closes a pop-up window", async () => {
+    const server = await startServer((req, res) =>
+      html(res, req.url === "/popup" ? "<h1>pop-up</h1>" : `<a id=open href="#" onclick="window.open('/popup'); return false;">open</a>`),
+    );
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", allow_opening_popup_window: "1" }));
+    try {
+      await app.waitForLine(/Page loaded/);
+      await app.eval("document.getElementById('open').click(), true");
+      await poll(app, "the pop-up shown", async () => (await app.command<{ mapped: boolean }>("widget", { name: "popup" })).mapped || undefined);
+      await keys(app, "Escape");
+      await app.waitForLine(/Closed a pop-up window \(0 still open\)/);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});
+
+describe("narrow windows", () => {
+  const long = "The Tarnwick Game Shop and Lending Library of Board Games";
+  const cases: Array<[string, string, string]> = [
+    ["a long centred title", long, "2"],
+    ["a long title at the start", long, "1"],
+    ["a long title at the end", long, "3"],
+  ];
+  for (const [what, title, alignment] of cases) {
+    test(`${what} ellipsises and nothing else keeps the window wider than 360 px`, async () => {
+      const server = await startServer((_req, res) => html(res, "<p>shop</p>"));
+      const app = App.launch(
+        buildTestApp({
+          app_url: server.url,
+          module_status_splash: "0",
+          module_status_app_bar: "1",
+          app_bar_default_title: title,
+          app_bar_title_alignment: alignment,
+          module_status_drawer_nav: "1",
+          drawer_nav_item_titles: "Home<=>A very long drawer entry for the catalogue of games",
+          drawer_nav_item_icons: "e88a<=>e88e",
+          drawer_nav_item_actions: `${server.url}<=>${server.url}second`,
+          module_status_bottom_nav: "1",
+          bottom_nav_item_titles: "Home<=>Catalogue<=>Lending<=>Account<=>Settings",
+          bottom_nav_item_icons: "e88a<=>e88e<=>e0be<=>e7fd<=>e8b8",
+          bottom_nav_item_actions: [1, 2, 3, 4, 5].map((n) => `${server.url}${n}`).join("<=>"),
+        }),
+      );
+      try {
+        await app.waitForLine(/Page loaded/);
+        const state = await app.command<WindowState>("window");
+        assert.ok(state.minWidth <= 360, `minimum width ${state.minWidth}`);
+        assert.equal((await app.command<{ ellipsized: boolean }>("widget", { name: "top-bar-title" })).ellipsized, true);
+        await app.command("click", { name: "menu-button" });
+        await poll(app, "the drawer", async () => ((await app.command<{ mapped: boolean }>("widget", { name: "drawer-item-1" })).mapped ? true : undefined));
+        assert.ok((await app.command<WindowState>("window")).minWidth <= 360, "with the drawer open");
+      } finally {
+        await app.stop();
+        await server.close();
+      }
+    });
+  }
+});

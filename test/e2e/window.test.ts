@@ -127,12 +127,23 @@ describe("keys", () => {
     try {
       await app.waitForLine(/Page loaded/);
       wm = await startWindowManager(app);
-      const fullscreen = async (want: boolean) =>
-        poll(app, `full screen ${want}`, async () => ((await app.command<WindowState>("window")).fullscreen === want ? true : undefined));
+      const isFullscreen = async () => (await app.command<WindowState>("window")).fullscreen;
+      const fullscreen = (want: boolean, timeoutMs?: number) =>
+        poll(app, `full screen ${want}`, async () => ((await isFullscreen()) === want ? true : undefined), timeoutMs);
       for (const [key, after] of [["F11", true], ["F11", false], ["F11", true], ["Escape", false]] as const) {
-        await focus(app);
-        await keys(app, key);
-        await fullscreen(after);
+        // A change of state may move the focus while the manager settles; a
+        // key that went nowhere changed nothing, so it is pressed again.
+        for (let attempt = 1; ; attempt++) {
+          await focus(app);
+          await keys(app, key);
+          try {
+            await fullscreen(after, 5000);
+            break;
+          } catch (e) {
+            if ((await isFullscreen()) === after) break;
+            if (attempt === 3) throw e;
+          }
+        }
       }
     } finally {
       stopWindowManager(wm);

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { App, buildTestApp, html, startServer, type ProbeEvent, type TestServer } from "./harness.ts";
+import { App, buildTestApp, html, startServer, type ProbeEvent, type TestServer, poll } from "./harness.ts";
 
 type Chrome = { drawerOpen: boolean; hasDrawer: boolean; popups: number };
 type Dialog = { name: string; heading: string | null; body: string; responses: Array<{ id: string; label: string; enabled: boolean }> };
@@ -50,17 +50,6 @@ function settings(server: TestServer, overrides: Record<string, string> = {}): R
 
 async function path(app: App): Promise<string> {
   return app.waitForPage("a page", "document.readyState === 'complete' && location.pathname");
-}
-
-/** Polls an asynchronous check until it yields a value. */
-async function poll<T>(app: App, what: string, check: () => Promise<T | null | undefined>, timeoutMs = 15000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check().catch(() => null);
-    if (value !== null && value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${app.tail()}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
 }
 
 async function waitForPath(app: App, expected: string): Promise<void> {

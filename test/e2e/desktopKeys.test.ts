@@ -1,13 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { App, buildTestApp, html, startServer } from "./harness.ts";
+import { App, buildTestApp, html, startServer, pressKeys } from "./harness.ts";
 
 const page = "<p>A needle in a haystack, and another needle.</p>";
-
-async function keys(app: App, ...combos: string[]): Promise<void> {
-  await app.x11("xdotool", ["mousemove", "200", "300"]);
-  for (const combo of combos) await app.x11("xdotool", ["key", "--clearmodifiers", combo]);
-}
 
 describe("desktop keys", () => {
   test("find in page, reload and zoom when zoom is allowed", async () => {
@@ -15,7 +10,7 @@ describe("desktop keys", () => {
     const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", allow_content_zoom: "1" }));
     try {
       await app.waitForLine(/Page loaded/);
-      await keys(app, "ctrl+f");
+      await pressKeys(app, "ctrl+f");
       await app.x11("xdotool", ["type", "needle"]);
       const deadline = Date.now() + 10000;
       let label = "";
@@ -25,16 +20,16 @@ describe("desktop keys", () => {
         await new Promise((r) => setTimeout(r, 200));
       }
       assert.equal(label, "2 matches");
-      await keys(app, "Escape");
+      await pressKeys(app, "Escape");
 
       const width = await app.eval<number>("window.innerWidth");
-      await keys(app, "ctrl+plus");
+      await pressKeys(app, "ctrl+plus");
       await app.waitForPage("zoomed in", `window.innerWidth < ${width}`);
-      await keys(app, "ctrl+0");
+      await pressKeys(app, "ctrl+0");
       await app.waitForPage("zoom reset", `window.innerWidth === ${width}`);
 
       const before = server.requests.length;
-      await keys(app, "F5");
+      await pressKeys(app, "F5");
       await app.waitFor("the reload", () => (server.requests.length > before ? true : undefined));
     } finally {
       await app.stop();
@@ -49,11 +44,11 @@ describe("desktop keys", () => {
       await app.waitForLine(/Page loaded/);
       await app.command("load", { url: `${server.url}second` });
       await app.waitForPage("the second page", `location.pathname === "/second"`);
-      await keys(app, "alt+Left");
+      await pressKeys(app, "alt+Left");
       await app.waitForPage("the first page again", `location.pathname === "/"`);
-      await keys(app, "alt+Right");
+      await pressKeys(app, "alt+Right");
       await app.waitForPage("the second page again", `location.pathname === "/second"`);
-      await keys(app, "ctrl+q");
+      await pressKeys(app, "ctrl+q");
       await app.waitFor("the app to quit", () => (app.exited ? true : undefined), 10000);
     } finally {
       await app.stop();
@@ -66,10 +61,10 @@ describe("desktop keys", () => {
     const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", exit_on_double_click: "0" }));
     try {
       await app.waitForLine(/Page loaded/);
-      await keys(app, "alt+Left");
+      await pressKeys(app, "alt+Left");
       await app.x11("xdotool", ["click", "8"]);
       // The find bar showing says the presses before it have been handled.
-      await keys(app, "ctrl+f");
+      await pressKeys(app, "ctrl+f");
       const deadline = Date.now() + 10000;
       while (!(await app.command<{ mapped: boolean }>("widget", { name: "find-entry" })).mapped && Date.now() < deadline) {
         await new Promise((r) => setTimeout(r, 200));
@@ -93,13 +88,13 @@ describe("desktop keys", () => {
       await app.command("load", { url: `${server.url}second` });
       await app.waitForPage("the second page", `location.pathname === "/second"`);
       // The first press goes back; the second, within a second, asks.
-      await keys(app, "alt+Left", "alt+Left");
+      await pressKeys(app, "alt+Left", "alt+Left");
       await app.waitForPage("the first page again", `location.pathname === "/"`);
       const asked = async () => (await app.command<Array<{ name: string }>>("dialogs")).map((d) => d.name);
       const deadline = Date.now() + 10000;
       while (!(await asked()).includes("confirm-dialog") && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
       assert.deepEqual(await asked(), ["confirm-dialog"]);
-      await keys(app, "alt+Left");
+      await pressKeys(app, "alt+Left");
       while ((await asked()).length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
       assert.deepEqual(await asked(), []);
       assert.equal(app.exited, false);
@@ -115,7 +110,7 @@ describe("desktop keys", () => {
     try {
       await app.waitForLine(/Page loaded/);
       const width = await app.eval<number>("window.innerWidth");
-      await keys(app, "ctrl+plus", "ctrl+plus");
+      await pressKeys(app, "ctrl+plus", "ctrl+plus");
       await new Promise((r) => setTimeout(r, 1000));
       assert.equal(await app.eval<number>("window.innerWidth"), width);
     } finally {

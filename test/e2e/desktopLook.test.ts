@@ -2,9 +2,8 @@ import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { deflateSync } from "node:zlib";
 import { describe, test } from "node:test";
-import { App, buildTestApp, html, startServer, tempDir, type ProbeEvent } from "./harness.ts";
+import { App, buildTestApp, html, startServer, tempDir, type ProbeEvent, poll, blackPng } from "./harness.ts";
 
 
 type Box = { x: number; y: number; width: number; height: number; mapped: boolean; label: string | null };
@@ -14,42 +13,6 @@ type Toast = Box & { shown: boolean; texts: string[]; ellipsized: boolean };
 function darkest(shot: string, area: { x: number; y: number; width: number; height: number }): number {
   const crop = `${Math.round(area.width)}x${Math.round(area.height)}+${Math.round(area.x)}+${Math.round(area.y)}`;
   return Number(execFileSync("convert", [shot, "-crop", crop, "-colorspace", "Gray", "-format", "%[fx:minima]", "info:"], { encoding: "utf8" }));
-}
-
-/** A black PNG of any size in few bytes: one bit a pixel, deflated. */
-function blackPng(width: number, height: number): Buffer {
-  const crc = (data: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of data) {
-      c ^= b;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    }
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const typed = Buffer.concat([Buffer.from(type, "latin1"), data]);
-    const out = Buffer.alloc(typed.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    typed.copy(out, 4);
-    out.writeUInt32BE(crc(typed), typed.length + 4);
-    return out;
-  };
-  const header = Buffer.from([0, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0]); // one bit of grey, no interlace
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
-  return Buffer.concat([Buffer.from("\x89PNG\r\n\x1a\n", "latin1"), chunk("IHDR", header), chunk("IDAT", deflateSync(rows)), chunk("IEND", Buffer.alloc(0))]);
-}
-
-/** Polls until `check` yields a value. */
-async function poll<T>(app: App, what: string, check: () => Promise<T | null | undefined>, timeoutMs = 15000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check().catch(() => null);
-    if (value !== null && value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${app.tail()}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
 }
 
 function shown(app: App, name: string): Promise<Box> {

@@ -2,53 +2,19 @@ import assert from "node:assert/strict";
 import { existsSync, readFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { join } from "node:path";
-import { deflateSync } from "node:zlib";
 import { after, before, describe, test } from "node:test";
 import { startPushRelay } from "../../demo/pushRelay.mjs";
 import { makeCertificates, startServiceStandIn } from "../../demo/serviceStandIn.mjs";
-import { App, buildTestApp, html, root, startServer, tempDir, type TestServer } from "./harness.ts";
+import { App, buildTestApp, html, root, startServer, tempDir, type TestServer, blackPng } from "./harness.ts";
 import { NotificationRecorder } from "./notificationRecorder.ts";
 import { startPrivateDisplay, type PrivateDisplay } from "./privateDisplay.ts";
 
 const APP_ID = "com.example.SitrovaPushTest";
 const APP_KEY = "k7x2m9q4w8e1r5t3y6u0i2o4p8a1s3d5f7g9h2j4";
 const PICTURE = readFileSync(join(root, "assets/logo_drawer_nav.png"));
-const HUGE_PICTURE = blankPng(30000, 30000);
+const HUGE_PICTURE = blackPng(30000, 30000);
 
 type Report = { path: string; query: Record<string, string>; rawQuery: string; cookie: string | null };
-
-/** A PNG of any size in few bytes: one bit a pixel, all black, deflated. */
-function blankPng(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (data: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of data) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const typed = Buffer.concat([Buffer.from(type, "latin1"), data]);
-    const out = Buffer.alloc(typed.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    typed.copy(out, 4);
-    out.writeUInt32BE(crc(typed), typed.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 1; // bit depth; colour type 0 (grey), no interlace
-  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(rows, { level: 9 })),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
 
 function preferences(app: App, appId: string): Record<string, unknown> {
   const file = join(app.home, ".local/share", appId, "preferences.json");

@@ -1,29 +1,13 @@
 import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
 import { describe, test } from "node:test";
-import { App, buildTestApp, html, startServer } from "./harness.ts";
+import { App, buildTestApp, html, startServer, poll, pressKeys } from "./harness.ts";
 
 const appId = "com.example.SitrovaTest";
 
 /** The app's main window on its display (the X11 class is the app id). */
 async function windowId(app: App): Promise<string> {
   return (await app.x11("xdotool", ["search", "--classname", appId])).trim().split("\n")[0]!;
-}
-
-async function keys(app: App, ...combos: string[]): Promise<void> {
-  await app.x11("xdotool", ["mousemove", "200", "300"]);
-  for (const combo of combos) await app.x11("xdotool", ["key", "--clearmodifiers", combo]);
-}
-
-/** Polls an asynchronous check until it yields a value. */
-async function poll<T>(app: App, what: string, check: () => Promise<T | undefined>, timeoutMs = 15000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check().catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${app.tail()}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
 }
 
 type WindowState = { fullscreen: boolean; maximized: boolean; width: number; height: number };
@@ -89,7 +73,7 @@ describe("the window's state", () => {
         await app.waitForLine(/Page loaded/);
         wm = await startWindowManager(app);
         await step(app);
-        await keys(app, "ctrl+q");
+        await pressKeys(app, "ctrl+q");
         await app.waitFor("the app to quit", () => (app.exited ? true : undefined), 10000);
       } finally {
         stopWindowManager(wm);
@@ -135,7 +119,7 @@ describe("keys", () => {
         // key that went nowhere changed nothing, so it is pressed again.
         for (let attempt = 1; ; attempt++) {
           await focus(app);
-          await keys(app, key);
+          await pressKeys(app, key);
           try {
             await fullscreen(after, 5000);
             break;
@@ -169,9 +153,9 @@ describe("keys", () => {
       await app.waitForLine(/Page loaded/);
       const open = async (want: boolean) =>
         poll(app, `the drawer ${want ? "open" : "closed"}`, async () => ((await app.command<{ drawerOpen: boolean }>("chrome")).drawerOpen === want ? true : undefined));
-      await keys(app, "F10");
+      await pressKeys(app, "F10");
       await open(true);
-      await keys(app, "F10");
+      await pressKeys(app, "F10");
       await open(false);
       assert.equal((await app.command<{ mapped: boolean }>("widget", { name: "drawer-handle" })).mapped, true);
       await app.command("click", { name: "drawer-handle" });
@@ -191,7 +175,7 @@ describe("keys", () => {
       await app.waitForLine(/Page loaded/);
       await app.eval("document.getElementById('open').click(), true");
       await poll(app, "the pop-up shown", async () => (await app.command<{ mapped: boolean }>("widget", { name: "popup" })).mapped || undefined);
-      await keys(app, "Escape");
+      await pressKeys(app, "Escape");
       await app.waitForLine(/Closed a pop-up window \(0 still open\)/);
     } finally {
       await app.stop();

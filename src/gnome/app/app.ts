@@ -9,10 +9,12 @@ import { SplashScreen, type SplashScreenState } from "../../core/splash/splashSc
 import { main } from "../../core/startup";
 import type { Subscriptions } from "../../core/subscriptions";
 import type { Platform } from "../../platform";
+import type { PermissionAnswers } from "../../platform/permissions";
 import type { RouteName } from "../../platform/navigator";
 import type { WebViewConfig } from "../../platform/webView";
 import { buildConfig } from "./buildConfig";
 import { HomeView } from "../widgets/homeView";
+import { PermissionsDialog } from "../widgets/permissionsDialog";
 import { ConsoleLogger } from "../services/log";
 import { createMessagingServices } from "./messaging";
 import { useAppFonts } from "../support/fonts";
@@ -126,10 +128,23 @@ class Shell {
     const shell = createShellServices(this.window, services, () => this.#engine, log);
     this.platform = shell.platform;
     this.#subscriptions = shell.subscriptions;
+    addAction(this.window, "permissions", () => void this.#permissionsDialog(shell.answers).open());
     hooks.customisePlatform?.(this.platform);
     hooks.onWindow?.(this.window);
     keepWindowState(this.window, this.platform.preferences, log);
     this.platform.downloads.clearLeftovers().catch((e) => log.error(`Clearing what earlier downloads left failed: ${errorText(e)}`));
+  }
+
+  /** Forgetting a location answer also forgets the origins granted it in this run, so that they are asked again. */
+  #permissionsDialog(answers: PermissionAnswers): PermissionsDialog {
+    return new PermissionsDialog({
+      parent: this.window,
+      answers,
+      onForgotten: (name) => {
+        if (name === "location") this.#engine?.retainedLocationOrigins.clear();
+      },
+      log: this.log,
+    });
   }
 
   async start(): Promise<void> {

@@ -74,3 +74,21 @@ export async function answerPermissionRequest(
   }
   return { kinds, action: (await requestPermission(platform, permission)) ? "grant" : "deny" };
 }
+
+/**
+ * A site's own request to show notifications (the Notification API), in an
+ * app built to let them through: only one of the app's pages may ask, and
+ * it gets the answer of the app's notification question, the one push
+ * notifications use. True: allowed.
+ */
+export async function answerSiteNotificationRequest(
+  platform: Pick<Ports, "permissions" | "deviceInfo" | "log">,
+  pageUrl: string | null,
+  isInAppPage: (url: string | null) => boolean,
+): Promise<boolean> {
+  if (pageUrl === null || !isInAppPage(pageUrl)) {
+    platform.log.info(`Refused notifications to ${pageUrl ?? "a page without an address"}: only the app's own pages may show them`);
+    return false;
+  }
+  return requestPermission(platform, "notification");
+}

@@ -180,7 +180,8 @@ class Shell {
     const state = new HomeScreen(table).createState(this.platform, this.#subscriptions);
     state.initState();
     this.#engine ??= this.#createEngine(state.myWebView().options);
-    const web = createMainWebView(state, this.#engine, this.platform);
+    const siteNotifications = buildConfig.siteNotifications ? (this.services.messaging?.notifications ?? null) : null;
+    const web = createMainWebView(state, this.#engine, this.platform, siteNotifications);
     const view = new HomeView(web.area, () => state._handleBackButton(), this.log);
     wireHomeChrome(state, view, web, this.window);
     this.hooks.onHome?.(state, view, web);

@@ -38,6 +38,7 @@ export function attachPermissionRequests(
   view: WebKit.WebView,
   events: WebViewEvents,
   retainedLocationOrigins: Set<string>,
+  siteNotifications: boolean,
   log: Logger,
 ): void {
   // getUserMedia exists only with media streams on; the decisions below gate it.
@@ -64,6 +65,13 @@ export function attachPermissionRequests(
           if (answer.allow && answer.retain) retainedLocationOrigins.add(answer.origin);
           return answer.allow;
         }, failed("location"))
+        .then((allow) => settle(request, allow));
+      return true;
+    }
+    if (siteNotifications && request instanceof WebKit.NotificationPermissionRequest) {
+      void events
+        .onSiteNotificationRequest(view.get_uri())
+        .catch(failed("notification"))
         .then((allow) => settle(request, allow));
       return true;
     }

@@ -1,10 +1,11 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { App, buildTestApp, html, poll, startServer, type TestServer } from "./harness.ts";
+import { App, buildTestApp, html, poll, pressKeys, startServer, type TestServer } from "./harness.ts";
 import { NotificationRecorder } from "./notificationRecorder.ts";
 import { startPrivateDisplay, type PrivateDisplay } from "./privateDisplay.ts";
 
 const ASK = "window.__r = null; Notification.requestPermission().then((p) => { window.__r = p; }); true";
+const widget = (app: App, name: string) => app.command<{ subtitle: string | null }>("widget", { name });
 const question = (app: App) => poll(app, "the notification question", () => app.command<{ heading: string } | null>("dialog"));
 
 /** A page that puts a frame of `frameUrl` in itself; the frame's answer arrives as window.__frame. */
@@ -69,6 +70,28 @@ describe("the site's own notifications, with --site-notifications", () => {
     const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "Typing");
     await app.eval("window.__n.close(); true");
     await notes.waitFor("its withdrawal", (e) => e.event === "close" && e.id === shown.id);
+  });
+
+  test("a reset in the permissions dialog stops the page's notifications at once, and its next request asks again", async () => {
+    await pressKeys(app, "ctrl+comma");
+    await poll(app, "the permissions dialog", async () => ((await widget(app, "permission-notification")).subtitle === "Allowed" ? true : null));
+    await app.command("click", { name: "permission-notification-reset" });
+    await poll(app, "the reset", async () => ((await widget(app, "permission-notification")).subtitle === "Not asked yet" ? true : null));
+    await pressKeys(app, "Escape");
+
+    const from = notes.events.length;
+    await app.eval(`window.__closed = false; const n = new Notification("After the reset"); n.onclose = () => { window.__closed = true; }; true`);
+    assert.equal(await app.waitForPage("the page told its notification closed", "window.__closed"), true);
+    await app.waitForLine(/Did not show a notification of the page's: notifications are not allowed now/);
+    assert.deepEqual(notes.notifications().slice(from).filter((e) => e.summary === "After the reset"), []);
+
+    await app.eval(ASK);
+    assert.equal((await question(app)).heading, "Allow Chat to use notifications?");
+    await app.command("respond", { response: "never" });
+    assert.equal(await app.waitForPage("the page's answer", "window.__r"), "denied");
+    await app.eval(ASK);
+    assert.equal(await app.waitForPage("the page's second answer", "window.__r"), "denied");
+    assert.equal(await app.command("dialog"), null, "Don't Ask Again was asked again");
   });
 
   test("a frame from another origin is refused without a question, and a page of another site too", async () => {

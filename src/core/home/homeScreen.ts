@@ -301,6 +301,10 @@ export class HomeScreenState implements WebViewEvents, Disposable {
     return this.services.permissions.onSiteNotificationRequest(pageUrl);
   }
 
+  mayShowSiteNotification(pageUrl: string | null): Promise<boolean> {
+    return this.services.permissions.mayShowSiteNotification(pageUrl);
+  }
+
   onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore): Promise<void> {
     return this.services.downloads.onDownloadStart(controller, url, cookies);
   }

@@ -56,6 +56,8 @@ export interface WebViewEvents {
   onPermissionRequest(kinds: readonly PermissionKind[]): Promise<PermissionAnswer | null>;
   /** The top frame's page asks to show notifications of its own, in an app built to let them through; true: allowed. */
   onSiteNotificationRequest(pageUrl: string | null): Promise<boolean>;
+  /** The top frame's page shows a notification of its own; true: it goes to the desktop. */
+  mayShowSiteNotification(pageUrl: string | null): Promise<boolean>;
   /** A download the main web view reported; rejects when no app took a URL handed on. */
   onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore): Promise<void>;
 

@@ -5,6 +5,7 @@ import {
   answerGeolocationPrompt,
   answerPermissionRequest,
   answerSiteNotificationRequest,
+  siteNotificationAllowed,
   type GeolocationAnswer,
   type PermissionAnswer,
 } from "./webPermissions";
@@ -32,5 +33,10 @@ export class WebPermissionPrompts {
   /** The page at `pageUrl` asks to show notifications of its own; true: allowed. */
   onSiteNotificationRequest(pageUrl: string | null): Promise<boolean> {
     return answerSiteNotificationRequest(this.ports, pageUrl, this.isInAppPage);
+  }
+
+  /** The page at `pageUrl` shows a notification; true: it goes to the desktop. */
+  mayShowSiteNotification(pageUrl: string | null): Promise<boolean> {
+    return siteNotificationAllowed(this.ports, pageUrl, this.isInAppPage);
   }
 }

@@ -106,7 +106,7 @@ export function createMainWebView(
   const pull = description.pullToRefresh === null ? null : attachPullToRefresh(view, area, description.pullToRefresh, events.lifetime);
   const keys = attachDesktopKeys(view, area, { zoomAllowed: description.options.zoomAllowed, reload: () => events.reload() }, events.lifetime);
   attachPermissionRequests(view, events, engine.retainedLocationOrigins, siteNotifications !== null, log);
-  if (siteNotifications !== null) attachSiteNotifications(view, siteNotifications, events.lifetime, log);
+  if (siteNotifications !== null) attachSiteNotifications(view, events, siteNotifications, log);
 
   const controller = new WebKitController(view, appLoads, log, {
     clock: ports.clock,

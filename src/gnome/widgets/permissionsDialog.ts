@@ -36,7 +36,7 @@ export interface PermissionsDialogInputs {
  * in plain words, and a button that forgets it, so that the question comes
  * again the next time the app needs the permission.
  */
-export class PermissionsDialog extends Adw.PreferencesWindow {
+export class PermissionsDialog extends Adw.Window {
   static {
     GObject.registerClass({ GTypeName: "SitrovaPermissionsDialog" }, this);
   }
@@ -52,15 +52,19 @@ export class PermissionsDialog extends Adw.PreferencesWindow {
       transient_for: inputs.parent,
       modal: true,
       title: _("App Permissions"),
-      search_enabled: false,
       default_width: 400,
-      default_height: 420,
+      default_height: 460,
       name: "permissions-dialog",
     });
     this.#inputs = inputs;
-    const page = new Adw.PreferencesPage();
+    // A plain window rather than a preferences window: that one's search entry
+    // and page switcher, hidden with one page, would still reach screen readers unnamed.
+    const page = new Adw.PreferencesPage({ vexpand: true });
     page.add(this.#group);
-    this.add(page);
+    const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+    content.append(new Adw.HeaderBar());
+    content.append(page);
+    this.set_content(content);
     closeOnBack(this);
     const escape = new Gtk.ShortcutController({ scope: Gtk.ShortcutScope.LOCAL });
     escape.add_shortcut(new Gtk.Shortcut({ trigger: Gtk.ShortcutTrigger.parse_string("Escape"), action: Gtk.NamedAction.new("window.close") }));
@@ -84,7 +88,6 @@ export class PermissionsDialog extends Adw.PreferencesWindow {
     for (const { name, answer, resettable } of rows) {
       const { row, reset } = this.#rowFor(name);
       row.subtitle = _(ANSWERS[answer]);
-      row.update_property([Gtk.AccessibleProperty.DESCRIPTION], [row.subtitle]);
       reset.sensitive = resettable;
     }
   }
@@ -95,7 +98,6 @@ export class PermissionsDialog extends Adw.PreferencesWindow {
     if (known !== undefined) return known;
     const title = _(TITLES[name] ?? name);
     const row = new Adw.ActionRow({ title, name: `permission-${name}` });
-    row.update_property([Gtk.AccessibleProperty.LABEL], [title]);
     const reset = new Gtk.Button({ label: _("Reset"), valign: Gtk.Align.CENTER, name: `permission-${name}-reset` });
     nameControl(reset, fill(_("Reset the answer for {permission}"), { permission: title }));
     reset.connect("clicked", () => void this.#forget(name));

@@ -32,7 +32,9 @@ function kindsOf(request: WebKit.PermissionRequest, log: Logger): PermissionKind
  * decisions. Every request gets allow() or deny(): WebKit denies an
  * unanswered request only when the request object is finalised, which would
  * leave the page waiting until then. A location granted with "retain" goes
- * into `retainedLocationOrigins`, which outlives the screen.
+ * into `retainedLocationOrigins`, which outlives the screen. With
+ * `siteNotifications`, a page's request to show notifications is put to the
+ * screen's rule for them; without, it is one of the kinds never granted.
  */
 export function attachPermissionRequests(
   view: WebKit.WebView,

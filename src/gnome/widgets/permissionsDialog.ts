@@ -99,6 +99,7 @@ export class PermissionsDialog extends Adw.Window {
     const title = _(TITLES[name] ?? name);
     const row = new Adw.ActionRow({ title, name: `permission-${name}` });
     const reset = new Gtk.Button({ label: _("Reset"), valign: Gtk.Align.CENTER, name: `permission-${name}-reset` });
+    // Translators: {permission} is one of "Notifications", "Camera", "Microphone", "Location".
     nameControl(reset, fill(_("Reset the answer for {permission}"), { permission: title }));
     reset.connect("clicked", () => void this.#forget(name));
     row.add_suffix(reset);

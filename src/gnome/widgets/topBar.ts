@@ -28,7 +28,9 @@ export class TopBar extends Adw.Bin {
 
   readonly #bar: Adw.HeaderBar;
   readonly #menuButton = new Gtk.Button({ child: iconImage("open-menu-symbolic"), visible: false, name: "menu-button" });
-  // The app's own menu, beside the window controls: what belongs to the app rather than to the site.
+  // The app's own menu, for what belongs to the app rather than to the site. It
+  // sits beside the menu button: at the end it would widen a centred title's
+  // bar by its width twice over, once for each side.
   readonly #appMenu = new Gtk.MenuButton({ icon_name: "view-more-symbolic", visible: false, name: "app-menu" });
   readonly #title = new Gtk.Label({ ellipsize: 3, name: "top-bar-title" });
   readonly #titleBox = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL });
@@ -43,8 +45,8 @@ export class TopBar extends Adw.Bin {
     nameControl(this.#menuButton, _("Menu"));
     this.#menuButton.connect("clicked", () => this.emit("menu-activated"));
     this.#bar.pack_start(this.#menuButton);
+    this.#bar.pack_start(this.#appMenu);
     this.#bar.pack_start(this.#startSlot);
-    this.#bar.pack_end(this.#appMenu);
     this.#bar.pack_end(this.#endSlot);
     const menu = new Gio.Menu();
     menu.append(_("App Permissions"), "win.permissions");

@@ -37,7 +37,7 @@ package, or the same layout installed into a prefix (and removed again).
                          logo_drawer_nav.png, and the icon as icons/NxN.png (several
                          sizes), icon.png or icon.svg (default: the splash logo)
   --icon FILE            another icon, a PNG or an SVG
-  --app-id, --name, --scheme, --service-url, --push-url, --service-ca
+  --app-id, --name, --scheme, --service-url, --push-url, --service-ca, --site-notifications
                          build options, as scripts/build.mjs --help describes them
   --package-name NAME    the package and launcher name (default: the app id in lower
                          case, "_" as "-")
@@ -478,7 +478,8 @@ async function main() {
   }
 }
 
-await runScript("package", usage, { options: Object.fromEntries(stringOptions.map((o) => [o, { type: "string" }])) }, async (given) => {
+const options = { ...Object.fromEntries(stringOptions.map((o) => [o, { type: "string" }])), "site-notifications": { type: "boolean" } };
+await runScript("package", usage, { options }, async (given) => {
   values = { ...defaults, ...(await withAppDir(given)) };
   await main();
 });

@@ -12,4 +12,6 @@ declare const SITROVA_BUILD: {
   deepLinkScheme: string;
   /** File beside the program holding the certificate authority the service client trusts, or "" for the system's. */
   serviceCa: string;
+  /** The site's pages may show notifications, after the same question as push notifications. */
+  siteNotifications: boolean;
 };

@@ -84,7 +84,7 @@ function applyArtwork(dir, assetsDir, warn) {
 /**
  * Builds into `out` (emptied first) from the options named as on the
  * command line: settings, out, entry, app-id, name, service-url, push-url,
- * scheme, service-ca, assets. Returns the build settings and the table.
+ * scheme, service-ca, assets, site-notifications. Returns the build settings and the table.
  */
 export async function buildApp(o, warn = console.warn) {
   checkOptions(o);
@@ -102,6 +102,8 @@ export async function buildApp(o, warn = console.warn) {
     pushUrl: o["push-url"] ?? DEFAULT_PUSH_URL,
     deepLinkScheme: o.scheme ?? DEFAULT_SCHEME,
     serviceCa: serviceCa === undefined ? "" : "service-ca.pem",
+    // Off: the site's Notification API is refused, as WebKit's other requests the table does not cover.
+    siteNotifications: o["site-notifications"] === true,
   };
 
   const compiledModule = join(root, "src/core/settings/compiled.ts");

@@ -23,3 +23,11 @@ export interface DeviceInfo {
   /** False when the app may write to the user's files without the "storage" permission. */
   needsStoragePermission(): Promise<boolean>;
 }
+
+/** The user's remembered answers to the app's own permission questions. */
+export interface PermissionAnswers {
+  /** The answer kept for the next request; null when there is none, so that the next request asks. */
+  remembered(name: PermissionName): Promise<PermissionStatus | null>;
+  /** Forgets the answer: the next request asks the user again. */
+  forget(name: PermissionName): Promise<void>;
+}

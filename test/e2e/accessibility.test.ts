@@ -3,7 +3,7 @@ import { execFile } from "node:child_process";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { promisify } from "node:util";
-import { App, buildTestApp, html, root, startServer, type TestServer } from "./harness.ts";
+import { App, buildTestApp, html, pressKeys, root, startServer, type TestServer } from "./harness.ts";
 
 /** A node of the tree a screen reader sees (test/e2e/atspi-dump.py --json). */
 interface Node {
@@ -198,5 +198,32 @@ test("the error view's retry button is named after its label, with the label as 
     assert.equal(retry[0]!.description, label);
   } finally {
     await app.stop();
+  }
+});
+
+test("the app menu and the permissions dialog: every control named, each reset button after its permission", async () => {
+  const server = await startServer((_req, res) => html(res, "<h1>home</h1>"));
+  const dist = buildTestApp({ app_url: server.url, module_status_splash: "0", module_status_app_bar: "1" });
+  const app = App.launch(dist, { env: { GTK_A11Y: "atspi" } });
+  try {
+    await shown(app, "app-menu");
+    await pressKeys(app, "ctrl+comma");
+    await shown(app, "permission-camera-reset");
+    const all = nodes(await accessibleTree(app));
+    const buttons = (name: string) => all.filter((n) => BUTTON_ROLES.has(n.role) && n.name === name);
+    assert.ok(buttons("App Menu").length > 0, "no button named App Menu");
+    for (const permission of ["Notifications", "Camera", "Microphone", "Location"]) {
+      assert.equal(all.filter((n) => n.role === "list item" && n.name === permission).length, 1, `one row named ${permission}`);
+      const reset = buttons(`Reset the answer for ${permission}`);
+      assert.equal(reset.length, 1, `one reset button for ${permission}`);
+      assert.equal(reset[0]!.description, reset[0]!.name, show(reset[0]!));
+    }
+    for (const node of all) {
+      if (BUTTON_ROLES.has(node.role)) assert.ok(node.name !== "" && !node.name.startsWith("Gtk") && node.description !== "", `unnamed or without tooltip: ${show(node)}`);
+      if (["label", "list item"].includes(node.role)) assert.ok(node.name !== "" && !node.name.startsWith("Gtk") && !node.name.startsWith("Adw"), `unnamed: ${show(node)}`);
+    }
+  } finally {
+    await app.stop();
+    await server.close();
   }
 });

@@ -144,6 +144,7 @@ export function fakePlatform(): FakePlatform {
       getInt: async () => null,
       setString: async () => {},
       setInt: async () => {},
+      remove: async () => {},
     },
     permissions: {
       request: async (name) => (calls.push(`request ${name}`), "granted"),

@@ -28,6 +28,10 @@ export class RecordingPreferences {
     this.values.set(key, value);
     this.writes.push(`${key}=${value}`);
   }
+  async remove(key: string) {
+    this.values.delete(key);
+    this.writes.push(`${key} removed`);
+  }
 }
 
 export class ScriptedHttp {

@@ -127,3 +127,46 @@ test("the origin a location answer is retained for: scheme, host and port of the
   for (const [url, origin] of cases) assert.equal(originOf(url), origin, url);
 });
 
+
+describe("the site's own notifications", () => {
+  const settings = { app_url: "https://shop.example.com/", open_external_url_only: "1", allowed_external_urls: "" };
+  /** A created screen (its in-app list made), with what it asked and logged from here on. */
+  const created = (status: PermissionStatus | null) => {
+    const { p, state } = home(settings, { notification: status });
+    state.initState();
+    p.calls.length = 0;
+    p.logs.length = 0;
+    return { p, state };
+  };
+  const cases: Array<[string, string | null, PermissionStatus | null, boolean, string[]]> = [
+    // what, page, the user's answer, allowed, the permissions asked for
+    ["an app page, allowed", "https://shop.example.com/chat", "granted", true, ["request notification"]],
+    ["an app page, refused", "https://shop.example.com/chat", "denied", false, ["request notification"]],
+    ["an app page, refused for good", "https://shop.example.com/chat", "permanentlyDenied", false, ["request notification"]],
+    ["another site", "https://tracker.example.net/", "granted", false, []],
+    ["a page without an address", null, "granted", false, []],
+  ];
+  for (const [what, page, answer, allowed, calls] of cases) {
+    test(`a request from ${what}: ${allowed ? "allowed" : "refused"}`, async () => {
+      const { p, state } = created(answer);
+      assert.equal(await state.onSiteNotificationRequest(page), allowed);
+      assert.deepEqual(p.calls, calls);
+    });
+  }
+
+  test("a notification is shown only for an app page and only while the answer is Allow, without asking", async () => {
+    const shown: Array<[string | null, PermissionStatus, boolean]> = [
+      ["https://shop.example.com/chat", "granted", true],
+      ["https://shop.example.com/chat", "denied", false],
+      ["https://shop.example.com/chat", "permanentlyDenied", false],
+      ["https://tracker.example.net/", "granted", false],
+      [null, "granted", false],
+    ];
+    for (const [page, status, expected] of shown) {
+      const { p, state } = created(status);
+      assert.equal(await state.mayShowSiteNotification(page), expected, `${page} ${status}`);
+      assert.deepEqual(p.calls, [], "showing asked the user");
+      assert.equal(p.logs.length, expected ? 0 : 1, `one line says why nothing was shown: ${p.logs.join(" | ")}`);
+    }
+  });
+});

@@ -297,6 +297,14 @@ export class HomeScreenState implements WebViewEvents, Disposable {
     return this.services.permissions.onPermissionRequest(kinds);
   }
 
+  onSiteNotificationRequest(pageUrl: string | null): Promise<boolean> {
+    return this.services.permissions.onSiteNotificationRequest(pageUrl);
+  }
+
+  mayShowSiteNotification(pageUrl: string | null): Promise<boolean> {
+    return this.services.permissions.mayShowSiteNotification(pageUrl);
+  }
+
   onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore): Promise<void> {
     return this.services.downloads.onDownloadStart(controller, url, cookies);
   }

@@ -79,7 +79,7 @@ export function createHomeServices(
       follow: (url) => screen.setState(() => openDeepLink(url)),
     }),
     downloads: new Downloads({ settings, ports: platform, listChanged: () => screen.setState(() => {}) }),
-    permissions: new WebPermissionPrompts(settings, platform),
+    permissions: new WebPermissionPrompts(settings, platform, (url) => navigation.isInAppPage(url)),
     pageScripts: new PageScripts(settings),
     recovery: new Recovery({
       settings,

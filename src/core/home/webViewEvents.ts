@@ -54,6 +54,10 @@ export interface WebViewEvents {
   onGeolocationPermissionsShowPrompt(origin: string): Promise<GeolocationAnswer>;
   /** A page asks for the camera, the microphone or another kind of access; null is no answer. */
   onPermissionRequest(kinds: readonly PermissionKind[]): Promise<PermissionAnswer | null>;
+  /** The top frame's page asks to show notifications of its own, in an app built to let them through; true: allowed. */
+  onSiteNotificationRequest(pageUrl: string | null): Promise<boolean>;
+  /** The top frame's page shows a notification of its own; true: it goes to the desktop. */
+  mayShowSiteNotification(pageUrl: string | null): Promise<boolean>;
   /** A download the main web view reported; rejects when no app took a URL handed on. */
   onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore): Promise<void>;
 

@@ -1,7 +1,14 @@
 import type { Platform } from "../../platform";
 import type { PermissionKind } from "../../platform/webView";
 import type { SettingsTable } from "../settings/table";
-import { answerGeolocationPrompt, answerPermissionRequest, type GeolocationAnswer, type PermissionAnswer } from "./webPermissions";
+import {
+  answerGeolocationPrompt,
+  answerPermissionRequest,
+  answerSiteNotificationRequest,
+  siteNotificationAllowed,
+  type GeolocationAnswer,
+  type PermissionAnswer,
+} from "./webPermissions";
 
 export type WebPermissionPorts = Pick<Platform, "permissions" | "deviceInfo" | "messages" | "log">;
 
@@ -10,6 +17,7 @@ export class WebPermissionPrompts {
   constructor(
     private readonly settings: SettingsTable,
     private readonly ports: WebPermissionPorts,
+    private readonly isInAppPage: (url: string | null) => boolean,
   ) {}
 
   /** A page asks for the device location. */
@@ -20,5 +28,15 @@ export class WebPermissionPrompts {
   /** A page asks for the camera, the microphone or another kind of access; null is no answer. */
   onPermissionRequest(kinds: readonly PermissionKind[]): Promise<PermissionAnswer | null> {
     return answerPermissionRequest(this.settings, this.ports, kinds);
+  }
+
+  /** The page at `pageUrl` asks to show notifications of its own; true: allowed. */
+  onSiteNotificationRequest(pageUrl: string | null): Promise<boolean> {
+    return answerSiteNotificationRequest(this.ports, pageUrl, this.isInAppPage);
+  }
+
+  /** The page at `pageUrl` shows a notification; true: it goes to the desktop. */
+  mayShowSiteNotification(pageUrl: string | null): Promise<boolean> {
+    return siteNotificationAllowed(this.ports, pageUrl, this.isInAppPage);
   }
 }

@@ -74,3 +74,41 @@ export async function answerPermissionRequest(
   }
   return { kinds, action: (await requestPermission(platform, permission)) ? "grant" : "deny" };
 }
+
+/**
+ * A site's own request to show notifications (the Notification API), in an
+ * app built to let them through: only one of the app's pages may ask, and
+ * it gets the answer of the app's notification question, the one push
+ * notifications use. True: allowed.
+ */
+export async function answerSiteNotificationRequest(
+  platform: Pick<Ports, "permissions" | "deviceInfo" | "log">,
+  pageUrl: string | null,
+  isInAppPage: (url: string | null) => boolean,
+): Promise<boolean> {
+  if (pageUrl === null || !isInAppPage(pageUrl)) {
+    platform.log.info(`Refused notifications to ${pageUrl ?? "a page without an address"}: only the app's own pages may show them`);
+    return false;
+  }
+  return requestPermission(platform, "notification");
+}
+
+/**
+ * Whether a site notification is shown: WebKit keeps a page's allowance for
+ * as long as its web process lives, so the app's answer is read again at
+ * each one (the user may have reset it meanwhile), and the page shown must
+ * still be one of the app's.
+ */
+export async function siteNotificationAllowed(
+  platform: Pick<Ports, "permissions" | "log">,
+  pageUrl: string | null,
+  isInAppPage: (url: string | null) => boolean,
+): Promise<boolean> {
+  if (pageUrl === null || !isInAppPage(pageUrl)) {
+    platform.log.info(`Did not show a notification of ${pageUrl ?? "a page without an address"}: only the app's own pages may show them`);
+    return false;
+  }
+  if ((await platform.permissions.status("notification")) === "granted") return true;
+  platform.log.info("Did not show a notification of the page's: notifications are not allowed now");
+  return false;
+}

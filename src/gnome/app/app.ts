@@ -9,10 +9,12 @@ import { SplashScreen, type SplashScreenState } from "../../core/splash/splashSc
 import { main } from "../../core/startup";
 import type { Subscriptions } from "../../core/subscriptions";
 import type { Platform } from "../../platform";
+import type { PermissionAnswers } from "../../platform/permissions";
 import type { RouteName } from "../../platform/navigator";
 import type { WebViewConfig } from "../../platform/webView";
 import { buildConfig } from "./buildConfig";
 import { HomeView } from "../widgets/homeView";
+import { PermissionsDialog } from "../widgets/permissionsDialog";
 import { ConsoleLogger } from "../services/log";
 import { createMessagingServices } from "./messaging";
 import { useAppFonts } from "../support/fonts";
@@ -126,10 +128,23 @@ class Shell {
     const shell = createShellServices(this.window, services, () => this.#engine, log);
     this.platform = shell.platform;
     this.#subscriptions = shell.subscriptions;
+    addAction(this.window, "permissions", () => void this.#permissionsDialog(shell.answers).open());
     hooks.customisePlatform?.(this.platform);
     hooks.onWindow?.(this.window);
     keepWindowState(this.window, this.platform.preferences, log);
     this.platform.downloads.clearLeftovers().catch((e) => log.error(`Clearing what earlier downloads left failed: ${errorText(e)}`));
+  }
+
+  /** Forgetting a location answer also forgets the origins granted it in this run, so that they are asked again. */
+  #permissionsDialog(answers: PermissionAnswers): PermissionsDialog {
+    return new PermissionsDialog({
+      parent: this.window,
+      answers,
+      onForgotten: (name) => {
+        if (name === "location") this.#engine?.retainedLocationOrigins.clear();
+      },
+      log: this.log,
+    });
   }
 
   async start(): Promise<void> {
@@ -165,7 +180,8 @@ class Shell {
     const state = new HomeScreen(table).createState(this.platform, this.#subscriptions);
     state.initState();
     this.#engine ??= this.#createEngine(state.myWebView().options);
-    const web = createMainWebView(state, this.#engine, this.platform);
+    const siteNotifications = buildConfig.siteNotifications ? (this.services.messaging?.notifications ?? null) : null;
+    const web = createMainWebView(state, this.#engine, this.platform, siteNotifications);
     const view = new HomeView(web.area, () => state._handleBackButton(), this.log);
     wireHomeChrome(state, view, web, this.window);
     this.hooks.onHome?.(state, view, web);

@@ -5,6 +5,7 @@ import { registerPlatformServices } from "../../core/startup";
 import { Subscriptions } from "../../core/subscriptions";
 import type { Platform } from "../../platform";
 import type { Launcher } from "../../platform/launcher";
+import type { PermissionAnswers } from "../../platform/permissions";
 import type { Preferences } from "../../platform/preferences";
 import { FileAssetStore } from "../services/assetStore";
 import { GLibClock } from "../services/clock";
@@ -62,6 +63,8 @@ export interface ShellServices {
   platform: Platform;
   /** One subscription per source and purpose, whichever home screen made it. */
   subscriptions: Subscriptions;
+  /** The answers the app's permission prompt remembers, which the permissions dialog shows and resets. */
+  answers: PermissionAnswers;
 }
 
 /** Every port the screens reach; `engine` gives the web engine once the first home screen has made it. */
@@ -75,6 +78,7 @@ export function createShellServices(
   display.attach(window);
   const preferences = services.preferences ?? new MemoryPreferences();
   const messaging = services.messaging!;
+  const prompt = new PromptPermissions(window, buildConfig.appName, preferences, log);
   messaging.push.isForeground = () => window.is_active;
   const platform: Platform = {
     log,
@@ -87,7 +91,7 @@ export function createShellServices(
     push: messaging.push,
     notifications: messaging.notifications,
     preferences,
-    permissions: new PromptPermissions(window, buildConfig.appName, preferences, log),
+    permissions: prompt,
     deviceInfo: new DesktopDeviceInfo(),
     network: new GioNetworkMonitor(),
     files: new NativeFilePicker(window),
@@ -103,5 +107,5 @@ export function createShellServices(
     directoryPicker: new FolderPicker(() => window),
     assets: new FileAssetStore(),
   };
-  return { platform, subscriptions: new Subscriptions() };
+  return { platform, subscriptions: new Subscriptions(), answers: prompt };
 }

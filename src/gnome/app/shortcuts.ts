@@ -26,6 +26,7 @@ const ACCELERATORS: Record<string, string[]> = {
   "win.zoom-in": ["<Control>plus", "<Control>equal", "<Control>KP_Add"],
   "win.zoom-out": ["<Control>minus", "<Control>KP_Subtract"],
   "win.zoom-reset": ["<Control>0", "<Control>KP_0"],
+  "win.permissions": ["<Control>comma"],
 };
 
 export function setAccelerators(app: Gtk.Application): void {

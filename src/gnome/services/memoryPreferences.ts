@@ -21,4 +21,8 @@ export class MemoryPreferences implements Preferences {
   async setInt(key: string, value: number): Promise<void> {
     this.#values.set(key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    this.#values.delete(key);
+  }
 }

@@ -8,6 +8,7 @@ import type { AppLaunch } from "../app/launch";
 import { errorText } from "../../core/secrets";
 
 const TAP_ACTION = "notification-tapped";
+const SITE_TAP_ACTION = "site-notification-tapped";
 
 /** A desktop notification through the application, on the session bus. */
 export interface DesktopNotification {
@@ -42,6 +43,8 @@ export function addTextAction(app: Gio.Application, name: string, activate: (tex
  */
 export class GioNotifications implements LocalNotifications {
   #onTap: ((payload: string) => void) | null = null;
+  /** The site notifications shown in this run, by id: what a tap tells the page. */
+  readonly #siteTaps = new Map<string, () => void>();
   #launch: LaunchDetails = { launchedFromNotification: false, payload: null };
 
   constructor(
@@ -51,6 +54,27 @@ export class GioNotifications implements LocalNotifications {
     private readonly log: Logger,
   ) {
     addTextAction(app, TAP_ACTION, (payload) => this.#tapped(payload));
+    addTextAction(app, SITE_TAP_ACTION, (id) => this.#siteTapped(id));
+  }
+
+  /** A notification of the site's own; a tap brings the window to the front and runs `onTap`. */
+  showSiteNotification(id: string, title: string, body: string, onTap: () => void): void {
+    this.#siteTaps.set(id, onTap);
+    sendDesktopNotification(this.app, id, { title, body, picture: null, action: SITE_TAP_ACTION, target: id });
+  }
+
+  /** The page closed its notification: it leaves the desktop too. */
+  withdrawSiteNotification(id: string): void {
+    if (!this.#siteTaps.delete(id)) return;
+    this.app.withdraw_notification(id);
+  }
+
+  #siteTapped(id: string): void {
+    this.launch.show();
+    const onTap = this.#siteTaps.get(id);
+    // A notification of an earlier run, or of a page since closed, only brings the app to the front.
+    if (onTap === undefined) this.log.info("A site notification whose page is gone was tapped");
+    else onTap();
   }
 
   #tapped(payload: string): void {

@@ -1,5 +1,5 @@
 import type Gtk from "gi://Gtk?version=4.0";
-import type { DeviceInfo, PermissionName, PermissionStatus, RuntimePermissions } from "../../platform/permissions";
+import type { DeviceInfo, PermissionAnswers, PermissionName, PermissionStatus, RuntimePermissions } from "../../platform/permissions";
 import type { Logger } from "../../platform/log";
 import type { Preferences } from "../../platform/preferences";
 import { askMessageDialog } from "../widgets/messageDialog";
@@ -24,9 +24,10 @@ export function permissionPreferenceKey(name: PermissionName): string {
 /**
  * The app's own permission prompt: the user allows, refuses, or refuses for
  * good. Answers are remembered in the preferences; a refusal is asked again
- * next time, a refusal for good is not.
+ * next time, a refusal for good is not, until the user forgets the answer
+ * in the app's permissions dialog.
  */
-export class PromptPermissions implements RuntimePermissions {
+export class PromptPermissions implements RuntimePermissions, PermissionAnswers {
   readonly #pending = new Map<PermissionName, Promise<PermissionStatus>>();
 
   constructor(
@@ -37,8 +38,17 @@ export class PromptPermissions implements RuntimePermissions {
   ) {}
 
   async status(name: PermissionName): Promise<PermissionStatus> {
+    return (await this.remembered(name)) ?? "denied";
+  }
+
+  async remembered(name: PermissionName): Promise<PermissionStatus | null> {
     const stored = await this.preferences.getString(permissionPreferenceKey(name));
-    return stored !== null && (STORED as readonly string[]).includes(stored) ? (stored as PermissionStatus) : "denied";
+    return stored !== null && (STORED as readonly string[]).includes(stored) ? (stored as PermissionStatus) : null;
+  }
+
+  async forget(name: PermissionName): Promise<void> {
+    await this.preferences.remove(permissionPreferenceKey(name));
+    this.log.info(`Forgot the answer for ${name}: the next request asks again`);
   }
 
   async request(name: PermissionName): Promise<PermissionStatus> {

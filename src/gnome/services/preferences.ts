@@ -105,4 +105,10 @@ export class FilePreferences implements Preferences {
     this.#values[key] = value;
     this.#save();
   }
+
+  async remove(key: string): Promise<void> {
+    if (!(key in this.#values)) return;
+    delete this.#values[key];
+    this.#save();
+  }
 }

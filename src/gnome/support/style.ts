@@ -27,7 +27,9 @@ function topBarRules(slot: string, model: TopBarModel): string {
   return (
     `.${slot} { ${colorRule("background", model.backgroundColor)} box-shadow: none; }\n` +
     `.${slot} label { ${colorRule("color", model.titleColor)} font-size: ${model.fontSize}px; }\n` +
-    `.${slot} button { ${colorRule("color", model.titleColor)} }\n${controls}`
+    `.${slot} button { ${colorRule("color", model.titleColor)} }\n${controls}\n` +
+    // The app menu's popover lies inside the bar but is drawn on the popover's own background.
+    `.${slot} popover label, .${slot} popover button { color: unset; font-size: unset; }`
   );
 }
 

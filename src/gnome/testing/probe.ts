@@ -1,3 +1,4 @@
+import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
@@ -155,11 +156,15 @@ export class TestProbe {
     };
   }
 
+  /** A widget of the window, or of a dialog over it. */
   #widget(name: string): Gtk.Widget {
-    const root = this.window;
-    const found = root === null ? null : findWidget(root, name);
-    if (found === null) throw new Error(`no widget named ${name}`);
-    return found;
+    const main: Gtk.Widget | null = this.window;
+    const dialogs = Gtk.Window.list_toplevels().filter((w) => w !== main && w.get_visible());
+    for (const root of [this.window, ...dialogs]) {
+      const found = root === null ? null : findWidget(root, name);
+      if (found !== null) return found;
+    }
+    throw new Error(`no widget named ${name}`);
   }
 
   async #readCommands(): Promise<void> {
@@ -233,6 +238,8 @@ function describeWidget(widget: Gtk.Widget): Record<string, unknown> {
     height: widget.get_height(),
     minWidth: widget.measure(Gtk.Orientation.HORIZONTAL, -1)[0],
     label: widget instanceof Gtk.Button || widget instanceof Gtk.Label ? widget.label : null,
+    subtitle: widget instanceof Adw.ActionRow ? widget.subtitle : null,
+    sensitive: widget.sensitive,
     tooltip: widget.tooltip_text,
     ellipsized: widget instanceof Gtk.Label ? widget.get_layout().is_ellipsized() : null,
   };

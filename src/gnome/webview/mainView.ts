@@ -11,6 +11,7 @@ import { loadFailureOf } from "./loadFailures";
 import { connectPageServices } from "./pageServices";
 import { attachPullToRefresh } from "./pullToRefresh";
 import { attachPermissionRequests } from "./permissionRequests";
+import { attachSiteNotifications, type SiteNotificationService } from "./siteNotifications";
 import { AppLoads } from "./appLoads";
 import { attachNavigationPolicy, type NavigationWiring } from "./navigation";
 import type { WebEngine } from "./session";
@@ -35,8 +36,15 @@ export type WebViewPorts = Pick<Platform, "log" | "clock" | "files">;
 /**
  * The home screen's web view, made once: options from the screen's option
  * set, its signals bound to the screen's web view events, then the start page.
+ * With `siteNotifications`, the site's pages may ask to show notifications
+ * of their own, which go there; without, their requests are refused.
  */
-export function createMainWebView(events: WebViewEvents, engine: WebEngine, ports: WebViewPorts): MainWebView {
+export function createMainWebView(
+  events: WebViewEvents,
+  engine: WebEngine,
+  ports: WebViewPorts,
+  siteNotifications: SiteNotificationService | null,
+): MainWebView {
   const { log } = ports;
   const description = events.myWebView();
   const view = new WebKit.WebView({
@@ -97,7 +105,8 @@ export function createMainWebView(events: WebViewEvents, engine: WebEngine, port
   const area = new Gtk.Overlay({ child: view, vexpand: true, hexpand: true });
   const pull = description.pullToRefresh === null ? null : attachPullToRefresh(view, area, description.pullToRefresh, events.lifetime);
   const keys = attachDesktopKeys(view, area, { zoomAllowed: description.options.zoomAllowed, reload: () => events.reload() }, events.lifetime);
-  attachPermissionRequests(view, events, engine.retainedLocationOrigins, log);
+  attachPermissionRequests(view, events, engine.retainedLocationOrigins, siteNotifications !== null, log);
+  if (siteNotifications !== null) attachSiteNotifications(view, events, siteNotifications, log);
 
   const controller = new WebKitController(view, appLoads, log, {
     clock: ports.clock,

@@ -32,12 +32,15 @@ function kindsOf(request: WebKit.PermissionRequest, log: Logger): PermissionKind
  * decisions. Every request gets allow() or deny(): WebKit denies an
  * unanswered request only when the request object is finalised, which would
  * leave the page waiting until then. A location granted with "retain" goes
- * into `retainedLocationOrigins`, which outlives the screen.
+ * into `retainedLocationOrigins`, which outlives the screen. With
+ * `siteNotifications`, a page's request to show notifications is put to the
+ * screen's rule for them; without, it is one of the kinds never granted.
  */
 export function attachPermissionRequests(
   view: WebKit.WebView,
   events: WebViewEvents,
   retainedLocationOrigins: Set<string>,
+  siteNotifications: boolean,
   log: Logger,
 ): void {
   // getUserMedia exists only with media streams on; the decisions below gate it.
@@ -64,6 +67,13 @@ export function attachPermissionRequests(
           if (answer.allow && answer.retain) retainedLocationOrigins.add(answer.origin);
           return answer.allow;
         }, failed("location"))
+        .then((allow) => settle(request, allow));
+      return true;
+    }
+    if (siteNotifications && request instanceof WebKit.NotificationPermissionRequest) {
+      void events
+        .onSiteNotificationRequest(view.get_uri())
+        .catch(failed("notification"))
         .then((allow) => settle(request, allow));
       return true;
     }

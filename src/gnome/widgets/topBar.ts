@@ -1,4 +1,5 @@
 import Adw from "gi://Adw?version=1";
+import Gio from "gi://Gio";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import type { TopBarModel } from "../../core/chrome/appBar";
@@ -14,8 +15,8 @@ interface TopBarSignals extends Adw.Bin.SignalSignatures {
  * The window's top strip: a header bar painted in its screen's colours
  * (`slot` is the header bar's style class; libadwaita's header bar is a
  * final class, so this holds one). As a status strip it is compact and
- * carries only the window controls; as an app bar it carries the title and,
- * with a drawer, the menu button.
+ * carries only the window controls; as an app bar it carries the title, the
+ * app's menu and, with a drawer, the menu button.
  */
 export class TopBar extends Adw.Bin {
   static {
@@ -27,6 +28,10 @@ export class TopBar extends Adw.Bin {
 
   readonly #bar: Adw.HeaderBar;
   readonly #menuButton = new Gtk.Button({ child: iconImage("open-menu-symbolic"), visible: false, name: "menu-button" });
+  // The app's own menu, for what belongs to the app rather than to the site. It
+  // sits beside the menu button: at the end it would widen a centred title's
+  // bar by its width twice over, once for each side.
+  readonly #appMenu = new Gtk.MenuButton({ icon_name: "view-more-symbolic", visible: false, name: "app-menu" });
   readonly #title = new Gtk.Label({ ellipsize: 3, name: "top-bar-title" });
   readonly #titleBox = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL });
   // A start or end title sits beside the bar's buttons instead of in its centre.
@@ -40,8 +45,13 @@ export class TopBar extends Adw.Bin {
     nameControl(this.#menuButton, _("Menu"));
     this.#menuButton.connect("clicked", () => this.emit("menu-activated"));
     this.#bar.pack_start(this.#menuButton);
+    this.#bar.pack_start(this.#appMenu);
     this.#bar.pack_start(this.#startSlot);
     this.#bar.pack_end(this.#endSlot);
+    const menu = new Gio.Menu();
+    menu.append(_("App Permissions"), "win.permissions");
+    this.#appMenu.menu_model = menu;
+    nameControl(this.#appMenu, _("App Menu"));
     this.#bar.set_title_widget(this.#titleBox);
     this.set_child(this.#bar);
   }
@@ -54,6 +64,7 @@ export class TopBar extends Adw.Bin {
     this.visible = true;
     // An empty label would be read out by its class name.
     this.#title.visible = model.kind !== "strip" && model.title !== "";
+    this.#appMenu.visible = model.kind !== "strip";
     if (model.kind === "strip") {
       this.#title.label = "";
       this.#menuButton.visible = false;

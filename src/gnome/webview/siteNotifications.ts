@@ -1,0 +1,37 @@
+import WebKit from "gi://WebKit?version=6.0";
+import type { WebViewEvents } from "../../core/home/webViewEvents";
+import { errorText } from "../../core/secrets";
+import type { Logger } from "../../platform/log";
+import type { GioNotifications } from "../services/notifications";
+import { disconnectWith } from "../support/lifetime";
+
+export type SiteNotificationService = Pick<GioNotifications, "showSiteNotification" | "withdrawSiteNotification">;
+
+/**
+ * Shows the notifications the main web view's pages make (`new
+ * Notification(…)`) through the desktop's notification service, while the
+ * home screen allows them. A tap tells the page (its "click" event) after
+ * the window has come to the front; a notification the page closes leaves
+ * the desktop, and one that is not shown is closed for the page.
+ */
+export function attachSiteNotifications(
+  view: WebKit.WebView,
+  events: WebViewEvents,
+  notifications: SiteNotificationService,
+  log: Logger,
+): void {
+  const show = async (notification: WebKit.Notification) => {
+    if (!(await events.mayShowSiteNotification(view.get_uri()))) {
+      notification.close();
+      return;
+    }
+    const id = `site-${notification.get_id()}`;
+    notification.connect("closed", () => notifications.withdrawSiteNotification(id));
+    notifications.showSiteNotification(id, notification.get_title() ?? "", notification.get_body() ?? "", () => notification.clicked());
+  };
+  const shown = view.connect("show-notification", (_v, notification: WebKit.Notification) => {
+    show(notification).catch((e) => log.warn(`A notification of the page's could not be shown: ${errorText(e)}`));
+    return true;
+  });
+  disconnectWith(events.lifetime, view, shown);
+}

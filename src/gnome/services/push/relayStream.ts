@@ -133,13 +133,14 @@ export class RelayStream {
   async #connect(): Promise<void> {
     const cancellable = new Gio.Cancellable();
     const watchdog = new Watchdog(this.#deadAfterMs, () => cancellable.cancel());
-    const silent = `the push relay sent nothing for ${Math.round(this.#deadAfterMs / 1000)} s, not even a keep-alive`;
+    const silent = `the push relay sent nothing for ${this.#deadAfterMs / 1000} s, not even a keep-alive`;
     let stream: Gio.InputStream;
     try {
       stream = await this.#request(this.#url(this.#sinceQuery()), cancellable);
     } catch (e) {
       watchdog.stop();
-      this.#retry(watchdog.fired ? silent : `the push relay cannot be reached (${errorText(e)})`);
+      // The app's own reasons are Errors; libsoup's network failures are GLib errors.
+      this.#retry(watchdog.fired ? silent : e instanceof Error ? e.message : `the push relay cannot be reached (${errorText(e)})`);
       return;
     }
     const ended = await this.#read(stream, cancellable, watchdog);

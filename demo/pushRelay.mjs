@@ -95,28 +95,25 @@ export async function startPushRelay({
   log = () => {},
 } = {}) {
   const subscribers = new Set(); // { topics: Set<string>, res }
-  let cache = []; // every topic's messages, oldest first
+  // Every topic's messages, oldest first; an expired one is no longer sent
+  // but still marks its place, so that since=<its id> finds what followed.
+  const cache = [];
   /** Every request, for tests: method, path with query, and its Authorization header. */
   const requests = [];
   const now = () => Math.floor(Date.now() / 1000);
   const event = (topic, kind, extra = {}) => ({ id: newId(), time: now(), event: kind, topic, ...extra });
   const send = (res, e) => res.write(JSON.stringify(e) + "\n");
 
-  function cached() {
-    cache = cache.filter((m) => m.expires > now());
-    return cache;
-  }
-
   /** The cached messages of `topics` that `since` asks for. */
   function since(topics, value) {
-    const list = cached().filter((m) => topics.has(m.topic));
     if (value === null || value === "") return [];
-    if (value === "all") return list;
+    const current = (list) => list.filter((m) => topics.has(m.topic) && m.expires > now());
+    if (value === "all") return current(cache);
     const duration = DURATION.exec(value);
-    if (duration !== null) return list.filter((m) => m.time >= now() - Number(duration[1]) * SECONDS[duration[2]]);
-    if (/^[0-9]+$/.test(value)) return list.filter((m) => m.time >= Number(value));
-    const at = list.findIndex((m) => m.id === value);
-    return at >= 0 ? list.slice(at + 1) : [];
+    if (duration !== null) return current(cache).filter((m) => m.time >= now() - Number(duration[1]) * SECONDS[duration[2]]);
+    if (/^[0-9]+$/.test(value)) return current(cache).filter((m) => m.time >= Number(value));
+    const at = cache.findIndex((m) => m.id === value);
+    return at >= 0 ? current(cache.slice(at + 1)) : [];
   }
 
   /** Stores a message and sends it to the topic's subscribers; `live: false` only stores it, as if it came in while they were away. */

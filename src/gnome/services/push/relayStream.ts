@@ -102,6 +102,10 @@ export class RelayStream {
   open(token: string, since: string | null): void {
     this.#token = token;
     this.#since = since;
+    if (newMessage("GET", this.#url([])) === null) {
+      this.log.error(`The push relay address ${this.options.url} is not a valid URL; push messages cannot arrive`);
+      return;
+    }
     void this.#connect();
   }
 
@@ -116,8 +120,8 @@ export class RelayStream {
 
   /** The answer's body once the relay has accepted the request; throws, saying why, otherwise. */
   async #request(url: string, cancellable: Gio.Cancellable): Promise<Gio.InputStream> {
-    const message = newMessage("GET", url);
-    if (message === null) throw new Error(`the push relay address ${this.options.url} is not a valid URL`);
+    // The address was checked when the stream was opened; only the query differs.
+    const message = newMessage("GET", url)!;
     const { message: last, stream } = await sendWithinOrigin(this.#session, message, cancellable, (m) => {
       if (this.options.accessToken !== "") m.get_request_headers().replace("Authorization", `Bearer ${this.options.accessToken}`);
     });

@@ -2,7 +2,7 @@
 // Bundles the app for GJS, with a settings table compiled in.
 import { runScript } from "./lib/cli.mjs";
 import { withAppDir } from "./lib/appDir.mjs";
-import { buildApp, DEFAULT_APP_ID, DEFAULT_PUSH_URL, DEFAULT_SCHEME } from "./lib/buildApp.mjs";
+import { buildApp, DEFAULT_APP_ID, DEFAULT_PUSH_KEEPALIVE, DEFAULT_PUSH_URL, DEFAULT_SCHEME } from "./lib/buildApp.mjs";
 
 const usage = `Usage: node scripts/build.mjs [--app DIR] [--settings FILE] [--out DIR] [OPTIONS]
 
@@ -22,6 +22,11 @@ any value the app cannot use.
   --name NAME         the name the desktop shows (default: app_bar_default_title)
   --service-url URL   the app-building service; without it the app sends no reports
   --push-url URL      the push relay (default: ${DEFAULT_PUSH_URL})
+  --push-access-token TOKEN
+                      an access token of the push relay, sent as a bearer token
+                      (default: none)
+  --push-keepalive SECONDS
+                      how often the push relay sends a keep-alive (default: ${DEFAULT_PUSH_KEEPALIVE})
   --scheme SCHEME     the URL scheme that opens the app (default: ${DEFAULT_SCHEME})
   --service-ca FILE   PEM file of the only certificate authorities the service client trusts
   --site-notifications
@@ -34,7 +39,10 @@ Exit status: 0 built, 2 a problem with the command or its files (named).`;
 
 const options = {
   ...Object.fromEntries(
-    ["app", "settings", "assets", "out", "app-id", "name", "service-url", "push-url", "scheme", "service-ca", "entry"].map((o) => [o, { type: "string" }]),
+    ["app", "settings", "assets", "out", "app-id", "name", "service-url", "push-url", "push-access-token", "push-keepalive", "scheme", "service-ca", "entry"].map((o) => [
+      o,
+      { type: "string" },
+    ]),
   ),
   "site-notifications": { type: "boolean" },
 };

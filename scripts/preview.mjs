@@ -21,7 +21,8 @@ copy and keeps its website data apart.
   --app DIR            an app directory made by scripts/new-app.mjs
   --settings FILE      the settings file: the keys that differ from the defaults, or all
   --assets DIR         the app's artwork
-  --app-id, --name, --scheme, --service-url, --push-url, --service-ca, --site-notifications
+  --app-id, --name, --scheme, --service-url, --push-url, --push-access-token,
+  --push-keepalive, --service-ca, --site-notifications
                        build options, as scripts/build.mjs --help describes them
   --out DIR            where the app is built (default: .build/preview)
   --screenshot FILE    without a display: where the screenshot goes
@@ -30,7 +31,10 @@ copy and keeps its website data apart.
 
 const options = {
   ...Object.fromEntries(
-    ["app", "settings", "assets", "app-id", "name", "scheme", "service-url", "push-url", "service-ca", "out", "screenshot"].map((o) => [o, { type: "string" }]),
+    ["app", "settings", "assets", "app-id", "name", "scheme", "service-url", "push-url", "push-access-token", "push-keepalive", "service-ca", "out", "screenshot"].map((o) => [
+      o,
+      { type: "string" },
+    ]),
   ),
   "site-notifications": { type: "boolean" },
 };

@@ -8,6 +8,10 @@ declare const SITROVA_BUILD: {
   serviceUrl: string;
   /** Base address of the push relay. */
   pushUrl: string;
+  /** Sent as "Authorization: Bearer <token>" to the push relay; "" sends none. */
+  pushAccessToken: string;
+  /** How often the push relay sends a keep-alive, in seconds. */
+  pushKeepalive: number;
   /** URL scheme that opens the app. */
   deepLinkScheme: string;
   /** File beside the program holding the certificate authority the service client trusts, or "" for the system's. */

@@ -10,6 +10,8 @@ import { readSettingsFile } from "./settingsFile.mjs";
 
 export const DEFAULT_APP_ID = "com.example.SitrovaShell";
 export const DEFAULT_PUSH_URL = "https://push.example.com";
+/** ntfy's keep-alive interval unless its server is set up otherwise. */
+export const DEFAULT_PUSH_KEEPALIVE = 45;
 export const DEFAULT_SCHEME = "sitrova";
 /** The pictures of the shell that an app's artwork directory may replace. */
 const ARTWORK = ["logo_splash.png", "bg_splash.png", "logo_drawer_nav.png"];
@@ -56,6 +58,14 @@ function checkOptions(o) {
     const problem = o[option] === undefined ? null : webAddressProblem(o[option]);
     if (problem !== null) throw new UsageError(`--${option} ${JSON.stringify(o[option])}: ${problem}`);
   }
+  const accessToken = o["push-access-token"];
+  if (accessToken !== undefined && !/^[\x21-\x7e]+$/.test(accessToken)) {
+    throw new UsageError("--push-access-token: the token must be printable ASCII without spaces, as the relay gave it");
+  }
+  const keepalive = o["push-keepalive"];
+  if (keepalive !== undefined && !(/^[0-9]{1,4}$/.test(keepalive) && Number(keepalive) >= 1 && Number(keepalive) <= 3600)) {
+    throw new UsageError(`--push-keepalive ${JSON.stringify(keepalive)}: write a whole number of seconds from 1 to 3600, such as ${DEFAULT_PUSH_KEEPALIVE}`);
+  }
   const serviceCa = o["service-ca"];
   if (serviceCa !== undefined) {
     let text;
@@ -84,7 +94,7 @@ function applyArtwork(dir, assetsDir, warn) {
 /**
  * Builds into `out` (emptied first) from the options named as on the
  * command line: settings, out, entry, app-id, name, service-url, push-url,
- * scheme, service-ca, assets, site-notifications. Returns the build settings and the table.
+ * push-access-token, push-keepalive, scheme, service-ca, assets, site-notifications. Returns the build settings and the table.
  */
 export async function buildApp(o, warn = console.warn) {
   checkOptions(o);
@@ -100,6 +110,9 @@ export async function buildApp(o, warn = console.warn) {
     // Empty: the app sends no reports (it says so once at start).
     serviceUrl: o["service-url"] ?? "",
     pushUrl: o["push-url"] ?? DEFAULT_PUSH_URL,
+    // Empty: the relay's topics are open to whoever knows their names.
+    pushAccessToken: o["push-access-token"] ?? "",
+    pushKeepalive: Number(o["push-keepalive"] ?? DEFAULT_PUSH_KEEPALIVE),
     deepLinkScheme: o.scheme ?? DEFAULT_SCHEME,
     serviceCa: serviceCa === undefined ? "" : "service-ca.pem",
     // Off: the site's Notification API is refused, as WebKit's other requests the table does not cover.

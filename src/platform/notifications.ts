@@ -4,6 +4,9 @@ export interface LaunchDetails {
   payload: string | null;
 }
 
+/** How urgently the desktop presents a notification. */
+export type NotificationUrgency = "low" | "normal" | "high" | "urgent";
+
 export interface ShownNotification {
   /** A notification with the id of one still shown replaces it. */
   id: number;
@@ -13,6 +16,7 @@ export interface ShownNotification {
   picture: Uint8Array | null;
   /** Handed back when a tap on the notification starts the app. */
   payload: string;
+  urgency: NotificationUrgency;
 }
 
 export interface NotificationSetup {

@@ -1,7 +1,12 @@
+/** The sender's urgency, from 1 (least) to 5 (most); 3 is the usual one. */
+export type PushPriority = 1 | 2 | 3 | 4 | 5;
+
 /** A push message as the push client delivers it. */
 export interface PushMessage {
   notification?: { title?: string; body?: string };
   data: Record<string, string>;
+  /** Absent: the usual priority, 3. */
+  priority?: PushPriority;
 }
 
 export type Unsubscribe = () => void;

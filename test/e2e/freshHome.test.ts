@@ -68,7 +68,7 @@ describe("fresh home screens after notification taps", () => {
 
   test("a tap on a notification shown in front: a fresh home screen opens the page, the old web process is gone", async () => {
     assert.equal(await app.command("active"), true);
-    relay.publish(token, { title: "Tap me", message: "fresh home", data: { redirect_to: server.url + "ignored" } });
+    relay.publish(token, { title: "Tap me", message: "fresh home", click: server.url + "ignored" });
     const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "Tap me");
     notes.invoke(shown.id);
     await app.waitFor("the second home screen", () => (routes() === 2 ? true : undefined));
@@ -100,7 +100,7 @@ describe("fresh home screens after notification taps", () => {
 
   test("a message opened from the background opens its page once, in the current screen", async () => {
     await app.command("blur");
-    relay.publish(token, { title: "Opened", message: "from the background", data: { redirect_to: server.url + "opened" } });
+    relay.publish(token, { title: "Opened", message: "from the background", click: server.url + "opened" });
     const shown = await notes.waitFor("the background notification", (e) => e.event === "notify" && e.summary === "Opened");
     notes.invoke(shown.id);
     await app.waitFor("the opened page", () => (loaded("opened") === 1 ? true : undefined));

@@ -11,6 +11,7 @@ import { startPrivateDisplay, type PrivateDisplay } from "./privateDisplay.ts";
 
 const APP_ID = "com.example.SitrovaPushTest";
 const APP_KEY = "k7x2m9q4w8e1r5t3y6u0i2o4p8a1s3d5f7g9h2j4";
+const ACCESS_TOKEN = "tk_p0d9s8a7f6g5h4j3k2l1z0x9c8v7b";
 const PICTURE = readFileSync(join(root, "assets/logo_drawer_nav.png"));
 const HUGE_PICTURE = blackPng(30000, 30000);
 
@@ -46,12 +47,15 @@ describe("push notifications and service reports", () => {
       const identity = path === "/" ? `<script>var sitrova_push_notification_user_identity = "alice@example.com";</script>` : "";
       html(res, `${identity}<title>${path}</title><h1 id=t>page ${path}</h1>`);
     });
-    relay = await startPushRelay();
+    relay = await startPushRelay({ accessToken: ACCESS_TOKEN });
     const certs = makeCertificates(tempDir("service-ca"));
     service = await startServiceStandIn({ certs });
     const dist = buildTestApp(
       { app_url: server.url, module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" },
-      { appId: APP_ID, extraArgs: ["--service-url", service.url, "--push-url", relay.url, "--service-ca", certs.ca] },
+      {
+        appId: APP_ID,
+        extraArgs: ["--service-url", service.url, "--push-url", relay.url, "--push-access-token", ACCESS_TOKEN, "--service-ca", certs.ca],
+      },
     );
     display = await startPrivateDisplay();
     app = App.launch(dist, { env: { DISPLAY: display.display } });
@@ -77,7 +81,8 @@ describe("push notifications and service reports", () => {
     const prefs = JSON.parse(readFileSync(join(app.home, ".local/share", APP_ID, "preferences.json"), "utf8"));
     assert.equal(prefs.firebase_token, token);
     assert.equal(typeof prefs.api_last_load_time, "number");
-    assert.ok(app.lines.every((l) => !l.includes(token) && !l.includes(APP_KEY)), "a secret reached the log");
+    assert.ok(app.lines.every((l) => !l.includes(token) && !l.includes(APP_KEY) && !l.includes(ACCESS_TOKEN)), "a secret reached the log");
+    assert.deepEqual(relay.requests.map((r) => [r.method, r.url, r.authorization]), [["GET", `/${token}/json`, `Bearer ${ACCESS_TOKEN}`]]);
   });
 
   test("the identity set by the page is reported once, and again when it changes", async () => {
@@ -94,11 +99,33 @@ describe("push notifications and service reports", () => {
     assert.equal(identities().length, 2, "the same identity was reported twice");
   });
 
-  test("a pushed message shows a notification with title, body and picture, fetched without cookies", async () => {
+  test("a message published as an ntfy sender does shows with title, body, urgency and its attachment's picture, fetched without cookies", async () => {
     assert.equal(await app.command("active"), true);
-    relay.publish(token, { title: "Weekend sale", message: "All board games -20%", data: { image: server.url + "picture.png" } });
+    const published = await fetch(`${relay.url}/${token}`, {
+      method: "PUT",
+      headers: { authorization: `Bearer ${ACCESS_TOKEN}`, "X-Title": "Weekend sale", Attach: server.url + "picture.png", Priority: "urgent", Tags: "tada,game_die" },
+      body: "All board games -20%",
+    });
+    assert.equal(published.status, 200);
+    const stored = (await published.json()) as Record<string, unknown>;
+    assert.deepEqual(
+      { ...stored, id: typeof stored.id, time: typeof stored.time, expires: typeof stored.expires },
+      {
+        id: "string",
+        time: "number",
+        expires: "number",
+        event: "message",
+        topic: token,
+        title: "Weekend sale",
+        message: "All board games -20%",
+        priority: 5,
+        tags: ["tada", "game_die"],
+        attachment: { name: "picture.png", url: server.url + "picture.png" },
+      },
+    );
     const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "Weekend sale");
     assert.equal(shown.body, "All board games -20%");
+    assert.equal(shown.hints.urgency, 2);
     assert.deepEqual(shown.actions, ["default", ""]);
     assert.deepEqual(readFileSync(String(shown.hints["image-path"])), PICTURE);
     const fetched = server.requests.find((r) => r.url === "/picture.png");
@@ -107,7 +134,7 @@ describe("push notifications and service reports", () => {
 
   test("a picture of huge dimensions in few bytes is not decoded: the notification is shown without it", async () => {
     assert.ok(HUGE_PICTURE.length < 200_000);
-    relay.publish(token, { title: "Huge picture", message: "30000 by 30000 pixels", data: { image: server.url + "huge.png" } });
+    relay.publish(token, { title: "Huge picture", message: "30000 by 30000 pixels", attachment: { url: server.url + "huge.png", type: "image/png" } });
     const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "Huge picture");
     assert.equal(shown.body, "30000 by 30000 pixels");
     assert.deepEqual(Object.keys(shown.hints).filter((k) => k.startsWith("image") || k === "icon_data"), []);
@@ -118,18 +145,43 @@ describe("push notifications and service reports", () => {
     );
   });
 
-  test("a dropped stream is reopened and the message sent meanwhile still arrives", async () => {
+  test("a dropped stream is reopened from the last message seen, and the message sent meanwhile still arrives", async () => {
+    const last = relay.publish(token, { title: "Before the outage", message: "seen" });
+    await notes.waitFor("the last message seen", (e) => e.event === "notify" && e.summary === "Before the outage");
     relay.dropSubscribers();
     await app.waitForLine(/Push: the push relay closed the stream|Push: the push stream broke off/);
     relay.publish(token, { title: "While away", message: "sent during the outage" });
     await notes.waitFor("the missed message", (e) => e.event === "notify" && e.summary === "While away");
     assert.equal(relay.subscriberCount(token), 1);
+    assert.equal(relay.requests.at(-1)?.url, `/${token}/json?since=${last.id}`);
+  });
+
+  test("a poll request is answered with one poll of what was missed; an expired message and unknown events show nothing", async () => {
+    const from = notes.events.length;
+    relay.publish(token, { title: "Expired", message: "too late", expires: Math.floor(Date.now() / 1000) - 1 });
+    relay.publish(token, { title: "Only cached", message: "never sent on the stream" }, { live: false });
+    relay.pollRequest(token);
+    await notes.waitFor("the polled message", (e) => e.event === "notify" && e.summary === "Only cached", 15000, from);
+    const polls = relay.requests.filter((r) => r.url.includes("poll=1"));
+    assert.equal(polls.length, 1);
+    assert.match(polls[0]!.url, new RegExp(`^/${token}/json\\?poll=1&since=[A-Za-z0-9]{12}$`));
+    assert.equal(polls[0]!.authorization, `Bearer ${ACCESS_TOKEN}`);
+    assert.ok(app.lines.some((l) => l.includes("A push message arrived after it had expired; not shown")), app.tail());
+    relay.pollRequest(token);
+    relay.publish(token, { title: "After the poll", message: "a marker" });
+    await notes.waitFor("the marker", (e) => e.event === "notify" && e.summary === "After the poll", 15000, from);
+    await new Promise((r) => setTimeout(r, 1000));
+    assert.deepEqual(
+      notes.events.slice(from).filter((e) => e.event === "notify").map((e) => e.summary),
+      ["Only cached", "After the poll"],
+      "a message was shown twice or an expired one was shown",
+    );
   });
 
   test("a notification with redirect_to opened while the app is in the background loads that page", async () => {
     await app.command("blur");
     assert.equal(await app.command("active"), false);
-    relay.publish(token, { title: "New arrivals", message: "Open to see them", data: { redirect_to: server.url + "arrivals" } });
+    relay.publish(token, { title: "New arrivals", message: "Open to see them", click: server.url + "arrivals", attachment: { url: server.url + "picture.png" } });
     const shown = await notes.waitFor("the background notification", (e) => e.event === "notify" && e.summary === "New arrivals");
     notes.invoke(shown.id);
     const tapped = Date.now();
@@ -142,7 +194,7 @@ describe("push notifications and service reports", () => {
   test("a tap on a notification in front brings a fresh home screen: no second app-load report, each message shown once", async () => {
     assert.equal(await app.command("active"), true);
     const routesBefore = routes();
-    relay.publish(token, { title: "Tap me", message: "Fresh home", data: { redirect_to: server.url + "ignored" } });
+    relay.publish(token, { title: "Tap me", message: "Fresh home", click: server.url + "ignored" });
     const shown = await notes.waitFor("the notification to tap", (e) => e.event === "notify" && e.summary === "Tap me");
     notes.invoke(shown.id);
     await app.waitFor("a fresh home screen", () => (routes() > routesBefore ? true : undefined));
@@ -180,14 +232,25 @@ describe("a push relay and an app-building service that misbehave", () => {
       html(res, `${identity}<title>${path}</title><h1 id=t>page ${path}</h1>`);
     });
     elsewhere = await startServer((_req, res) => res.writeHead(200).end("delivered elsewhere"));
-    // The first stream opens and then sends a line that never ends; later ones behave.
+    // The first request is sent to another origin, the second within the
+    // relay's; that stream opens and then sends a line that never ends, the
+    // next one falls silent after it opened, and later ones send a
+    // keep-alive every 400 ms.
+    let requests = 0;
     relay = await startServer((req, res) => {
+      requests++;
+      if (requests === 1) return res.writeHead(307, { location: `http://localhost:${elsewhere.port}${req.url}` }).end();
+      if (requests === 2) return res.writeHead(302, { location: `/moved${req.url}` }).end();
       const n = streams.push(res);
       res.on("error", () => {});
       req.on("close", () => closedStreams.push(n));
       res.writeHead(200, { "content-type": "application/x-ndjson" });
       res.write(event(n, "open"));
       if (n === 1) res.write("x".repeat(1536 * 1024));
+      if (n >= 3) {
+        const timer = setInterval(() => res.write(event(n, "keepalive")), 400);
+        req.on("close", () => clearInterval(timer));
+      }
     });
     const certs = makeCertificates(tempDir("service-ca"));
     service = await startServiceStandIn({
@@ -202,7 +265,10 @@ describe("a push relay and an app-building service that misbehave", () => {
     });
     const dist = buildTestApp(
       { app_url: pages.url, module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" },
-      { appId: MISBEHAVING_APP_ID, extraArgs: ["--service-url", service.url, "--push-url", relay.url, "--service-ca", certs.ca] },
+      {
+        appId: MISBEHAVING_APP_ID,
+        extraArgs: ["--service-url", service.url, "--push-url", relay.url, "--push-keepalive", "1", "--service-ca", certs.ca],
+      },
     );
     app = App.launch(dist);
     await app.waitForEvent("home", (e) => e.event === "route");
@@ -243,15 +309,34 @@ describe("a push relay and an app-building service that misbehave", () => {
     );
   });
 
+  test("the push stream follows a redirect within the relay's origin only", async () => {
+    await app.waitForLine(
+      new RegExp(`Push: the answer \\(status 307\\) redirects to http://localhost:${elsewhere.port}, another origin than http://127\\.0\\.0\\.1:${relay.port}; not followed; reconnecting in 1 s`),
+    );
+    await app.waitFor("the moved stream", () => (relay.requests.some((r) => r.url.startsWith("/moved/")) ? true : undefined));
+    assert.equal(elsewhere.requests.length, 0);
+  });
+
   test("a push line longer than 1 MiB drops the stream; the app reconnects and a later message arrives", async () => {
     await app.waitForLine(/Push: the push relay sent a line longer than 1 MiB, so the stream was dropped; reconnecting/);
     await app.waitFor("a second subscription", () => (streams.length >= 2 ? true : undefined));
     await app.waitFor("the first stream closed by the app", () => (closedStreams.includes(1) ? true : undefined));
     await app.waitForLine(/Push notifications set up/, 30000);
+    await app.waitFor("a stream that keeps alive", () => (streams.length >= 3 ? true : undefined));
     const n = streams.length;
     streams[n - 1]!.write(event(n, "message", { title: "After the flood", message: "still delivered" }));
     const shown = await notes.waitFor("the message", (e) => e.event === "notify" && e.summary === "After the flood");
     assert.equal(shown.body, "still delivered");
+  });
+
+  test("a stream silent for two and a half keep-alive intervals is reopened; one that keeps alive is kept", async () => {
+    await app.waitForLine(/Push: the push relay sent nothing for 2\.5 s, not even a keep-alive; reconnecting in \d+ s/);
+    assert.ok(closedStreams.includes(2), "the silent stream was not closed");
+    assert.ok(streams.length >= 3);
+    const kept = streams.length;
+    await new Promise((r) => setTimeout(r, 6000));
+    assert.equal(streams.length, kept, app.tail());
+    assert.ok(!closedStreams.includes(kept), "the stream that keeps alive was closed");
   });
 });
 

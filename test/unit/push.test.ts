@@ -20,7 +20,7 @@ describe("showNotification", () => {
     const [shown] = p.notes.shown;
     assert.deepEqual(
       { ...shown, picture: Array.from(shown!.picture!) },
-      { id: 0, title: "Sale", body: "All games -20%", picture: [1, 2, 3], payload: "https://shop.test/sale" },
+      { id: 0, title: "Sale", body: "All games -20%", picture: [1, 2, 3], payload: "https://shop.test/sale", urgency: "high" },
     );
     assert.deepEqual(p.calls.filter((c) => c.startsWith("ordinary")), ["ordinary 1000"]);
     assert.deepEqual(p.pictureHttp.options[0], { maxBytes: PICTURE_MAX_BYTES, timeoutMs: 10_000 });
@@ -175,23 +175,99 @@ describe("messages before the notification answer", () => {
   });
 });
 
-describe("push relay events", () => {
-  test("message, data-only, keep-alive and broken lines", async () => {
+describe("ntfy stream lines", () => {
+  // Lines as an ntfy server writes them on "/<topic>/json", and what the client makes of each.
+  const T = 1_700_000_000;
+  const line = (fields: Record<string, unknown>) => JSON.stringify({ id: "m1", time: T, topic: "tk", ...fields });
+  const msg = (fields: Record<string, unknown>) => line({ event: "message", ...fields });
+  const shown = (message: Record<string, unknown>, expires: number | null = null) => ({ event: "message", id: "m1", expires, message });
+
+  test("events: open, keep-alive, poll request, messages; unknown events and fields are passed over", async () => {
     const { parseRelayEvent } = await import("../../src/core/push/relayEvent.ts");
+    const cases: Array<[string, unknown]> = [
+      [line({ event: "open" }), { event: "open", id: "m1", time: T }],
+      [line({ event: "keepalive" }), { event: "keepalive", id: "m1", time: T }],
+      [line({ event: "open", time: "1700000000" }), { event: "open", id: "m1", time: null }],
+      [line({ event: "keepalive", time: -5 }), { event: "keepalive", id: "m1", time: null }],
+      [line({ event: "poll_request", message: "ignored" }), { event: "poll_request", id: "m1" }],
+      [line({ event: "message_delete" }), { event: "other", id: "m1", name: "message_delete" }],
+      [JSON.stringify({ event: "open" }), { event: "open", id: null, time: null }],
+      [msg({ title: "Sale", message: "All games -20%" }), shown({ notification: { title: "Sale", body: "All games -20%" }, data: {} })],
+      // No title: the notification shows the text alone.
+      [msg({ message: "Just text" }), shown({ notification: { title: "", body: "Just text" }, data: {} })],
+      [msg({}), shown({ data: {} })],
+      [
+        msg({ message: "m", click: "https://shop.test/sale", priority: 5, tags: ["warning", "skull"], expires: T + 60 }),
+        shown({ notification: { title: "", body: "m" }, data: { redirect_to: "https://shop.test/sale" }, priority: 5 }, T + 60),
+      ],
+      [
+        msg({ message: "m", attachment: { name: "p.png", url: "https://cdn.test/p", type: "image/png", size: 99, expires: T } }),
+        shown({ notification: { title: "", body: "m" }, data: { image: "https://cdn.test/p" } }),
+      ],
+      // A named type decides; without one, the address's ending does.
+      [msg({ message: "m", attachment: { url: "https://cdn.test/report.png", type: "application/pdf" } }), shown({ notification: { title: "", body: "m" }, data: {} })],
+      [msg({ message: "m", attachment: { url: "https://cdn.test/a/photo.JPG?s=2" } }), shown({ notification: { title: "", body: "m" }, data: { image: "https://cdn.test/a/photo.JPG?s=2" } })],
+      [msg({ message: "m", attachment: { url: "https://cdn.test/file.zip" } }), shown({ notification: { title: "", body: "m" }, data: {} })],
+      [msg({ message: "m", icon: "https://cdn.test/icon.png" }), shown({ notification: { title: "", body: "m" }, data: { image: "https://cdn.test/icon.png" } })],
+      [
+        msg({ message: "m", icon: "https://cdn.test/icon.png", attachment: { url: "https://cdn.test/big.gif" } }),
+        shown({ notification: { title: "", body: "m" }, data: { image: "https://cdn.test/big.gif" } }),
+      ],
+      // Optional fields of the wrong type count as absent; unknown ones change nothing.
+      [
+        msg({ message: "m", priority: "high", click: 7, tags: "x", attachment: "p.png", icon: {}, expires: "soon", actions: [{ action: "view" }], data: { redirect_to: "x" }, extra: 1 }),
+        shown({ notification: { title: "", body: "m" }, data: {} }),
+      ],
+      [msg({ message: "m", priority: 0 }), shown({ notification: { title: "", body: "m" }, data: {} })],
+      [msg({ message: "m", priority: 2.5 }), shown({ notification: { title: "", body: "m" }, data: {} })],
+      // The app's own message shape in the text: its data, and no notification part unless it has one.
+      [
+        msg({ title: "ignored", message: JSON.stringify({ notification: { title: "Sale", body: "Now" }, data: { redirect_to: "https://shop.test/a", coupon: "X1", n: 5, o: { a: 1 }, z: null } }) }),
+        shown({ notification: { title: "Sale", body: "Now" }, data: { redirect_to: "https://shop.test/a", coupon: "X1", n: "5", o: '{"a":1}' } }),
+      ],
+      [msg({ message: '{"data":{"coupon":"X1"}}', click: "https://shop.test/c" }), shown({ data: { coupon: "X1", redirect_to: "https://shop.test/c" } })],
+      // Named in the text, the page and picture win over click and attachment.
+      [
+        msg({ message: '{"notification":{"body":"b"},"data":{"redirect_to":"https://a.test/","image":"https://a.test/i.png"}}', click: "https://b.test/", attachment: { url: "https://b.test/i.png" } }),
+        shown({ notification: { body: "b" }, data: { redirect_to: "https://a.test/", image: "https://a.test/i.png" } }),
+      ],
+      // JSON that is not that shape is text to show.
+      ...['{"price": 5}', '{"data":[1]}', '{"data":{},"more":1}', "{}", "{not json"].map(
+        (text): [string, unknown] => [msg({ message: text }), shown({ notification: { title: "", body: text }, data: {} })],
+      ),
+    ];
+    for (const [input, expected] of cases) assert.deepEqual(parseRelayEvent(input), expected, input);
+  });
+
+  test("lines that are no event are refused, saying why", async () => {
+    const { parseRelayEvent } = await import("../../src/core/push/relayEvent.ts");
+    const cases: Array<[string, RegExp]> = [
+      ["", /JSON/],
+      ["{oops", /JSON/],
+      ["[1]", /not a JSON object/],
+      ["null", /not a JSON object/],
+      ["{}", /no event name/],
+      ['{"event":5}', /no event name/],
+      [msg({ title: 5, message: "m" }), /title is not a text/],
+      [msg({ message: ["m"] }), /message is not a text/],
+    ];
+    for (const [input, why] of cases) assert.throws(() => parseRelayEvent(input), why, input);
+  });
+
+  test("a message has expired once its expiry time has come; without one it never does", async () => {
+    const { hasExpired } = await import("../../src/core/push/relayEvent.ts");
     assert.deepEqual(
-      parseRelayEvent('{"event":"message","id":"m1","title":"Hi","message":"There","data":{"redirect_to":"https://x.test/","n":5,"o":{"a":1},"z":null}}'),
-      { event: "message", id: "m1", message: { notification: { title: "Hi", body: "There" }, data: { redirect_to: "https://x.test/", n: "5", o: '{"a":1}' } } },
+      [hasExpired(T, T - 1), hasExpired(T, T), hasExpired(T, T + 1), hasExpired(null, T)],
+      [false, true, true, false],
     );
-    assert.deepEqual(parseRelayEvent('{"event":"message","data":{"k":"v"}}'), { event: "message", id: null, message: { data: { k: "v" } } });
-    assert.deepEqual(parseRelayEvent('{"event":"keepalive","id":"k"}'), { event: "keepalive", id: "k", time: null });
-    assert.deepEqual(parseRelayEvent('{"event":"open","id":"o","time":1700000000}'), { event: "open", id: "o", time: 1700000000 });
-    for (const time of ['"1700000000"', "-5", "1.5", "0"]) {
-      assert.deepEqual(parseRelayEvent(`{"event":"open","time":${time}}`), { event: "open", id: null, time: null }, time);
-    }
-    assert.deepEqual(parseRelayEvent('{"event":"poll_request"}'), { event: "other", id: null, name: "poll_request" });
-    for (const bad of ["", "[1]", "{}", '{"event":"message","title":5}', '{"event":"message","data":[1]}', "{oops"]) {
-      assert.throws(() => parseRelayEvent(bad), undefined, bad);
-    }
+  });
+
+  test("the sender's priority sets the notification's urgency; the usual one is high", async () => {
+    const { notificationUrgency } = await import("../../src/core/push/urgency.ts");
+    assert.deepEqual(
+      ([undefined, 1, 2, 3, 4, 5] as const).map((p) => notificationUrgency(p)),
+      ["high", "low", "normal", "high", "high", "urgent"],
+    );
   });
 });
 

@@ -83,13 +83,17 @@ describe("command-line manners", () => {
     ]);
   });
 
-  test("an invalid app id or scheme says what a valid one looks like", () => {
+  test("an invalid app id, scheme, address or push option says what a valid one looks like", () => {
     const cases: Array<[string[], RegExp]> = [
       [["--app-id", "MyShop"], /^build: --app-id "MyShop" is not a valid application id: write two or more names joined by "\.", each of letters, digits, "_" and "-", none beginning with a digit, such as org\.example\.MyShop\n$/],
       [["--app-id", "org.example.2shop"], /not a valid application id/],
       [["--app-id", `org.${"a".repeat(260)}`], /longer than 255 characters/],
       [["--scheme", "my_shop"], /--scheme "my_shop" is not a URL scheme: write a letter followed by letters, digits/],
       [["--service-url", "builder.example.net"], /--service-url "builder\.example\.net": write an absolute http or https address/],
+      [["--push-url", "ntfy.sh"], /--push-url "ntfy\.sh": write an absolute http or https address/],
+      [["--push-keepalive", "0"], /--push-keepalive "0": write a whole number of seconds from 1 to 3600, such as 45/],
+      [["--push-keepalive", "1.5"], /--push-keepalive "1\.5": write a whole number/],
+      [["--push-access-token", "tk_a b"], /^build: --push-access-token: the token must be printable ASCII without spaces, as the relay gave it\n$/],
     ];
     for (const [args, message] of cases) {
       const r = run("scripts/build.mjs", [...args, "--out", join(work, "out")]);

@@ -1,16 +1,26 @@
-import type { PushMessage } from "../../platform/push";
+import type { PushMessage, PushPriority } from "../../platform/push";
+import { parseUri } from "../url/uri";
 
-// One line of the push relay's JSON stream, ntfy-style:
-//   {"event":"open","id":"…","time":…,"topic":"…"}
-//   {"event":"keepalive",…}
-//   {"event":"message","id":"…","time":…,"topic":"…","title":"…","message":"…","data":{"redirect_to":"…","image":"…"}}
-// "title" and "message" make the notification part; a message with neither
-// is data only. Data values are kept in their text form.
+// One line of an ntfy JSON stream ("<server>/<topic>/json"):
+//   {"id":"…","time":…,"event":"open","topic":"…"}
+//   {"id":"…","time":…,"event":"keepalive","topic":"…"}
+//   {"id":"…","time":…,"event":"message","topic":"…","title":"…","message":"…",
+//    "click":"…","attachment":{"url":"…","type":"image/png"},"priority":4,"tags":["tada"],"expires":…}
+//   {"id":"…","time":…,"event":"poll_request","topic":"…"}
+// Events and fields this client does not know are ignored; a known optional
+// field of the wrong type counts as absent.
 
 export type RelayEvent =
   | { event: "open" | "keepalive"; id: string | null; time: number | null }
-  | { event: "message"; id: string | null; message: PushMessage }
+  | { event: "poll_request"; id: string | null }
+  | { event: "message"; id: string | null; expires: number | null; message: PushMessage }
   | { event: "other"; id: string | null; name: string };
+
+type Fields = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Fields => typeof value === "object" && value !== null && !Array.isArray(value);
+const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
+const unixTime = (value: unknown): number | null => (typeof value === "number" && Number.isSafeInteger(value) && value > 0 ? value : null);
 
 function textForm(value: unknown): string {
   if (typeof value === "string") return value;
@@ -18,30 +28,104 @@ function textForm(value: unknown): string {
   return JSON.stringify(value);
 }
 
-/** Throws, saying why, for a line that is not a relay event. */
+function dataOf(value: Fields): Record<string, string> {
+  const data: Record<string, string> = {};
+  for (const [k, v] of Object.entries(value)) if (v !== undefined && v !== null) data[k] = textForm(v);
+  return data;
+}
+
+const PICTURE_PATH = /\.(png|jpe?g|gif)$/i;
+
+/** An attachment is the notification's picture when it says it is an image, or, saying nothing, its address ends like one. */
+function pictureAttachment(attachment: unknown): string | null {
+  if (!isObject(attachment)) return null;
+  const url = text(attachment.url);
+  if (url === null || url === "") return null;
+  const type = text(attachment.type);
+  if (type !== null) return type.toLowerCase().startsWith("image/") ? url : null;
+  try {
+    return PICTURE_PATH.test(parseUri(url).path) ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The app's own message shape carried in ntfy's message text:
+ * {"notification":{"title":"…","body":"…"},"data":{…}}, either member
+ * optional and nothing else. Any other text is a plain message body.
+ */
+function embeddedMessage(body: string): PushMessage | null {
+  if (!body.trimStart().startsWith("{")) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (!isObject(parsed) || Object.keys(parsed).length === 0) return null;
+  const { notification, data, ...rest } = parsed;
+  if (Object.keys(rest).length > 0) return null;
+  if (notification !== undefined && !isObject(notification)) return null;
+  if (data !== undefined && !isObject(data)) return null;
+  const message: PushMessage = { data: data === undefined ? {} : dataOf(data) };
+  if (notification !== undefined) {
+    const title = text(notification.title);
+    const nbody = text(notification.body);
+    message.notification = { ...(title === null ? {} : { title }), ...(nbody === null ? {} : { body: nbody }) };
+  }
+  return message;
+}
+
+function priorityOf(value: unknown): PushPriority | null {
+  return value === 1 || value === 2 || value === 3 || value === 4 || value === 5 ? value : null;
+}
+
+/**
+ * The app's push message for an ntfy message: title and message text make
+ * the notification part (neither: a data message, not shown), and "click"
+ * and an image attachment (else "icon") give the data values
+ * "redirect_to" and "image" unless the message text names them itself.
+ */
+function pushMessageOf(o: Fields): PushMessage {
+  const body = text(o.message);
+  const title = text(o.title);
+  const embedded = body === null ? null : embeddedMessage(body);
+  const message: PushMessage = embedded ?? {
+    ...(title === null && body === null ? {} : { notification: { title: title ?? "", body: body ?? "" } }),
+    data: {},
+  };
+  const click = text(o.click);
+  if ((message.data.redirect_to ?? "") === "" && click !== null && click !== "") message.data.redirect_to = click;
+  const picture = pictureAttachment(o.attachment) ?? (text(o.icon) || null);
+  if ((message.data.image ?? "") === "" && picture !== null) message.data.image = picture;
+  const priority = priorityOf(o.priority);
+  if (priority !== null) message.priority = priority;
+  return message;
+}
+
+/** Throws, saying why, for a line that is not an event. */
 export function parseRelayEvent(line: string): RelayEvent {
   const parsed: unknown = JSON.parse(line);
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error("not a JSON object");
-  const o = parsed as Record<string, unknown>;
-  if (typeof o.event !== "string") throw new Error("no event name");
-  const id = typeof o.id === "string" && o.id !== "" ? o.id : null;
-  if (o.event === "open" || o.event === "keepalive") {
-    return { event: o.event, id, time: typeof o.time === "number" && Number.isSafeInteger(o.time) && o.time > 0 ? o.time : null };
+  if (!isObject(parsed)) throw new Error("not a JSON object");
+  if (typeof parsed.event !== "string") throw new Error("no event name");
+  const id = text(parsed.id) || null;
+  switch (parsed.event) {
+    case "open":
+    case "keepalive":
+      return { event: parsed.event, id, time: unixTime(parsed.time) };
+    case "poll_request":
+      return { event: "poll_request", id };
+    case "message":
+      if (parsed.title !== undefined && typeof parsed.title !== "string") throw new Error("title is not a text");
+      if (parsed.message !== undefined && typeof parsed.message !== "string") throw new Error("message is not a text");
+      return { event: "message", id, expires: unixTime(parsed.expires), message: pushMessageOf(parsed) };
+    default:
+      return { event: "other", id, name: parsed.event };
   }
-  if (o.event !== "message") return { event: "other", id, name: o.event };
+}
 
-  if (o.title !== undefined && typeof o.title !== "string") throw new Error("title is not a text");
-  if (o.message !== undefined && typeof o.message !== "string") throw new Error("message is not a text");
-  const data: Record<string, string> = {};
-  if (o.data !== undefined && o.data !== null) {
-    if (typeof o.data !== "object" || Array.isArray(o.data)) throw new Error("data is not an object");
-    for (const [k, v] of Object.entries(o.data as Record<string, unknown>)) {
-      if (v !== undefined && v !== null) data[k] = textForm(v);
-    }
-  }
-  const message: PushMessage =
-    o.title === undefined && o.message === undefined
-      ? { data }
-      : { notification: { title: (o.title as string | undefined) ?? "", body: (o.message as string | undefined) ?? "" }, data };
-  return { event: "message", id, message };
+/** A message whose expiry time has passed is no longer shown. */
+export function hasExpired(expires: number | null, nowSeconds: number): boolean {
+  return expires !== null && expires <= nowSeconds;
 }

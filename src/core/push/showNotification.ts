@@ -4,6 +4,7 @@ import type { PushMessage } from "../../platform/push";
 import { errorText } from "../secrets";
 import { isHttpAddress } from "../url/webAddress";
 import { dataValue } from "./redirect";
+import { notificationUrgency } from "./urgency";
 
 /** A hostile or huge picture address must not stall or exhaust the app. */
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
@@ -50,6 +51,8 @@ export async function showNotification(
   const picture = image === "" ? null : await fetchPicture(platform, image);
   await platform.notifications.initialize({ onTap: () => context.navigator.replace("/home") });
   void platform.clock.delay(0).then(() => {
-    platform.notifications.show({ id: platform.random.ordinaryInt(NOTIFICATION_ID_BOUND), title, body, picture, payload: redirectTo });
+    platform.notifications.show({ id: platform.random.ordinaryInt(NOTIFICATION_ID_BOUND), title, body, picture, payload: redirectTo,
+      urgency: notificationUrgency(message.priority),
+    });
   });
 }

@@ -18,6 +18,8 @@ export interface MessagingBuild {
   appId: string;
   serviceUrl: string;
   pushUrl: string;
+  pushAccessToken: string;
+  pushKeepalive: number;
   /** File beside the program with the service's certificate authority, or "". */
   serviceCa: string;
 }
@@ -49,7 +51,7 @@ export function createMessagingServices(
     push: new RelayPushClient(
       app,
       launch,
-      build.pushUrl,
+      { url: build.pushUrl, accessToken: build.pushAccessToken, keepaliveSeconds: build.pushKeepalive },
       paths === undefined
         ? null
         : { token: GLib.build_filenamev([paths.data, "push-token"]), position: GLib.build_filenamev([paths.data, "push-position"]) },

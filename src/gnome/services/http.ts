@@ -1,14 +1,12 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
-import { originOf } from "../../core/url/origin";
 import type { HttpClient, HttpGetOptions, HttpResponse } from "../../platform/http";
+import { sendWithinOrigin } from "../support/sameOriginRedirects";
 import { newMessage, sendMessage } from "../support/soup";
 import { errorText } from "../../core/secrets";
 
 const CHUNK = 64 * 1024;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-const MAX_REDIRECTS = 5;
 
 export interface SoupHttpClientOptions {
   /** A PEM file of the only certificate authorities to trust; null: the system's. */
@@ -37,7 +35,6 @@ export class SoupHttpClient implements HttpClient {
     const maxBytes = options.maxBytes ?? CHUNK;
     const message = newMessage("GET", url);
     if (message === null) return Promise.reject(new Error("not a valid URL"));
-    const origin = originOf(message.get_uri().to_string());
     const cancellable = new Gio.Cancellable();
     let timedOut = false;
     const timer =
@@ -56,45 +53,22 @@ export class SoupHttpClient implements HttpClient {
         done();
         reject(timedOut ? new Error(`no complete answer within ${options.timeoutMs} ms`) : e instanceof Error ? e : new Error(errorText(e)));
       };
-      const send = (msg: Soup.Message, redirects: number) => {
-        if (this.#sameOriginRedirects) msg.add_flags(Soup.MessageFlags.NO_REDIRECT);
-        sendMessage(this.session, msg, cancellable).then((stream) => {
-          const status = msg.get_status();
-          const location = msg.get_response_headers().get_one("Location");
-          if (this.#sameOriginRedirects && REDIRECT_STATUSES.has(status) && location !== null) {
-            stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
-            let target: GLib.Uri;
-            try {
-              target = msg.get_uri().parse_relative(location, GLib.UriFlags.ENCODED);
-            } catch {
-              fail(new Error(`the answer (status ${status}) redirects to an address that does not parse; not followed`));
-              return;
-            }
-            const targetOrigin = originOf(target.to_string());
-            if (targetOrigin !== origin) {
-              fail(new Error(`the answer (status ${status}) redirects to ${targetOrigin}, another origin than ${origin}; not followed`));
-              return;
-            }
-            if (redirects === MAX_REDIRECTS) {
-              fail(new Error(`more than ${MAX_REDIRECTS} redirects`));
-              return;
-            }
-            send(Soup.Message.new_from_uri("GET", target), redirects + 1);
-            return;
-          }
-          if (maxBytes === 0) {
-            stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
-            done();
-            resolve({ status, body: new Uint8Array() });
-            return;
-          }
-          this.#readBody(stream, maxBytes, cancellable, fail, (body) => {
-            done();
-            resolve({ status, body });
-          });
-        }, fail);
-      };
-      send(message, 0);
+      const answer = this.#sameOriginRedirects
+        ? sendWithinOrigin(this.session, message, cancellable)
+        : sendMessage(this.session, message, cancellable).then((stream) => ({ message, stream }));
+      answer.then(({ message: last, stream }) => {
+        const status = last.get_status();
+        if (maxBytes === 0) {
+          stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+          done();
+          resolve({ status, body: new Uint8Array() });
+          return;
+        }
+        this.#readBody(stream, maxBytes, cancellable, fail, (body) => {
+          done();
+          resolve({ status, body });
+        });
+      }, fail);
     });
   }
 

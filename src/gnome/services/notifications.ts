@@ -3,7 +3,13 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { PICTURE_MAX_PIXELS, pictureFits, pictureFormat } from "../../core/push/picture";
 import type { Logger } from "../../platform/log";
-import type { LaunchDetails, LocalNotifications, NotificationSetup, ShownNotification } from "../../platform/notifications";
+import type {
+  LaunchDetails,
+  LocalNotifications,
+  NotificationSetup,
+  NotificationUrgency,
+  ShownNotification,
+} from "../../platform/notifications";
 import type { AppLaunch } from "../app/launch";
 import { errorText } from "../../core/secrets";
 
@@ -18,12 +24,20 @@ export interface DesktopNotification {
   picture: string | null;
   action: string;
   target: string;
+  urgency: NotificationUrgency;
 }
+
+const PRIORITY: Record<NotificationUrgency, Gio.NotificationPriority> = {
+  low: Gio.NotificationPriority.LOW,
+  normal: Gio.NotificationPriority.NORMAL,
+  high: Gio.NotificationPriority.HIGH,
+  urgent: Gio.NotificationPriority.URGENT,
+};
 
 export function sendDesktopNotification(app: Gio.Application, id: string, n: DesktopNotification): void {
   const notification = Gio.Notification.new(n.title);
   notification.set_body(n.body);
-  notification.set_priority(Gio.NotificationPriority.HIGH);
+  notification.set_priority(PRIORITY[n.urgency]);
   if (n.picture !== null) notification.set_icon(Gio.FileIcon.new(Gio.File.new_for_path(n.picture)));
   notification.set_default_action_and_target(`app.${n.action}`, GLib.Variant.new_string(n.target));
   app.send_notification(id, notification);
@@ -60,7 +74,7 @@ export class GioNotifications implements LocalNotifications {
   /** A notification of the site's own; a tap brings the window to the front and runs `onTap`. */
   showSiteNotification(id: string, title: string, body: string, onTap: () => void): void {
     this.#siteTaps.set(id, onTap);
-    sendDesktopNotification(this.app, id, { title, body, picture: null, action: SITE_TAP_ACTION, target: id });
+    sendDesktopNotification(this.app, id, { title, body, picture: null, urgency: "normal", action: SITE_TAP_ACTION, target: id });
   }
 
   /** The page closed its notification: it leaves the desktop too. */
@@ -99,7 +113,14 @@ export class GioNotifications implements LocalNotifications {
   show(n: ShownNotification): void {
     const id = String(n.id);
     const picture = n.picture === null ? null : this.#savePicture(id, n.picture);
-    sendDesktopNotification(this.app, id, { title: n.title, body: n.body, picture, action: TAP_ACTION, target: n.payload });
+    sendDesktopNotification(this.app, id, {
+      title: n.title,
+      body: n.body,
+      picture,
+      action: TAP_ACTION,
+      target: n.payload,
+      urgency: n.urgency,
+    });
   }
 
   // Notification servers take a picture by file; one file per notification id,

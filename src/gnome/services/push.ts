@@ -3,13 +3,13 @@ import type { Logger } from "../../platform/log";
 import type { PushClient, PushMessage, Unsubscribe } from "../../platform/push";
 import type { AppLaunch } from "../app/launch";
 import { PushDelivery } from "./push/delivery";
-import { RelayStream } from "./push/relayStream";
+import { RelayStream, type RelayStreamOptions } from "./push/relayStream";
 import { StreamPosition } from "./push/streamPosition";
 import { PushTokenStore } from "./push/tokenStore";
 
 /**
- * The push client on an ntfy/UnifiedPush-style relay: the installation's
- * token (push/tokenStore.ts) names its subscription, whose stream
+ * The push client on an ntfy server: the installation's token
+ * (push/tokenStore.ts) is the topic of its subscription, whose stream
  * (push/relayStream.ts) brings the messages from where the app last left
  * it (push/streamPosition.ts), and push/delivery.ts hands each to the app
  * or shows it as a notification.
@@ -25,7 +25,7 @@ export class RelayPushClient implements PushClient {
   constructor(
     app: Gio.Application,
     launch: AppLaunch,
-    private readonly relayUrl: string,
+    private readonly relay: RelayStreamOptions,
     files: { token: string; position: string } | null,
     private readonly log: Logger,
   ) {
@@ -33,9 +33,10 @@ export class RelayPushClient implements PushClient {
     this.#position = new StreamPosition(files?.position ?? null, log);
     // The position is stored before a message is shown: a crash in between loses that message rather than showing it twice.
     this.#delivery = new PushDelivery(app, launch, log, (id) => this.#position.dealtWith(id));
-    this.#stream = new RelayStream(relayUrl, log, {
+    this.#stream = new RelayStream(relay, log, {
       opened: (time) => this.#position.opened(time),
       message: (id, message) => this.#delivery.deliver(id, message),
+      skipped: (id) => this.#position.dealtWith(id),
     });
   }
 
@@ -48,7 +49,7 @@ export class RelayPushClient implements PushClient {
     this.#token ??= this.#tokens.load();
     if (this.#connecting) return;
     this.#connecting = true;
-    this.log.info(`Push messaging initialised; subscribing at ${this.relayUrl}`);
+    this.log.info(`Push messaging initialised; subscribing at ${this.relay.url}${this.relay.accessToken === "" ? "" : " with an access token"}`);
     this.#stream.open(this.#token, this.#position.current);
   }
 

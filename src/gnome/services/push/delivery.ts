@@ -1,6 +1,7 @@
 import type Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { MessageGate } from "../../../core/push/messageGate";
+import { notificationUrgency } from "../../../core/push/urgency";
 import { errorText } from "../../../core/secrets";
 import type { Logger } from "../../../platform/log";
 import type { PushMessage, Unsubscribe } from "../../../platform/push";
@@ -87,6 +88,7 @@ export class PushDelivery {
         picture: null,
         action: OPENED_ACTION,
         target: JSON.stringify(message),
+        urgency: notificationUrgency(message.priority),
       });
     }
     handler(message).catch((e) => this.log.error(`The background push handler failed: ${errorText(e)}`));

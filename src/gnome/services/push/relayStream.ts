@@ -1,34 +1,78 @@
-import type Gio from "gi://Gio";
+import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import { Backoff, type BackoffPolicy } from "../../../core/backoff";
-import { parseRelayEvent } from "../../../core/push/relayEvent";
+import { hasExpired, parseRelayEvent } from "../../../core/push/relayEvent";
 import { MAX_STREAM_LINE_BYTES, StreamLines } from "../../../core/push/streamLines";
 import { errorText, maskSecret } from "../../../core/secrets";
 import type { Logger } from "../../../platform/log";
 import type { PushMessage } from "../../../platform/push";
 import "../../support/gioAsync";
+import { sendWithinOrigin } from "../../support/sameOriginRedirects";
 import { newMessage } from "../../support/soup";
 
 /** Reconnecting after the stream dropped: after 1 s, then twice as long each time, at most a minute. */
 const RECONNECT: BackoffPolicy = { firstMs: 1_000, maxMs: 60_000 };
-/** The relay sends a keep-alive well within this; silence longer than it means a dead stream. */
-const STREAM_IDLE_SECONDS = 120;
+/** Two keep-alives may go missing; silence past the third means a dead connection. */
+const DEAD_AFTER_KEEPALIVES = 2.5;
 const READ_CHUNK = 64 * 1024;
+/** Message ids remembered, so that a poll that overlaps the stream shows nothing twice. */
+const SEEN_IDS = 64;
 const UTF8 = new TextDecoder("utf-8", { fatal: true });
+
+export interface RelayStreamOptions {
+  /** The relay's base address. */
+  url: string;
+  /** Sent as a bearer token; "" sends no Authorization header. */
+  accessToken: string;
+  /** How often the relay sends a keep-alive, in seconds. */
+  keepaliveSeconds: number;
+}
 
 export interface RelayStreamListener {
   /** The relay accepted the stream; its time in Unix seconds, when it gave one. */
   opened(time: number | null): void;
   message(id: string | null, message: PushMessage): void;
+  /** A message that is not shown, as it has expired: the stream moves past it. */
+  skipped(id: string | null): void;
+}
+
+/** Calls `fire` once nothing has happened for `ms`; each `touch` starts the wait again. */
+class Watchdog {
+  #source = 0;
+  fired = false;
+
+  constructor(
+    private readonly ms: number,
+    private readonly fire: () => void,
+  ) {
+    this.touch();
+  }
+
+  touch(): void {
+    this.stop();
+    this.#source = GLib.timeout_add(GLib.PRIORITY_DEFAULT, this.ms, () => {
+      this.#source = 0;
+      this.fired = true;
+      this.fire();
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  stop(): void {
+    if (this.#source !== 0) GLib.source_remove(this.#source);
+    this.#source = 0;
+  }
 }
 
 /**
- * The subscription's stream at an ntfy/UnifiedPush-style relay:
- * "<relay>/<token>/json" streams one JSON event per line. Every stream,
- * the first one too, asks for what was missed since the last message seen
- * (or the position it was opened at), and a dropped stream is reopened with
- * growing pauses.
+ * The subscription's ntfy JSON stream, "<relay>/<topic>/json": one JSON
+ * event per line. Every stream, the first one too, asks for what was missed
+ * since the last message seen (or the time it was first opened at); a
+ * dropped stream, or one silent for longer than two and a half keep-alive
+ * intervals, is reopened with growing pauses. A "poll_request" is answered
+ * with one poll of what was missed. Redirects are followed within the
+ * relay's origin only, where the access token may go.
  */
 export class RelayStream {
   #token = "";
@@ -41,54 +85,103 @@ export class RelayStream {
    * "open" alone proves nothing about such a relay.
    */
   #faultyStream = false;
-  readonly #session = new Soup.Session({ timeout: STREAM_IDLE_SECONDS });
+  #polling = false;
+  readonly #seen: string[] = [];
+  readonly #session = new Soup.Session();
+  readonly #deadAfterMs: number;
 
   constructor(
-    private readonly relayUrl: string,
+    private readonly options: RelayStreamOptions,
     private readonly log: Logger,
     private readonly listener: RelayStreamListener,
-  ) {}
+  ) {
+    this.#deadAfterMs = Math.round(options.keepaliveSeconds * DEAD_AFTER_KEEPALIVES * 1000);
+  }
 
   /** Opens the stream of the subscription `token` for good, from `since` (a message id or a Unix time) when given. */
   open(token: string, since: string | null): void {
     this.#token = token;
     this.#since = since;
+    if (newMessage("GET", this.#url([])) === null) {
+      this.log.error(`The push relay address ${this.options.url} is not a valid URL; push messages cannot arrive`);
+      return;
+    }
     void this.#connect();
   }
 
-  async #connect(): Promise<void> {
-    const since = this.#since === null ? "" : `?since=${encodeURIComponent(this.#since)}`;
-    const url = `${this.relayUrl.replace(/\/+$/, "")}/${this.#token}/json${since}`;
-    const message = newMessage("GET", url);
-    if (message === null) {
-      this.log.error(`The push relay address ${this.relayUrl} is not a valid URL; push messages cannot arrive`);
-      return;
+  #url(query: string[]): string {
+    const q = query.length === 0 ? "" : `?${query.join("&")}`;
+    return `${this.options.url.replace(/\/+$/, "")}/${this.#token}/json${q}`;
+  }
+
+  #sinceQuery(): string[] {
+    return this.#since === null ? [] : [`since=${encodeURIComponent(this.#since)}`];
+  }
+
+  /** The answer's body once the relay has accepted the request; throws, saying why, otherwise. */
+  async #request(url: string, cancellable: Gio.Cancellable): Promise<Gio.InputStream> {
+    // The address was checked when the stream was opened; only the query differs.
+    const message = newMessage("GET", url)!;
+    const { message: last, stream } = await sendWithinOrigin(this.#session, message, cancellable, (m) => {
+      if (this.options.accessToken !== "") m.get_request_headers().replace("Authorization", `Bearer ${this.options.accessToken}`);
+    });
+    const status = last.get_status();
+    if (status !== 200) {
+      stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+      const hint = status === 401 || status === 403 ? " (the topic needs an access token the app was not built with, or another one)" : "";
+      throw new Error(`the push relay answered with status ${status}${hint}`);
     }
+    return stream;
+  }
+
+  async #connect(): Promise<void> {
+    const cancellable = new Gio.Cancellable();
+    const watchdog = new Watchdog(this.#deadAfterMs, () => cancellable.cancel());
+    const silent = `the push relay sent nothing for ${this.#deadAfterMs / 1000} s, not even a keep-alive`;
     let stream: Gio.InputStream;
     try {
-      stream = await this.#session.send_async(message, GLib.PRIORITY_DEFAULT, null);
+      stream = await this.#request(this.#url(this.#sinceQuery()), cancellable);
     } catch (e) {
-      this.#retry(`the push relay cannot be reached (${errorText(e)})`);
+      watchdog.stop();
+      // The app's own reasons are Errors; libsoup's network failures are GLib errors.
+      this.#retry(watchdog.fired ? silent : e instanceof Error ? e.message : `the push relay cannot be reached (${errorText(e)})`);
       return;
     }
-    if (message.get_status() !== 200) {
-      stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
-      this.#retry(`the push relay answered with status ${message.get_status()}`);
-      return;
+    const ended = await this.#read(stream, cancellable, watchdog);
+    watchdog.stop();
+    this.#retry(watchdog.fired ? silent : ended);
+  }
+
+  /** Asks once for the messages after the last one seen, as a "poll_request" bids. */
+  async #poll(): Promise<void> {
+    if (this.#polling || this.#since === null) return;
+    this.#polling = true;
+    const cancellable = new Gio.Cancellable();
+    const watchdog = new Watchdog(this.#deadAfterMs, () => cancellable.cancel());
+    try {
+      const stream = await this.#request(this.#url(["poll=1", ...this.#sinceQuery()]), cancellable);
+      const ended = await this.#read(stream, cancellable, watchdog);
+      if (ended !== "the push relay closed the stream") this.log.warn(`Push: the poll the relay asked for ended early: ${ended}`);
+    } catch (e) {
+      this.log.warn(`Push: the poll the relay asked for failed: ${errorText(e)}`);
+    } finally {
+      watchdog.stop();
+      this.#polling = false;
     }
-    this.#retry(await this.#read(stream));
   }
 
   /** Reads the stream's lines until it ends; why it ended. */
-  async #read(stream: Gio.InputStream): Promise<string> {
+  async #read(stream: Gio.InputStream, cancellable: Gio.Cancellable, watchdog: Watchdog): Promise<string> {
     const lines = new StreamLines();
     for (;;) {
       let chunk: Uint8Array;
       try {
-        chunk = (await stream.read_bytes_async(READ_CHUNK, GLib.PRIORITY_DEFAULT, null)).toArray();
+        chunk = (await stream.read_bytes_async(READ_CHUNK, GLib.PRIORITY_DEFAULT, cancellable)).toArray();
       } catch (e) {
+        stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
         return `the push stream broke off (${errorText(e)})`;
       }
+      watchdog.touch();
       if (chunk.length === 0) {
         const rest = lines.end();
         if (rest !== null) this.#onLineBytes(rest);
@@ -128,14 +221,34 @@ export class RelayStream {
       this.#reconnect.reset();
       this.#faultyStream = false;
     }
-    if (event.event === "open") {
-      const missed = this.#since === null ? "" : "; asking for the messages sent meanwhile";
-      this.log.info(`Push relay connected (subscription ${maskSecret(this.#token)})${missed}`);
-      if (this.#since === null && event.time !== null) this.#since = String(event.time);
-      this.listener.opened(event.time);
-    } else if (event.event === "message") {
-      if (event.id !== null) this.#since = event.id;
-      this.listener.message(event.id, event.message);
+    switch (event.event) {
+      case "open": {
+        const missed = this.#since === null ? "" : "; asking for the messages sent meanwhile";
+        this.log.info(`Push relay connected (subscription ${maskSecret(this.#token)})${missed}`);
+        if (this.#since === null && event.time !== null) this.#since = String(event.time);
+        this.listener.opened(event.time);
+        break;
+      }
+      case "message":
+        if (event.id !== null) {
+          if (this.#seen.includes(event.id)) return;
+          this.#seen.push(event.id);
+          if (this.#seen.length > SEEN_IDS) this.#seen.shift();
+          this.#since = event.id;
+        }
+        if (hasExpired(event.expires, Math.floor(GLib.get_real_time() / 1_000_000))) {
+          this.log.info("A push message arrived after it had expired; not shown");
+          this.listener.skipped(event.id);
+        } else {
+          this.listener.message(event.id, event.message);
+        }
+        break;
+      case "poll_request":
+        void this.#poll();
+        break;
+      case "keepalive":
+      case "other":
+        break;
     }
   }
 

@@ -5,31 +5,39 @@
 //   node scripts/pot.mjs --check    fails when po/sitrova.pot is not up to date
 //
 // The texts are the literal arguments of _(), N_() and ngettext() in
-// src/gnome (test builds' own modules aside), read with the TypeScript
-// parser; _() of a variable translates a text marked with N_() where it is
-// defined. Texts
-// that come from the settings table are shown as they are and never pass
-// through these. References name the file only, so that the template
-// changes only when the texts do.
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+// src/core and src/gnome (test builds' own modules aside), read with the
+// TypeScript parser; _() of a variable translates a text marked with N_()
+// where it is defined. Texts that come from the settings table are shown as
+// they are and never pass through these. References name the file only, so
+// that the template changes only when the texts do.
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const potPath = join(root, "po/sitrova.pot");
-const sourceDir = join(root, "src/gnome");
-const excluded = join(sourceDir, "testing");
+/** The layers whose texts the app shows: the core's messages and view models, the GNOME widgets. */
+const sourceDirs = [join(root, "src/core"), join(root, "src/gnome")];
+/** Test builds' own modules, and the settings' documentation, which the app never shows. */
+const excluded = new Set([join(root, "src/gnome/testing"), join(root, "src/core/settings/reference.ts")]);
 
 /** The functions that mark a text for translation. */
 const MARKERS = new Set(["_", "N_", "ngettext"]);
 
 /**
  * Where a text is shown: properties and setters of widgets, dialogs, file
- * choosers and toasts. A text literal there must be marked.
+ * choosers and toasts, the fields of the core's view models and dialog
+ * requests, and transient messages. A text that reaches one of them must be
+ * marked.
  */
 const VISIBLE_PROPERTIES = new Set([
   "label",
+  "statusText",
+  "message",
+  "cancelLabel",
+  "confirmLabel",
+  "openLabel",
   "title",
   "heading",
   "body",
@@ -51,13 +59,20 @@ const VISIBLE_SETTERS = new Set([
   "set_button_label",
 ]);
 
-export function* sourceFiles(dir = sourceDir) {
+/** Calls whose first argument is shown: a transient message. */
+const VISIBLE_FIRST_ARGUMENTS = new Set(["show"]);
+
+function* filesIn(dir) {
   for (const name of readdirSync(dir).sort()) {
     const path = join(dir, name);
-    if (path === excluded) continue;
-    if (statSync(path).isDirectory()) yield* sourceFiles(path);
+    if (excluded.has(path)) continue;
+    if (statSync(path).isDirectory()) yield* filesIn(path);
     else if (path.endsWith(".ts")) yield path;
   }
+}
+
+export function* sourceFiles() {
+  for (const dir of sourceDirs) yield* filesIn(dir);
 }
 
 
@@ -118,45 +133,154 @@ export function extractTexts() {
   return [...entries.values()];
 }
 
-/** Text literals of one module, shown where a text shows but not marked for translation, as "line: text". */
-export function unmarkedIn(path, text) {
-  const source = ts.createSourceFile(path, text, ts.ScriptTarget.ES2022, true);
-  const found = [];
-  const report = (node) => {
-    // Only texts with words: "", "…", "%" and the like need no translation.
-    const parts = ts.isTemplateExpression(node) ? [node.head.text, ...node.templateSpans.map((s) => s.literal.text)] : [node.text];
-    if (!parts.some((part) => /\p{L}/u.test(part))) return;
-    found.push(`${source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1}: ${node.getText(source)}`);
-  };
-  const check = (expression) => {
-    visit(expression, (node) => {
-      if (!isText(node)) return;
-      for (let up = node.parent; up !== expression.parent; up = up.parent) {
-        if (ts.isCallExpression(up) && markerName(up) !== null) return;
+/** The modules parsed so far, by path, for following a name to where it is defined. */
+const parsed = new Map();
+
+function parse(path, text) {
+  let source = parsed.get(path);
+  if (source === undefined || (text !== undefined && source.text !== text)) {
+    source = ts.createSourceFile(path, text ?? readFileSync(path, "utf8"), ts.ScriptTarget.ES2022, true);
+    parsed.set(path, source);
+  }
+  return source;
+}
+
+/** The module a relative import names, or null (a folder's index holds only types). */
+function importedModule(from, specifier) {
+  if (!specifier.startsWith(".")) return null;
+  const path = resolve(dirname(from.fileName), `${specifier}.ts`);
+  return existsSync(path) ? parse(path) : null;
+}
+
+/**
+ * What the module-level name `name` of `source` stands for: the initializer
+ * of a const, or a function declaration, also through the imports of the
+ * app's own modules; null for anything else (a parameter, a field).
+ */
+function definition(source, name) {
+  for (const statement of source.statements) {
+    if (ts.isVariableStatement(statement) && statement.declarationList.flags & ts.NodeFlags.Const) {
+      for (const d of statement.declarationList.declarations) {
+        if (ts.isIdentifier(d.name) && d.name.text === name && d.initializer !== undefined) return d.initializer;
       }
-      report(node);
-    });
+    } else if (ts.isFunctionDeclaration(statement) && statement.name?.text === name && statement.body !== undefined) {
+      return statement;
+    } else if (ts.isImportDeclaration(statement) && statement.importClause?.namedBindings !== undefined) {
+      const bindings = statement.importClause.namedBindings;
+      const element = ts.isNamedImports(bindings) ? bindings.elements.find((e) => e.name.text === name) : undefined;
+      if (element === undefined) continue;
+      const module = importedModule(source, statement.moduleSpecifier.text);
+      return module === null ? null : definition(module, (element.propertyName ?? element.name).text);
+    }
+  }
+  return null;
+}
+
+/** Whether an identifier names a property (`a.name`, `{ name: … }`) rather than a value. */
+function isPropertyName(node) {
+  const up = node.parent;
+  return (ts.isPropertyAccessExpression(up) && up.name === node) || (ts.isPropertyAssignment(up) && up.name === node);
+}
+
+/** Operators whose operands can be the value itself. */
+const VALUE_OPERATORS = new Set([ts.SyntaxKind.PlusToken, ts.SyntaxKind.BarBarToken, ts.SyntaxKind.QuestionQuestionToken]);
+
+function hasWords(node) {
+  // Only texts with words: "", "…", "%" and the like need no translation.
+  const parts = ts.isTemplateExpression(node) ? [node.head.text, ...node.templateSpans.map((s) => s.literal.text)] : [node.text];
+  return parts.some((part) => /\p{L}/u.test(part));
+}
+
+/**
+ * Text literals of one module that are shown but not marked for
+ * translation, as "line: text" (or "file:line: text" for a text defined in
+ * another module and shown here). A shown value is followed to the
+ * constants and the functions' returned values it is made of, so that a
+ * constant defined elsewhere is found where it is shown. A `_()` or
+ * `ngettext()` at module level is reported too: it would run before the
+ * app's catalogue is in place.
+ */
+export function unmarkedIn(path, text) {
+  return findUnmarked(parse(path, text)).map((f) => (f.file === path ? "" : `${relative(root, f.file)}:`) + `${f.line}: ${f.text}`);
+}
+
+function findUnmarked(source) {
+  const found = [];
+  const seen = new Set();
+  const report = (node, why = "") => {
+    const at = node.getSourceFile();
+    const line = at.getLineAndCharacterOfPosition(node.getStart(at)).line + 1;
+    found.push({ file: at.fileName, line, text: why + node.getText(at) });
+  };
+  // Walks what a shown value is made of: the branches of a choice, the parts
+  // joined, the text filled in, what a called function returns, what a
+  // constant holds; not a condition, a comparison, an index or the
+  // arguments of other calls (settings keys, say).
+  const walk = (node) => {
+    if (seen.has(node)) return;
+    seen.add(node);
+    // A marked text is in the template; a callback's body is not the text shown.
+    if ((ts.isCallExpression(node) && markerName(node) !== null) || ts.isFunctionLike(node)) return;
+    if (isText(node)) {
+      if (hasWords(node)) report(node);
+    } else if (ts.isIdentifier(node)) {
+      if (isPropertyName(node)) return;
+      const defined = definition(node.getSourceFile(), node.text);
+      if (defined !== null && ts.isFunctionDeclaration(defined)) {
+        visit(defined.body, (n) => ts.isReturnStatement(n) && n.expression !== undefined && walk(n.expression));
+      } else if (defined !== null) {
+        walk(defined);
+      }
+    } else if (ts.isCallExpression(node)) {
+      walk(node.expression);
+      if (calleeName(node) === "fill" && node.arguments[0] !== undefined) walk(node.arguments[0]);
+    } else if (ts.isConditionalExpression(node)) {
+      walk(node.whenTrue);
+      walk(node.whenFalse);
+    } else if (ts.isBinaryExpression(node)) {
+      if (VALUE_OPERATORS.has(node.operatorToken.kind)) walk(node.left);
+      if (VALUE_OPERATORS.has(node.operatorToken.kind) || node.operatorToken.kind === ts.SyntaxKind.AmpersandAmpersandToken) walk(node.right);
+    } else if (ts.isElementAccessExpression(node)) {
+      walk(node.expression);
+    } else {
+      ts.forEachChild(node, walk);
+    }
   };
   visit(source, (node) => {
     if (ts.isPropertyAssignment(node) && ts.isIdentifier(node.name)) {
       const key = node.name.text;
       const owner = node.parent.parent;
       const fileFilter = key === "name" && ts.isNewExpression(owner) && /FileFilter$/.test(owner.expression.getText(source));
-      if (VISIBLE_PROPERTIES.has(key) || fileFilter) check(node.initializer);
+      if (VISIBLE_PROPERTIES.has(key) || fileFilter) walk(node.initializer);
     } else if (ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.EqualsToken) {
-      if (ts.isPropertyAccessExpression(node.left) && VISIBLE_PROPERTIES.has(node.left.name.text)) check(node.right);
+      if (ts.isPropertyAccessExpression(node.left) && VISIBLE_PROPERTIES.has(node.left.name.text)) walk(node.right);
     } else if (ts.isCallExpression(node)) {
       const name = calleeName(node);
-      if (name !== null && VISIBLE_SETTERS.has(name) && node.arguments[0] !== undefined) check(node.arguments[0]);
-      if (name === "add_response" && node.arguments[1] !== undefined) check(node.arguments[1]);
+      const [first, second] = node.arguments;
+      if (name !== null && (VISIBLE_SETTERS.has(name) || VISIBLE_FIRST_ARGUMENTS.has(name)) && first !== undefined) walk(first);
+      if (name === "add_response" && second !== undefined) walk(second);
+      const marker = markerName(node);
+      // _() of a name translates what the name holds, which must be marked where it is defined.
+      if (marker === "_" && first !== undefined && !isText(first)) walk(first);
+      if ((marker === "_" || marker === "ngettext") && !hasFunctionAbove(node)) report(node, "at module level: ");
     }
   });
   return found;
 }
 
-/** Every such text of the GNOME layer, as "file:line: text". */
+/** Whether `node` runs only once something is called or constructed: in a function, or an instance field's initializer. */
+function hasFunctionAbove(node) {
+  for (let up = node.parent; up !== undefined; up = up.parent) {
+    if (ts.isFunctionLike(up)) return true;
+    if (ts.isPropertyDeclaration(up) && !up.modifiers?.some((m) => m.kind === ts.SyntaxKind.StaticKeyword)) return true;
+  }
+  return false;
+}
+
+/** Every shown text of the app that is not marked, as "file:line: text", each once. */
 export function unmarkedTexts() {
-  return [...sourceFiles()].flatMap((path) => unmarkedIn(path, readFileSync(path, "utf8")).map((t) => `${relative(root, path)}:${t}`));
+  const all = [...sourceFiles()].flatMap((path) => findUnmarked(parse(path)).map((f) => `${relative(root, f.file)}:${f.line}: ${f.text}`));
+  return [...new Set(all)];
 }
 
 function poString(text) {

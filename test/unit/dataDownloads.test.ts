@@ -140,7 +140,7 @@ describe("the downloads indicator", () => {
       canClear: false,
     });
     manager.progress(0.426);
-    assert.deepEqual([view()!.rows[0]!.status, view()!.fraction], ["42%", 0.426]);
+    assert.deepEqual([view()!.rows[0]!.statusText, view()!.fraction], ["42%", 0.426]);
     manager.end("complete");
     await done;
     assert.deepEqual(view()!.rows, [{ id: 1, name: "big.bin", fraction: 1, status: "Done", canCancel: false, openLabel: "Open It" }]);
@@ -160,7 +160,7 @@ describe("the downloads indicator", () => {
     assert.equal(downloadsIndicatorView(list, "Open It")!.rows[0]!.name, "big.bin");
     manager.end("complete");
     await done;
-    assert.deepEqual(downloadsIndicatorView(list, "Open It")!.rows.map((r) => [r.name, r.status]), [["big (1).bin", "Done"]]);
+    assert.deepEqual(downloadsIndicatorView(list, "Open It")!.rows.map((r) => [r.name, r.statusText]), [["big (1).bin", "Done"]]);
     list.open(1);
     assert.deepEqual(p.calls, ["open /home/u/Downloads/big (1).bin"]);
   });
@@ -185,7 +185,7 @@ describe("the downloads indicator", () => {
       manager.end(end);
       await done;
       manager.progress(0.5);
-      assert.deepEqual([view()!.rows[0]!.status, view()!.rows[0]!.fraction], ["Failed", null], end);
+      assert.deepEqual([view()!.rows[0]!.statusText, view()!.rows[0]!.fraction], ["Failed", null], end);
     }
     const { p, list, manager, view } = setUp();
     p.downloads.moveToDownloads = async () => ({ ok: false, reason: "No space left on device" });
@@ -193,7 +193,7 @@ describe("the downloads indicator", () => {
     await flush();
     manager.end("complete");
     await done;
-    assert.deepEqual([view()!.rows[0]!.status, view()!.rows[0]!.openLabel], ["Failed", null]);
+    assert.deepEqual([view()!.rows[0]!.statusText, view()!.rows[0]!.openLabel], ["Failed", null]);
   });
 
   test("progress that a bar cannot show does not rebuild the screen", async () => {

@@ -2,7 +2,8 @@
 // The gettext template of the texts the app shows itself.
 //
 //   node scripts/pot.mjs            writes po/sitrova.pot
-//   node scripts/pot.mjs --check    fails when po/sitrova.pot is not up to date
+//   node scripts/pot.mjs --check    fails when po/sitrova.pot is not up to date,
+//                                   or a translation po/<lang>.po lacks a text
 //
 // The texts are the literal arguments of _(), N_() and ngettext() in
 // src/core and src/gnome (test builds' own modules aside), read with the
@@ -17,6 +18,11 @@ import ts from "typescript";
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const potPath = join(root, "po/sitrova.pot");
+
+/** The translations: po/<lang>.po, one language each. */
+export function translationFiles() {
+  return readdirSync(dirname(potPath)).filter((f) => f.endsWith(".po")).sort().map((f) => join(dirname(potPath), f));
+}
 /** The layers whose texts the app shows: the core's messages and view models, the GNOME widgets. */
 const sourceDirs = [join(root, "src/core"), join(root, "src/gnome")];
 /** Test builds' own modules, and the settings' documentation, which the app never shows. */
@@ -197,14 +203,15 @@ function hasWords(node) {
  * another module and shown here). A shown value is followed to the
  * constants and the functions' returned values it is made of, so that a
  * constant defined elsewhere is found where it is shown. A `_()` or
- * `ngettext()` at module level is reported too: it would run before the
- * app's catalogue is in place.
+ * `ngettext()` at module level in the core is reported too: it may run
+ * before the GNOME layer has installed the app's catalogue.
  */
 export function unmarkedIn(path, text) {
   return findUnmarked(parse(path, text)).map((f) => (f.file === path ? "" : `${relative(root, f.file)}:`) + `${f.line}: ${f.text}`);
 }
 
 function findUnmarked(source) {
+  const inCore = resolve(source.fileName).startsWith(join(root, "src/core") + "/");
   const found = [];
   const seen = new Set();
   const report = (node, why = "") => {
@@ -262,7 +269,7 @@ function findUnmarked(source) {
       const marker = markerName(node);
       // _() of a name translates what the name holds, which must be marked where it is defined.
       if (marker === "_" && first !== undefined && !isText(first)) walk(first);
-      if ((marker === "_" || marker === "ngettext") && !hasFunctionAbove(node)) report(node, "at module level: ");
+      if (inCore && (marker === "_" || marker === "ngettext") && !hasFunctionAbove(node)) report(node, "at module level: ");
     }
   });
   return found;
@@ -281,6 +288,62 @@ function hasFunctionAbove(node) {
 export function unmarkedTexts() {
   const all = [...sourceFiles()].flatMap((path) => findUnmarked(parse(path)).map((f) => `${relative(root, f.file)}:${f.line}: ${f.text}`));
   return [...new Set(all)];
+}
+
+function poUnescape(quoted) {
+  return quoted.slice(1, -1).replace(/\\(.)/g, (_, c) => ({ n: "\n", t: "\t" })[c] ?? c);
+}
+
+/**
+ * The entries of a PO file (a translation or the template): msgid, plural,
+ * the translations by index, whether it is marked fuzzy. Obsolete entries
+ * ("#~") and the header are left out.
+ */
+export function poEntries(text) {
+  const entries = [];
+  for (const block of text.split(/\n\s*\n/)) {
+    const entry = { id: null, plural: null, translations: [], fuzzy: false };
+    let field = null;
+    for (const line of block.split("\n")) {
+      if (line.startsWith("#,")) entry.fuzzy ||= /\bfuzzy\b/.test(line);
+      const m = /^(msgid|msgid_plural|msgstr(?:\[(\d+)\])?)\s+(".*")$/.exec(line);
+      if (m !== null) {
+        field = m[1] === "msgid" ? "id" : m[1] === "msgid_plural" ? "plural" : Number(m[2] ?? 0);
+        if (typeof field === "number") entry.translations[field] = poUnescape(m[3]);
+        else entry[field] = poUnescape(m[3]);
+      } else if (/^".*"$/.test(line) && field !== null) {
+        if (typeof field === "number") entry.translations[field] += poUnescape(line);
+        else entry[field] += poUnescape(line);
+      }
+    }
+    if (entry.id !== null && entry.id !== "") entries.push(entry);
+  }
+  return entries;
+}
+
+const placeholders = (text) => [...text.matchAll(/\{\w+\}/g)].map((m) => m[0]).sort().join(" ");
+const mnemonics = (text) => text.replace(/__/g, "").split("_").length - 1;
+
+/**
+ * What a translation (the text of po/<lang>.po) lacks for the template's
+ * texts, one line each: a text missing, untranslated or fuzzy, a
+ * placeholder lost or added, a mnemonic lost, a plural form missing.
+ */
+export function translationProblems(poText, template = extractTexts()) {
+  const forms = Number(/nplurals=(\d+)/.exec(poText)?.[1] ?? NaN);
+  const translated = new Map(poEntries(poText).map((e) => [e.id, e]));
+  const problems = Number.isNaN(forms) ? ["the header gives no Plural-Forms"] : [];
+  for (const { id, plural } of template) {
+    const entry = translated.get(id);
+    const what = JSON.stringify(id);
+    if (entry === undefined) problems.push(`${what} is missing (msgmerge --update it from the template)`);
+    else if (entry.fuzzy) problems.push(`${what} is fuzzy`);
+    else if (plural !== null && entry.translations.length !== forms) problems.push(`${what} has ${entry.translations.length} plural forms, not ${forms}`);
+    else if (entry.translations.some((t) => t === "")) problems.push(`${what} is not translated`);
+    else if (entry.translations.some((t) => placeholders(t) !== placeholders(id))) problems.push(`${what}: the translation's placeholders differ`);
+    else if (entry.translations.some((t) => mnemonics(t) !== mnemonics(id))) problems.push(`${what}: the translation's mnemonic ("_") differs`);
+  }
+  return problems;
 }
 
 function poString(text) {
@@ -319,6 +382,11 @@ if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(
   if (process.argv.includes("--check")) {
     if (readFileSync(potPath, "utf8") !== text) {
       console.error(`${relative(root, potPath)} is not up to date: run node scripts/pot.mjs`);
+      process.exit(1);
+    }
+    const stale = translationFiles().flatMap((path) => translationProblems(readFileSync(path, "utf8")).map((p) => `${relative(root, path)}: ${p}`));
+    if (stale.length > 0) {
+      console.error(stale.join("\n"));
       process.exit(1);
     }
   } else {

@@ -139,7 +139,7 @@ describe("the Debian package of a generated app", () => {
       `share/icons/hicolor/256x256/apps/${APP_ID}.png`,
       `share/metainfo/${APP_ID}.metainfo.xml`,
     ]);
-    for (const f of ["app.js", "build.json", "assets/base64.js", "assets/bg_splash.png", "assets/fonts/fonts.conf", "assets/fonts/MaterialIconsOutlined-Regular.otf"]) {
+    for (const f of ["app.js", "build.json", "locale/de/LC_MESSAGES/sitrova.mo", "assets/base64.js", "assets/bg_splash.png", "assets/fonts/fonts.conf", "assets/fonts/MaterialIconsOutlined-Regular.otf"]) {
       assert.ok(existsSync(join(unpacked, "usr/lib", PACKAGE, f)), `the program lacks ${f}`);
     }
     for (const f of ["logo_splash.png", "logo_drawer_nav.png"]) {

@@ -23,6 +23,7 @@ export const potPath = join(root, "po/sitrova.pot");
 export function translationFiles() {
   return readdirSync(dirname(potPath)).filter((f) => f.endsWith(".po")).sort().map((f) => join(dirname(potPath), f));
 }
+
 /** The layers whose texts the app shows: the core's messages and view models, the GNOME widgets. */
 const sourceDirs = [join(root, "src/core"), join(root, "src/gnome")];
 /** Test builds' own modules, and the settings' documentation, which the app never shows. */

@@ -134,7 +134,7 @@ describe("the downloads indicator", () => {
     const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, false, ...args);
     await flush();
     assert.deepEqual(view(), {
-      rows: [{ id: 1, name: "big.bin", fraction: null, status: "Downloading…", canCancel: true, openLabel: null }],
+      rows: [{ id: 1, name: "big.bin", fraction: null, statusText: "Downloading…", canCancel: true, openLabel: null }],
       running: 1,
       fraction: null,
       canClear: false,
@@ -143,7 +143,7 @@ describe("the downloads indicator", () => {
     assert.deepEqual([view()!.rows[0]!.statusText, view()!.fraction], ["42%", 0.426]);
     manager.end("complete");
     await done;
-    assert.deepEqual(view()!.rows, [{ id: 1, name: "big.bin", fraction: 1, status: "Done", canCancel: false, openLabel: "Open It" }]);
+    assert.deepEqual(view()!.rows, [{ id: 1, name: "big.bin", fraction: 1, statusText: "Done", canCancel: false, openLabel: "Open It" }]);
     assert.deepEqual([view()!.running, view()!.canClear], [0, true]);
     list.open(1);
     assert.deepEqual(p.calls, ["open /home/u/Downloads/big.bin"]);
@@ -172,7 +172,7 @@ describe("the downloads indicator", () => {
     list.cancel(1);
     await done;
     assert.deepEqual(p.calls, ["cancel big.bin"]);
-    assert.deepEqual(view()!.rows[0], { id: 1, name: "big.bin", fraction: null, status: "Cancelled", canCancel: false, openLabel: null });
+    assert.deepEqual(view()!.rows[0], { id: 1, name: "big.bin", fraction: null, statusText: "Cancelled", canCancel: false, openLabel: null });
     list.cancel(1);
     assert.deepEqual(p.calls, ["cancel big.bin"], "an ended download is not cancelled again");
   });

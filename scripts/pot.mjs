@@ -205,7 +205,8 @@ function hasWords(node) {
  * constants and the functions' returned values it is made of, so that a
  * constant defined elsewhere is found where it is shown. A `_()` or
  * `ngettext()` at module level in the core is reported too: it may run
- * before the GNOME layer has installed the app's catalogue.
+ * before the GNOME layer has installed the app's catalogue; and so is a
+ * settings text passed through a marker.
  */
 export function unmarkedIn(path, text) {
   return findUnmarked(parse(path, text)).map((f) => (f.file === path ? "" : `${relative(root, f.file)}:`) + `${f.line}: ${f.text}`);
@@ -270,8 +271,19 @@ function findUnmarked(source) {
       const marker = markerName(node);
       // _() of a name translates what the name holds, which must be marked where it is defined.
       if (marker === "_" && first !== undefined && !isText(first)) walk(first);
+      // The settings' texts are the app owner's words, shown as they are.
+      if (marker !== null && first !== undefined && readsSettings(first)) report(node, "a settings text translated: ");
       if (inCore && (marker === "_" || marker === "ngettext") && !hasFunctionAbove(node)) report(node, "at module level: ");
     }
+  });
+  return found;
+}
+
+/** Whether an expression reads the settings table (textSetting(), listSetting() and the other readers). */
+function readsSettings(expression) {
+  let found = false;
+  visit(expression, (n) => {
+    found ||= ts.isCallExpression(n) && /^[a-z]\w*Setting$/.test(calleeName(n) ?? "");
   });
   return found;
 }

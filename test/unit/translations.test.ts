@@ -37,6 +37,7 @@ describe("the texts the app shows itself go through gettext", () => {
     ["a text a function returns", "function saved(name) {\n  return `${name} was saved`;\n}\nmessages.show(saved(file), 4000);", ["2: `${name} was saved`"]],
     ["a view model's field chosen by a comparison", `const row = { statusText: state === "running" ? _("Downloading…") : _("Done") };`, []],
     ["a dialog's texts from the settings", `dialogs.confirm({ message: textSetting(table, "exit_on_double_click_message") });`, []],
+    ["a settings text translated", `title.label = _(textSetting(table, "app_bar_default_title"));`, ['1: a settings text translated: _(textSetting(table, "app_bar_default_title"))']],
   ];
   for (const [what, source, expected] of cases) {
     test(`the check: ${what}`, () => assert.deepEqual(unmarkedIn("case.ts", source), expected));

@@ -205,8 +205,9 @@ function hasWords(node) {
  * constants and the functions' returned values it is made of, so that a
  * constant defined elsewhere is found where it is shown. A `_()` or
  * `ngettext()` at module level in the core is reported too: it may run
- * before the GNOME layer has installed the app's catalogue; and so is a
- * settings text passed through a marker.
+ * before the GNOME layer has installed the app's catalogue; and so are a
+ * settings text passed through a marker and a text marked with N_() that
+ * reaches the screen without _().
  */
 export function unmarkedIn(path, text) {
   return findUnmarked(parse(path, text)).map((f) => (f.file === path ? "" : `${relative(root, f.file)}:`) + `${f.line}: ${f.text}`);
@@ -216,6 +217,7 @@ function findUnmarked(source) {
   const inCore = resolve(source.fileName).startsWith(join(root, "src/core") + "/");
   const found = [];
   const seen = new Set();
+  const seenTranslated = new Set();
   const report = (node, why = "") => {
     const at = node.getSourceFile();
     const line = at.getLineAndCharacterOfPosition(node.getStart(at)).line + 1;
@@ -225,34 +227,40 @@ function findUnmarked(source) {
   // joined, the text filled in, what a called function returns, what a
   // constant holds; not a condition, a comparison, an index or the
   // arguments of other calls (settings keys, say).
-  const walk = (node) => {
-    if (seen.has(node)) return;
-    seen.add(node);
+  // `translated`: the value reaches the screen through _(), so a text marked
+  // with N_() where it is defined is translated.
+  const walk = (node, translated = false) => {
+    const walked = translated ? seenTranslated : seen;
+    if (walked.has(node)) return;
+    walked.add(node);
+    const marker = ts.isCallExpression(node) ? markerName(node) : null;
+    if (marker === "N_" && !translated) report(node, "shown untranslated: ");
     // A marked text is in the template; a callback's body is not the text shown.
-    if ((ts.isCallExpression(node) && markerName(node) !== null) || ts.isFunctionLike(node)) return;
+    if (marker !== null || ts.isFunctionLike(node)) return;
+    const next = (n) => walk(n, translated);
     if (isText(node)) {
       if (hasWords(node)) report(node);
     } else if (ts.isIdentifier(node)) {
       if (isPropertyName(node)) return;
       const defined = definition(node.getSourceFile(), node.text);
       if (defined !== null && ts.isFunctionDeclaration(defined)) {
-        visit(defined.body, (n) => ts.isReturnStatement(n) && n.expression !== undefined && walk(n.expression));
+        visit(defined.body, (n) => ts.isReturnStatement(n) && n.expression !== undefined && next(n.expression));
       } else if (defined !== null) {
-        walk(defined);
+        next(defined);
       }
     } else if (ts.isCallExpression(node)) {
-      walk(node.expression);
-      if (calleeName(node) === "fill" && node.arguments[0] !== undefined) walk(node.arguments[0]);
+      next(node.expression);
+      if (calleeName(node) === "fill" && node.arguments[0] !== undefined) next(node.arguments[0]);
     } else if (ts.isConditionalExpression(node)) {
-      walk(node.whenTrue);
-      walk(node.whenFalse);
+      next(node.whenTrue);
+      next(node.whenFalse);
     } else if (ts.isBinaryExpression(node)) {
-      if (VALUE_OPERATORS.has(node.operatorToken.kind)) walk(node.left);
-      if (VALUE_OPERATORS.has(node.operatorToken.kind) || node.operatorToken.kind === ts.SyntaxKind.AmpersandAmpersandToken) walk(node.right);
+      if (VALUE_OPERATORS.has(node.operatorToken.kind)) next(node.left);
+      if (VALUE_OPERATORS.has(node.operatorToken.kind) || node.operatorToken.kind === ts.SyntaxKind.AmpersandAmpersandToken) next(node.right);
     } else if (ts.isElementAccessExpression(node)) {
-      walk(node.expression);
+      next(node.expression);
     } else {
-      ts.forEachChild(node, walk);
+      ts.forEachChild(node, next);
     }
   };
   visit(source, (node) => {
@@ -270,7 +278,7 @@ function findUnmarked(source) {
       if (name === "add_response" && second !== undefined) walk(second);
       const marker = markerName(node);
       // _() of a name translates what the name holds, which must be marked where it is defined.
-      if (marker === "_" && first !== undefined && !isText(first)) walk(first);
+      if (marker === "_" && first !== undefined && !isText(first)) walk(first, true);
       // The settings' texts are the app owner's words, shown as they are.
       if (marker !== null && first !== undefined && readsSettings(first)) report(node, "a settings text translated: ");
       if (inCore && (marker === "_" || marker === "ngettext") && !hasFunctionAbove(node)) report(node, "at module level: ");

@@ -33,6 +33,7 @@ describe("the texts the app shows itself go through gettext", () => {
     ["a transient message", `messages.show("Camera permission is required.", 4000);`, ['1: "Camera permission is required."']],
     ["a message held by a constant", `const TEXT = "Camera permission is required.";\nmessages.show(TEXT, 4000);`, ['1: "Camera permission is required."']],
     ["a constant marked where it is defined", `const TEXT = N_("Camera permission is required.");\nmessages.show(_(TEXT), 4000);`, []],
+    ["a marked constant shown untranslated", `const TEXT = N_("Camera permission is required.");\nmessages.show(TEXT, 4000);`, ['1: shown untranslated: N_("Camera permission is required.")']],
     ["a constant translated but never marked", `const STATES = { done: "Done" };\nrow.statusText = _(STATES[state]);`, ['1: "Done"']],
     ["a text a function returns", "function saved(name) {\n  return `${name} was saved`;\n}\nmessages.show(saved(file), 4000);", ["2: `${name} was saved`"]],
     ["a view model's field chosen by a comparison", `const row = { statusText: state === "running" ? _("Downloading…") : _("Done") };`, []],

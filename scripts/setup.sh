@@ -21,7 +21,7 @@ debs=(
   gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0 gir1.2-soup-3.0
   libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev libsoup-3.0-dev libgirepository1.0-dev
   xvfb xauth xdotool dbus dbus-x11 imagemagick openssl curl bubblewrap fonts-dejavu-core desktop-file-utils mutter
-  appstream lintian dpkg-dev
+  appstream lintian dpkg-dev gettext locales
   gstreamer1.0-plugins-base gstreamer1.0-plugins-good
   at-spi2-core gir1.2-atspi-2.0 python3-pyatspi
 )
@@ -56,16 +56,25 @@ apt_update() {
   [ -z "$out" ] || printf '%s\n' "$out" >&2
 }
 
+sudo_cmd=()
+[ "$(id -u)" -eq 0 ] || sudo_cmd=(sudo)
 missing=()
 for p in "${debs[@]}"; do
   in_place "$p" || missing+=("$p")
 done
 if [ ${#missing[@]} -gt 0 ]; then
   echo "setup: installing ${missing[*]}"
-  sudo_cmd=()
-  [ "$(id -u)" -eq 0 ] || sudo_cmd=(sudo)
   apt_update
   "${sudo_cmd[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq -o DPkg::Lock::Timeout="$lock_wait_seconds" "${missing[@]}" >/dev/null
+fi
+
+# The tests run the app in German as well: glibc takes LANG=de_DE.UTF-8 only
+# when that locale has been generated, and the app's catalogue alone is not
+# enough (under the C locale gettext translates nothing).
+if ! locale -a 2>/dev/null | grep -qx 'de_DE.utf8'; then
+  echo "setup: generating the locale de_DE.UTF-8"
+  "${sudo_cmd[@]}" sed -i 's/^# *\(de_DE.UTF-8 UTF-8\)$/\1/' /etc/locale.gen
+  "${sudo_cmd[@]}" locale-gen >/dev/null
 fi
 
 if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then

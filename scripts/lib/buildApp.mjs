@@ -1,6 +1,7 @@
 // Bundles the app for GJS with a settings table compiled in: the one build
 // that build.mjs, package.mjs and preview.mjs share.
 import { build } from "esbuild";
+import { spawnSync } from "node:child_process";
 import { cpSync, copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { UsageError } from "./cli.mjs";
@@ -92,6 +93,21 @@ function applyArtwork(dir, assetsDir, warn) {
 }
 
 /**
+ * The app's translations, po/<lang>.po, as the catalogues gettext reads
+ * beside the program: <out>/locale/<lang>/LC_MESSAGES/sitrova.mo.
+ */
+function compileTranslations(out) {
+  const poDir = join(root, "po");
+  for (const file of readdirSync(poDir).filter((f) => f.endsWith(".po")).sort()) {
+    const dir = join(out, "locale", file.slice(0, -".po".length), "LC_MESSAGES");
+    mkdirSync(dir, { recursive: true });
+    const result = spawnSync("msgfmt", ["--check", "-o", join(dir, "sitrova.mo"), join(poDir, file)], { encoding: "utf8" });
+    if (result.error !== undefined) throw new UsageError(`msgfmt cannot run (${result.error.code ?? result.error.message}); it comes with the Debian package gettext, which scripts/setup.sh installs`);
+    if (result.status !== 0) throw new UsageError(`po/${file} does not compile:\n${result.stderr.trim()}`);
+  }
+}
+
+/**
  * Builds into `out` (emptied first) from the options named as on the
  * command line: settings, out, entry, app-id, name, service-url, push-url,
  * push-access-token, push-keepalive, scheme, service-ca, assets, site-notifications. Returns the build settings and the table.
@@ -146,6 +162,7 @@ export async function buildApp(o, warn = console.warn) {
     ],
   });
   cpSync(join(root, "assets"), join(out, "assets"), { recursive: true });
+  compileTranslations(out);
   if (o.assets !== undefined) applyArtwork(o.assets, join(out, "assets"), warn);
   if (serviceCa !== undefined) cpSync(serviceCa, join(out, buildSettings.serviceCa));
   writeFileSync(join(out, "build.json"), JSON.stringify(buildSettings, null, 2) + "\n");

@@ -538,13 +538,13 @@ describe("the downloads indicator", () => {
     const saved = join(dirs.downloads, "quick (1).txt");
     await app.waitFor("moved file", () => (existsSync(saved) ? true : undefined));
     assert.equal(readFileSync(saved, "utf8"), "quick");
-    type Rows = Array<{ name: string; status: string }>;
+    type Rows = Array<{ name: string; statusText: string }>;
     const rows = await app.waitFor("the finished row", () => {
       const renders = app.events.slice(from).filter((e) => e.event === "render");
       const last = (renders[renders.length - 1]?.model as { downloads?: { rows: Rows } } | undefined)?.downloads?.rows;
-      return last?.some((r) => r.status === "Done") ? last : undefined;
+      return last?.some((r) => r.statusText === "Done") ? last : undefined;
     });
-    assert.deepEqual(rows.filter((r) => r.status === "Done").map((r) => r.name), ["quick (1).txt"]);
+    assert.deepEqual(rows.filter((r) => r.statusText === "Done").map((r) => r.name), ["quick (1).txt"]);
   });
 });
 
@@ -586,8 +586,8 @@ describe("a finished download that cannot go into Downloads", () => {
       const shown = app.events.filter((e) => e.event === "message").map((e) => e.text);
       assert.ok(!shown.includes("File Download Completed."), JSON.stringify(shown));
       const renders = app.events.filter((e) => e.event === "render");
-      const rows = (renders[renders.length - 1]!.model as { downloads: { rows: Array<{ name: string; status: string }> } }).downloads.rows;
-      assert.deepEqual(rows.map((r) => [r.name, r.status]), [["report.pdf", "Failed"]]);
+      const rows = (renders[renders.length - 1]!.model as { downloads: { rows: Array<{ name: string; statusText: string }> } }).downloads.rows;
+      assert.deepEqual(rows.map((r) => [r.name, r.statusText]), [["report.pdf", "Failed"]]);
     } finally {
       await app.stop();
       await server.close();

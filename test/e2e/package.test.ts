@@ -139,7 +139,7 @@ describe("the Debian package of a generated app", () => {
       `share/icons/hicolor/256x256/apps/${APP_ID}.png`,
       `share/metainfo/${APP_ID}.metainfo.xml`,
     ]);
-    for (const f of ["app.js", "build.json", "assets/base64.js", "assets/bg_splash.png", "assets/fonts/fonts.conf", "assets/fonts/MaterialIconsOutlined-Regular.otf"]) {
+    for (const f of ["app.js", "build.json", "locale/de/LC_MESSAGES/sitrova.mo", "assets/base64.js", "assets/bg_splash.png", "assets/fonts/fonts.conf", "assets/fonts/MaterialIconsOutlined-Regular.otf"]) {
       assert.ok(existsSync(join(unpacked, "usr/lib", PACKAGE, f)), `the program lacks ${f}`);
     }
     for (const f of ["logo_splash.png", "logo_drawer_nav.png"]) {
@@ -358,12 +358,13 @@ describe("installing into the prefix that holds the app's own data (~/.local: $X
   });
 
   // An install of the earlier layout put app.js, build.json, service-ca.pem
-  // and assets/ straight into share/<app-id>/, among the user's files.
+  // and assets/ straight into share/<app-id>/, among the user's files (it
+  // had no translations, which came with lib/<package>/).
   for (const steps of [["--install", "--uninstall"], ["--uninstall"]]) {
     test(`from an install of the earlier layout, ${steps.join(" then ")} removes its program and none of the data`, () => {
       const prefix = join(tempDir("legacy"), ".local");
       cpSync(dataDir(join(home, ".local")), dataDir(prefix), { recursive: true });
-      cpSync(dist, dataDir(prefix), { recursive: true });
+      cpSync(dist, dataDir(prefix), { recursive: true, filter: (path) => path !== join(dist, "locale") });
       writeFileSync(join(dataDir(prefix), "service-ca.pem"), "-----BEGIN CERTIFICATE-----\n");
       const legacyFiles = {
         [`bin/${PACKAGE}`]: `#!/bin/sh\nhere=$(dirname "$(readlink -f "$0")")\nexec gjs -m "$here/../share/${APP_ID}/app.js" "$@"\n`,

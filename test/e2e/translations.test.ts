@@ -1,57 +1,55 @@
 import assert from "node:assert/strict";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { describe, test } from "node:test";
-import { App, buildTestApp, html, startServer } from "./harness.ts";
+import { spawnSync } from "node:child_process";
+import { after, before, describe, test } from "node:test";
+import { App, buildTestApp, html, poll, pressKeys, startServer, type TestServer } from "./harness.ts";
 
-/** A gettext catalogue (.mo) of `texts`, as msgfmt writes it: a header, then the texts sorted by their msgid. */
-function writeCatalogue(path: string, texts: Record<string, string>): void {
-  const entries = { "": "Content-Type: text/plain; charset=UTF-8\nPlural-Forms: nplurals=2; plural=(n != 1);\n", ...texts };
-  const ids = Object.keys(entries).sort();
-  const tables = 28;
-  const data = tables + 16 * ids.length;
-  const strings: Buffer[] = [];
-  let at = data;
-  const place = (text: string): [number, number] => {
-    const bytes = Buffer.from(text, "utf8");
-    strings.push(bytes, Buffer.alloc(1));
-    const entry: [number, number] = [bytes.length, at];
-    at += bytes.length + 1;
-    return entry;
-  };
-  const originals = ids.map(place);
-  const translations = ids.map((id) => place(entries[id as keyof typeof entries]!));
-  const head = Buffer.alloc(data);
-  [0x950412de, 0, ids.length, tables, tables + 8 * ids.length, 0, data].forEach((v, i) => head.writeUInt32LE(v, 4 * i));
-  [...originals, ...translations].forEach(([length, offset], i) => {
-    head.writeUInt32LE(length, tables + 8 * i);
-    head.writeUInt32LE(offset, tables + 8 * i + 4);
+const CAMERA = `navigator.mediaDevices.getUserMedia({ video: true }).catch(() => {}); true`;
+const LOCATION = `navigator.geolocation.getCurrentPosition(() => {}, () => {}); true`;
+
+describe("the app in German, from the build's own catalogue", () => {
+  let server: TestServer;
+  let dist: string;
+
+  before(async () => {
+    const locales = spawnSync("locale", ["-a"], { encoding: "utf8" }).stdout.split("\n");
+    assert.ok(locales.includes("de_DE.utf8"), "the locale de_DE.UTF-8 is not generated here: run bash scripts/setup.sh");
+    server = await startServer((_req, res) => html(res, "<p>Nothing to find here.</p>"));
+    dist = buildTestApp(
+      { app_url: server.url, module_status_splash: "0", allow_in_app_camera_access: "0", allow_in_app_location_access: "1" },
+      { extraArgs: ["--name", "Sprachtest"] },
+    );
   });
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, Buffer.concat([head, ...strings]));
-}
 
-describe("translations", () => {
-  test("a catalogue in the program's locale directory translates the app's own texts", async () => {
-    const server = await startServer((_req, res) => html(res, "<p>Nothing to find here.</p>"));
-    const dist = buildTestApp({ app_url: server.url, module_status_splash: "0" });
-    writeCatalogue(join(dist, "locale/de/LC_MESSAGES/sitrova.mo"), { "No matches": "Keine Treffer" });
-    const app = App.launch(dist, { env: { LANGUAGE: "de" } });
-    try {
-      await app.waitForLine(/Page loaded/);
-      await app.x11("xdotool", ["mousemove", "200", "300"]);
-      await app.x11("xdotool", ["key", "--clearmodifiers", "ctrl+f"]);
-      await app.x11("xdotool", ["type", "haystack"]);
-      const deadline = Date.now() + 10000;
-      let label = "";
-      while (label === "" && Date.now() < deadline) {
-        label = (await app.command<{ label: string }>("widget", { name: "find-matches" })).label;
-        if (label === "") await new Promise((r) => setTimeout(r, 200));
+  after(() => server.close());
+
+  // The user's locale, as glibc reads it: LANGUAGE counts only under a locale other than C.
+  const locales: Array<[string, Record<string, string>]> = [
+    ["LANG=de_DE.UTF-8", { LANG: "de_DE.UTF-8" }],
+    ["LANGUAGE=de under C.UTF-8", { LANG: "C.UTF-8", LANGUAGE: "de" }],
+  ];
+  for (const [what, locale] of locales) {
+    test(`${what}: a transient message, the permission prompt and the find bar speak German`, async () => {
+      const app = App.launch(dist, { env: { ...locale, SITROVA_TEST_PERMISSIONS: "prompt", SITROVA_TEST_POSITION: "52.52,13.405,25" } });
+      try {
+        await app.waitForLine(/Page loaded/);
+
+        const from = app.events.length;
+        await app.eval(CAMERA);
+        const message = await app.waitForEvent("the camera's message", (e) => e.event === "message", undefined, from);
+        assert.equal(message.text, "Die Kameraberechtigung ist erforderlich.");
+
+        await app.eval(LOCATION);
+        const prompt = await poll(app, "the permission prompt", () => app.command<{ heading: string; body: string } | null>("dialog"));
+        assert.deepEqual(prompt, { heading: "Darf Sprachtest Ihren Standort verwenden?", body: "Sprachtest bittet um Zugriff auf Ihren Standort." });
+        await app.command("respond", { response: "deny" });
+
+        await pressKeys(app, "ctrl+f");
+        await app.x11("xdotool", ["type", "haystack"]);
+        const label = await poll(app, "the find bar's answer", async () => (await app.command<{ label: string }>("widget", { name: "find-matches" })).label || null);
+        assert.equal(label, "Keine Treffer");
+      } finally {
+        await app.stop();
       }
-      assert.equal(label, "Keine Treffer");
-    } finally {
-      await app.stop();
-      await server.close();
-    }
-  });
+    });
+  }
 });

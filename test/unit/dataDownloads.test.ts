@@ -134,16 +134,16 @@ describe("the downloads indicator", () => {
     const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, false, ...args);
     await flush();
     assert.deepEqual(view(), {
-      rows: [{ id: 1, name: "big.bin", fraction: null, status: "Downloading…", canCancel: true, openLabel: null }],
+      rows: [{ id: 1, name: "big.bin", fraction: null, statusText: "Downloading…", canCancel: true, openLabel: null }],
       running: 1,
       fraction: null,
       canClear: false,
     });
     manager.progress(0.426);
-    assert.deepEqual([view()!.rows[0]!.status, view()!.fraction], ["42%", 0.426]);
+    assert.deepEqual([view()!.rows[0]!.statusText, view()!.fraction], ["42%", 0.426]);
     manager.end("complete");
     await done;
-    assert.deepEqual(view()!.rows, [{ id: 1, name: "big.bin", fraction: 1, status: "Done", canCancel: false, openLabel: "Open It" }]);
+    assert.deepEqual(view()!.rows, [{ id: 1, name: "big.bin", fraction: 1, statusText: "Done", canCancel: false, openLabel: "Open It" }]);
     assert.deepEqual([view()!.running, view()!.canClear], [0, true]);
     list.open(1);
     assert.deepEqual(p.calls, ["open /home/u/Downloads/big.bin"]);
@@ -160,7 +160,7 @@ describe("the downloads indicator", () => {
     assert.equal(downloadsIndicatorView(list, "Open It")!.rows[0]!.name, "big.bin");
     manager.end("complete");
     await done;
-    assert.deepEqual(downloadsIndicatorView(list, "Open It")!.rows.map((r) => [r.name, r.status]), [["big (1).bin", "Done"]]);
+    assert.deepEqual(downloadsIndicatorView(list, "Open It")!.rows.map((r) => [r.name, r.statusText]), [["big (1).bin", "Done"]]);
     list.open(1);
     assert.deepEqual(p.calls, ["open /home/u/Downloads/big (1).bin"]);
   });
@@ -172,7 +172,7 @@ describe("the downloads indicator", () => {
     list.cancel(1);
     await done;
     assert.deepEqual(p.calls, ["cancel big.bin"]);
-    assert.deepEqual(view()!.rows[0], { id: 1, name: "big.bin", fraction: null, status: "Cancelled", canCancel: false, openLabel: null });
+    assert.deepEqual(view()!.rows[0], { id: 1, name: "big.bin", fraction: null, statusText: "Cancelled", canCancel: false, openLabel: null });
     list.cancel(1);
     assert.deepEqual(p.calls, ["cancel big.bin"], "an ended download is not cancelled again");
   });
@@ -185,7 +185,7 @@ describe("the downloads indicator", () => {
       manager.end(end);
       await done;
       manager.progress(0.5);
-      assert.deepEqual([view()!.rows[0]!.status, view()!.rows[0]!.fraction], ["Failed", null], end);
+      assert.deepEqual([view()!.rows[0]!.statusText, view()!.rows[0]!.fraction], ["Failed", null], end);
     }
     const { p, list, manager, view } = setUp();
     p.downloads.moveToDownloads = async () => ({ ok: false, reason: "No space left on device" });
@@ -193,7 +193,7 @@ describe("the downloads indicator", () => {
     await flush();
     manager.end("complete");
     await done;
-    assert.deepEqual([view()!.rows[0]!.status, view()!.rows[0]!.openLabel], ["Failed", null]);
+    assert.deepEqual([view()!.rows[0]!.statusText, view()!.rows[0]!.openLabel], ["Failed", null]);
   });
 
   test("progress that a bar cannot show does not rebuild the screen", async () => {

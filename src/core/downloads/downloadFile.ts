@@ -3,6 +3,7 @@ import type { DownloadTask, TaskStatus } from "../../platform/downloads";
 import { requestPermission } from "../permissions/permissions";
 import type { DownloadList } from "./downloadList";
 import { errorText } from "../secrets";
+import { _, fill, N_ } from "../text/translation";
 
 /**
  * What a download needs of the home screen: its messages, the platform
@@ -13,12 +14,13 @@ export type DownloadContext = Pick<Platform, "downloads" | "messages" | "log" | 
 };
 
 export const MESSAGE_MS = 4000;
-export const NO_APP_MESSAGE = "No application found to open the file.";
+export const NO_APP_MESSAGE = N_("No application found to open the file.");
 export const DOWNLOAD_RETRIES = 5;
 
 /** What the user is told when a finished file cannot go into Downloads (and is gone). */
 export function notSavedMessage(fileName: string, reason: string): string {
-  return `${fileName} could not be saved in Downloads: ${reason}`;
+  // Translators: {reason} is the system's own text, such as "No space left on device".
+  return fill(_("{name} could not be saved in Downloads: {reason}"), { name: fileName, reason });
 }
 
 /** The task for a URL, before its name is suggested. */
@@ -41,7 +43,7 @@ export function progressLine(fraction: number): string {
 /** Opens a downloaded file with its default app, or says that none can. */
 export function openDownloadedFile(context: Pick<DownloadContext, "downloads" | "messages">, path: string): void {
   void context.downloads.openFile(path).then((opened) => {
-    if (!opened) context.messages.show(NO_APP_MESSAGE, MESSAGE_MS);
+    if (!opened) context.messages.show(_(NO_APP_MESSAGE), MESSAGE_MS);
   });
 }
 

@@ -1,3 +1,5 @@
+import { _, fill, N_ } from "../text/translation";
+
 // The downloads the window shows while they run and once they have ended:
 // each with its name and progress, a cancel action while it runs, and the
 // open action once its file is in Downloads.
@@ -20,7 +22,8 @@ export interface DownloadRowModel {
   id: number;
   name: string;
   fraction: number | null;
-  status: string;
+  /** "Done", "42%" and the like, in the user's language. */
+  statusText: string;
   canCancel: boolean;
   /** The open action's label; null when there is no file to open. */
   openLabel: string | null;
@@ -118,10 +121,18 @@ export class DownloadList {
 }
 
 const STATUS: Record<Exclude<DownloadState, "running">, string> = {
-  complete: "Done",
-  failed: "Failed",
-  canceled: "Cancelled",
+  // Translators: the state of a download that has ended, beside its name in the list of downloads.
+  complete: N_("Done"),
+  failed: N_("Failed"),
+  canceled: N_("Cancelled"),
 };
+
+/** The state of a running download: its percentage, when its size is known. */
+function runningStatus(fraction: number | null): string {
+  if (fraction === null) return _("Downloading…");
+  // Translators: how much of a download has arrived; "%" after the number, as your language writes it.
+  return fill(_("{percent}%"), { percent: Math.floor(fraction * 100) });
+}
 
 /** What the indicator shows; `openLabel` is the settings' open-button text. */
 export function downloadsIndicatorView(list: DownloadList, openLabel: string): DownloadsIndicatorModel | null {
@@ -134,7 +145,7 @@ export function downloadsIndicatorView(list: DownloadList, openLabel: string): D
       id: e.id,
       name: e.name,
       fraction: e.fraction,
-      status: e.state === "running" ? (e.fraction === null ? "Downloading…" : `${Math.floor(e.fraction * 100)}%`) : STATUS[e.state],
+      statusText: e.state === "running" ? runningStatus(e.fraction) : _(STATUS[e.state]),
       canCancel: e.state === "running",
       openLabel: e.state === "complete" && e.path !== null ? openLabel : null,
     })),

@@ -2,6 +2,7 @@ import type { Platform } from "../../platform";
 import type { DisposableStore } from "../lifetime";
 import { textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
+import { _ } from "../text/translation";
 
 /** Crashes in a row of the same page; the second one means that page keeps killing the web process. */
 const CRASHES_BEFORE_REFUSAL = 2;
@@ -93,7 +94,7 @@ export class Recovery {
     const startUrl = textSetting(this.inputs.settings, "app_url");
     if (this.#crashes.crashed(opening, startUrl)) {
       log.warn(`${opening} ended the web process twice in a row; retry opens the start page instead`);
-      messages.show("This page stopped the app twice in a row, so it is not opened again.", 4000);
+      messages.show(_("This page stopped the app twice in a row, so it is not opened again."), 4000);
     }
     this.inputs.showError();
   }

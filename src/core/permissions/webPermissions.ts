@@ -2,6 +2,7 @@ import type { Platform } from "../../platform";
 import type { PermissionKind } from "../../platform/webView";
 import type { SettingsTable } from "../settings/table";
 import { flagSetting } from "../settings/readers";
+import { _, N_ } from "../text/translation";
 import { requestPermission } from "./permissions";
 
 /**
@@ -13,9 +14,9 @@ import { requestPermission } from "./permissions";
 const GRANTED_WITHOUT_ASKING: ReadonlySet<PermissionKind> = new Set(["mediaKeys", "deviceInfo"]);
 
 export const MESSAGE_DURATION_MS = 4000;
-export const LOCATION_REQUIRED = "Location permission is required.";
-export const CAMERA_REQUIRED = "Camera permission is required.";
-export const MICROPHONE_REQUIRED = "Microphone permission is required.";
+export const LOCATION_REQUIRED = N_("Location permission is required.");
+export const CAMERA_REQUIRED = N_("Camera permission is required.");
+export const MICROPHONE_REQUIRED = N_("Microphone permission is required.");
 
 export interface GeolocationAnswer {
   origin: string;
@@ -37,7 +38,7 @@ export async function answerGeolocationPrompt(table: SettingsTable, platform: Po
   if (flagSetting(table, "allow_in_app_location_access")) {
     if (await requestPermission(platform, "location")) return { origin, allow: true, retain: true };
   } else {
-    platform.messages.show(LOCATION_REQUIRED, MESSAGE_DURATION_MS);
+    platform.messages.show(_(LOCATION_REQUIRED), MESSAGE_DURATION_MS);
   }
   return { origin, allow: false, retain: false };
 }
@@ -57,13 +58,13 @@ export async function answerPermissionRequest(
   let permission: "camera" | "microphone";
   if (kinds.includes("camera")) {
     if (!flagSetting(table, "allow_in_app_camera_access")) {
-      platform.messages.show(CAMERA_REQUIRED, MESSAGE_DURATION_MS);
+      platform.messages.show(_(CAMERA_REQUIRED), MESSAGE_DURATION_MS);
       return null;
     }
     permission = "camera";
   } else if (kinds.includes("microphone")) {
     if (!flagSetting(table, "allow_in_app_microphone_access")) {
-      platform.messages.show(MICROPHONE_REQUIRED, MESSAGE_DURATION_MS);
+      platform.messages.show(_(MICROPHONE_REQUIRED), MESSAGE_DURATION_MS);
       return null;
     }
     permission = "microphone";

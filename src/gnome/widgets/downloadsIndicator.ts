@@ -47,7 +47,7 @@ class DownloadRow extends Gtk.Box {
   render(row: DownloadRowModel): void {
     this.#name.label = row.name;
     this.#name.tooltip_text = row.name;
-    this.#status.label = row.status;
+    this.#status.label = row.statusText;
     this.#bar.update_property([Gtk.AccessibleProperty.LABEL], [row.name]);
     if (row.fraction === null && row.canCancel) this.#bar.pulse();
     else this.#bar.fraction = row.fraction ?? 0;

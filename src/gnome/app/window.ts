@@ -87,7 +87,6 @@ export class ShellWindow extends Adw.ApplicationWindow implements Navigator {
     const current = this.#screen;
     if (builder === null || current === null) throw new Error("navigator used before the app started");
     if (this.#prepared !== null) return;
-    this.#log.info(`Preparing ${route} beneath ${this.#route ?? "nothing"}`);
     const screen = builder(route);
     screen.widget.can_target = false;
     screen.widget.can_focus = false;

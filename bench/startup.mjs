@@ -25,7 +25,8 @@
 // The splash variants run the app as shipped with its splash screen on
 // (time-out --splash-ms, 3000 by default). They measure exec → the splash's
 // first frame (the app's line saying the splash is up, logged just after that
-// frame was painted), exec → the splash's end (its "Showing /home" line), and
+// frame was painted; against the bare view's first frame, printed just after
+// it was painted), exec → the splash's end (its "Showing /home" line), and
 // exec → the home page shown: the later of the splash's end and the page's
 // load event (the frame that shows it follows within a frame's time). Their
 // reference is the time-out itself, and what the user waited before the page
@@ -105,7 +106,7 @@ const display = ":" + readFileSync(xfile, "utf8").trim();
 const programs = {
   app: { args: [appJs], loaded: /Page loaded/, marks: {} },
   splash: { args: [splashAppJs], loaded: /Page loaded/, marks: { splashUp: /The splash screen is up/, splashEnd: /Showing \/home/ } },
-  bare: { args: [join(root, "bench/bare-webview.js"), url, width, height], loaded: /^loaded/m, marks: {} },
+  bare: { args: [join(root, "bench/bare-webview.js"), url, width, height], loaded: /^loaded/m, marks: { firstFrame: /^drawn/m } },
 };
 const variants = [];
 for (const profile of ["warm", "fresh"]) {
@@ -330,7 +331,9 @@ for (const [name, n, d] of ratios) {
 
 // The splash variants against the time-out.
 console.log(`\nWith the splash screen on (time-out ${splashMs} ms): ms after exec, median (min–max) of ${rounds} rounds`);
-console.log(`${"variant".padEnd(22)}${"first splash frame".padEnd(22)}${"splash ends".padEnd(22)}${"home page shown".padEnd(22)}shown − time-out   shown − splash end  shown/(splash end + load)`);
+console.log(
+  `${"variant".padEnd(22)}${"first splash frame".padEnd(22)}${"/ bare first frame".padEnd(20)}${"splash ends".padEnd(22)}${"home page shown".padEnd(22)}shown − time-out   shown − splash end  shown/(splash end + load)`,
+);
 const splashFigures = {};
 for (const profile of ["warm", "fresh"]) {
   const v = byName.get(`splash shipped ${profile}`);
@@ -345,30 +348,34 @@ for (const profile of ["warm", "fresh"]) {
   const afterEnd = v.results.filter((r) => r?.homeShownMs != null).map((r) => r.homeShownMs - r.splashEnd);
   // What the user waited when the page loaded only after the splash: its end, then a whole load.
   const loadAfter = [];
+  const upRatio = [];
   for (let round = 0; round < rounds; round++) {
     const s = byName.get(`splash shipped ${profile}`).results[round];
     const a = byName.get(`app shipped ${profile}`).results[round];
+    const bareFrame = bareBest(profile)(round, "firstFrame");
     if (s?.homeShownMs != null && a != null) loadAfter.push(s.homeShownMs / (s.splashEnd + a.ms));
+    if (s != null && bareFrame != null) upRatio.push(s.splashUp / bareFrame);
   }
   console.log(
-    `${v.name.padEnd(22)}${spread(up, 0).padEnd(22)}${spread(end, 0).padEnd(22)}${spread(shown, 0).padEnd(22)}${spread(overTimeout, 0).padEnd(19)}${spread(afterEnd, 0).padEnd(22)}${loadAfter.length ? spread(loadAfter, 2) : "-"}`,
+    `${v.name.padEnd(22)}${spread(up, 0).padEnd(22)}${(upRatio.length ? spread(upRatio, 2) : "-").padEnd(20)}${spread(end, 0).padEnd(22)}${spread(shown, 0).padEnd(22)}${spread(overTimeout, 0).padEnd(19)}${spread(afterEnd, 0).padEnd(22)}${loadAfter.length ? spread(loadAfter, 2) : "-"}`,
   );
-  splashFigures[profile] = { up, overTimeout, afterEnd, loadAfter };
+  splashFigures[profile] = { up, upRatio, overTimeout, afterEnd, loadAfter };
 }
 
 if (values.rows !== undefined) {
   const rows = [];
-  const ratio = (n, d) => pairs(of(n), typeof d === "string" ? of(d) : d, "ms");
   for (const profile of ["warm", "fresh"]) {
-    const r = ratio(`app shipped ${profile}`, bareBest(profile));
+    const r = pairs(of(`app shipped ${profile}`), bareBest(profile), "ms");
     if (r.length) rows.push({ figure: `start-up: exec → page loaded, app as shipped / bare view (best renderer), ${profile}`, value: spread(r, 2), target: "≤ 1.05" });
   }
   const fresh = field(byName.get("app shipped fresh"), "ms");
   if (fresh.length) rows.push({ figure: "start-up: exec → page loaded, app as shipped, fresh (ms)", value: spread(fresh, 0), target: `≤ ${GNOME_WEB_FRESH_MS} (GNOME Web, issue's figure)` });
   for (const [profile, f] of Object.entries(splashFigures)) {
     rows.push({ figure: `splash: exec → first splash frame, ${profile} (ms)`, value: spread(f.up, 0), target: "< 300" });
+    if (f.upRatio.length) rows.push({ figure: `splash: first splash frame / bare view's first frame, ${profile}`, value: spread(f.upRatio, 2), target: "≈ 1" });
     rows.push({ figure: `splash: exec → home page shown − time-out ${splashMs} ms, ${profile} (ms)`, value: spread(f.overTimeout, 0), target: "≤ 100" });
     rows.push({ figure: `splash: splash's end → home page shown, ${profile} (ms)`, value: spread(f.afterEnd, 0), target: "≈ 0 (page ready when the splash ends)" });
+    if (f.loadAfter.length) rows.push({ figure: `splash: home page shown / (splash's end + a whole load), ${profile}`, value: spread(f.loadAfter, 2), target: "< 1" });
   }
   for (const row of rows) appendFileSync(values.rows, JSON.stringify(row) + "\n");
 }

@@ -72,6 +72,11 @@ export class ShellWindow extends Adw.ApplicationWindow implements Navigator {
     return this.#route;
   }
 
+  /** The widget of the screen on top. */
+  get shownScreen(): Gtk.Widget | null {
+    return this.#screen?.widget ?? null;
+  }
+
   start(initial: RouteName, builder: RouteBuilder): void {
     this.#builder = builder;
     this.replace(initial);

@@ -1,6 +1,6 @@
 // The reference for the start-up benchmark: a bare WebKit.WebView in a
-// libadwaita window of the given size, loading one URL, printing "loaded" at
-// its load event.
+// libadwaita window of the given size, loading one URL, printing "drawn" once
+// its first frame is painted and "loaded" at its load event.
 //
 //   gjs -m bench/bare-webview.js URL WIDTH HEIGHT
 import "gi://Gtk?version=4.0";
@@ -20,6 +20,11 @@ app.connect("activate", () => {
   });
   window.set_content(view);
   window.present();
+  const clock = window.get_frame_clock();
+  const painted = clock.connect("after-paint", () => {
+    clock.disconnect(painted);
+    print("drawn");
+  });
   view.load_uri(url);
 });
 app.run([]);

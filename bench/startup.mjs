@@ -22,9 +22,23 @@
 // variant later each round; ratios are paired within a round, and their
 // median and spread (min–max over the rounds) are printed in one table.
 //
-//   node bench/startup.mjs [--rounds N] [--settle MS] [--bus-per-launch]
+// The splash variants run the app as shipped with its splash screen on
+// (time-out --splash-ms, 3000 by default). They measure exec → the splash's
+// first frame (the app's line saying the splash is up, logged just after that
+// frame was painted; against the bare view's first frame, printed just after
+// it was painted), exec → the splash's end (its "Showing /home" line), and
+// exec → the home page shown: the later of the splash's end and the page's
+// load event (the frame that shows it follows within a frame's time). Their
+// reference is the time-out itself, and what the user waited before the page
+// loaded during the splash: the time to the splash's end plus a whole load
+// without the splash (the "app shipped" variant's load time of that round).
+//
+//   node bench/startup.mjs [--rounds N] [--settle MS] [--splash-ms MS] [--bus-per-launch] [--rows FILE]
+//
+// --rows FILE appends one JSON line per headline figure:
+// {"figure": "...", "value": "...", "target": "..."}.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -37,16 +51,21 @@ const { values } = parseArgs({
   options: {
     rounds: { type: "string", default: "5" },
     settle: { type: "string", default: "2000" },
+    "splash-ms": { type: "string", default: "3000" },
     "bus-per-launch": { type: "boolean", default: false },
+    rows: { type: "string" },
   },
 });
 const rounds = Number(values.rounds);
 const settleMs = Number(values.settle);
+const splashMs = Number(values["splash-ms"]);
 const busPerLaunch = values["bus-per-launch"];
+// GNOME Web's exec → page loaded in a fresh profile, as measured for the issue on this kind of machine (not run here).
+const GNOME_WEB_FRESH_MS = 1191;
 
 // The bare view opens at the app's window size, read from the app's source.
 const windowSource = readFileSync(join(root, "src/gnome/app/window.ts"), "utf8");
-const size = /new Adw\.ApplicationWindow\(\{[^}]*default_width: (\d+), default_height: (\d+)/.exec(windowSource);
+const size = /default_width: (\d+), default_height: (\d+)/.exec(windowSource);
 if (size === null) throw new Error("cannot find the app window's default size in src/gnome/app/window.ts");
 const [, width, height] = size;
 
@@ -61,28 +80,37 @@ await new Promise((r) => server.listen(0, "127.0.0.1", r));
 const url = `http://127.0.0.1:${server.address().port}/`;
 
 const work = mkdtempSync(join(tmpdir(), "sitrova-bench-"));
-const settings = JSON.parse(readFileSync(join(root, "demo/settings.json"), "utf8"));
-Object.assign(settings, { app_url: url, module_status_splash: "0" });
-writeFileSync(join(work, "settings.json"), JSON.stringify(settings));
-const built = spawnSync(
-  process.execPath,
-  [join(root, "scripts/build.mjs"), "--settings", join(work, "settings.json"), "--out", join(work, "app"), "--app-id", "com.example.SitrovaBench"],
-  { encoding: "utf8" },
-);
-if (built.status !== 0) throw new Error(built.stderr);
+const demoSettings = JSON.parse(readFileSync(join(root, "demo/settings.json"), "utf8"));
+
+/** Builds the demo app on the bench's page with `overrides`, into `work/name`. */
+function buildApp(name, overrides) {
+  const file = join(work, `${name}.json`);
+  writeFileSync(file, JSON.stringify({ ...demoSettings, app_url: url, ...overrides }));
+  const built = spawnSync(
+    process.execPath,
+    [join(root, "scripts/build.mjs"), "--settings", file, "--out", join(work, name), "--app-id", "com.example.SitrovaBench"],
+    { encoding: "utf8" },
+  );
+  if (built.status !== 0) throw new Error(built.stderr);
+  return join(work, name, "app.js");
+}
+const appJs = buildApp("app", { module_status_splash: "0" });
+const splashAppJs = buildApp("app-splash", { module_status_splash: "1", splashscreen_timeout: String(splashMs) });
 
 const xfile = join(work, "display");
 const xvfb = spawn("sh", ["-c", `exec Xvfb -displayfd 4 -screen 0 1024x800x24 -nolisten tcp 4>${xfile}`], { stdio: "ignore", detached: true });
 while (!readFileSync(xfile, { flag: "a+" }).toString().trim()) await new Promise((r) => setTimeout(r, 50));
 const display = ":" + readFileSync(xfile, "utf8").trim();
 
+// `marks`: further lines whose times after exec are kept, by name.
 const programs = {
-  app: { args: [join(work, "app/app.js")], loaded: /Page loaded/ },
-  bare: { args: [join(root, "bench/bare-webview.js"), url, width, height], loaded: /^loaded/m },
+  app: { args: [appJs], loaded: /Page loaded/, marks: {} },
+  splash: { args: [splashAppJs], loaded: /Page loaded/, marks: { splashUp: /The splash screen is up/, splashEnd: /Showing \/home/ } },
+  bare: { args: [join(root, "bench/bare-webview.js"), url, width, height], loaded: /^loaded/m, marks: { firstFrame: /^drawn/m } },
 };
 const variants = [];
 for (const profile of ["warm", "fresh"]) {
-  for (const [program, renderer] of [["app", "shipped"], ["app", "gl"], ["app", "cairo"], ["bare", "gl"], ["bare", "cairo"]]) {
+  for (const [program, renderer] of [["app", "shipped"], ["app", "gl"], ["app", "cairo"], ["bare", "gl"], ["bare", "cairo"], ["splash", "shipped"]]) {
     variants.push({ name: `${program} ${renderer} ${profile}`, program, renderer, profile, results: [] });
   }
 }
@@ -188,14 +216,22 @@ async function launch(variant, home) {
     pending = { firstRequest: null };
     const started = process.hrtime.bigint();
     child.process = spawn("gjs", ["-m", ...program.args], { env, stdio: ["ignore", "pipe", "ignore"], detached: true });
+    const after = (at) => Number(at - started) / 1e6;
+    const marks = Object.entries(program.marks).map(([name, pattern]) =>
+      waitFor(child.process.stdout, pattern, 30000 + splashMs, `${variant.name}, ${name}`).then((m) => [name, after(m.at)]),
+    );
     const loaded = await waitFor(child.process.stdout, program.loaded, 30000, variant.name);
+    const marked = Object.fromEntries(await Promise.all(marks));
     const firstRequest = pending.firstRequest;
     pending = null;
     await new Promise((r) => setTimeout(r, settleMs));
+    const ms = after(loaded.at);
     return {
-      ms: Number(loaded.at - started) / 1e6,
-      requestMs: firstRequest === null ? null : Number(firstRequest - started) / 1e6,
+      ms,
+      requestMs: firstRequest === null ? null : after(firstRequest),
       kib: pssKiB(descendants(child.process.pid)),
+      ...marked,
+      ...(marked.splashEnd === undefined ? {} : { homeShownMs: Math.max(ms, marked.splashEnd) }),
     };
   } finally {
     pending = null;
@@ -237,17 +273,17 @@ const spread = (xs, digits) => `${median(xs).toFixed(digits)} (${Math.min(...xs)
 const byName = new Map(variants.map((v) => [v.name, v]));
 const field = (v, key) => v.results.filter((r) => r != null && r[key] != null).map((r) => r[key]);
 
-console.log(`\nExec → load event, exec → first request for the page, memory ${settleMs} ms after the load; median (min–max) of ${rounds} rounds; ${busPerLaunch ? "a session bus per launch" : "one session bus"}`);
-console.log(`${"variant".padEnd(20)}${"load ms".padEnd(22)}${"first request ms".padEnd(22)}PSS MiB`);
+console.log(`\nExec → load event, exec → first request for the page, memory ${settleMs} ms after the load; median (min–max) of ${rounds} rounds; ${busPerLaunch ? "a session bus per launch" : "one session bus"}; the splash variants load their page beneath the splash`);
+console.log(`${"variant".padEnd(22)}${"load ms".padEnd(22)}${"first request ms".padEnd(22)}PSS MiB`);
 for (const v of variants) {
   const ms = field(v, "ms");
   if (ms.length === 0) {
-    console.log(`${v.name.padEnd(20)}not measurable`);
+    console.log(`${v.name.padEnd(22)}not measurable`);
     continue;
   }
   const req = field(v, "requestMs");
   const mib = field(v, "kib").map((k) => k / 1024);
-  console.log(`${v.name.padEnd(20)}${spread(ms, 0).padEnd(22)}${(req.length ? spread(req, 0) : "-").padEnd(22)}${spread(mib, 1)}`);
+  console.log(`${v.name.padEnd(22)}${spread(ms, 0).padEnd(22)}${(req.length ? spread(req, 0) : "-").padEnd(22)}${spread(mib, 1)}`);
 }
 
 // Paired within each round; "bare best" is the faster bare renderer of that round.
@@ -281,7 +317,7 @@ for (const program of ["app", "bare"]) {
 }
 
 console.log(`\nPaired ratios, median (min–max) over the rounds`);
-console.log(`${"ratio".padEnd(28)}${"load time".padEnd(20)}${"first request".padEnd(20)}memory`);
+console.log(`${"ratio".padEnd(28)}${"load time".padEnd(22)}${"first request".padEnd(22)}memory`);
 for (const [name, n, d] of ratios) {
   const t = pairs(n, d, "ms");
   if (t.length === 0) {
@@ -290,5 +326,56 @@ for (const [name, n, d] of ratios) {
   }
   const q = pairs(n, d, "requestMs");
   const m = pairs(n, d, "kib");
-  console.log(`${name.padEnd(28)}${spread(t, 2).padEnd(20)}${(q.length ? spread(q, 2) : "-").padEnd(20)}${spread(m, 2)}`);
+  console.log(`${name.padEnd(28)}${spread(t, 2).padEnd(22)}${(q.length ? spread(q, 2) : "-").padEnd(22)}${spread(m, 2)}`);
+}
+
+// The splash variants against the time-out.
+console.log(`\nWith the splash screen on (time-out ${splashMs} ms): ms after exec, median (min–max) of ${rounds} rounds`);
+console.log(
+  `${"variant".padEnd(22)}${"first splash frame".padEnd(22)}${"/ bare first frame".padEnd(20)}${"splash ends".padEnd(22)}${"home page shown".padEnd(22)}shown − time-out   shown − splash end  shown/(splash end + load)`,
+);
+const splashFigures = {};
+for (const profile of ["warm", "fresh"]) {
+  const v = byName.get(`splash shipped ${profile}`);
+  const up = field(v, "splashUp");
+  const end = field(v, "splashEnd");
+  const shown = field(v, "homeShownMs");
+  if (shown.length === 0) {
+    console.log(`${v.name.padEnd(22)}not measurable`);
+    continue;
+  }
+  const overTimeout = shown.map((x) => x - splashMs);
+  const afterEnd = v.results.filter((r) => r?.homeShownMs != null).map((r) => r.homeShownMs - r.splashEnd);
+  // What the user waited when the page loaded only after the splash: its end, then a whole load.
+  const loadAfter = [];
+  const upRatio = [];
+  for (let round = 0; round < rounds; round++) {
+    const s = byName.get(`splash shipped ${profile}`).results[round];
+    const a = byName.get(`app shipped ${profile}`).results[round];
+    const bareFrame = bareBest(profile)(round, "firstFrame");
+    if (s?.homeShownMs != null && a != null) loadAfter.push(s.homeShownMs / (s.splashEnd + a.ms));
+    if (s != null && bareFrame != null) upRatio.push(s.splashUp / bareFrame);
+  }
+  console.log(
+    `${v.name.padEnd(22)}${spread(up, 0).padEnd(22)}${(upRatio.length ? spread(upRatio, 2) : "-").padEnd(20)}${spread(end, 0).padEnd(22)}${spread(shown, 0).padEnd(22)}${spread(overTimeout, 0).padEnd(19)}${spread(afterEnd, 0).padEnd(22)}${loadAfter.length ? spread(loadAfter, 2) : "-"}`,
+  );
+  splashFigures[profile] = { up, upRatio, overTimeout, afterEnd, loadAfter };
+}
+
+if (values.rows !== undefined) {
+  const rows = [];
+  for (const profile of ["warm", "fresh"]) {
+    const r = pairs(of(`app shipped ${profile}`), bareBest(profile), "ms");
+    if (r.length) rows.push({ figure: `start-up: exec → page loaded, app as shipped / bare view (best renderer), ${profile}`, value: spread(r, 2), target: "≤ 1.05" });
+  }
+  const fresh = field(byName.get("app shipped fresh"), "ms");
+  if (fresh.length) rows.push({ figure: "start-up: exec → page loaded, app as shipped, fresh (ms)", value: spread(fresh, 0), target: `≤ ${GNOME_WEB_FRESH_MS} (GNOME Web, issue's figure)` });
+  for (const [profile, f] of Object.entries(splashFigures)) {
+    rows.push({ figure: `splash: exec → first splash frame, ${profile} (ms)`, value: spread(f.up, 0), target: "< 300" });
+    if (f.upRatio.length) rows.push({ figure: `splash: first splash frame / bare view's first frame, ${profile}`, value: spread(f.upRatio, 2), target: "≈ 1" });
+    rows.push({ figure: `splash: exec → home page shown − time-out ${splashMs} ms, ${profile} (ms)`, value: spread(f.overTimeout, 0), target: "≤ 100" });
+    rows.push({ figure: `splash: splash's end → home page shown, ${profile} (ms)`, value: spread(f.afterEnd, 0), target: "≈ 0 (page ready when the splash ends)" });
+    if (f.loadAfter.length) rows.push({ figure: `splash: home page shown / (splash's end + a whole load), ${profile}`, value: spread(f.loadAfter, 2), target: "< 1" });
+  }
+  for (const row of rows) appendFileSync(values.rows, JSON.stringify(row) + "\n");
 }

@@ -71,6 +71,9 @@ async function headless(appJs, appId, screenshot) {
     const outcome = await new Promise((done) => {
       const timer = setTimeout(() => done(`no page loaded within ${FIRST_PAGE_MS / 1000} s`), FIRST_PAGE_MS);
       let text = "";
+      // The first page may load beneath the splash screen: the screenshot waits for the home screen too.
+      let pageDone = false;
+      let homeShown = false;
       const onData = (chunk) => {
         text += chunk.toString();
         let nl;
@@ -79,7 +82,9 @@ async function headless(appJs, appId, screenshot) {
           text = text.slice(nl + 1);
           // The app's own lines and its program errors; the session bus's services say much else.
           if (line.startsWith(`${appId}:`) || /JS ERROR|CRITICAL/.test(line)) console.log(line);
-          if (/Page loaded: |Page failed to load: /.test(line)) {
+          if (/Page loaded: |Page failed to load: /.test(line)) pageDone = true;
+          if (/Showing \/home/.test(line)) homeShown = true;
+          if (pageDone && homeShown) {
             clearTimeout(timer);
             done(null);
           }

@@ -49,7 +49,8 @@ log=.build/run/app.log
 dbus-run-session -- gjs -m .build/demo/app.js >"$log" 2>&1 &
 pids+=($!)
 for _ in $(seq 1 60); do
-  grep -q "Page loaded" "$log" && break
+  # The first page may load beneath the splash screen, which the screenshot waits for too.
+  grep -q "Page loaded" "$log" && grep -q "Showing /home" "$log" && break
   sleep 0.5
 done
 sleep 1

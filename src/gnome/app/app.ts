@@ -5,7 +5,7 @@ import GObject from "gi://GObject";
 import { HomeScreen, type HomeScreenState } from "../../core/home/homeScreen";
 import { settings } from "../../core/settings/table";
 import type { SettingsTable } from "../../core/settings/table";
-import { SplashScreen, type SplashScreenState } from "../../core/splash/splashScreen";
+import { SplashScreen } from "../../core/splash/splashScreen";
 import { main } from "../../core/startup";
 import type { Subscriptions } from "../../core/subscriptions";
 import type { Platform } from "../../platform";
@@ -19,7 +19,7 @@ import { ConsoleLogger } from "../services/log";
 import { createMessagingServices } from "./messaging";
 import { useAppFonts } from "../support/fonts";
 import { chooseGtkRenderer } from "../support/renderer";
-import { wireHomeChrome } from "./homeChrome";
+import { addHomeWindowActions, wireHomeChrome } from "./homeChrome";
 import { SplashView } from "../widgets/splashView";
 import { createMainWebView, type MainWebView } from "../webview/mainView";
 import { createWebEngine, type WebEngine } from "../webview/session";
@@ -34,8 +34,10 @@ import { errorText } from "../../core/secrets";
 /** What a test build may observe or replace; the app itself passes nothing. */
 export interface ShellHooks {
   customisePlatform?(platform: Platform): void;
-  onSplash?(state: SplashScreenState, view: SplashView): void;
+  /** A home screen was made (beneath the splash screen, or shown at once). */
   onHome?(state: HomeScreenState, view: HomeView, web: MainWebView): void;
+  /** The route's screen has come to the top. */
+  onRoute?(route: RouteName): void;
   onWindow?(window: ShellWindow): void;
 }
 
@@ -157,13 +159,20 @@ class Shell {
       runApp: (route, table) => {
         loadStyles(table, this.log);
         this.window.start(route, (r) => this.#build(r, table));
+        if (route === "/splash") this.#prepareHomeBeneathSplash();
       },
     });
   }
 
   #build(route: RouteName, table: SettingsTable): Screen {
-    this.log.info(`Showing ${route}`);
-    return route === "/splash" ? this.#splash(table) : this.#home(table);
+    const screen = route === "/splash" ? this.#splash(table) : this.#home(table);
+    return {
+      ...screen,
+      shown: () => {
+        screen.shown?.();
+        this.hooks.onRoute?.(route);
+      },
+    };
   }
 
   #splash(table: SettingsTable): Screen {
@@ -171,8 +180,30 @@ class Shell {
     const view = new SplashView(this.log);
     state.initState();
     view.render(state.build());
-    this.hooks.onSplash?.(state, view);
     return { widget: view, lifetime: state };
+  }
+
+  /**
+   * The splash screen's time is the home page's: once the splash is drawn,
+   * the home screen is made beneath it and its first page loads there, so
+   * that the page is ready when the splash gives way. Made before that
+   * first frame, it would hold the frame back; the splash's time-out runs
+   * meanwhile, and a time-out that ends first leaves the home screen to be
+   * made when it is shown, as without a splash.
+   */
+  #prepareHomeBeneathSplash(): void {
+    const clock = this.window.get_frame_clock();
+    if (clock === null) throw new Error("the window has no frame clock once presented");
+    const painted = clock.connect("after-paint", () => {
+      clock.disconnect(painted);
+      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+        if (this.window.route === "/splash") {
+          this.log.info("The splash screen is up; the home page loads beneath it");
+          this.window.prepare("/home");
+        }
+        return GLib.SOURCE_REMOVE;
+      });
+    });
   }
 
   /** A home screen; its state's lifetime also ends its web view and that view's web process. */
@@ -183,10 +214,10 @@ class Shell {
     const siteNotifications = buildConfig.siteNotifications ? (this.services.messaging?.notifications ?? null) : null;
     const web = createMainWebView(state, this.#engine, this.platform, siteNotifications);
     const view = new HomeView(web.area, () => state._handleBackButton(), this.log);
-    wireHomeChrome(state, view, web, this.window);
+    wireHomeChrome(state, view, web);
     this.hooks.onHome?.(state, view, web);
     state.attachView(view);
-    return { widget: view, lifetime: state };
+    return { widget: view, lifetime: state, shown: () => addHomeWindowActions(state, view, web, this.window) };
   }
 
   #createEngine(config: WebViewConfig): WebEngine {

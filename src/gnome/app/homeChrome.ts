@@ -8,11 +8,10 @@ import { addWindowActions } from "./shortcuts";
 
 /**
  * Binds the home screen's chrome to its state: pop-ups, the error view's
- * retry, menu taps, the menu button, the downloads list, and the window's
- * actions (the back action and the page's keys), all for as long as the
- * screen lives.
+ * retry, menu taps, the menu button, the downloads list and the back
+ * gestures, all for as long as the screen lives.
  */
-export function wireHomeChrome(state: HomeScreenState, view: HomeView, web: MainWebView, window: Gio.ActionMap): void {
+export function wireHomeChrome(state: HomeScreenState, view: HomeView, web: MainWebView): void {
   const lifetime = state.lifetime;
   web.navigation.popups = view.popups;
   lifetime.add(() => view.popups.closeAll());
@@ -35,8 +34,16 @@ export function wireHomeChrome(state: HomeScreenState, view: HomeView, web: Main
     view.downloads.connect("open-download", (_i, id) => list.open(id)),
     view.downloads.connect("clear-finished", () => list.clearFinished()),
   );
+  addBackGestures(view, () => view.activate_action("win.back", null), lifetime);
+}
+
+/**
+ * The window's actions of the home screen (the back action and the page's
+ * keys), from when it shows until it is replaced: a home screen made beneath
+ * the splash screen answers no key before.
+ */
+export function addHomeWindowActions(state: HomeScreenState, view: HomeView, web: MainWebView, window: Gio.ActionMap): void {
   // F10 opens and closes the drawer: the way in without the app bar's menu button or a swipe.
   const toggleDrawer = () => (view.flap.reveal_flap ? view.closeDrawer() : view.openDrawer());
-  addWindowActions(window, { ...web.keys, back: () => void view.pressBack(), "toggle-drawer": toggleDrawer }, lifetime);
-  addBackGestures(view, () => view.activate_action("win.back", null), lifetime);
+  addWindowActions(window, { ...web.keys, back: () => void view.pressBack(), "toggle-drawer": toggleDrawer }, state.lifetime);
 }

@@ -85,7 +85,7 @@ export function createShellServices(
     clock: new GLibClock(),
     display,
     launcher: services.launcher ?? new GioLauncher(),
-    messages: new ToastMessages(window.toasts),
+    messages: new ToastMessages(window.toasts, () => window.shownScreen),
     navigator: window,
     screenshots: new UnavailableScreenshotBlocker(log),
     push: messaging.push,

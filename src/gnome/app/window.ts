@@ -1,7 +1,7 @@
 import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GObject from "gi://GObject";
-import type Gtk from "gi://Gtk?version=4.0";
+import Gtk from "gi://Gtk?version=4.0";
 import type { Disposable } from "../../core/lifetime";
 import { errorText } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
@@ -13,6 +13,8 @@ import { buildConfig } from "./buildConfig";
 export interface Screen {
   widget: Gtk.Widget;
   lifetime: Disposable;
+  /** It has come to the top: what it answers (its window actions) starts here. */
+  shown?(): void;
 }
 
 export type RouteBuilder = (route: RouteName) => Screen;
@@ -20,6 +22,10 @@ export type RouteBuilder = (route: RouteName) => Screen;
 /**
  * The app's one window: a toast overlay holding the current route's screen.
  * The screen shown adds its window actions (`win.*`) for as long as it shows.
+ * The next route's screen may be made beforehand beneath the current one,
+ * drawn at the window's size but hidden and taking no input, so that it is
+ * ready when it is shown; it never moves to another parent, which would make
+ * a web view in it draw its page again.
  */
 export class ShellWindow extends Adw.ApplicationWindow implements Navigator {
   static {
@@ -27,10 +33,13 @@ export class ShellWindow extends Adw.ApplicationWindow implements Navigator {
   }
 
   readonly toasts = new Adw.ToastOverlay();
+  /** The current screen is its child, or lies over it while the next one is prepared there. */
+  readonly #stage = new Gtk.Overlay();
   readonly #log: Logger;
   #builder: RouteBuilder | null = null;
   #route: RouteName | null = null;
   #screen: Screen | null = null;
+  #prepared: { route: RouteName; screen: Screen } | null = null;
 
   constructor(app: Adw.Application, log: Logger) {
     // The window's own title is what the desktop lists (alt-tab, the window
@@ -38,6 +47,7 @@ export class ShellWindow extends Adw.ApplicationWindow implements Navigator {
     // for a desktop's top bar and the window's frame on a 768-px screen.
     super({ application: app, title: buildConfig.appName, default_width: 420, default_height: 680 });
     this.#log = log;
+    this.toasts.set_child(this.#stage);
     this.set_content(this.toasts);
     this.#addFullscreenActions();
   }
@@ -62,6 +72,11 @@ export class ShellWindow extends Adw.ApplicationWindow implements Navigator {
     return this.#route;
   }
 
+  /** The widget of the screen on top. */
+  get shownScreen(): Gtk.Widget | null {
+    return this.#screen?.widget ?? null;
+  }
+
   start(initial: RouteName, builder: RouteBuilder): void {
     this.#builder = builder;
     this.replace(initial);
@@ -69,9 +84,28 @@ export class ShellWindow extends Adw.ApplicationWindow implements Navigator {
   }
 
   /**
+   * Makes `route`'s screen now, beneath the current one, for the next
+   * `replace(route)` to show. Nothing of it shows or takes input meanwhile.
+   */
+  prepare(route: RouteName): void {
+    const builder = this.#builder;
+    const current = this.#screen;
+    if (builder === null || current === null) throw new Error("navigator used before the app started");
+    if (this.#prepared !== null) return;
+    const screen = builder(route);
+    screen.widget.can_target = false;
+    screen.widget.can_focus = false;
+    this.#stage.set_child(null);
+    this.#stage.add_overlay(current.widget);
+    this.#stage.set_child(screen.widget);
+    this.#prepared = { route, screen };
+  }
+
+  /**
    * The new route's screen takes the place of the current one. What the old
    * one holds on to ends before the new one is built, so two screens never
    * listen to the same events; its widgets go once they have left the window.
+   * A screen prepared for the route is shown in place of a new one.
    */
   replace(route: RouteName): void {
     const builder = this.#builder;
@@ -85,8 +119,22 @@ export class ShellWindow extends Adw.ApplicationWindow implements Navigator {
       this.#log.error(`Ending the replaced screen failed partway: ${errorText(e)}`);
     }
     this.#route = route;
-    this.#screen = builder(route);
-    this.toasts.set_child(this.#screen.widget);
+    this.#log.info(`Showing ${route}`);
+    const prepared = this.#prepared;
+    this.#prepared = null;
+    // The old screen lay over a prepared one.
+    if (old !== null && this.#stage.get_child() !== old.widget) this.#stage.remove_overlay(old.widget);
+    if (prepared?.route === route) {
+      prepared.screen.widget.can_target = true;
+      prepared.screen.widget.can_focus = true;
+      this.#screen = prepared.screen;
+    } else {
+      prepared?.screen.lifetime.dispose();
+      this.#screen = builder(route);
+      this.#stage.set_child(this.#screen.widget);
+      if (prepared !== null) disposeWidgetTree(prepared.screen.widget);
+    }
+    this.#screen.shown?.();
     if (old !== null) disposeWidgetTree(old.widget);
   }
 }

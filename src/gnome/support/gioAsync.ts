@@ -18,5 +18,17 @@ Gio._promisify(Gio.OutputStream.prototype, "close_async", "close_finish");
 Gio._promisify(Gio.DataInputStream.prototype, "read_line_async", "read_line_finish");
 Gio._promisify(Gio.Subprocess.prototype, "wait_async", "wait_finish");
 Gio._promisify(Soup.Session.prototype, "send_async", "send_finish");
-Gio._promisify(WebKit.WebView.prototype, "evaluate_javascript", "evaluate_javascript_finish");
-Gio._promisify(WebKit.CookieManager.prototype, "get_cookies", "get_cookies_finish");
+
+let webKitPromised = false;
+
+/**
+ * The WebKit calls' promise forms, made when the app's web engine is: the
+ * first reach into a WebKit class loads the WebKit library (some 80 ms),
+ * which the start of the app before that need not wait for.
+ */
+export function promisifyWebKit(): void {
+  if (webKitPromised) return;
+  webKitPromised = true;
+  Gio._promisify(WebKit.WebView.prototype, "evaluate_javascript", "evaluate_javascript_finish");
+  Gio._promisify(WebKit.CookieManager.prototype, "get_cookies", "get_cookies_finish");
+}

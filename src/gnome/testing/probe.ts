@@ -118,7 +118,7 @@ export class TestProbe {
       onWindow: (window) => {
         this.window = window;
       },
-      onSplash: () => this.emit("route", { route: "/splash" }),
+      onRoute: (route) => this.emit("route", { route }),
       onHome: (state, view, web) => {
         this.home = { state, view, web };
         this.#devices.use(web.view);
@@ -127,7 +127,6 @@ export class TestProbe {
           render(model);
           this.emit("render", { model });
         };
-        this.emit("route", { route: "/home" });
       },
     };
   }

@@ -15,7 +15,10 @@ function uriOf(request: WebKit.URIRequest): string | null {
   return uri === null || uri === "" ? null : uri;
 }
 
-const LINK_TYPES = [WebKit.NavigationType.LINK_CLICKED, WebKit.NavigationType.FORM_SUBMITTED, WebKit.NavigationType.FORM_RESUBMITTED];
+// Read when asked, not at import: the first read of a WebKit type loads the
+// WebKit library (some 80 ms), which the splash screen's first frame need not wait for.
+const isFromLink = (type: WebKit.NavigationType) =>
+  type === WebKit.NavigationType.LINK_CLICKED || type === WebKit.NavigationType.FORM_SUBMITTED || type === WebKit.NavigationType.FORM_RESUBMITTED;
 
 // `create` answers "no window" with NULL, which the generated signal type does not admit.
 const NO_WINDOW = null as unknown as WebKit.WebView;
@@ -161,7 +164,7 @@ function describe(view: WebKit.WebView, action: WebKit.NavigationAction, uri: st
     url: uri ?? "null",
     startedBy: appStarted ? "app" : "page",
     userStarted: action.is_user_gesture(),
-    fromLink: LINK_TYPES.includes(type),
+    fromLink: isFromLink(type),
     topFrameUrl: view.get_uri(),
   };
 }

@@ -2,6 +2,7 @@ import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
 import type { Logger } from "../../platform/log";
 import type { AppPaths } from "../services/paths";
+import { promisifyWebKit } from "../support/gioAsync";
 import { SessionDownloads } from "./webDownloads";
 
 /** The app's one network session and web context, and what lives as long as they do. */
@@ -24,6 +25,7 @@ export interface WebEngine {
  * cookies or storage.
  */
 export function createWebEngine(paths: AppPaths | null, cacheEnabled: boolean, log: Logger): WebEngine {
+  promisifyWebKit();
   const session =
     paths === null
       ? WebKit.NetworkSession.new_ephemeral()

@@ -17,7 +17,11 @@ export class ToastMessages implements TransientMessages {
   /** The messages showing or waiting, by text, with the action their button takes. */
   readonly #waiting = new Map<string, { toast: Adw.Toast; action: MessageAction | undefined }>();
 
-  constructor(private readonly window: Adw.ToastOverlay) {}
+  /** `shownScreen` gives the screen on top, which need not be the window overlay's child. */
+  constructor(
+    private readonly window: Adw.ToastOverlay,
+    private readonly shownScreen: () => Gtk.Widget | null,
+  ) {}
 
   show(text: string, durationMs: number, action?: MessageAction): void {
     // A message equal to one showing or waiting joins it, its button then acting for the newest: a burst
@@ -48,7 +52,7 @@ export class ToastMessages implements TransientMessages {
     toast.connect("button-clicked", () => entry.action?.onPress());
     toast.connect("dismissed", () => this.#waiting.delete(text));
     this.#waiting.set(text, entry);
-    const screen = this.window.child;
+    const screen = this.shownScreen();
     (hasMessageArea(screen) ? screen.messageArea : this.window).add_toast(toast);
   }
 }

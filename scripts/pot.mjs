@@ -258,7 +258,18 @@ function findUnmarked(source) {
       if (VALUE_OPERATORS.has(node.operatorToken.kind)) next(node.left);
       if (VALUE_OPERATORS.has(node.operatorToken.kind) || node.operatorToken.kind === ts.SyntaxKind.AmpersandAmpersandToken) next(node.right);
     } else if (ts.isElementAccessExpression(node)) {
-      next(node.expression);
+      // A table looked up by key shows any of its values.
+      const table = ts.isIdentifier(node.expression) ? definition(node.getSourceFile(), node.expression.text) : null;
+      if (table !== null && ts.isObjectLiteralExpression(table)) {
+        for (const p of table.properties) next(ts.isPropertyAssignment(p) ? p.initializer : p);
+      } else {
+        next(node.expression);
+      }
+    } else if (ts.isObjectLiteralExpression(node)) {
+      // Of an object handed to the screen, only its visible fields are shown (an urgency, say, is not).
+      for (const p of node.properties) {
+        if (!ts.isPropertyAssignment(p) || !ts.isIdentifier(p.name) || VISIBLE_PROPERTIES.has(p.name.text)) next(p);
+      }
     } else {
       ts.forEachChild(node, next);
     }

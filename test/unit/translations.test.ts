@@ -36,6 +36,11 @@ describe("the texts the app shows itself go through gettext", () => {
     ["a marked constant shown untranslated", `const TEXT = N_("Camera permission is required.");\nmessages.show(TEXT, 4000);`, ['1: shown untranslated: N_("Camera permission is required.")']],
     ["a constant translated but never marked", `const STATES = { done: "Done" };\nrow.statusText = _(STATES[state]);`, ['1: "Done"']],
     ["a text a function returns", "function saved(name) {\n  return `${name} was saved`;\n}\nmessages.show(saved(file), 4000);", ["2: `${name} was saved`"]],
+    [
+      "an object shown, with a field that is not shown",
+      `const LEVELS = { 1: "low" };\nmessages.show({ title: _("Done"), urgency: LEVELS[priority] }, 4000);`,
+      [],
+    ],
     ["a view model's field chosen by a comparison", `const row = { statusText: state === "running" ? _("Downloading…") : _("Done") };`, []],
     ["a dialog's texts from the settings", `dialogs.confirm({ message: textSetting(table, "exit_on_double_click_message") });`, []],
     ["a settings text translated", `title.label = _(textSetting(table, "app_bar_default_title"));`, ['1: a settings text translated: _(textSetting(table, "app_bar_default_title"))']],

@@ -107,7 +107,8 @@ async function measurePlace(place: (typeof places)[number], blob: boolean): Prom
     const out: Buffer[] = [];
     const child = spawn("bash", ["-c", 'curl -s -o "$1" "$2" && times', "bench", file, `${server.url}bytes/${GIB}.bin`]);
     child.stdout.on("data", (d: Buffer) => out.push(d));
-    const status = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+    // "close" comes once its output has been read too.
+    const status = await new Promise<number | null>((resolve) => child.on("close", resolve));
     const seconds = Number(process.hrtime.bigint() - start) / 1e9;
     if (status !== 0 || statSync(file).size !== GIB) throw new Error("curl failed");
     rmSync(file);

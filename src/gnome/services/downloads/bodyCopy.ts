@@ -6,7 +6,9 @@ import "../../support/gioAsync";
 // A socket read returns what the kernel holds, up to this much (at local
 // speeds most of it): big enough that the event loop turns a few times per
 // MiB, small enough that a chunk is still in the processor's caches when
-// GIO's worker writes it. Measured: 4 MiB chunks took twice as long.
+// GIO's worker writes it. Measured: 4 MiB reads, or more chunks read ahead
+// of the write, were no faster to a tmpfs, slower to a disk, and held more
+// memory.
 const READ_BYTES = 1 << 20;
 // The chunks are GIO's own memory, which the JS engine does not count: it
 // is freed when their wrappers are collected, so a full collection runs at
@@ -33,6 +35,10 @@ const COLLECT_EVERY_BYTES = 64 << 20;
  *   counted by the engine, whose incremental collections then drop GIO
  *   callbacks that arrive between two slices ("Attempting to run a JS
  *   callback during garbage collection"), and the copy would wait forever.
+ *
+ * Beware (libsoup 3.2): Gio.OutputStream.splice_async from the body runs
+ * in a GIO worker, and libsoup hands each of its blocking 8 KiB reads back
+ * to the session's main loop: it copies at 17 to 71 MiB/s.
  */
 export async function copyBody(
   body: Gio.InputStream,

@@ -24,13 +24,16 @@ any value the app cannot use.
   --push-url URL      the push relay (default: ${DEFAULT_PUSH_URL})
   --scheme SCHEME     the URL scheme that opens the app (default: ${DEFAULT_SCHEME})
   --service-ca FILE   PEM file of the only certificate authorities the service client trusts
+  --background-delivery on|off
+                      with push on, closing the window leaves the app running
+                      in the background for its messages (default: on)
   --entry FILE        the program's entry module (default: src/main.ts)
   -h, --help          this text
 
 Exit status: 0 built, 2 a problem with the command or its files (named).`;
 
 const options = Object.fromEntries(
-  ["app", "settings", "assets", "out", "app-id", "name", "service-url", "push-url", "scheme", "service-ca", "entry"].map((o) => [o, { type: "string" }]),
+  ["app", "settings", "assets", "out", "app-id", "name", "service-url", "push-url", "scheme", "service-ca", "background-delivery", "entry"].map((o) => [o, { type: "string" }]),
 );
 
 await runScript("build", usage, { options }, async (values) => {

@@ -37,7 +37,7 @@ package, or the same layout installed into a prefix (and removed again).
                          logo_drawer_nav.png, and the icon as icons/NxN.png (several
                          sizes), icon.png or icon.svg (default: the splash logo)
   --icon FILE            another icon, a PNG or an SVG
-  --app-id, --name, --scheme, --service-url, --push-url, --service-ca
+  --app-id, --name, --scheme, --service-url, --push-url, --service-ca, --background-delivery
                          build options, as scripts/build.mjs --help describes them
   --package-name NAME    the package and launcher name (default: the app id in lower
                          case, "_" as "-")
@@ -64,7 +64,7 @@ Exit status: 0 done, 2 a problem with the command or its files (named).`;
 
 const scriptsDir = dirname(fileURLToPath(import.meta.url));
 const stringOptions = [
-  "app", "settings", "assets", "icon", "app-id", "name", "scheme", "service-url", "push-url", "service-ca",
+  "app", "settings", "assets", "icon", "app-id", "name", "scheme", "service-url", "push-url", "service-ca", "background-delivery",
   "package-name", "package-version", "maintainer", "summary", "description", "license", "homepage", "developer", "keywords",
   "deb", "install", "uninstall",
 ];

@@ -21,7 +21,7 @@ copy and keeps its website data apart.
   --app DIR            an app directory made by scripts/new-app.mjs
   --settings FILE      the settings file: the keys that differ from the defaults, or all
   --assets DIR         the app's artwork
-  --app-id, --name, --scheme, --service-url, --push-url, --service-ca
+  --app-id, --name, --scheme, --service-url, --push-url, --service-ca, --background-delivery
                        build options, as scripts/build.mjs --help describes them
   --out DIR            where the app is built (default: .build/preview)
   --screenshot FILE    without a display: where the screenshot goes
@@ -29,7 +29,7 @@ copy and keeps its website data apart.
   -h, --help           this text`;
 
 const options = Object.fromEntries(
-  ["app", "settings", "assets", "app-id", "name", "scheme", "service-url", "push-url", "service-ca", "out", "screenshot"].map((o) => [o, { type: "string" }]),
+  ["app", "settings", "assets", "app-id", "name", "scheme", "service-url", "push-url", "service-ca", "background-delivery", "out", "screenshot"].map((o) => [o, { type: "string" }]),
 );
 // The first page's load ends the headless run; a site that never answers ends it here.
 const FIRST_PAGE_MS = 60_000;

@@ -12,4 +12,6 @@ declare const SITROVA_BUILD: {
   deepLinkScheme: string;
   /** File beside the program holding the certificate authority the service client trusts, or "" for the system's. */
   serviceCa: string;
+  /** With push on, whether closing the window leaves the app running in the background for its messages. */
+  backgroundDelivery: boolean;
 };

@@ -10,7 +10,7 @@ import { readJsonFile } from "./jsonFile.mjs";
 
 export const APP_FILE = "app.json";
 const appFileOptions = [
-  "settings", "assets", "icon", "app-id", "name", "scheme", "service-url", "push-url", "service-ca",
+  "settings", "assets", "icon", "app-id", "name", "scheme", "service-url", "push-url", "service-ca", "background-delivery",
   // What packaging says of the app (package.mjs).
   "summary", "description", "license", "homepage", "developer", "keywords",
 ];

@@ -56,6 +56,10 @@ function checkOptions(o) {
     const problem = o[option] === undefined ? null : webAddressProblem(o[option]);
     if (problem !== null) throw new UsageError(`--${option} ${JSON.stringify(o[option])}: ${problem}`);
   }
+  const background = o["background-delivery"];
+  if (background !== undefined && background !== "on" && background !== "off") {
+    throw new UsageError(`--background-delivery ${JSON.stringify(background)}: write on or off`);
+  }
   const serviceCa = o["service-ca"];
   if (serviceCa !== undefined) {
     let text;
@@ -84,7 +88,7 @@ function applyArtwork(dir, assetsDir, warn) {
 /**
  * Builds into `out` (emptied first) from the options named as on the
  * command line: settings, out, entry, app-id, name, service-url, push-url,
- * scheme, service-ca, assets. Returns the build settings and the table.
+ * scheme, service-ca, background-delivery, assets. Returns the build settings and the table.
  */
 export async function buildApp(o, warn = console.warn) {
   checkOptions(o);
@@ -102,6 +106,7 @@ export async function buildApp(o, warn = console.warn) {
     pushUrl: o["push-url"] ?? DEFAULT_PUSH_URL,
     deepLinkScheme: o.scheme ?? DEFAULT_SCHEME,
     serviceCa: serviceCa === undefined ? "" : "service-ca.pem",
+    backgroundDelivery: o["background-delivery"] !== "off",
   };
 
   const compiledModule = join(root, "src/core/settings/compiled.ts");

@@ -28,6 +28,8 @@ import { loadStyles } from "../support/style";
 import { ShellWindow, type Screen } from "./window";
 import { keepWindowState, restoreWindowState } from "./windowState";
 import { errorText } from "../../core/secrets";
+import { isPushEnabled } from "../../core/startup";
+import { BACKGROUND_FLAG, BackgroundInstance } from "./background";
 
 /** What a test build may observe or replace; the app itself passes nothing. */
 export interface ShellHooks {
@@ -66,13 +68,40 @@ class ShellApplication extends Adw.Application implements AppLaunch {
   readonly #services: RegisteredServices;
   readonly #log: ConsoleLogger;
   readonly #hooks: ShellHooks;
+  readonly #background: BackgroundInstance;
   #shell: Shell | null = null;
+  #startHidden = false;
 
   constructor(services: RegisteredServices, log: ConsoleLogger, hooks: ShellHooks) {
     super({ application_id: buildConfig.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
     this.#services = services;
     this.#log = log;
     this.#hooks = hooks;
+    this.#background = new BackgroundInstance(this, () => buildConfig.backgroundDelivery && isPushEnabled(settings()), log);
+    this.add_main_option(
+      BACKGROUND_FLAG,
+      0,
+      GLib.OptionFlags.NONE,
+      GLib.OptionArg.NONE,
+      "Start without a window, to show push messages (as at login)",
+      null,
+    );
+  }
+
+  vfunc_handle_local_options(options: GLib.VariantDict): number {
+    if (!options.contains(BACKGROUND_FLAG)) return -1;
+    try {
+      this.register(null);
+    } catch (e) {
+      this.#log.error(`Could not start in the background: ${errorText(e)}`);
+      return 1;
+    }
+    if (this.get_is_remote()) {
+      this.#log.info("The app is already running; nothing more to start in the background");
+      return 0;
+    }
+    this.#startHidden = true;
+    return -1;
   }
 
   vfunc_startup(): void {
@@ -80,14 +109,19 @@ class ShellApplication extends Adw.Application implements AppLaunch {
     // The app's own chrome is drawn for the light theme (dark text on the light cover), whatever the desktop prefers.
     Adw.StyleManager.get_default().color_scheme = Adw.ColorScheme.FORCE_LIGHT;
     // Closing the windows first lets them keep their state, as their own close does.
-    addAction(this, "quit", () => {
+    addAction(this, "quit", () => this.#background.quit(() => {
       for (const window of this.get_windows()) window.close();
-      this.quit();
-    });
+    }));
     setAccelerators(this);
   }
 
   vfunc_activate(): void {
+    if (this.#startHidden) {
+      this.#startHidden = false;
+      const messaging = this.#services.messaging;
+      if (messaging !== undefined) this.#background.start(messaging.push, this.#services.preferences);
+      return;
+    }
     this.show();
   }
 
@@ -102,11 +136,33 @@ class ShellApplication extends Adw.Application implements AppLaunch {
 
   show(): void {
     if (this.#shell === null) {
-      this.#shell = new Shell(this, this.#services, this.#log, this.#hooks);
-      void this.#shell.start();
+      const shell = new Shell(this, this.#services, this.#log, this.#hooks);
+      this.#shell = shell;
+      shell.window.connect("close-request", () => {
+        if (this.#shell === shell && this.#background.keepsRunning) this.#toBackground(shell);
+        return false;
+      });
+      void shell.start();
     } else {
       this.#shell.window.present();
     }
+  }
+
+  /**
+   * The window goes with its screen, web view and web process; the push
+   * stream stays. The next window is a launch of its own: what a tap
+   * launched this one with is forgotten.
+   */
+  #toBackground(shell: Shell): void {
+    this.#shell = null;
+    shell.window.endScreen();
+    const messaging = this.#services.messaging;
+    if (messaging !== undefined) {
+      messaging.push.isForeground = () => false;
+      messaging.push.forgetLaunch();
+      messaging.notifications.forgetLaunch();
+    }
+    this.#background.stay();
   }
 }
 

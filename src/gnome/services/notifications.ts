@@ -68,6 +68,11 @@ export class GioNotifications implements LocalNotifications {
     return this.#launch;
   }
 
+  /** The window that a tap opened has closed; the next one is launched afresh. */
+  forgetLaunch(): void {
+    this.#launch = { launchedFromNotification: false, payload: null };
+  }
+
   async initialize(setup: NotificationSetup): Promise<void> {
     this.#onTap = (payload) => setup.onTap(payload);
   }

@@ -72,6 +72,11 @@ export class RelayPushClient implements PushClient {
     return this.#delivery.initialMessage;
   }
 
+  /** The window that a tap opened has closed; the next one has no initial message. */
+  forgetLaunch(): void {
+    this.#delivery.forgetLaunch();
+  }
+
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
     return this.#delivery.onMessageOpenedApp(listener);
   }

@@ -45,6 +45,10 @@ export class PushDelivery {
     return this.#initial;
   }
 
+  forgetLaunch(): void {
+    this.#initial = null;
+  }
+
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
     this.#foreground.add(listener);
     return () => void this.#foreground.delete(listener);

@@ -1,0 +1,96 @@
+import assert from "node:assert/strict";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { startPushRelay } from "../../demo/pushRelay.mjs";
+import { countProcesses } from "./appBus.ts";
+import { App, buildTestApp, html, poll, pressKeys, startServer, tempDir, type TestServer } from "./harness.ts";
+import { NotificationRecorder } from "./notificationRecorder.ts";
+
+const APP_ID = "com.example.SitrovaBackgroundTest";
+const PUSH_ON = { module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" };
+
+const webProcesses = (app: App) => countProcesses(app.child.pid!, "WebKitWebProcess");
+const routes = (app: App) => app.events.filter((e) => e.event === "route").length;
+
+describe("background delivery: the app without its window", () => {
+  let server: TestServer;
+  let relay: Awaited<ReturnType<typeof startPushRelay>>;
+  let dist: string;
+
+  before(async () => {
+    server = await startServer((req, res) => html(res, `<title>${req.url}</title><h1 id=t>page ${req.url}</h1>`));
+    relay = await startPushRelay();
+    dist = buildTestApp({ app_url: server.url, ...PUSH_ON }, { appId: APP_ID, extraArgs: ["--push-url", relay.url] });
+  });
+
+  after(() => Promise.all([server.close(), relay.close()]));
+
+  const tokenOf = (app: App) => readFileSync(join(app.home, ".local/share", APP_ID, "push-token"), "utf8").trim();
+
+  test("Ctrl+W leaves the app running without its web process; a message then shows and its tap opens a window on its page; Ctrl+Q ends it", async () => {
+    const app = App.launch(dist);
+    try {
+      await app.waitForEvent("home", (e) => e.event === "route");
+      const notes = await NotificationRecorder.attach(app);
+      await app.waitForLine(/Push notifications set up/, 30000);
+      assert.ok(webProcesses(app) >= 1);
+
+      await pressKeys(app, "ctrl+w");
+      await app.waitForLine(/The window is closed; the app stays in the background/);
+      await poll(app, "the web process to end", async () => (webProcesses(app) === 0 ? true : null));
+      assert.equal(app.exited, false);
+
+      const routesBefore = routes(app);
+      relay.publish(tokenOf(app), { title: "While closed", message: "tap me", data: { redirect_to: `${server.url}later` } });
+      const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "While closed");
+      assert.equal(routes(app), routesBefore, "a message opened a window on its own");
+      notes.invoke(shown.id);
+      await app.waitFor("a new window", () => (routes(app) > routesBefore ? true : undefined));
+      await app.waitForLine(/Page loaded: .*\/later$/);
+      assert.equal(await app.waitForPage("the message's page", "document.getElementById('t') && document.getElementById('t').textContent"), "page /later");
+
+      await pressKeys(app, "ctrl+q");
+      await app.waitFor("the app to end", () => (app.exited ? true : undefined), 10000);
+      notes.stop();
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test("started with --background: no window; a message is shown and its tap opens the window on its page", async () => {
+    const home = tempDir("home");
+    // Notifications were allowed in an earlier run.
+    mkdirSync(join(home, ".local/share", APP_ID), { recursive: true });
+    writeFileSync(join(home, ".local/share", APP_ID, "preferences.json"), JSON.stringify({ permission_status_notification: "granted" }));
+    const app = App.launch(dist, { home, args: ["--background"] });
+    try {
+      await app.waitForLine(/Started in the background/);
+      const notes = await NotificationRecorder.attach(app);
+      await app.waitForLine(/Push relay connected/);
+      relay.publish(tokenOf(app), { title: "At login", message: "tap me", data: { redirect_to: `${server.url}from-login` } });
+      const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "At login");
+      assert.equal(routes(app), 0, "a window opened");
+      assert.equal(webProcesses(app), 0);
+      notes.invoke(shown.id);
+      await app.waitForEvent("the window", (e) => e.event === "route");
+      await app.waitForLine(/Page loaded: .*\/from-login$/);
+      notes.stop();
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test("built with --background-delivery off, closing the window ends the app", async () => {
+    const off = buildTestApp({ app_url: server.url, ...PUSH_ON }, { appId: APP_ID, extraArgs: ["--push-url", relay.url, "--background-delivery", "off"] });
+    const app = App.launch(off);
+    try {
+      await app.waitForEvent("home", (e) => e.event === "route");
+      await pressKeys(app, "ctrl+w");
+      await app.waitFor("the app to end", () => (app.exited ? true : undefined), 10000);
+      assert.ok(!app.lines.some((l) => l.includes("stays in the background")));
+    } finally {
+      await app.stop();
+    }
+  });
+});

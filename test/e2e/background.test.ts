@@ -11,6 +11,8 @@ const APP_ID = "com.example.SitrovaBackgroundTest";
 const PUSH_ON = { module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" };
 
 const webProcesses = (app: App) => countProcesses(app.child.pid!, "WebKitWebProcess");
+// The app and the tap keeper: GJS, under either of its names.
+const gjsProcesses = (app: App) => countProcesses(app.child.pid!, "gjs") + countProcesses(app.child.pid!, "gjs-console");
 const routes = (app: App) => app.events.filter((e) => e.event === "route").length;
 
 describe("background delivery: the app without its window", () => {
@@ -85,10 +87,38 @@ describe("background delivery: the app without its window", () => {
     const off = buildTestApp({ app_url: server.url, ...PUSH_ON }, { appId: APP_ID, extraArgs: ["--push-url", relay.url, "--background-delivery", "off"] });
     const app = App.launch(off);
     try {
-      await app.waitForEvent("home", (e) => e.event === "route");
+      await app.waitForLine(/Page loaded/);
       await pressKeys(app, "ctrl+w");
       await app.waitFor("the app to end", () => (app.exited ? true : undefined), 10000);
       assert.ok(!app.lines.some((l) => l.includes("stays in the background")));
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test("a notification shown before Ctrl+Q, tapped once the app has quit, starts the app on its page", async () => {
+    // The session bus outlives the app, as a desktop's does.
+    const app = App.run(["sh", "-c", `gjs -m '${join(dist, "app.js")}'; exec sleep 600`]);
+    try {
+      await app.waitForEvent("home", (e) => e.event === "route");
+      const notes = await NotificationRecorder.attach(app);
+      await app.waitForLine(/Push notifications set up/, 30000);
+      await app.command("blur");
+      relay.publish(tokenOf(app), { title: "Before quitting", message: "tap me later", data: { redirect_to: `${server.url}after-quit` } });
+      const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "Before quitting");
+      await app.command("focus");
+      await pressKeys(app, "ctrl+q");
+      await app.waitForLine(/A notification still shown opens the app when tapped, also now that it quits/);
+      await app.waitForLine(/Waiting for taps on 1 notification\(s\) shown before the app quit/);
+      // Left: the keeper alone.
+      await poll(app, "the app to end", async () => (gjsProcesses(app) === 1 && webProcesses(app) === 0 ? true : null));
+
+      const routesBefore = routes(app);
+      notes.invoke(shown.id);
+      await app.waitFor("the app started by the tap", () => (routes(app) > routesBefore ? true : undefined));
+      await app.waitForLine(/Page loaded: .*\/after-quit$/);
+      await poll(app, "the keeper to end", async () => (gjsProcesses(app) === 1 ? true : null));
+      notes.stop();
     } finally {
       await app.stop();
     }

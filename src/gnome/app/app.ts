@@ -30,6 +30,7 @@ import { keepWindowState, restoreWindowState } from "./windowState";
 import { errorText } from "../../core/secrets";
 import { isPushEnabled } from "../../core/startup";
 import { BACKGROUND_FLAG, BackgroundInstance } from "./background";
+import { programCommand, runTapKeeper, startTapKeeper, TAP_KEEPER_FLAG } from "./tapKeeper";
 
 /** What a test build may observe or replace; the app itself passes nothing. */
 export interface ShellHooks {
@@ -42,6 +43,8 @@ export interface ShellHooks {
 /** Runs the app; returns the process exit status. */
 export function runShell(argv: string[], hooks: ShellHooks = {}): number {
   const log = new ConsoleLogger(buildConfig.appId);
+  const program = programCommand(argv[0] ?? "");
+  if (argv[1] === TAP_KEEPER_FLAG) return runTapKeeper(argv[2] ?? "", buildConfig.appId, program, log);
   chooseGtkRenderer(log);
   // The program name becomes the windows' X11 class, by which a desktop
   // finds the app's desktop entry; GJS would give every app "gjs".
@@ -50,7 +53,7 @@ export function runShell(argv: string[], hooks: ShellHooks = {}): number {
   useAppFonts(log);
   const services = registerServices(log);
 
-  const app = new ShellApplication(services, log, hooks);
+  const app = new ShellApplication(services, log, hooks, program);
   services.messaging = createMessagingServices(app, app, buildConfig, services.paths, log);
   return app.run(argv);
 }
@@ -72,7 +75,12 @@ class ShellApplication extends Adw.Application implements AppLaunch {
   #shell: Shell | null = null;
   #startHidden = false;
 
-  constructor(services: RegisteredServices, log: ConsoleLogger, hooks: ShellHooks) {
+  constructor(
+    services: RegisteredServices,
+    log: ConsoleLogger,
+    hooks: ShellHooks,
+    private readonly program: string[],
+  ) {
     super({ application_id: buildConfig.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
     this.#services = services;
     this.#log = log;
@@ -113,6 +121,14 @@ class ShellApplication extends Adw.Application implements AppLaunch {
       for (const window of this.get_windows()) window.close();
     }));
     setAccelerators(this);
+  }
+
+  // Notifications still shown when the app ends keep opening it.
+  vfunc_shutdown(): void {
+    const taps = this.#services.messaging?.notifier.openTaps ?? [];
+    const paths = this.#services.paths;
+    if (paths !== undefined) startTapKeeper(taps, this.program, paths.cache, this.#log);
+    super.vfunc_shutdown();
   }
 
   vfunc_activate(): void {

@@ -6,6 +6,7 @@ import type { Logger } from "../../platform/log";
 import type { LaunchDetails, LocalNotifications, NotificationSetup, ShownNotification } from "../../platform/notifications";
 import type { AppLaunch } from "../app/launch";
 import { errorText } from "../../core/secrets";
+import { FreedesktopNotifications, type NotificationTap } from "./freedesktopNotifications";
 
 const TAP_ACTION = "notification-tapped";
 
@@ -19,13 +20,64 @@ export interface DesktopNotification {
   target: string;
 }
 
-export function sendDesktopNotification(app: Gio.Application, id: string, n: DesktopNotification): void {
-  const notification = Gio.Notification.new(n.title);
-  notification.set_body(n.body);
-  notification.set_priority(Gio.NotificationPriority.HIGH);
-  if (n.picture !== null) notification.set_icon(Gio.FileIcon.new(Gio.File.new_for_path(n.picture)));
-  notification.set_default_action_and_target(`app.${n.action}`, GLib.Variant.new_string(n.target));
-  app.send_notification(id, notification);
+/**
+ * Sends the app's desktop notifications: through GLib, whose notification
+ * server (GNOME Shell's, or the desktop portal's) starts the app over D-Bus
+ * when a tap finds it gone; straight to the freedesktop notification server
+ * where that is all the desktop has, so that the app knows what each
+ * notification's tap does, also for after it has quit (`openTaps`).
+ */
+export class DesktopNotifier {
+  #direct: FreedesktopNotifications | null | undefined;
+
+  constructor(
+    private readonly app: Gio.Application,
+    private readonly log: Logger,
+  ) {}
+
+  /** The taps of the notifications still shown that only this process can answer. */
+  get openTaps(): NotificationTap[] {
+    return this.#direct?.openTaps ?? [];
+  }
+
+  send(id: string, n: DesktopNotification): void {
+    const direct = this.#chooseDirect();
+    if (direct !== null) {
+      direct.send(id, n);
+      return;
+    }
+    const notification = Gio.Notification.new(n.title);
+    notification.set_body(n.body);
+    notification.set_priority(Gio.NotificationPriority.HIGH);
+    if (n.picture !== null) notification.set_icon(Gio.FileIcon.new(Gio.File.new_for_path(n.picture)));
+    notification.set_default_action_and_target(`app.${n.action}`, GLib.Variant.new_string(n.target));
+    this.app.send_notification(id, notification);
+  }
+
+  // GLib's own choice, decided once as GLib does: the portal in a sandbox,
+  // GNOME Shell's server when its name has an owner, else freedesktop's.
+  #chooseDirect(): FreedesktopNotifications | null {
+    if (this.#direct !== undefined) return this.#direct;
+    this.#direct = null;
+    const connection = this.app.get_dbus_connection();
+    if (connection === null || sandboxed()) return null;
+    try {
+      const [hasGtkServer] = connection
+        .call_sync("org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "NameHasOwner", new GLib.Variant("(s)", ["org.gtk.Notifications"]), new GLib.VariantType("(b)"), Gio.DBusCallFlags.NONE, -1, null)
+        .deepUnpack() as [boolean];
+      if (hasGtkServer) return null;
+    } catch (e) {
+      this.log.warn(`Could not ask the session bus for the desktop's notification server (${errorText(e)}); notifications go through GLib`);
+      return null;
+    }
+    this.log.info("Notifications go straight to the freedesktop notification server, so that a tap opens the app also after it has quit");
+    this.#direct = new FreedesktopNotifications(connection, this.app, this.log);
+    return this.#direct;
+  }
+}
+
+function sandboxed(): boolean {
+  return GLib.file_test("/.flatpak-info", GLib.FileTest.EXISTS) || GLib.getenv("SNAP") !== null || GLib.getenv("GTK_USE_PORTAL") === "1";
 }
 
 /** Adds an application action that takes one text. */
@@ -45,7 +97,8 @@ export class GioNotifications implements LocalNotifications {
   #launch: LaunchDetails = { launchedFromNotification: false, payload: null };
 
   constructor(
-    private readonly app: Gio.Application,
+    app: Gio.Application,
+    private readonly notifier: DesktopNotifier,
     private readonly launch: AppLaunch,
     private readonly pictureDir: string | null,
     private readonly log: Logger,
@@ -80,7 +133,7 @@ export class GioNotifications implements LocalNotifications {
   show(n: ShownNotification): void {
     const id = String(n.id);
     const picture = n.picture === null ? null : this.#savePicture(id, n.picture);
-    sendDesktopNotification(this.app, id, { title: n.title, body: n.body, picture, action: TAP_ACTION, target: n.payload });
+    this.notifier.send(id, { title: n.title, body: n.body, picture, action: TAP_ACTION, target: n.payload });
   }
 
   // Notification servers take a picture by file; one file per notification id,

@@ -2,6 +2,7 @@ import type Gio from "gi://Gio";
 import type { Logger } from "../../platform/log";
 import type { PushClient, PushMessage, Unsubscribe } from "../../platform/push";
 import type { AppLaunch } from "../app/launch";
+import type { DesktopNotifier } from "./notifications";
 import { PushDelivery } from "./push/delivery";
 import { RelayStream } from "./push/relayStream";
 import { StreamPosition } from "./push/streamPosition";
@@ -24,6 +25,7 @@ export class RelayPushClient implements PushClient {
 
   constructor(
     app: Gio.Application,
+    notifier: DesktopNotifier,
     launch: AppLaunch,
     private readonly relayUrl: string,
     files: { token: string; position: string } | null,
@@ -32,7 +34,7 @@ export class RelayPushClient implements PushClient {
     this.#tokens = new PushTokenStore(files?.token ?? null, log);
     this.#position = new StreamPosition(files?.position ?? null, log);
     // The position is stored before a message is shown: a crash in between loses that message rather than showing it twice.
-    this.#delivery = new PushDelivery(app, launch, log, (id) => this.#position.dealtWith(id));
+    this.#delivery = new PushDelivery(app, notifier, launch, log, (id) => this.#position.dealtWith(id));
     this.#stream = new RelayStream(relayUrl, log, {
       opened: (time) => this.#position.opened(time),
       message: (id, message) => this.#delivery.deliver(id, message),

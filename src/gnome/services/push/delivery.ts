@@ -5,7 +5,7 @@ import { errorText } from "../../../core/secrets";
 import type { Logger } from "../../../platform/log";
 import type { PushMessage, Unsubscribe } from "../../../platform/push";
 import type { AppLaunch } from "../../app/launch";
-import { addTextAction, sendDesktopNotification } from "../notifications";
+import { addTextAction, type DesktopNotifier } from "../notifications";
 
 const OPENED_ACTION = "push-opened";
 
@@ -32,7 +32,8 @@ export class PushDelivery {
   readonly #gate: MessageGate<Arrival>;
 
   constructor(
-    private readonly app: Gio.Application,
+    app: Gio.Application,
+    private readonly notifier: DesktopNotifier,
     private readonly launch: AppLaunch,
     private readonly log: Logger,
     private readonly dealtWith: (id: string | null) => void,
@@ -85,7 +86,7 @@ export class PushDelivery {
       return;
     }
     if (message.notification !== undefined) {
-      sendDesktopNotification(this.app, `push-${id ?? GLib.uuid_string_random()}`, {
+      this.notifier.send(`push-${id ?? GLib.uuid_string_random()}`, {
         title: message.notification.title ?? "",
         body: message.notification.body ?? "",
         picture: null,

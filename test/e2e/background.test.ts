@@ -30,18 +30,28 @@ describe("background delivery: the app without its window", () => {
 
   const tokenOf = (app: App) => readFileSync(join(app.home, ".local/share", APP_ID, "push-token"), "utf8").trim();
 
-  test("Ctrl+W leaves the app running without its web process; a message then shows and its tap opens a window on its page; Ctrl+Q ends it", async () => {
-    const app = App.launch(dist);
+  /** Answers the notification question with "allow", as a user does; the answer is stored. */
+  async function allowNotifications(app: App): Promise<void> {
+    await poll(app, "the notification question", () => app.command("dialog"), 30000);
+    await app.command("respond", { response: "allow" });
+    await app.waitForLine(/Push notifications set up/, 30000);
+  }
+
+  test("Ctrl+W leaves the app in a new background process without WebKit; a message then shows and its tap opens a window on its page; Ctrl+Q ends it", async () => {
+    // The session bus outlives the process that had the window, as a desktop's does.
+    const app = App.run(["sh", "-c", `gjs -m '${join(dist, "app.js")}'; exec sleep 600`], { env: { SITROVA_TEST_PERMISSIONS: "prompt" } });
     try {
       await app.waitForEvent("home", (e) => e.event === "route");
       const notes = await NotificationRecorder.attach(app);
-      await app.waitForLine(/Push notifications set up/, 30000);
+      await allowNotifications(app);
       assert.ok(webProcesses(app) >= 1);
 
       await pressKeys(app, "ctrl+w");
-      await app.waitForLine(/The window is closed; the app stays in the background/);
-      await poll(app, "the web process to end", async () => (webProcesses(app) === 0 ? true : null));
-      assert.equal(app.exited, false);
+      await app.waitForLine(/The window is closed; the app goes on in the background, in a new process/);
+      await app.waitForLine(/Started in the background/);
+      await poll(app, "the process with the window to end", async () =>
+        gjsProcesses(app) === 1 && webProcesses(app) === 0 && countProcesses(app.child.pid!, "WebKitNetworkProcess") === 0 ? true : null,
+      );
 
       const routesBefore = routes(app);
       relay.publish(tokenOf(app), { title: "While closed", message: "tap me", data: { redirect_to: `${server.url}later` } });
@@ -50,10 +60,10 @@ describe("background delivery: the app without its window", () => {
       notes.invoke(shown.id);
       await app.waitFor("a new window", () => (routes(app) > routesBefore ? true : undefined));
       await app.waitForLine(/Page loaded: .*\/later$/);
-      assert.equal(await app.waitForPage("the message's page", "document.getElementById('t') && document.getElementById('t').textContent"), "page /later");
+      assert.equal(notes.notifications().filter((e) => e.summary === "While closed").length, 1);
 
       await pressKeys(app, "ctrl+q");
-      await app.waitFor("the app to end", () => (app.exited ? true : undefined), 10000);
+      await poll(app, "the app to end", async () => (gjsProcesses(app) === 0 ? true : null), 10000);
       notes.stop();
     } finally {
       await app.stop();

@@ -2,6 +2,7 @@ import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import GObject from "gi://GObject";
+import System from "system";
 import { HomeScreen, type HomeScreenState } from "../../core/home/homeScreen";
 import { settings } from "../../core/settings/table";
 import type { SettingsTable } from "../../core/settings/table";
@@ -14,7 +15,8 @@ import type { WebViewConfig } from "../../platform/webView";
 import { buildConfig } from "./buildConfig";
 import { HomeView } from "../widgets/homeView";
 import { ConsoleLogger } from "../services/log";
-import { createMessagingServices } from "./messaging";
+import { createMessagingServices, type MessagingServices } from "./messaging";
+import type { DesktopNotifier } from "../services/notifications";
 import { useAppFonts } from "../support/fonts";
 import { chooseGtkRenderer } from "../support/renderer";
 import { wireHomeChrome } from "./homeChrome";
@@ -29,8 +31,8 @@ import { ShellWindow, type Screen } from "./window";
 import { keepWindowState, restoreWindowState } from "./windowState";
 import { errorText } from "../../core/secrets";
 import { isPushEnabled } from "../../core/startup";
-import { BACKGROUND_FLAG, BackgroundInstance } from "./background";
-import { programCommand, runTapKeeper, startTapKeeper, TAP_KEEPER_FLAG } from "./tapKeeper";
+import { BACKGROUND_FLAG, BackgroundInstance, TAPS_OPTION } from "./background";
+import { programCommand, readTapsFile, runTapKeeper, startTapKeeper, TAP_KEEPER_FLAG, writeTapsFile } from "./tapKeeper";
 
 /** What a test build may observe or replace; the app itself passes nothing. */
 export interface ShellHooks {
@@ -74,6 +76,8 @@ class ShellApplication extends Adw.Application implements AppLaunch {
   readonly #background: BackgroundInstance;
   #shell: Shell | null = null;
   #startHidden = false;
+  /** The taps a process that handed over left to this one. */
+  #tapsFile: string | null = null;
 
   constructor(
     services: RegisteredServices,
@@ -81,7 +85,8 @@ class ShellApplication extends Adw.Application implements AppLaunch {
     hooks: ShellHooks,
     private readonly program: string[],
   ) {
-    super({ application_id: buildConfig.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
+    // A background process started when the window closes replaces this one on the bus.
+    super({ application_id: buildConfig.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN | Gio.ApplicationFlags.ALLOW_REPLACEMENT });
     this.#services = services;
     this.#log = log;
     this.#hooks = hooks;
@@ -94,9 +99,11 @@ class ShellApplication extends Adw.Application implements AppLaunch {
       "Start without a window, to show push messages (as at login)",
       null,
     );
+    this.add_main_option(TAPS_OPTION, 0, GLib.OptionFlags.HIDDEN, GLib.OptionArg.STRING, "The taps of notifications shown by the process this one replaces", "FILE");
   }
 
   vfunc_handle_local_options(options: GLib.VariantDict): number {
+    this.#tapsFile = options.lookup_value(TAPS_OPTION, new GLib.VariantType("s"))?.get_string()[0] ?? null;
     if (!options.contains(BACKGROUND_FLAG)) return -1;
     try {
       this.register(null);
@@ -127,7 +134,7 @@ class ShellApplication extends Adw.Application implements AppLaunch {
   vfunc_shutdown(): void {
     const taps = this.#services.messaging?.notifier.openTaps ?? [];
     const paths = this.#services.paths;
-    if (paths !== undefined) startTapKeeper(taps, this.program, paths.cache, this.#log);
+    if (paths !== undefined && !this.#background.handingOver) startTapKeeper(taps, this.program, paths.cache, this.#log);
     super.vfunc_shutdown();
   }
 
@@ -135,7 +142,9 @@ class ShellApplication extends Adw.Application implements AppLaunch {
     if (this.#startHidden) {
       this.#startHidden = false;
       const messaging = this.#services.messaging;
-      if (messaging !== undefined) this.#background.start(messaging.push, this.#services.preferences);
+      if (messaging === undefined) return;
+      if (this.#tapsFile !== null) this.#adoptTaps(messaging.notifier, this.#tapsFile);
+      this.#background.start(messaging.push, this.#services.preferences);
       return;
     }
     this.show();
@@ -164,21 +173,53 @@ class ShellApplication extends Adw.Application implements AppLaunch {
     }
   }
 
+  #adoptTaps(notifier: DesktopNotifier, file: string): void {
+    try {
+      notifier.adopt(readTapsFile(file));
+    } catch (e) {
+      this.#log.warn(`The notifications shown before the window closed will not open the app: ${errorText(e)}`);
+    }
+  }
+
   /**
-   * The window goes with its screen, web view and web process; the push
-   * stream stays. The next window is a launch of its own: what a tap
-   * launched this one with is forgotten.
+   * The window goes with its screen, web view and web process. A fresh
+   * background process takes over the push stream and the notifications'
+   * taps; else this one keeps them. The next window is a launch of its own:
+   * what a tap launched this one with is forgotten.
    */
   #toBackground(shell: Shell): void {
     this.#shell = null;
     shell.window.endScreen();
     const messaging = this.#services.messaging;
-    if (messaging !== undefined) {
-      messaging.push.isForeground = () => false;
-      messaging.push.forgetLaunch();
-      messaging.notifications.forgetLaunch();
-    }
+    if (messaging === undefined) return;
+    messaging.push.isForeground = () => false;
+    messaging.push.forgetLaunch();
+    messaging.notifications.forgetLaunch();
+    if (this.#handOver(messaging)) return;
     this.#background.stay();
+    // What the window held (its web view, the network session) goes now, not at some later collection.
+    GLib.idle_add(GLib.PRIORITY_LOW, () => {
+      System.gc();
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  #handOver(messaging: MessagingServices): boolean {
+    const command = [...this.program, `--${BACKGROUND_FLAG}`];
+    const taps = messaging.notifier.openTaps;
+    const paths = this.#services.paths;
+    if (taps.length > 0 && paths !== undefined) {
+      try {
+        command.push(`--${TAPS_OPTION}=${writeTapsFile(taps, paths.cache)}`);
+      } catch (e) {
+        this.#log.warn(`The notifications shown so far will not open the app once this process ends: ${errorText(e)}`);
+      }
+    }
+    return this.#background.handOver(
+      command,
+      () => (messaging.push.handedOver = true),
+      () => (messaging.push.handedOver = false),
+    );
   }
 }
 

@@ -21,21 +21,27 @@ export function programCommand(scriptPath: string): string[] {
   return [gjs, "-m", GLib.canonicalize_filename(scriptPath, GLib.get_current_dir())];
 }
 
-/** Leaves a keeper behind for `taps`, in a file only the user can read under `dir` (the taps hold the messages' pages). */
+/** Writes `taps` for another process of the app, into a file only the user can read under `dir` (the taps hold the messages' pages). */
+export function writeTapsFile(taps: NotificationTap[], dir: string): string {
+  GLib.mkdir_with_parents(dir, 0o700);
+  const file = Gio.File.new_for_path(GLib.build_filenamev([dir, `notification-taps-${GLib.uuid_string_random()}.json`]));
+  file.replace_contents(new TextEncoder().encode(JSON.stringify(taps)), null, false, Gio.FileCreateFlags.PRIVATE, null);
+  return file.get_path()!;
+}
+
+/** Leaves a keeper behind for `taps`. */
 export function startTapKeeper(taps: NotificationTap[], program: string[], dir: string, log: Logger): void {
   if (taps.length === 0) return;
   try {
-    GLib.mkdir_with_parents(dir, 0o700);
-    const file = Gio.File.new_for_path(GLib.build_filenamev([dir, `notification-taps-${GLib.uuid_string_random()}.json`]));
-    file.replace_contents(new TextEncoder().encode(JSON.stringify(taps)), null, false, Gio.FileCreateFlags.PRIVATE, null);
-    Gio.Subprocess.new([...program, TAP_KEEPER_FLAG, file.get_path()!], Gio.SubprocessFlags.NONE);
+    Gio.Subprocess.new([...program, TAP_KEEPER_FLAG, writeTapsFile(taps, dir)], Gio.SubprocessFlags.NONE);
     log.info(`${taps.length === 1 ? "A notification still shown opens" : `${taps.length} notifications still shown open`} the app when tapped, also now that it quits`);
   } catch (e) {
     log.warn(`The notifications still shown will not open the app once it has quit: ${errorText(e)}`);
   }
 }
 
-function readTaps(path: string): NotificationTap[] {
+/** Reads the taps another process of the app wrote, and removes the file. */
+export function readTapsFile(path: string): NotificationTap[] {
   const [, bytes] = GLib.file_get_contents(path);
   GLib.unlink(path);
   const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
@@ -100,7 +106,7 @@ export function runTapKeeper(file: string, appId: string, program: string[], log
   let taps: Map<number, NotificationTap>;
   let connection: Gio.DBusConnection;
   try {
-    taps = new Map(readTaps(file).map((t) => [t.id, t]));
+    taps = new Map(readTapsFile(file).map((t) => [t.id, t]));
     connection = Gio.bus_get_sync(Gio.BusType.SESSION, null);
   } catch (e) {
     log.error(`The taps of notifications shown before the app quit cannot be kept: ${errorText(e)}`);

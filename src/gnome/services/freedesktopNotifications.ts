@@ -75,6 +75,11 @@ export class FreedesktopNotifications {
     return [...this.#taps.values()];
   }
 
+  /** Notifications another process of the app showed: their taps are answered here now. */
+  adopt(taps: NotificationTap[]): void {
+    for (const tap of taps) this.#taps.set(tap.id, tap);
+  }
+
   send(appNotificationId: string, n: FreedesktopNotification): void {
     const hints: Record<string, GLib.Variant> = {
       "desktop-entry": GLib.Variant.new_string(this.app.application_id ?? ""),

@@ -40,6 +40,11 @@ export class DesktopNotifier {
     return this.#direct?.openTaps ?? [];
   }
 
+  /** Takes over the taps of notifications another process of the app showed. */
+  adopt(taps: NotificationTap[]): void {
+    if (taps.length > 0) this.#chooseDirect()?.adopt(taps);
+  }
+
   send(id: string, n: DesktopNotification): void {
     const direct = this.#chooseDirect();
     if (direct !== null) {

@@ -74,6 +74,11 @@ export class RelayPushClient implements PushClient {
     return this.#delivery.initialMessage;
   }
 
+  /** Whether another process of the app now shows the messages, from the position stored so far. */
+  set handedOver(handedOver: boolean) {
+    this.#delivery.handedOver = handedOver;
+  }
+
   /** The window that a tap opened has closed; the next one has no initial message. */
   forgetLaunch(): void {
     this.#delivery.forgetLaunch();

@@ -29,6 +29,7 @@ export class PushDelivery {
   readonly #opened = new Set<(m: PushMessage) => void>();
   #background: ((m: PushMessage) => Promise<void>) | null = null;
   #initial: PushMessage | null = null;
+  #handedOver = false;
   readonly #gate: MessageGate<Arrival>;
 
   constructor(
@@ -48,6 +49,15 @@ export class PushDelivery {
 
   forgetLaunch(): void {
     this.#initial = null;
+  }
+
+  /**
+   * Another process of the app takes over from the position stored so far:
+   * later messages are left to it (neither shown nor counted as dealt with),
+   * until `handedOver` is false again.
+   */
+  set handedOver(handedOver: boolean) {
+    this.#handedOver = handedOver;
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
@@ -71,6 +81,7 @@ export class PushDelivery {
   }
 
   deliver(id: string | null, message: PushMessage): void {
+    if (this.#handedOver) return;
     this.#gate.offer({ id, message });
   }
 

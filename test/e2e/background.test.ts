@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -30,11 +31,15 @@ describe("background delivery: the app without its window", () => {
 
   const tokenOf = (app: App) => readFileSync(join(app.home, ".local/share", APP_ID, "push-token"), "utf8").trim();
 
-  /** Answers the notification question with "allow", as a user does; the answer is stored. */
-  async function allowNotifications(app: App): Promise<void> {
+  /** Answers the notification question with "allow", as a user does (the answer is stored), and then the question of starting at login. */
+  async function allowNotifications(app: App, atLogin: "start" | "later"): Promise<void> {
     await poll(app, "the notification question", () => app.command("dialog"), 30000);
     await app.command("respond", { response: "allow" });
     await app.waitForLine(/Push notifications set up/, 30000);
+    await poll(app, "the question of starting at login", async () =>
+      (await app.command<{ heading: string } | null>("dialog"))?.heading === "Start Tarnwick Game Shop when you log in?" ? true : null,
+    );
+    await app.command("respond", { response: atLogin });
   }
 
   test("Ctrl+W leaves the app in a new background process without WebKit; a message then shows and its tap opens a window on its page; Ctrl+Q ends it", async () => {
@@ -43,7 +48,7 @@ describe("background delivery: the app without its window", () => {
     try {
       await app.waitForEvent("home", (e) => e.event === "route");
       const notes = await NotificationRecorder.attach(app);
-      await allowNotifications(app);
+      await allowNotifications(app, "later");
       assert.ok(webProcesses(app) >= 1);
 
       await pressKeys(app, "ctrl+w");
@@ -129,6 +134,23 @@ describe("background delivery: the app without its window", () => {
       await app.waitForLine(/Page loaded: .*\/after-quit$/);
       await poll(app, "the keeper to end", async () => (gjsProcesses(app) === 1 ? true : null));
       notes.stop();
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test("allowing notifications offers the start at login once; accepted, an autostart entry starts the app in the background", async () => {
+    const app = App.launch(dist, { env: { SITROVA_TEST_PERMISSIONS: "prompt" } });
+    try {
+      await allowNotifications(app, "start");
+      const entryFile = join(app.home, ".config/autostart", `${APP_ID}.desktop`);
+      await app.waitForLine(/The app starts in the background at login/);
+      const entry = readFileSync(entryFile, "utf8");
+      assert.match(entry, /^X-GNOME-Autostart-enabled=true$/m);
+      const exec = /^Exec=(.*)$/m.exec(entry)?.[1] ?? "";
+      assert.match(exec, new RegExp(`-m ${join(dist, "app.js").replace(/[.]/g, "\\.")} --background$`));
+      const validated = spawnSync("desktop-file-validate", [entryFile], { encoding: "utf8" });
+      assert.equal(validated.status, 0, validated.stdout + validated.stderr);
     } finally {
       await app.stop();
     }

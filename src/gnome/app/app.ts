@@ -31,7 +31,9 @@ import { ShellWindow, type Screen } from "./window";
 import { keepWindowState, restoreWindowState } from "./windowState";
 import { errorText } from "../../core/secrets";
 import { isPushEnabled } from "../../core/startup";
+import { Autostart, AutostartOffer } from "./autostart";
 import { BACKGROUND_FLAG, BackgroundInstance, TAPS_OPTION } from "./background";
+import { _ } from "../support/i18n";
 import { programCommand, readTapsFile, runTapKeeper, startTapKeeper, TAP_KEEPER_FLAG, writeTapsFile } from "./tapKeeper";
 
 /** What a test build may observe or replace; the app itself passes nothing. */
@@ -96,7 +98,7 @@ class ShellApplication extends Adw.Application implements AppLaunch {
       0,
       GLib.OptionFlags.NONE,
       GLib.OptionArg.NONE,
-      "Start without a window, to show push messages (as at login)",
+      _("Start without a window, to show push messages (as at login)"),
       null,
     );
     this.add_main_option(TAPS_OPTION, 0, GLib.OptionFlags.HIDDEN, GLib.OptionArg.STRING, "The taps of notifications shown by the process this one replaces", "FILE");
@@ -161,7 +163,8 @@ class ShellApplication extends Adw.Application implements AppLaunch {
 
   show(): void {
     if (this.#shell === null) {
-      const shell = new Shell(this, this.#services, this.#log, this.#hooks);
+      const autostart = buildConfig.backgroundDelivery ? new Autostart(buildConfig.appId, buildConfig.appName, this.program, this.#log) : null;
+      const shell = new Shell(this, this.#services, this.#log, this.#hooks, autostart);
       this.#shell = shell;
       shell.window.connect("close-request", () => {
         if (this.#shell === shell && this.#background.keepsRunning) this.#toBackground(shell);
@@ -234,10 +237,14 @@ class Shell {
     private readonly services: RegisteredServices,
     private readonly log: ConsoleLogger,
     private readonly hooks: ShellHooks,
+    autostart: Autostart | null,
   ) {
     this.window = new ShellWindow(app, log);
     const shell = createShellServices(this.window, services, () => this.#engine, log);
     this.platform = shell.platform;
+    if (autostart !== null) {
+      this.platform.permissions = new AutostartOffer(this.platform.permissions, this.window, buildConfig.appName, autostart, this.platform.preferences, log);
+    }
     this.#subscriptions = shell.subscriptions;
     hooks.customisePlatform?.(this.platform);
     hooks.onWindow?.(this.window);

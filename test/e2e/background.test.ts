@@ -111,33 +111,45 @@ describe("background delivery: the app without its window", () => {
     }
   });
 
-  test("a notification shown before Ctrl+Q, tapped once the app has quit, starts the app on its page", async () => {
-    // The session bus outlives the app, as a desktop's does.
-    const app = App.run(["sh", "-c", `gjs -m '${join(dist, "app.js")}'; exec sleep 600`]);
-    try {
-      await app.waitForEvent("home", (e) => e.event === "route");
-      const notes = await NotificationRecorder.attach(app);
-      await app.waitForLine(/Push notifications set up/, 30000);
-      await app.command("blur");
-      relay.publish(tokenOf(app), { title: "Before quitting", message: "tap me later", data: { redirect_to: `${server.url}after-quit` } });
-      const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "Before quitting");
-      await app.command("focus");
-      await pressKeys(app, "ctrl+q");
-      await app.waitForLine(/A notification still shown opens the app when tapped, also now that it quits/);
-      await app.waitForLine(/Waiting for taps on 1 notification\(s\) shown before the app quit/);
-      // Left: the keeper alone.
-      await poll(app, "the app to end", async () => (gjsProcesses(app) === 1 && webProcesses(app) === 0 ? true : null));
+  const installs = [
+    { name: "installed, the bus starts it through its D-Bus service", installed: true },
+    { name: "not installed, the keeper runs its program", installed: false },
+  ];
+  for (const { name, installed } of installs) {
+    test(`a notification shown before Ctrl+Q, tapped once the app has quit, starts the app on its page (${name})`, async () => {
+      const home = tempDir("home");
+      const page = `after-quit-${installed ? "installed" : "program"}`;
+      if (installed) {
+        const services = join(home, ".local/share/dbus-1/services");
+        mkdirSync(services, { recursive: true });
+        writeFileSync(join(services, `${APP_ID}.service`), `[D-BUS Service]\nName=${APP_ID}\nExec=/usr/bin/gjs -m ${join(dist, "app.js")} --gapplication-service\n`);
+      }
+      // The session bus outlives the app, as a desktop's does.
+      const app = App.run(["sh", "-c", `gjs -m '${join(dist, "app.js")}'; exec sleep 600`], { home });
+      try {
+        await app.waitForEvent("home", (e) => e.event === "route");
+        const notes = await NotificationRecorder.attach(app);
+        await app.waitForLine(/Push notifications set up/, 30000);
+        await app.command("blur");
+        relay.publish(tokenOf(app), { title: "Before quitting", message: "tap me later", data: { redirect_to: server.url + page } });
+        const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "Before quitting");
+        await app.command("focus");
+        await pressKeys(app, "ctrl+q");
+        await app.waitForLine(/A notification still shown opens the app when tapped, also now that it quits/);
+        await app.waitForLine(/Waiting for taps on 1 notification\(s\) shown before the app quit/);
+        // Left: the keeper alone.
+        await poll(app, "the app to end", async () => (gjsProcesses(app) === 1 && webProcesses(app) === 0 ? true : null));
 
-      const routesBefore = routes(app);
-      notes.invoke(shown.id);
-      await app.waitFor("the app started by the tap", () => (routes(app) > routesBefore ? true : undefined));
-      await app.waitForLine(/Page loaded: .*\/after-quit$/);
-      await poll(app, "the keeper to end", async () => (gjsProcesses(app) === 1 ? true : null));
-      notes.stop();
-    } finally {
-      await app.stop();
-    }
-  });
+        notes.invoke(shown.id);
+        await app.waitFor("the page's request by the app the tap started", () => server.requests.find((r) => r.url === `/${page}`), 30000);
+        await poll(app, "the keeper to end", async () => (gjsProcesses(app) === 1 ? true : null));
+        assert.equal(app.lines.some((l) => l.includes("has no D-Bus service installed")), !installed);
+        notes.stop();
+      } finally {
+        await app.stop();
+      }
+    });
+  }
 
   test("allowing notifications offers the start at login once; accepted, an autostart entry starts the app in the background", async () => {
     const app = App.launch(dist, { env: { SITROVA_TEST_PERMISSIONS: "prompt" } });

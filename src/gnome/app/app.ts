@@ -2,7 +2,6 @@ import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import GObject from "gi://GObject";
-import System from "system";
 import { HomeScreen, type HomeScreenState } from "../../core/home/homeScreen";
 import { settings } from "../../core/settings/table";
 import type { SettingsTable } from "../../core/settings/table";
@@ -15,8 +14,7 @@ import type { WebViewConfig } from "../../platform/webView";
 import { buildConfig } from "./buildConfig";
 import { HomeView } from "../widgets/homeView";
 import { ConsoleLogger } from "../services/log";
-import { createMessagingServices, type MessagingServices } from "./messaging";
-import type { DesktopNotifier } from "../services/notifications";
+import { createMessagingServices } from "./messaging";
 import { useAppFonts } from "../support/fonts";
 import { chooseGtkRenderer } from "../support/renderer";
 import { wireHomeChrome } from "./homeChrome";
@@ -32,9 +30,8 @@ import { keepWindowState, restoreWindowState } from "./windowState";
 import { errorText } from "../../core/secrets";
 import { isPushEnabled } from "../../core/startup";
 import { Autostart, AutostartOffer } from "./autostart";
-import { BACKGROUND_FLAG, BackgroundInstance, TAPS_OPTION } from "./background";
-import { _ } from "../support/i18n";
-import { programCommand, readTapsFile, runTapKeeper, startTapKeeper, TAP_KEEPER_FLAG, writeTapsFile } from "./tapKeeper";
+import { BackgroundInstance } from "./background";
+import { programCommand, runTapKeeper, TAP_KEEPER_FLAG } from "./tapKeeper";
 
 /** What a test build may observe or replace; the app itself passes nothing. */
 export interface ShellHooks {
@@ -75,50 +72,22 @@ class ShellApplication extends Adw.Application implements AppLaunch {
   readonly #services: RegisteredServices;
   readonly #log: ConsoleLogger;
   readonly #hooks: ShellHooks;
+  readonly #program: string[];
   readonly #background: BackgroundInstance;
   #shell: Shell | null = null;
-  #startHidden = false;
-  /** The taps a process that handed over left to this one. */
-  #tapsFile: string | null = null;
 
-  constructor(
-    services: RegisteredServices,
-    log: ConsoleLogger,
-    hooks: ShellHooks,
-    private readonly program: string[],
-  ) {
+  constructor(services: RegisteredServices, log: ConsoleLogger, hooks: ShellHooks, program: string[]) {
     // A background process started when the window closes replaces this one on the bus.
     super({ application_id: buildConfig.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN | Gio.ApplicationFlags.ALLOW_REPLACEMENT });
     this.#services = services;
     this.#log = log;
     this.#hooks = hooks;
-    this.#background = new BackgroundInstance(this, () => buildConfig.backgroundDelivery && isPushEnabled(settings()), log);
-    this.add_main_option(
-      BACKGROUND_FLAG,
-      0,
-      GLib.OptionFlags.NONE,
-      GLib.OptionArg.NONE,
-      _("Start without a window, to show push messages (as at login)"),
-      null,
-    );
-    this.add_main_option(TAPS_OPTION, 0, GLib.OptionFlags.HIDDEN, GLib.OptionArg.STRING, "The taps of notifications shown by the process this one replaces", "FILE");
+    this.#program = program;
+    this.#background = new BackgroundInstance(this, () => buildConfig.backgroundDelivery && isPushEnabled(settings()), program, services, log);
   }
 
   vfunc_handle_local_options(options: GLib.VariantDict): number {
-    this.#tapsFile = options.lookup_value(TAPS_OPTION, new GLib.VariantType("s"))?.get_string()[0] ?? null;
-    if (!options.contains(BACKGROUND_FLAG)) return -1;
-    try {
-      this.register(null);
-    } catch (e) {
-      this.#log.error(`Could not start in the background: ${errorText(e)}`);
-      return 1;
-    }
-    if (this.get_is_remote()) {
-      this.#log.info("The app is already running; nothing more to start in the background");
-      return 0;
-    }
-    this.#startHidden = true;
-    return -1;
+    return this.#background.handleLocalOptions(options);
   }
 
   vfunc_startup(): void {
@@ -126,30 +95,21 @@ class ShellApplication extends Adw.Application implements AppLaunch {
     // The app's own chrome is drawn for the light theme (dark text on the light cover), whatever the desktop prefers.
     Adw.StyleManager.get_default().color_scheme = Adw.ColorScheme.FORCE_LIGHT;
     // Closing the windows first lets them keep their state, as their own close does.
-    addAction(this, "quit", () => this.#background.quit(() => {
-      for (const window of this.get_windows()) window.close();
-    }));
+    addAction(this, "quit", () =>
+      this.#background.quit(() => {
+        for (const window of this.get_windows()) window.close();
+      }),
+    );
     setAccelerators(this);
   }
 
-  // Notifications still shown when the app ends keep opening it.
   vfunc_shutdown(): void {
-    const taps = this.#services.messaging?.notifier.openTaps ?? [];
-    const paths = this.#services.paths;
-    if (paths !== undefined && !this.#background.handingOver) startTapKeeper(taps, this.program, paths.cache, this.#log);
+    this.#background.shutdown();
     super.vfunc_shutdown();
   }
 
   vfunc_activate(): void {
-    if (this.#startHidden) {
-      this.#startHidden = false;
-      const messaging = this.#services.messaging;
-      if (messaging === undefined) return;
-      if (this.#tapsFile !== null) this.#adoptTaps(messaging.notifier, this.#tapsFile);
-      this.#background.start(messaging.push, this.#services.preferences);
-      return;
-    }
-    this.show();
+    if (!this.#background.activate()) this.show();
   }
 
   vfunc_open(files: Gio.File[], _hint: string): void {
@@ -163,66 +123,20 @@ class ShellApplication extends Adw.Application implements AppLaunch {
 
   show(): void {
     if (this.#shell === null) {
-      const autostart = buildConfig.backgroundDelivery ? new Autostart(buildConfig.appId, buildConfig.appName, this.program, this.#log) : null;
+      const autostart = buildConfig.backgroundDelivery ? new Autostart(buildConfig.appId, buildConfig.appName, this.#program, this.#log) : null;
       const shell = new Shell(this, this.#services, this.#log, this.#hooks, autostart);
       this.#shell = shell;
       shell.window.connect("close-request", () => {
-        if (this.#shell === shell && this.#background.keepsRunning) this.#toBackground(shell);
+        if (this.#shell === shell && this.#background.keepsRunning) {
+          this.#shell = null;
+          this.#background.windowClosed(shell.window);
+        }
         return false;
       });
       void shell.start();
     } else {
       this.#shell.window.present();
     }
-  }
-
-  #adoptTaps(notifier: DesktopNotifier, file: string): void {
-    try {
-      notifier.adopt(readTapsFile(file));
-    } catch (e) {
-      this.#log.warn(`The notifications shown before the window closed will not open the app: ${errorText(e)}`);
-    }
-  }
-
-  /**
-   * The window goes with its screen, web view and web process. A fresh
-   * background process takes over the push stream and the notifications'
-   * taps; else this one keeps them. The next window is a launch of its own:
-   * what a tap launched this one with is forgotten.
-   */
-  #toBackground(shell: Shell): void {
-    this.#shell = null;
-    shell.window.endScreen();
-    const messaging = this.#services.messaging;
-    if (messaging === undefined) return;
-    messaging.push.isForeground = () => false;
-    messaging.push.forgetLaunch();
-    messaging.notifications.forgetLaunch();
-    if (this.#handOver(messaging)) return;
-    this.#background.stay();
-    // What the window held (its web view, the network session) goes now, not at some later collection.
-    GLib.idle_add(GLib.PRIORITY_LOW, () => {
-      System.gc();
-      return GLib.SOURCE_REMOVE;
-    });
-  }
-
-  #handOver(messaging: MessagingServices): boolean {
-    const command = [...this.program, `--${BACKGROUND_FLAG}`];
-    const taps = messaging.notifier.openTaps;
-    const paths = this.#services.paths;
-    if (taps.length > 0 && paths !== undefined) {
-      try {
-        command.push(`--${TAPS_OPTION}=${writeTapsFile(taps, paths.cache)}`);
-      } catch (e) {
-        this.#log.warn(`The notifications shown so far will not open the app once this process ends: ${errorText(e)}`);
-      }
-    }
-    return this.#background.handOver(
-      command,
-      () => (messaging.push.handedOver = true),
-      () => (messaging.push.handedOver = false),
-    );
   }
 }
 

@@ -53,6 +53,8 @@ describe("background delivery: the app without its window", () => {
 
       await pressKeys(app, "ctrl+w");
       await app.waitForLine(/The window is closed; the app goes on in the background, in a new process/);
+      // Between the two processes' streams: the new one asks for it from the position the old one stored.
+      relay.publish(tokenOf(app), { title: "During the hand-over", message: "shown once" });
       await app.waitForLine(/Started in the background/);
       await poll(app, "the process with the window to end", async () =>
         gjsProcesses(app) === 1 && webProcesses(app) === 0 && countProcesses(app.child.pid!, "WebKitNetworkProcess") === 0 ? true : null,
@@ -65,10 +67,12 @@ describe("background delivery: the app without its window", () => {
       notes.invoke(shown.id);
       await app.waitFor("a new window", () => (routes(app) > routesBefore ? true : undefined));
       await app.waitForLine(/Page loaded: .*\/later$/);
-      assert.equal(notes.notifications().filter((e) => e.summary === "While closed").length, 1);
+      assert.deepEqual(notes.notifications().map((e) => e.summary), ["During the hand-over", "While closed"]);
 
+      // The notification shown during the hand-over was not tapped: a keeper stays for it.
       await pressKeys(app, "ctrl+q");
-      await poll(app, "the app to end", async () => (gjsProcesses(app) === 0 ? true : null), 10000);
+      await app.waitForLine(/Waiting for taps on 1 notification\(s\) shown before the app quit/);
+      await poll(app, "the app to end", async () => (gjsProcesses(app) === 1 && webProcesses(app) === 0 ? true : null), 10000);
       notes.stop();
     } finally {
       await app.stop();

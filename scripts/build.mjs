@@ -2,6 +2,7 @@
 // Bundles the app for GJS, with a settings table compiled in.
 import { runScript } from "./lib/cli.mjs";
 import { withAppDir } from "./lib/appDir.mjs";
+import { BUILD_OPTIONS, textOptions } from "./lib/buildOptions.mjs";
 import { buildApp, DEFAULT_APP_ID, DEFAULT_PUSH_KEEPALIVE, DEFAULT_PUSH_URL, DEFAULT_SCHEME } from "./lib/buildApp.mjs";
 
 const usage = `Usage: node scripts/build.mjs [--app DIR] [--settings FILE] [--out DIR] [OPTIONS]
@@ -29,23 +30,18 @@ any value the app cannot use.
                       how often the push relay sends a keep-alive (default: ${DEFAULT_PUSH_KEEPALIVE})
   --scheme SCHEME     the URL scheme that opens the app (default: ${DEFAULT_SCHEME})
   --service-ca FILE   PEM file of the only certificate authorities the service client trusts
-  --site-notifications
+  --site-notifications on|off
                       lets the site's own pages show notifications (the Notification
                       API), after the same question as push notifications (default: off)
+  --background-delivery on|off
+                      with push on, closing the window leaves the app running
+                      in the background for its messages (default: on)
   --entry FILE        the program's entry module (default: src/main.ts)
   -h, --help          this text
 
 Exit status: 0 built, 2 a problem with the command or its files (named).`;
 
-const options = {
-  ...Object.fromEntries(
-    ["app", "settings", "assets", "out", "app-id", "name", "service-url", "push-url", "push-access-token", "push-keepalive", "scheme", "service-ca", "entry"].map((o) => [
-      o,
-      { type: "string" },
-    ]),
-  ),
-  "site-notifications": { type: "boolean" },
-};
+const options = textOptions(["app", "settings", "assets", "out", "entry", ...BUILD_OPTIONS]);
 
 await runScript("build", usage, { options }, async (values) => {
   const o = await withAppDir(values);

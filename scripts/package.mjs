@@ -13,6 +13,7 @@ import { dirname, isAbsolute, join, normalize, relative, resolve, sep } from "no
 import { fileURLToPath } from "node:url";
 import { withAppDir } from "./lib/appDir.mjs";
 import { appIdProblem, buildApp, ICON_DIR, ICON_FILES, webAddressProblem } from "./lib/buildApp.mjs";
+import { BUILD_OPTIONS, textOptions } from "./lib/buildOptions.mjs";
 import { runScript, UsageError } from "./lib/cli.mjs";
 import { placeIcon, placeIconSet } from "./packaging/icon.mjs";
 import {
@@ -38,7 +39,7 @@ package, or the same layout installed into a prefix (and removed again).
                          sizes), icon.png or icon.svg (default: the splash logo)
   --icon FILE            another icon, a PNG or an SVG
   --app-id, --name, --scheme, --service-url, --push-url, --push-access-token,
-  --push-keepalive, --service-ca, --site-notifications
+  --push-keepalive, --service-ca, --site-notifications, --background-delivery
                          build options, as scripts/build.mjs --help describes them
   --package-name NAME    the package and launcher name (default: the app id in lower
                          case, "_" as "-")
@@ -65,7 +66,7 @@ Exit status: 0 done, 2 a problem with the command or its files (named).`;
 
 const scriptsDir = dirname(fileURLToPath(import.meta.url));
 const stringOptions = [
-  "app", "settings", "assets", "icon", "app-id", "name", "scheme", "service-url", "push-url", "push-access-token", "push-keepalive", "service-ca",
+  "app", "settings", "assets", "icon", ...BUILD_OPTIONS,
   "package-name", "package-version", "maintainer", "summary", "description", "license", "homepage", "developer", "keywords",
   "deb", "install", "uninstall",
 ];
@@ -479,7 +480,7 @@ async function main() {
   }
 }
 
-const options = { ...Object.fromEntries(stringOptions.map((o) => [o, { type: "string" }])), "site-notifications": { type: "boolean" } };
+const options = textOptions(stringOptions);
 await runScript("package", usage, { options }, async (given) => {
   values = { ...defaults, ...(await withAppDir(given)) };
   await main();

@@ -8,6 +8,7 @@ import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { withAppDir } from "./lib/appDir.mjs";
 import { buildApp, DEFAULT_APP_ID } from "./lib/buildApp.mjs";
+import { BUILD_OPTIONS, textOptions } from "./lib/buildOptions.mjs";
 import { runScript } from "./lib/cli.mjs";
 import { root } from "./lib/core.mjs";
 
@@ -22,22 +23,14 @@ copy and keeps its website data apart.
   --settings FILE      the settings file: the keys that differ from the defaults, or all
   --assets DIR         the app's artwork
   --app-id, --name, --scheme, --service-url, --push-url, --push-access-token,
-  --push-keepalive, --service-ca, --site-notifications
+  --push-keepalive, --service-ca, --site-notifications, --background-delivery
                        build options, as scripts/build.mjs --help describes them
   --out DIR            where the app is built (default: .build/preview)
   --screenshot FILE    without a display: where the screenshot goes
                        (default: home.png in the --out directory)
   -h, --help           this text`;
 
-const options = {
-  ...Object.fromEntries(
-    ["app", "settings", "assets", "app-id", "name", "scheme", "service-url", "push-url", "push-access-token", "push-keepalive", "service-ca", "out", "screenshot"].map((o) => [
-      o,
-      { type: "string" },
-    ]),
-  ),
-  "site-notifications": { type: "boolean" },
-};
+const options = textOptions(["app", "settings", "assets", "out", "screenshot", ...BUILD_OPTIONS]);
 // The first page's load ends the headless run; a site that never answers ends it here.
 const FIRST_PAGE_MS = 60_000;
 

@@ -18,4 +18,6 @@ declare const SITROVA_BUILD: {
   serviceCa: string;
   /** The site's pages may show notifications, after the same question as push notifications. */
   siteNotifications: boolean;
+  /** With push on, whether closing the window leaves the app running in the background for its messages. */
+  backgroundDelivery: boolean;
 };

@@ -7,10 +7,11 @@ import { statSync } from "node:fs";
 import { UsageError } from "./cli.mjs";
 import { loadCore } from "./core.mjs";
 import { readJsonFile } from "./jsonFile.mjs";
+import { BUILD_OPTIONS } from "./buildOptions.mjs";
 
 export const APP_FILE = "app.json";
 const appFileOptions = [
-  "settings", "assets", "icon", "app-id", "name", "scheme", "service-url", "push-url", "push-access-token", "push-keepalive", "service-ca",
+  "settings", "assets", "icon", ...BUILD_OPTIONS,
   // What packaging says of the app (package.mjs).
   "summary", "description", "license", "homepage", "developer", "keywords",
 ];

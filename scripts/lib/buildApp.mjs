@@ -67,6 +67,9 @@ function checkOptions(o) {
   if (keepalive !== undefined && !(/^[0-9]{1,4}$/.test(keepalive) && Number(keepalive) >= 1 && Number(keepalive) <= 3600)) {
     throw new UsageError(`--push-keepalive ${JSON.stringify(keepalive)}: write a whole number of seconds from 1 to 3600, such as ${DEFAULT_PUSH_KEEPALIVE}`);
   }
+  for (const option of ["background-delivery", "site-notifications"]) {
+    if (o[option] !== undefined && o[option] !== "on" && o[option] !== "off") throw new UsageError(`--${option} ${JSON.stringify(o[option])}: write on or off`);
+  }
   const serviceCa = o["service-ca"];
   if (serviceCa !== undefined) {
     let text;
@@ -110,7 +113,7 @@ function compileTranslations(out) {
 /**
  * Builds into `out` (emptied first) from the options named as on the
  * command line: settings, out, entry, app-id, name, service-url, push-url,
- * push-access-token, push-keepalive, scheme, service-ca, assets, site-notifications. Returns the build settings and the table.
+ * push-access-token, push-keepalive, scheme, service-ca, background-delivery, assets, site-notifications. Returns the build settings and the table.
  */
 export async function buildApp(o, warn = console.warn) {
   checkOptions(o);
@@ -132,7 +135,8 @@ export async function buildApp(o, warn = console.warn) {
     deepLinkScheme: o.scheme ?? DEFAULT_SCHEME,
     serviceCa: serviceCa === undefined ? "" : "service-ca.pem",
     // Off: the site's Notification API is refused, as WebKit's other requests the table does not cover.
-    siteNotifications: o["site-notifications"] === true,
+    siteNotifications: o["site-notifications"] === "on",
+    backgroundDelivery: o["background-delivery"] !== "off",
   };
 
   const compiledModule = join(root, "src/core/settings/compiled.ts");

@@ -31,7 +31,8 @@ describe("the site's own notifications, with --site-notifications", () => {
     });
     const dist = buildTestApp(
       { app_url: server.url, module_status_splash: "0", allowed_external_urls: "", open_external_url_only: "1" },
-      { extraArgs: ["--name", "Chat", "--site-notifications"] },
+      // Without background delivery the app asks nothing after the notification answer (no start at login).
+      { extraArgs: ["--name", "Chat", "--site-notifications", "on", "--background-delivery", "off"] },
     );
     display = await startPrivateDisplay();
     app = App.launch(dist, { env: { DISPLAY: display.display, SITROVA_TEST_PERMISSIONS: "prompt" } });
@@ -114,7 +115,7 @@ describe("the site's own notifications, with --site-notifications", () => {
 const refusals = [
   { what: "without --site-notifications, the app's own page", args: [], framed: false },
   // WebKit itself refuses a frame whose origin is not the top frame's.
-  { what: "with --site-notifications, a frame from another origin", args: ["--site-notifications"], framed: true },
+  { what: "with --site-notifications, a frame from another origin", args: ["--site-notifications", "on"], framed: true },
 ];
 
 describe("requests that get \"denied\" without a question", () => {

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, test } from "node:test";
@@ -94,11 +94,21 @@ describe("command-line manners", () => {
       [["--push-keepalive", "0"], /--push-keepalive "0": write a whole number of seconds from 1 to 3600, such as 45/],
       [["--push-keepalive", "1.5"], /--push-keepalive "1\.5": write a whole number/],
       [["--push-access-token", "tk_a b"], /^build: --push-access-token: the token must be printable ASCII without spaces, as the relay gave it\n$/],
+      [["--background-delivery", "no"], /--background-delivery "no": write on or off/],
     ];
     for (const [args, message] of cases) {
       const r = run("scripts/build.mjs", [...args, "--out", join(work, "out")]);
       assert.equal(r.status, 2, args.join(" "));
       assert.match(r.err, message);
+    }
+  });
+
+  test("background delivery is on unless the build option says off", () => {
+    for (const [args, expected] of [[[], true], [["--background-delivery", "off"], false], [["--background-delivery", "on"], true]] as Array<[string[], boolean]>) {
+      const out = join(work, "out-background");
+      const r = run("scripts/build.mjs", [...args, "--out", out]);
+      assert.equal(r.status, 0, r.err);
+      assert.equal(JSON.parse(readFileSync(join(out, "build.json"), "utf8")).backgroundDelivery, expected, args.join(" "));
     }
   });
 

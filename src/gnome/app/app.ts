@@ -30,6 +30,10 @@ import { loadStyles } from "../support/style";
 import { ShellWindow, type Screen } from "./window";
 import { keepWindowState, restoreWindowState } from "./windowState";
 import { errorText } from "../../core/secrets";
+import { isPushEnabled } from "../../core/startup";
+import { Autostart, AutostartOffer } from "./autostart";
+import { BackgroundInstance } from "./background";
+import { programCommand, runTapKeeper, TAP_KEEPER_FLAG } from "./tapKeeper";
 
 /** What a test build may observe or replace; the app itself passes nothing. */
 export interface ShellHooks {
@@ -44,6 +48,8 @@ export interface ShellHooks {
 /** Runs the app; returns the process exit status. */
 export function runShell(argv: string[], hooks: ShellHooks = {}): number {
   const log = new ConsoleLogger(buildConfig.appId);
+  const program = programCommand(argv[0] ?? "");
+  if (argv[1] === TAP_KEEPER_FLAG) return runTapKeeper(argv[2] ?? "", buildConfig.appId, program, log);
   chooseGtkRenderer(log);
   // The program name becomes the windows' X11 class, by which a desktop
   // finds the app's desktop entry; GJS would give every app "gjs".
@@ -52,7 +58,7 @@ export function runShell(argv: string[], hooks: ShellHooks = {}): number {
   useAppFonts(log);
   const services = registerServices(log);
 
-  const app = new ShellApplication(services, log, hooks);
+  const app = new ShellApplication(services, log, hooks, program);
   services.messaging = createMessagingServices(app, app, buildConfig, services.paths, log);
   return app.run(argv);
 }
@@ -70,13 +76,22 @@ class ShellApplication extends Adw.Application implements AppLaunch {
   readonly #services: RegisteredServices;
   readonly #log: ConsoleLogger;
   readonly #hooks: ShellHooks;
+  readonly #program: string[];
+  readonly #background: BackgroundInstance;
   #shell: Shell | null = null;
 
-  constructor(services: RegisteredServices, log: ConsoleLogger, hooks: ShellHooks) {
-    super({ application_id: buildConfig.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
+  constructor(services: RegisteredServices, log: ConsoleLogger, hooks: ShellHooks, program: string[]) {
+    // A background process started when the window closes replaces this one on the bus.
+    super({ application_id: buildConfig.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN | Gio.ApplicationFlags.ALLOW_REPLACEMENT });
     this.#services = services;
     this.#log = log;
     this.#hooks = hooks;
+    this.#program = program;
+    this.#background = new BackgroundInstance(this, () => buildConfig.backgroundDelivery && isPushEnabled(settings()), program, services, log);
+  }
+
+  vfunc_handle_local_options(options: GLib.VariantDict): number {
+    return this.#background.handleLocalOptions(options);
   }
 
   vfunc_startup(): void {
@@ -84,15 +99,21 @@ class ShellApplication extends Adw.Application implements AppLaunch {
     // The app's own chrome is drawn for the light theme (dark text on the light cover), whatever the desktop prefers.
     Adw.StyleManager.get_default().color_scheme = Adw.ColorScheme.FORCE_LIGHT;
     // Closing the windows first lets them keep their state, as their own close does.
-    addAction(this, "quit", () => {
-      for (const window of this.get_windows()) window.close();
-      this.quit();
-    });
+    addAction(this, "quit", () =>
+      this.#background.quit(() => {
+        for (const window of this.get_windows()) window.close();
+      }),
+    );
     setAccelerators(this);
   }
 
+  vfunc_shutdown(): void {
+    this.#background.shutdown();
+    super.vfunc_shutdown();
+  }
+
   vfunc_activate(): void {
-    this.show();
+    if (!this.#background.activate()) this.show();
   }
 
   vfunc_open(files: Gio.File[], _hint: string): void {
@@ -106,8 +127,17 @@ class ShellApplication extends Adw.Application implements AppLaunch {
 
   show(): void {
     if (this.#shell === null) {
-      this.#shell = new Shell(this, this.#services, this.#log, this.#hooks);
-      void this.#shell.start();
+      const autostart = buildConfig.backgroundDelivery ? new Autostart(buildConfig.appId, buildConfig.appName, this.#program, this.#log) : null;
+      const shell = new Shell(this, this.#services, this.#log, this.#hooks, autostart);
+      this.#shell = shell;
+      shell.window.connect("close-request", () => {
+        if (this.#shell === shell && this.#background.keepsRunning) {
+          this.#shell = null;
+          this.#background.windowClosed(shell.window);
+        }
+        return false;
+      });
+      void shell.start();
     } else {
       this.#shell.window.present();
     }
@@ -125,10 +155,14 @@ class Shell {
     private readonly services: RegisteredServices,
     private readonly log: ConsoleLogger,
     private readonly hooks: ShellHooks,
+    autostart: Autostart | null,
   ) {
     this.window = new ShellWindow(app, log);
     const shell = createShellServices(this.window, services, () => this.#engine, log);
     this.platform = shell.platform;
+    if (autostart !== null) {
+      this.platform.permissions = new AutostartOffer(this.platform.permissions, this.window, buildConfig.appName, autostart, this.platform.preferences, log);
+    }
     this.#subscriptions = shell.subscriptions;
     addAction(this.window, "permissions", () => void this.#permissionsDialog(shell.answers).open());
     hooks.customisePlatform?.(this.platform);

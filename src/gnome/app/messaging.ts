@@ -8,7 +8,7 @@ import { assetPath } from "../support/assets";
 import { AppDeepLinks } from "../services/deepLinks";
 import { SoupHttpClient } from "../services/http";
 import type { AppLaunch } from "./launch";
-import { GioNotifications } from "../services/notifications";
+import { DesktopNotifier, GioNotifications } from "../services/notifications";
 import type { AppPaths } from "../services/paths";
 import { RelayPushClient } from "../services/push";
 import { WebKitCookieStore } from "../webview/controller";
@@ -30,6 +30,8 @@ export interface MessagingBuild {
  * activation, which may be the one that starts the app.
  */
 export interface MessagingServices {
+  /** Every desktop notification the app sends. */
+  notifier: DesktopNotifier;
   notifications: GioNotifications;
   push: RelayPushClient;
   deepLinks: AppDeepLinks;
@@ -46,10 +48,13 @@ export function createMessagingServices(
 ): MessagingServices {
   const userAgent = `${build.appId} (Sitrova app shell)`;
   if (build.serviceUrl === "") log.info("Reports to the app-building service are off: this app was built without --service-url");
+  const notifier = new DesktopNotifier(app, log);
   return {
-    notifications: new GioNotifications(app, launch, paths === undefined ? null : GLib.build_filenamev([paths.cache, "notifications"]), log),
+    notifier,
+    notifications: new GioNotifications(app, notifier, launch, paths === undefined ? null : GLib.build_filenamev([paths.cache, "notifications"]), log),
     push: new RelayPushClient(
       app,
+      notifier,
       launch,
       { url: build.pushUrl, accessToken: build.pushAccessToken, keepaliveSeconds: build.pushKeepalive },
       paths === undefined

@@ -15,6 +15,7 @@ export const BACK_KEYS = ["<Alt>Left", "Back"];
  */
 const ACCELERATORS: Record<string, string[]> = {
   "app.quit": ["<Control>q"],
+  "window.close": ["<Control>w"],
   "win.back": BACK_KEYS,
   "win.fullscreen": ["F11"],
   "win.toggle-drawer": ["F10"],

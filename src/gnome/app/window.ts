@@ -110,14 +110,7 @@ export class ShellWindow extends Adw.ApplicationWindow implements Navigator {
   replace(route: RouteName): void {
     const builder = this.#builder;
     if (builder === null) throw new Error("navigator used before the app started");
-    const old = this.#screen;
-    this.#screen = null;
-    try {
-      old?.lifetime.dispose();
-    } catch (e) {
-      // The rest of it has ended; the new screen comes all the same.
-      this.#log.error(`Ending the replaced screen failed partway: ${errorText(e)}`);
-    }
+    const old = this.#endLifetime();
     this.#route = route;
     this.#log.info(`Showing ${route}`);
     const prepared = this.#prepared;
@@ -136,5 +129,25 @@ export class ShellWindow extends Adw.ApplicationWindow implements Navigator {
     }
     this.#screen.shown?.();
     if (old !== null) disposeWidgetTree(old.widget);
+  }
+
+  /** Ends the screen shown and lets go of its widgets (its web view and web process with them): the window is closing for good. */
+  endScreen(): void {
+    const old = this.#endLifetime();
+    if (old === null) return;
+    this.toasts.set_child(null);
+    disposeWidgetTree(old.widget);
+  }
+
+  #endLifetime(): Screen | null {
+    const old = this.#screen;
+    this.#screen = null;
+    try {
+      old?.lifetime.dispose();
+    } catch (e) {
+      // The rest of it has ended; what comes next comes all the same.
+      this.#log.error(`Ending the replaced screen failed partway: ${errorText(e)}`);
+    }
+    return old;
   }
 }

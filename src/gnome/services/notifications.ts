@@ -12,6 +12,7 @@ import type {
 } from "../../platform/notifications";
 import type { AppLaunch } from "../app/launch";
 import { errorText } from "../../core/secrets";
+import { FreedesktopNotifications, type NotificationTap } from "./freedesktopNotifications";
 
 const TAP_ACTION = "notification-tapped";
 const SITE_TAP_ACTION = "site-notification-tapped";
@@ -34,13 +35,75 @@ const PRIORITY: Record<NotificationUrgency, Gio.NotificationPriority> = {
   urgent: Gio.NotificationPriority.URGENT,
 };
 
-export function sendDesktopNotification(app: Gio.Application, id: string, n: DesktopNotification): void {
-  const notification = Gio.Notification.new(n.title);
-  notification.set_body(n.body);
-  notification.set_priority(PRIORITY[n.urgency]);
-  if (n.picture !== null) notification.set_icon(Gio.FileIcon.new(Gio.File.new_for_path(n.picture)));
-  notification.set_default_action_and_target(`app.${n.action}`, GLib.Variant.new_string(n.target));
-  app.send_notification(id, notification);
+/**
+ * Sends the app's desktop notifications: through GLib, whose notification
+ * server (GNOME Shell's, or the desktop portal's) starts the app over D-Bus
+ * when a tap finds it gone; straight to the freedesktop notification server
+ * where that is all the desktop has, so that the app knows what each
+ * notification's tap does, also for after it has quit (`openTaps`).
+ */
+export class DesktopNotifier {
+  #direct: FreedesktopNotifications | null | undefined;
+
+  constructor(
+    private readonly app: Gio.Application,
+    private readonly log: Logger,
+  ) {}
+
+  /** The taps of the notifications still shown that only this process can answer. */
+  get openTaps(): NotificationTap[] {
+    return this.#direct?.openTaps ?? [];
+  }
+
+  /** Takes over the taps of notifications another process of the app showed. */
+  adopt(taps: NotificationTap[]): void {
+    if (taps.length > 0) this.#chooseDirect()?.adopt(taps);
+  }
+
+  send(id: string, n: DesktopNotification): void {
+    const direct = this.#chooseDirect();
+    if (direct !== null) {
+      direct.send(id, n);
+      return;
+    }
+    const notification = Gio.Notification.new(n.title);
+    notification.set_body(n.body);
+    notification.set_priority(PRIORITY[n.urgency]);
+    if (n.picture !== null) notification.set_icon(Gio.FileIcon.new(Gio.File.new_for_path(n.picture)));
+    notification.set_default_action_and_target(`app.${n.action}`, GLib.Variant.new_string(n.target));
+    this.app.send_notification(id, notification);
+  }
+
+  withdraw(id: string): void {
+    const direct = this.#chooseDirect();
+    if (direct !== null) direct.close(id);
+    else this.app.withdraw_notification(id);
+  }
+
+  // GLib's own choice, decided once as GLib does: the portal in a sandbox,
+  // GNOME Shell's server when its name has an owner, else freedesktop's.
+  #chooseDirect(): FreedesktopNotifications | null {
+    if (this.#direct !== undefined) return this.#direct;
+    this.#direct = null;
+    const connection = this.app.get_dbus_connection();
+    if (connection === null || sandboxed()) return null;
+    try {
+      const [hasGtkServer] = connection
+        .call_sync("org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "NameHasOwner", new GLib.Variant("(s)", ["org.gtk.Notifications"]), new GLib.VariantType("(b)"), Gio.DBusCallFlags.NONE, -1, null)
+        .deepUnpack() as [boolean];
+      if (hasGtkServer) return null;
+    } catch (e) {
+      this.log.warn(`Could not ask the session bus for the desktop's notification server (${errorText(e)}); notifications go through GLib`);
+      return null;
+    }
+    this.log.info("Notifications go straight to the freedesktop notification server, so that a tap opens the app also after it has quit");
+    this.#direct = new FreedesktopNotifications(connection, this.app, this.log);
+    return this.#direct;
+  }
+}
+
+function sandboxed(): boolean {
+  return GLib.file_test("/.flatpak-info", GLib.FileTest.EXISTS) || GLib.getenv("SNAP") !== null || GLib.getenv("GTK_USE_PORTAL") === "1";
 }
 
 /** Adds an application action that takes one text. */
@@ -62,7 +125,8 @@ export class GioNotifications implements LocalNotifications {
   #launch: LaunchDetails = { launchedFromNotification: false, payload: null };
 
   constructor(
-    private readonly app: Gio.Application,
+    app: Gio.Application,
+    private readonly notifier: DesktopNotifier,
     private readonly launch: AppLaunch,
     private readonly pictureDir: string | null,
     private readonly log: Logger,
@@ -74,13 +138,13 @@ export class GioNotifications implements LocalNotifications {
   /** A notification of the site's own; a tap brings the window to the front and runs `onTap`. */
   showSiteNotification(id: string, title: string, body: string, onTap: () => void): void {
     this.#siteTaps.set(id, onTap);
-    sendDesktopNotification(this.app, id, { title, body, picture: null, urgency: "normal", action: SITE_TAP_ACTION, target: id });
+    this.notifier.send(id, { title, body, picture: null, urgency: "normal", action: SITE_TAP_ACTION, target: id });
   }
 
   /** The page closed its notification: it leaves the desktop too. */
   withdrawSiteNotification(id: string): void {
     if (!this.#siteTaps.delete(id)) return;
-    this.app.withdraw_notification(id);
+    this.notifier.withdraw(id);
   }
 
   #siteTapped(id: string): void {
@@ -106,6 +170,11 @@ export class GioNotifications implements LocalNotifications {
     return this.#launch;
   }
 
+  /** The window that a tap opened has closed; the next one is launched afresh. */
+  forgetLaunch(): void {
+    this.#launch = { launchedFromNotification: false, payload: null };
+  }
+
   async initialize(setup: NotificationSetup): Promise<void> {
     this.#onTap = (payload) => setup.onTap(payload);
   }
@@ -113,14 +182,7 @@ export class GioNotifications implements LocalNotifications {
   show(n: ShownNotification): void {
     const id = String(n.id);
     const picture = n.picture === null ? null : this.#savePicture(id, n.picture);
-    sendDesktopNotification(this.app, id, {
-      title: n.title,
-      body: n.body,
-      picture,
-      action: TAP_ACTION,
-      target: n.payload,
-      urgency: n.urgency,
-    });
+    this.notifier.send(id, { title: n.title, body: n.body, picture, action: TAP_ACTION, target: n.payload, urgency: n.urgency });
   }
 
   // Notification servers take a picture by file; one file per notification id,

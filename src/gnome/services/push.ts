@@ -2,6 +2,7 @@ import type Gio from "gi://Gio";
 import type { Logger } from "../../platform/log";
 import type { PushClient, PushMessage, Unsubscribe } from "../../platform/push";
 import type { AppLaunch } from "../app/launch";
+import type { DesktopNotifier } from "./notifications";
 import { PushDelivery } from "./push/delivery";
 import { RelayStream, type RelayStreamOptions } from "./push/relayStream";
 import { StreamPosition } from "./push/streamPosition";
@@ -24,6 +25,7 @@ export class RelayPushClient implements PushClient {
 
   constructor(
     app: Gio.Application,
+    notifier: DesktopNotifier,
     launch: AppLaunch,
     private readonly relay: RelayStreamOptions,
     files: { token: string; position: string } | null,
@@ -32,7 +34,7 @@ export class RelayPushClient implements PushClient {
     this.#tokens = new PushTokenStore(files?.token ?? null, log);
     this.#position = new StreamPosition(files?.position ?? null, log);
     // The position is stored before a message is shown: a crash in between loses that message rather than showing it twice.
-    this.#delivery = new PushDelivery(app, launch, log, (id) => this.#position.dealtWith(id));
+    this.#delivery = new PushDelivery(app, notifier, launch, log, (id) => this.#position.dealtWith(id));
     this.#stream = new RelayStream(relay, log, {
       opened: (time) => this.#position.opened(time),
       message: (id, message) => this.#delivery.deliver(id, message),
@@ -71,6 +73,16 @@ export class RelayPushClient implements PushClient {
 
   async getInitialMessage(): Promise<PushMessage | null> {
     return this.#delivery.initialMessage;
+  }
+
+  /** Whether another process of the app now shows the messages, from the position stored so far. */
+  set handedOver(handedOver: boolean) {
+    this.#delivery.handedOver = handedOver;
+  }
+
+  /** The window that a tap opened has closed; the next one has no initial message. */
+  forgetLaunch(): void {
+    this.#delivery.forgetLaunch();
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {

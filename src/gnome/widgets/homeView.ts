@@ -144,9 +144,9 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort, MessageArea {
     this.#answeringBack = true;
     try {
       if (await this.#back()) {
+        // Quitting, not closing the window: a window's close leaves the app in the background.
         this.#log.info("Leaving was confirmed: closing the app");
-        const window = this.get_root();
-        if (window instanceof Gtk.Window) window.close();
+        this.activate_action("app.quit", null);
       }
     } finally {
       this.#answeringBack = false;

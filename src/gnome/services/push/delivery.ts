@@ -6,7 +6,7 @@ import { errorText } from "../../../core/secrets";
 import type { Logger } from "../../../platform/log";
 import type { PushMessage, Unsubscribe } from "../../../platform/push";
 import type { AppLaunch } from "../../app/launch";
-import { addTextAction, sendDesktopNotification } from "../notifications";
+import { addTextAction, type DesktopNotifier } from "../notifications";
 
 const OPENED_ACTION = "push-opened";
 
@@ -30,10 +30,12 @@ export class PushDelivery {
   readonly #opened = new Set<(m: PushMessage) => void>();
   #background: ((m: PushMessage) => Promise<void>) | null = null;
   #initial: PushMessage | null = null;
+  #handedOver = false;
   readonly #gate: MessageGate<Arrival>;
 
   constructor(
-    private readonly app: Gio.Application,
+    app: Gio.Application,
+    private readonly notifier: DesktopNotifier,
     private readonly launch: AppLaunch,
     private readonly log: Logger,
     private readonly dealtWith: (id: string | null) => void,
@@ -44,6 +46,19 @@ export class PushDelivery {
 
   get initialMessage(): PushMessage | null {
     return this.#initial;
+  }
+
+  forgetLaunch(): void {
+    this.#initial = null;
+  }
+
+  /**
+   * Another process of the app takes over from the position stored so far:
+   * later messages are left to it (neither shown nor counted as dealt with),
+   * until `handedOver` is false again.
+   */
+  set handedOver(handedOver: boolean) {
+    this.#handedOver = handedOver;
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
@@ -67,6 +82,7 @@ export class PushDelivery {
   }
 
   deliver(id: string | null, message: PushMessage): void {
+    if (this.#handedOver) return;
     this.#gate.offer({ id, message });
   }
 
@@ -82,7 +98,7 @@ export class PushDelivery {
       return;
     }
     if (message.notification !== undefined) {
-      sendDesktopNotification(this.app, `push-${id ?? GLib.uuid_string_random()}`, {
+      this.notifier.send(`push-${id ?? GLib.uuid_string_random()}`, {
         title: message.notification.title ?? "",
         body: message.notification.body ?? "",
         picture: null,

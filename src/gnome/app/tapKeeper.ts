@@ -1,0 +1,156 @@
+// The taps of notifications that outlive the app. A freedesktop
+// notification server only signals a tap on the bus; nothing starts the app
+// for it. So when the app quits with such notifications still shown, a small
+// process of the same program (no window, no toolkit) stays: it waits for
+// their taps and hands each to the app's D-Bus service, which starts the app.
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import { errorText } from "../../core/secrets";
+import type { Logger } from "../../platform/log";
+import { followNotificationSignals, NOTIFICATIONS_NAME, type NotificationTap } from "../services/freedesktopNotifications";
+
+/** The program's flag that runs it as the tap keeper, with the file of the taps. */
+export const TAP_KEEPER_FLAG = "--keep-notification-taps";
+
+/** How long a started app may take to appear on the bus. */
+const START_TIMEOUT_S = 30;
+
+/** The command line that runs this program again: GJS with the program's module. */
+export function programCommand(scriptPath: string): string[] {
+  const gjs = GLib.file_read_link("/proc/self/exe");
+  return [gjs, "-m", GLib.canonicalize_filename(scriptPath, GLib.get_current_dir())];
+}
+
+/** Writes `taps` for another process of the app, into a file only the user can read under `dir` (the taps hold the messages' pages). */
+export function writeTapsFile(taps: NotificationTap[], dir: string): string {
+  GLib.mkdir_with_parents(dir, 0o700);
+  const file = Gio.File.new_for_path(GLib.build_filenamev([dir, `notification-taps-${GLib.uuid_string_random()}.json`]));
+  file.replace_contents(new TextEncoder().encode(JSON.stringify(taps)), null, false, Gio.FileCreateFlags.PRIVATE, null);
+  return file.get_path()!;
+}
+
+/** Leaves a keeper behind for `taps`. */
+export function startTapKeeper(taps: NotificationTap[], program: string[], dir: string, log: Logger): void {
+  if (taps.length === 0) return;
+  try {
+    Gio.Subprocess.new([...program, TAP_KEEPER_FLAG, writeTapsFile(taps, dir)], Gio.SubprocessFlags.NONE);
+    log.info(`${taps.length === 1 ? "A notification still shown opens" : `${taps.length} notifications still shown open`} the app when tapped, also now that it quits`);
+  } catch (e) {
+    log.warn(`The notifications still shown will not open the app once it has quit: ${errorText(e)}`);
+  }
+}
+
+/** Reads the taps another process of the app wrote, and removes the file. */
+export function readTapsFile(path: string): NotificationTap[] {
+  const [, bytes] = GLib.file_get_contents(path);
+  GLib.unlink(path);
+  const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
+  if (!Array.isArray(parsed)) throw new Error("not a list of taps");
+  return (parsed as Array<Partial<Record<keyof NotificationTap, unknown>> | null>).filter(
+    (t): t is NotificationTap =>
+      typeof t === "object" && t !== null && typeof t.id === "number" && typeof t.action === "string" && typeof t.target === "string",
+  );
+}
+
+/** GApplication's object path for an application id. */
+function objectPath(appId: string): string {
+  return "/" + appId.replace(/\./g, "/").replace(/-/g, "_");
+}
+
+function activateAction(connection: Gio.DBusConnection, appId: string, tap: NotificationTap): Promise<void> {
+  const parameters = new GLib.Variant("(sava{sv})", [tap.action, [GLib.Variant.new_string(tap.target)], {}]);
+  return new Promise((resolve, reject) =>
+    connection.call(appId, objectPath(appId), "org.freedesktop.Application", "ActivateAction", parameters, null, Gio.DBusCallFlags.NONE, -1, null, (_c, result) => {
+      try {
+        connection.call_finish(result);
+        resolve();
+      } catch (e) {
+        reject(e);
+      }
+    }),
+  );
+}
+
+/**
+ * Starts the app for a tap: through its D-Bus service where it is installed
+ * (the bus starts it), else by running the program as a service and handing
+ * it the tap once it is on the bus.
+ */
+async function openApp(connection: Gio.DBusConnection, appId: string, program: string[], tap: NotificationTap, log: Logger): Promise<void> {
+  try {
+    await activateAction(connection, appId, tap);
+    return;
+  } catch (e) {
+    if (!(e instanceof GLib.Error) || !e.matches(Gio.DBusError, Gio.DBusError.SERVICE_UNKNOWN)) throw e;
+    log.info("The app has no D-Bus service installed; starting its program for the tap");
+  }
+  Gio.Subprocess.new([...program, "--gapplication-service"], Gio.SubprocessFlags.NONE);
+  await new Promise<void>((resolve, reject) => {
+    let watch = 0;
+    const timer = GLib.timeout_add_seconds(GLib.PRIORITY_DEFAULT, START_TIMEOUT_S, () => {
+      Gio.bus_unwatch_name(watch);
+      reject(new Error(`the app did not appear on the session bus within ${START_TIMEOUT_S} s`));
+      return GLib.SOURCE_REMOVE;
+    });
+    watch = Gio.bus_watch_name_on_connection(connection, appId, Gio.BusNameWatcherFlags.NONE, () => {
+      GLib.source_remove(timer);
+      Gio.bus_unwatch_name(watch);
+      resolve();
+    }, null);
+  });
+  await activateAction(connection, appId, tap);
+}
+
+/** The keeper's process: runs until each of its notifications is tapped or closed, or the server is gone; returns the exit status. */
+export function runTapKeeper(file: string, appId: string, program: string[], log: Logger): number {
+  let taps: Map<number, NotificationTap>;
+  let connection: Gio.DBusConnection;
+  try {
+    taps = new Map(readTapsFile(file).map((t) => [t.id, t]));
+    connection = Gio.bus_get_sync(Gio.BusType.SESSION, null);
+  } catch (e) {
+    log.error(`The taps of notifications shown before the app quit cannot be kept: ${errorText(e)}`);
+    return 1;
+  }
+  const loop = new GLib.MainLoop(null, false);
+  let opening = 0;
+  const endWhenDone = () => {
+    if (taps.size === 0 && opening === 0) loop.quit();
+  };
+  followNotificationSignals(
+    connection,
+    (id, key) => {
+      const tap = taps.get(id);
+      if (tap === undefined || key !== "default") return;
+      taps.delete(id);
+      opening++;
+      openApp(connection, appId, program, tap, log)
+        .catch((e) => log.error(`A tapped notification could not open the app: ${errorText(e)}`))
+        .finally(() => {
+          opening--;
+          endWhenDone();
+        });
+    },
+    (id) => {
+      taps.delete(id);
+      endWhenDone();
+    },
+  );
+  // A server that goes away takes its notifications with it.
+  Gio.bus_watch_name_on_connection(connection, NOTIFICATIONS_NAME, Gio.BusNameWatcherFlags.NONE, null, () => {
+    if (opening === 0) loop.quit();
+    taps.clear();
+  });
+  endWhenDone();
+  if (taps.size === 0) return 0;
+  // The bus answers in order: once it has answered this, it sends the keeper the signals above.
+  try {
+    connection.call_sync("org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "GetId", null, null, Gio.DBusCallFlags.NONE, -1, null);
+  } catch (e) {
+    log.error(`The taps of notifications shown before the app quit cannot be kept: ${errorText(e)}`);
+    return 1;
+  }
+  log.info(`Waiting for taps on ${taps.size} notification(s) shown before the app quit`);
+  loop.run();
+  return 0;
+}

@@ -1,0 +1,142 @@
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import { errorText } from "../../core/secrets";
+import type { Logger } from "../../platform/log";
+import type { NotificationUrgency } from "../../platform/notifications";
+
+export const NOTIFICATIONS_NAME = "org.freedesktop.Notifications";
+export const NOTIFICATIONS_PATH = "/org/freedesktop/Notifications";
+
+/** What a tap on one shown notification does: the application action and its text parameter. */
+export interface NotificationTap {
+  /** The notification server's id of it. */
+  id: number;
+  /** The application action's name, without "app.". */
+  action: string;
+  target: string;
+}
+
+export interface FreedesktopNotification {
+  title: string;
+  body: string;
+  picture: string | null;
+  action: string;
+  target: string;
+  urgency: NotificationUrgency;
+}
+
+// The server's urgency levels are low, normal and critical; a critical one stays until it is dealt with, so only urgent ones get it.
+const URGENCY_LEVEL: Record<NotificationUrgency, number> = { low: 0, normal: 1, high: 1, urgent: 2 };
+
+/**
+ * Follows a notification server's ActionInvoked and NotificationClosed
+ * signals, on a connection of the caller's. Beware: the server may send them
+ * to every client on the bus, so only ids the caller knows count.
+ */
+export function followNotificationSignals(
+  connection: Gio.DBusConnection,
+  invoked: (id: number, actionKey: string) => void,
+  closed: (id: number) => void,
+): () => void {
+  const subscriptions = [
+    connection.signal_subscribe(NOTIFICATIONS_NAME, NOTIFICATIONS_NAME, "ActionInvoked", NOTIFICATIONS_PATH, null, Gio.DBusSignalFlags.NONE, (_c, _s, _p, _i, _n, parameters) => {
+      const [id, key] = parameters.deepUnpack() as [number, string];
+      invoked(id, key);
+    }),
+    connection.signal_subscribe(NOTIFICATIONS_NAME, NOTIFICATIONS_NAME, "NotificationClosed", NOTIFICATIONS_PATH, null, Gio.DBusSignalFlags.NONE, (_c, _s, _p, _i, _n, parameters) => {
+      const [id] = parameters.deepUnpack() as [number, number];
+      closed(id);
+    }),
+  ];
+  return () => subscriptions.forEach((s) => connection.signal_unsubscribe(s));
+}
+
+/**
+ * Notifications sent straight to a freedesktop notification server, for
+ * desktops that have nothing else. GLib's own fallback to such a server
+ * keeps the server's ids to itself and answers a tap only while the process
+ * runs; here the app knows which shown notification does what, so that the
+ * taps still open it after it has quit (`openTaps`, for the tap keeper).
+ */
+export class FreedesktopNotifications {
+  /** By the server's id: the taps of the notifications still shown. */
+  readonly #taps = new Map<number, NotificationTap>();
+  /** The app's id of a notification to the server's, so that a notification with the same id replaces it. */
+  readonly #serverIds = new Map<string, number>();
+
+  constructor(
+    private readonly connection: Gio.DBusConnection,
+    private readonly app: Gio.Application,
+    private readonly log: Logger,
+  ) {
+    followNotificationSignals(
+      connection,
+      (id, key) => this.#invoked(id, key),
+      (id) => this.#forget(id),
+    );
+  }
+
+  get openTaps(): NotificationTap[] {
+    return [...this.#taps.values()];
+  }
+
+  /** Notifications another process of the app showed: their taps are answered here now. */
+  adopt(taps: NotificationTap[]): void {
+    for (const tap of taps) this.#taps.set(tap.id, tap);
+  }
+
+  send(appNotificationId: string, n: FreedesktopNotification): void {
+    const hints: Record<string, GLib.Variant> = {
+      "desktop-entry": GLib.Variant.new_string(this.app.application_id ?? ""),
+      urgency: GLib.Variant.new_byte(URGENCY_LEVEL[n.urgency]),
+    };
+    if (n.picture !== null) hints["image-path"] = GLib.Variant.new_string(n.picture);
+    const replaces = this.#serverIds.get(appNotificationId) ?? 0;
+    const parameters = new GLib.Variant("(susssasa{sv}i)", [
+      GLib.get_application_name() ?? "",
+      replaces,
+      "",
+      n.title,
+      n.body,
+      ["default", ""],
+      hints,
+      -1,
+    ]);
+    this.connection.call(NOTIFICATIONS_NAME, NOTIFICATIONS_PATH, NOTIFICATIONS_NAME, "Notify", parameters, new GLib.VariantType("(u)"), Gio.DBusCallFlags.NONE, -1, null, (_c, result) => {
+      try {
+        const [id] = this.connection.call_finish(result).deepUnpack() as [number];
+        if (replaces !== 0 && replaces !== id) this.#forget(replaces);
+        this.#serverIds.set(appNotificationId, id);
+        this.#taps.set(id, { id, action: n.action, target: n.target });
+      } catch (e) {
+        this.log.warn(`The notification server did not show a notification: ${errorText(e)}`);
+      }
+    });
+  }
+
+  /** Takes a notification this process showed off the desktop. */
+  close(appNotificationId: string): void {
+    const id = this.#serverIds.get(appNotificationId);
+    if (id === undefined) return;
+    this.#forget(id);
+    this.connection.call(NOTIFICATIONS_NAME, NOTIFICATIONS_PATH, NOTIFICATIONS_NAME, "CloseNotification", new GLib.Variant("(u)", [id]), null, Gio.DBusCallFlags.NONE, -1, null, (_c, result) => {
+      try {
+        this.connection.call_finish(result);
+      } catch (e) {
+        this.log.warn(`The notification server did not close a notification: ${errorText(e)}`);
+      }
+    });
+  }
+
+  #invoked(id: number, key: string): void {
+    const tap = this.#taps.get(id);
+    if (tap === undefined || key !== "default") return;
+    this.#forget(id);
+    this.app.activate_action(tap.action, GLib.Variant.new_string(tap.target));
+  }
+
+  #forget(id: number): void {
+    this.#taps.delete(id);
+    for (const [appId, serverId] of this.#serverIds) if (serverId === id) this.#serverIds.delete(appId);
+  }
+}

@@ -1,0 +1,185 @@
+import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { startPushRelay } from "../../demo/pushRelay.mjs";
+import { countProcesses } from "./appBus.ts";
+import { App, buildTestApp, html, poll, pressKeys, startServer, tempDir, type TestServer } from "./harness.ts";
+import { NotificationRecorder } from "./notificationRecorder.ts";
+
+const APP_ID = "com.example.SitrovaBackgroundTest";
+const PUSH_ON = { module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" };
+
+const webProcesses = (app: App) => countProcesses(app.child.pid!, "WebKitWebProcess");
+// The app and the tap keeper: GJS, under either of its names.
+const gjsProcesses = (app: App) => countProcesses(app.child.pid!, "gjs") + countProcesses(app.child.pid!, "gjs-console");
+const routes = (app: App) => app.events.filter((e) => e.event === "route").length;
+
+describe("background delivery: the app without its window", () => {
+  let server: TestServer;
+  let relay: Awaited<ReturnType<typeof startPushRelay>>;
+  let dist: string;
+
+  before(async () => {
+    server = await startServer((req, res) => html(res, `<title>${req.url}</title><h1 id=t>page ${req.url}</h1>`));
+    relay = await startPushRelay();
+    dist = buildTestApp({ app_url: server.url, ...PUSH_ON }, { appId: APP_ID, extraArgs: ["--push-url", relay.url] });
+  });
+
+  after(() => Promise.all([server.close(), relay.close()]));
+
+  const tokenOf = (app: App) => readFileSync(join(app.home, ".local/share", APP_ID, "push-token"), "utf8").trim();
+
+  /** Answers the notification question with "allow", as a user does (the answer is stored), and then the question of starting at login. */
+  async function allowNotifications(app: App, atLogin: "start" | "later"): Promise<void> {
+    await poll(app, "the notification question", () => app.command("dialog"), 30000);
+    await app.command("respond", { response: "allow" });
+    await app.waitForLine(/Push notifications set up/, 30000);
+    await poll(app, "the question of starting at login", async () =>
+      (await app.command<{ heading: string } | null>("dialog"))?.heading === "Start Tarnwick Game Shop when you log in?" ? true : null,
+    );
+    await app.command("respond", { response: atLogin });
+  }
+
+  test("Ctrl+W leaves the app in a new background process without WebKit; a message then shows and its tap opens a window on its page; Ctrl+Q ends it", async () => {
+    // The session bus outlives the process that had the window, as a desktop's does.
+    const app = App.run(["sh", "-c", `gjs -m '${join(dist, "app.js")}'; exec sleep 600`], { env: { SITROVA_TEST_PERMISSIONS: "prompt" } });
+    try {
+      await app.waitForEvent("home", (e) => e.event === "route");
+      const notes = await NotificationRecorder.attach(app);
+      await allowNotifications(app, "later");
+      assert.ok(webProcesses(app) >= 1);
+
+      await pressKeys(app, "ctrl+w");
+      await app.waitForLine(/The window is closed; the app goes on in the background, in a new process/);
+      // Between the two processes' streams: the new one asks for it from the position the old one stored.
+      relay.publish(tokenOf(app), { title: "During the hand-over", message: "shown once" });
+      await app.waitForLine(/Started in the background/);
+      await poll(app, "the process with the window to end", async () =>
+        gjsProcesses(app) === 1 && webProcesses(app) === 0 && countProcesses(app.child.pid!, "WebKitNetworkProcess") === 0 ? true : null,
+      );
+
+      const routesBefore = routes(app);
+      relay.publish(tokenOf(app), { title: "While closed", message: "tap me", click: `${server.url}later` });
+      const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "While closed");
+      assert.equal(routes(app), routesBefore, "a message opened a window on its own");
+      notes.invoke(shown.id);
+      await app.waitFor("a new window", () => (routes(app) > routesBefore ? true : undefined));
+      await app.waitForLine(/Page loaded: .*\/later$/);
+      assert.deepEqual(notes.notifications().map((e) => e.summary), ["During the hand-over", "While closed"]);
+
+      // The notification shown during the hand-over was not tapped: a keeper stays for it.
+      await pressKeys(app, "ctrl+q");
+      await app.waitForLine(/Waiting for taps on 1 notification\(s\) shown before the app quit/);
+      await poll(app, "the app to end", async () => (gjsProcesses(app) === 1 && webProcesses(app) === 0 ? true : null), 10000);
+      notes.stop();
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test("started with --background: no window; a message is shown and its tap opens the window on its page", async () => {
+    const home = tempDir("home");
+    // Notifications were allowed in an earlier run.
+    mkdirSync(join(home, ".local/share", APP_ID), { recursive: true });
+    writeFileSync(join(home, ".local/share", APP_ID, "preferences.json"), JSON.stringify({ permission_status_notification: "granted" }));
+    const app = App.launch(dist, { home, args: ["--background"] });
+    try {
+      await app.waitForLine(/Started in the background/);
+      const notes = await NotificationRecorder.attach(app);
+      await app.waitForLine(/Push relay connected/);
+      relay.publish(tokenOf(app), { title: "At login", message: "tap me", click: `${server.url}from-login` });
+      const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "At login");
+      assert.equal(routes(app), 0, "a window opened");
+      assert.equal(webProcesses(app), 0);
+      notes.invoke(shown.id);
+      await app.waitForEvent("the window", (e) => e.event === "route");
+      await app.waitForLine(/Page loaded: .*\/from-login$/);
+      notes.stop();
+    } finally {
+      await app.stop();
+    }
+  });
+
+  const endings = [
+    { what: "built with --background-delivery off", off: true, answer: "granted" },
+    { what: "with notifications refused for good", off: false, answer: "permanentlyDenied" },
+  ];
+  for (const { what, off, answer } of endings) {
+    test(`${what}, closing the window ends the app`, async () => {
+      const built = off
+        ? buildTestApp({ app_url: server.url, ...PUSH_ON }, { appId: APP_ID, extraArgs: ["--push-url", relay.url, "--background-delivery", "off"] })
+        : dist;
+      const home = tempDir("home");
+      mkdirSync(join(home, ".local/share", APP_ID), { recursive: true });
+      writeFileSync(join(home, ".local/share", APP_ID, "preferences.json"), JSON.stringify({ permission_status_notification: answer }));
+      const app = App.launch(built, { home });
+      try {
+        await app.waitForLine(/Page loaded/);
+        await pressKeys(app, "ctrl+w");
+        await app.waitFor("the app to end", () => (app.exited ? true : undefined), 10000);
+        assert.ok(!app.lines.some((l) => /stays in the background|goes on in the background/.test(l)));
+      } finally {
+        await app.stop();
+      }
+    });
+  }
+
+  const installs = [
+    { name: "installed, the bus starts it through its D-Bus service", installed: true },
+    { name: "not installed, the keeper runs its program", installed: false },
+  ];
+  for (const { name, installed } of installs) {
+    test(`a notification shown before Ctrl+Q, tapped once the app has quit, starts the app on its page (${name})`, async () => {
+      const home = tempDir("home");
+      const page = `after-quit-${installed ? "installed" : "program"}`;
+      if (installed) {
+        const services = join(home, ".local/share/dbus-1/services");
+        mkdirSync(services, { recursive: true });
+        writeFileSync(join(services, `${APP_ID}.service`), `[D-BUS Service]\nName=${APP_ID}\nExec=/usr/bin/gjs -m ${join(dist, "app.js")} --gapplication-service\n`);
+      }
+      // The session bus outlives the app, as a desktop's does.
+      const app = App.run(["sh", "-c", `gjs -m '${join(dist, "app.js")}'; exec sleep 600`], { home });
+      try {
+        await app.waitForEvent("home", (e) => e.event === "route");
+        const notes = await NotificationRecorder.attach(app);
+        await app.waitForLine(/Push notifications set up/, 30000);
+        await app.command("blur");
+        relay.publish(tokenOf(app), { title: "Before quitting", message: "tap me later", click: server.url + page });
+        const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "Before quitting");
+        await app.command("focus");
+        await pressKeys(app, "ctrl+q");
+        await app.waitForLine(/A notification still shown opens the app when tapped, also now that it quits/);
+        await app.waitForLine(/Waiting for taps on 1 notification\(s\) shown before the app quit/);
+        // Left: the keeper alone.
+        await poll(app, "the app to end", async () => (gjsProcesses(app) === 1 && webProcesses(app) === 0 ? true : null));
+
+        notes.invoke(shown.id);
+        await app.waitFor("the page's request by the app the tap started", () => server.requests.find((r) => r.url === `/${page}`), 30000);
+        await poll(app, "the keeper to end", async () => (gjsProcesses(app) === 1 ? true : null));
+        assert.equal(app.lines.some((l) => l.includes("has no D-Bus service installed")), !installed);
+        notes.stop();
+      } finally {
+        await app.stop();
+      }
+    });
+  }
+
+  test("allowing notifications offers the start at login once; accepted, an autostart entry starts the app in the background", async () => {
+    const app = App.launch(dist, { env: { SITROVA_TEST_PERMISSIONS: "prompt" } });
+    try {
+      await allowNotifications(app, "start");
+      const entryFile = join(app.home, ".config/autostart", `${APP_ID}.desktop`);
+      await app.waitForLine(/The app starts in the background at login/);
+      const entry = readFileSync(entryFile, "utf8");
+      assert.match(entry, /^X-GNOME-Autostart-enabled=true$/m);
+      const exec = /^Exec=(.*)$/m.exec(entry)?.[1] ?? "";
+      assert.match(exec, new RegExp(`-m ${join(dist, "app.js").replace(/[.]/g, "\\.")} --background$`));
+      const validated = spawnSync("desktop-file-validate", [entryFile], { encoding: "utf8" });
+      assert.equal(validated.status, 0, validated.stdout + validated.stderr);
+    } finally {
+      await app.stop();
+    }
+  });
+});

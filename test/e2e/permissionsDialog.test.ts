@@ -102,7 +102,8 @@ describe("the app permissions dialog", () => {
     const relay = await startPushRelay();
     const dist = buildTestApp(
       { app_url: server.url, module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" },
-      { appId, extraArgs: ["--push-url", relay.url] },
+      // Without background delivery nothing is asked after the notification answer (no start at login).
+      { appId, extraArgs: ["--push-url", relay.url, "--background-delivery", "off"] },
     );
     const data = (home: string, file: string) => join(home, ".local/share", appId, file);
     const read = (path: string) => (existsSync(path) ? readFileSync(path, "utf8") : null);

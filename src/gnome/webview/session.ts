@@ -2,6 +2,7 @@ import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
 import type { Logger } from "../../platform/log";
 import type { AppPaths } from "../services/paths";
+import { BlobUploads } from "./blobUploads";
 import { SessionDownloads } from "./webDownloads";
 
 /** The app's one network session and web context, and what lives as long as they do. */
@@ -10,6 +11,8 @@ export interface WebEngine {
   context: WebKit.WebContext;
   /** Each main web view's downloads, to its home screen. */
   downloads: SessionDownloads;
+  /** The blobs the pages of each main web view send, to its home screen. */
+  uploads: BlobUploads;
   /**
    * Origins whose location request was granted with "retain": later requests
    * from them are allowed without asking the app again, for as long as the
@@ -45,5 +48,11 @@ export function createWebEngine(paths: AppPaths | null, cacheEnabled: boolean, l
   const context = new WebKit.WebContext();
   context.set_cache_model(cacheEnabled ? WebKit.CacheModel.WEB_BROWSER : WebKit.CacheModel.DOCUMENT_VIEWER);
   context.set_preferred_languages(["en-US"]);
-  return { session, context, downloads: new SessionDownloads(session, log), retainedLocationOrigins: new Set() };
+  return {
+    session,
+    context,
+    downloads: new SessionDownloads(session, log),
+    uploads: new BlobUploads(context, log),
+    retainedLocationOrigins: new Set(),
+  };
 }

@@ -1,0 +1,267 @@
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import Soup from "gi://Soup?version=3.0";
+import WebKit from "gi://WebKit?version=6.0";
+import {
+  admitUploadPart,
+  BLOB_UPLOAD_SCHEME,
+  blobUploadAddress,
+  UPLOAD_IDLE_MS,
+  UPLOAD_TOKEN_LIFETIME_MS,
+  UploadProgress,
+  type UploadPart,
+} from "../../core/downloads/blobUpload";
+import type { DisposableStore } from "../../core/lifetime";
+import type { IncomingBlob } from "../../platform/downloads";
+import type { Logger } from "../../platform/log";
+import { COLLECT_EVERY_BYTES, copyBody } from "../services/downloads/bodyCopy";
+import { closeQuietly } from "../services/downloads/files";
+import { AtomicFile } from "../services/downloads/folderPicker";
+import { secureBytes } from "../services/random";
+import "../support/gioAsync";
+import System from "system";
+
+/** What a main web view's home screen does with the blobs its pages send. */
+export interface BlobRoute {
+  onBlob(blob: IncomingBlob): void;
+  isInAppPage(url: string | null): boolean;
+}
+
+/** A part that arrived and waits to be written; its page waits for the answer. */
+interface WaitingPart {
+  request: WebKit.URISchemeRequest;
+  /** The origin that sent it, which alone may read the answer. */
+  origin: string;
+}
+
+function refuseRequest(request: WebKit.URISchemeRequest, reason: string): void {
+  request.finish_error(GLib.Error.new_literal(Gio.io_error_quark(), Gio.IOErrorEnum.PERMISSION_DENIED, reason));
+}
+
+/** The answer to a part that is on disk: empty, readable by the sending page's origin only. */
+function acceptRequest(part: WaitingPart): void {
+  const response = WebKit.URISchemeResponse.new(Gio.MemoryInputStream.new(), 0);
+  response.set_status(204, null);
+  const headers = Soup.MessageHeaders.new(Soup.MessageHeadersType.RESPONSE);
+  headers.append("Access-Control-Allow-Origin", part.origin);
+  response.set_http_headers(headers);
+  part.request.finish_with_response(response);
+}
+
+/** fsync(2) of the file's data; GIO has no call for it on a stream, coreutils' `sync` makes it. */
+async function syncData(path: string): Promise<void> {
+  const sync = Gio.Subprocess.new(["sync", "--data", "--", path], Gio.SubprocessFlags.STDERR_SILENCE);
+  if (!(await sync.wait_async(null)) || !sync.get_successful()) throw new Error(`${path} could not be synced to disk`);
+}
+
+/**
+ * One blob a page sends in parts. The page sends a part only once the one
+ * before was answered, and the answer comes once that part is on disk, so
+ * a part at most waits here in WebKit's memory; until the save starts (the
+ * folder picker), the first part waits.
+ */
+class SchemeUpload implements IncomingBlob {
+  readonly mimeType: string;
+  readonly size: number;
+  readonly #progress: UploadProgress;
+  #waiting: WaitingPart | null = null;
+  /** Wakes the save when a part arrives or the upload ends. */
+  #wake: (() => void) | null = null;
+  /** Why the upload ended before it completed; then every part is refused. */
+  #ended: string | null = null;
+  #idleTimer = 0;
+
+  constructor(
+    readonly view: WebKit.WebView,
+    first: UploadPart,
+    private readonly onEnd: () => void,
+  ) {
+    this.mimeType = first.mimeType;
+    this.size = first.size;
+    this.#progress = new UploadProgress(first.size, first.mimeType);
+  }
+
+  receive(request: WebKit.URISchemeRequest, part: UploadPart, origin: string): void {
+    if (this.#ended !== null) return refuseRequest(request, this.#ended);
+    const misfit = this.#waiting !== null ? "a part before the one before was answered" : this.#progress.misfit(part);
+    if (misfit !== null) {
+      refuseRequest(request, misfit);
+      this.#end(`the page sent ${misfit}`);
+      return;
+    }
+    this.#stopIdleTimer();
+    this.#waiting = { request, origin };
+    this.#wake?.();
+  }
+
+  refuse(reason: string): void {
+    this.#end(reason);
+  }
+
+  async saveAs(directory: string, fileName: string, replace: boolean): Promise<string> {
+    if (this.#ended !== null) throw new Error(this.#ended);
+    const file = new AtomicFile(directory, fileName, replace);
+    const cancellable = new Gio.Cancellable();
+    let sinceCollect = 0;
+    try {
+      for (;;) {
+        const part = await this.#nextPart();
+        const body = part.request.get_http_body();
+        let written = 0;
+        if (body !== null) {
+          try {
+            written = await copyBody(body, file.stream, cancellable, () => undefined);
+          } finally {
+            closeQuietly(body);
+          }
+        }
+        if (!this.#progress.add(written)) throw new Error("the page sent more bytes than it announced");
+        if (written === 0 && !this.#progress.complete) throw new Error("the page sent an empty part");
+        // The parts' bytes are GIO's memory, which the JS engine does not count.
+        sinceCollect += written;
+        if (sinceCollect >= COLLECT_EVERY_BYTES) {
+          sinceCollect = 0;
+          System.gc();
+        }
+        this.#waiting = null;
+        if (this.#progress.complete) {
+          await file.stream.close_async(GLib.PRIORITY_DEFAULT, null);
+          await syncData(file.temporary.get_path()!);
+          const path = file.commit();
+          acceptRequest(part);
+          this.#ended = "the blob is saved";
+          this.onEnd();
+          return path;
+        }
+        acceptRequest(part);
+        this.#startIdleTimer();
+      }
+    } catch (e) {
+      file.discard();
+      this.#end(e instanceof Error ? e.message : "the save failed");
+      throw e;
+    }
+  }
+
+  /** The next part once it is here; rejects when the upload ended first. */
+  #nextPart(): Promise<WaitingPart> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        if (this.#ended !== null) {
+          this.#wake = null;
+          reject(new Error(this.#ended));
+        } else if (this.#waiting !== null) {
+          this.#wake = null;
+          resolve(this.#waiting);
+        } else {
+          this.#wake = check;
+        }
+      };
+      check();
+    });
+  }
+
+  #end(reason: string): void {
+    if (this.#ended !== null) return;
+    this.#ended = reason;
+    this.#stopIdleTimer();
+    if (this.#waiting !== null) refuseRequest(this.#waiting.request, reason);
+    this.#waiting = null;
+    this.onEnd();
+    this.#wake?.();
+  }
+
+  #startIdleTimer(): void {
+    this.#idleTimer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, UPLOAD_IDLE_MS, () => {
+      this.#idleTimer = 0;
+      this.#end(`the page sent no further part for ${UPLOAD_IDLE_MS / 1000} s`);
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  #stopIdleTimer(): void {
+    if (this.#idleTimer !== 0) GLib.source_remove(this.#idleTimer);
+    this.#idleTimer = 0;
+  }
+}
+
+/**
+ * The app's blob scheme on its web context: the addresses to which the
+ * pages of main web views send the bytes of blob downloads, each good for
+ * one save from the web view it was given to, and the saves in progress.
+ * Anything else that reaches the scheme (a link, a frame, an image, a
+ * request from a page of another origin, a made-up address) is refused.
+ */
+export class BlobUploads {
+  readonly #routes = new Map<WebKit.WebView, BlobRoute>();
+  /** Addresses given out and not yet used, by token: the web view and when the address lapses. */
+  readonly #issued = new Map<string, { view: WebKit.WebView; lapses: number }>();
+  readonly #uploads = new Map<string, SchemeUpload>();
+
+  constructor(
+    context: WebKit.WebContext,
+    private readonly log: Logger,
+  ) {
+    // Beware: WebKit refuses requests from https pages to a scheme that its
+    // security manager does not count as secure, as mixed content. The
+    // scheme is not made CORS-enabled: a part's answer names the one origin
+    // that may read it.
+    context.get_security_manager().register_uri_scheme_as_secure(BLOB_UPLOAD_SCHEME);
+    context.register_uri_scheme(BLOB_UPLOAD_SCHEME, (request) => this.#onRequest(request));
+  }
+
+  /** Hands the blobs the pages of `view` send to `route` until `lifetime` ends. */
+  route(view: WebKit.WebView, route: BlobRoute, lifetime: DisposableStore): void {
+    this.#routes.set(view, route);
+    lifetime.add(() => {
+      this.#routes.delete(view);
+      for (const [token, issued] of this.#issued) if (issued.view === view) this.#issued.delete(token);
+      for (const upload of [...this.#uploads.values()]) if (upload.view === view) upload.refuse("the window closed");
+    });
+  }
+
+  /** A new address for one blob of the page `view` shows. */
+  issue(view: WebKit.WebView): string {
+    const now = GLib.get_monotonic_time() / 1000;
+    for (const [token, issued] of this.#issued) if (issued.lapses < now) this.#issued.delete(token);
+    const token = Array.from(secureBytes(16), (b) => b.toString(16).padStart(2, "0")).join("");
+    this.#issued.set(token, { view, lapses: now + UPLOAD_TOKEN_LIFETIME_MS });
+    return blobUploadAddress(token);
+  }
+
+  #onRequest(request: WebKit.URISchemeRequest): void {
+    const refuse = (reason: string) => {
+      // The address is not logged: it holds the save's token.
+      this.log.warn(`Refused a request to the app's blob scheme: ${reason}`);
+      refuseRequest(request, reason);
+    };
+    const view = request.get_web_view();
+    const route = this.#routes.get(view);
+    if (route === undefined) return refuse("it does not come from the app's main window");
+    const origin = request.get_http_headers()?.get_one("Origin") ?? null;
+    const admission = admitUploadPart(
+      { method: request.get_http_method() ?? "GET", url: request.get_uri(), origin, page: view.get_uri() },
+      (url) => route.isInAppPage(url),
+    );
+    if (!admission.ok) return refuse(admission.reason);
+    const { part } = admission;
+    // The admission checked the origin.
+    const from = origin!;
+    const running = this.#uploads.get(part.token);
+    if (running !== undefined) {
+      if (running.view !== view) return refuse("its address belongs to another window");
+      running.receive(request, part, from);
+      return;
+    }
+    const issued = this.#issued.get(part.token);
+    if (issued === undefined || issued.view !== view || issued.lapses < GLib.get_monotonic_time() / 1000) {
+      return refuse("its address is not one the app gave this page, or it was used or has lapsed");
+    }
+    if (part.offset !== 0) return refuse("a save's first part must start at byte 0");
+    this.#issued.delete(part.token);
+    const upload = new SchemeUpload(view, part, () => this.#uploads.delete(part.token));
+    this.#uploads.set(part.token, upload);
+    upload.receive(request, part, from);
+    route.onBlob(upload);
+  }
+}

@@ -14,7 +14,6 @@ import {
 import type { DisposableStore } from "../../core/lifetime";
 import type { IncomingBlob } from "../../platform/downloads";
 import type { Logger } from "../../platform/log";
-import { COLLECT_EVERY_BYTES, copyBody } from "../services/downloads/bodyCopy";
 import { closeQuietly } from "../services/downloads/files";
 import { AtomicFile } from "../services/downloads/folderPicker";
 import { secureBytes } from "../services/random";
@@ -46,6 +45,32 @@ function acceptRequest(part: WaitingPart): void {
   headers.append("Access-Control-Allow-Origin", part.origin);
   response.set_http_headers(headers);
   part.request.finish_with_response(response);
+}
+
+// A part is read in pieces of this size: the body is in WebKit's memory already.
+const READ_BYTES = 1 << 20;
+// The pieces are GIO's memory, which the JS engine does not count: a full
+// collection at this interval frees them.
+const COLLECT_EVERY_BYTES = 64 << 20;
+
+/**
+ * Copies a part's body into the file, one piece at a time; yields the bytes
+ * written (less than the body when the disk is full, which the count of the
+ * parts then shows). As in the download manager's copy, the pieces are only
+ * passed on, never looked at (GJS 1.74 keeps a GLib.Bytes alive once a
+ * method is called on it).
+ *
+ * Beware: WebKit's body stream never completes a read made after its end,
+ * so no read is started before the one before has been written in full.
+ */
+async function copyPart(body: Gio.InputStream, output: Gio.OutputStream, cancellable: Gio.Cancellable): Promise<number> {
+  let written = 0;
+  for (;;) {
+    const piece = await body.read_bytes_async(READ_BYTES, GLib.PRIORITY_DEFAULT, cancellable);
+    const size = await output.write_bytes_async(piece, GLib.PRIORITY_DEFAULT, cancellable);
+    if (size === 0) return written;
+    written += size;
+  }
 }
 
 /** fsync(2) of the file's data; GIO has no call for it on a stream, coreutils' `sync` makes it. */
@@ -110,7 +135,7 @@ class SchemeUpload implements IncomingBlob {
         let written = 0;
         if (body !== null) {
           try {
-            written = await copyBody(body, file.stream, cancellable, () => undefined);
+            written = await copyPart(body, file.stream, cancellable);
           } finally {
             closeQuietly(body);
           }

@@ -12,7 +12,7 @@ const READ_BYTES = 1 << 20;
 // is freed when their wrappers are collected, so a full collection runs at
 // this interval to keep memory bounded (measured: 70 to 220 MiB above idle,
 // whatever the size of the body).
-export const COLLECT_EVERY_BYTES = 64 << 20;
+const COLLECT_EVERY_BYTES = 64 << 20;
 
 
 /**

@@ -48,10 +48,10 @@ function acceptRequest(part: WaitingPart): void {
 }
 
 // A part is read in pieces of this size: the body is in WebKit's memory already.
-const READ_BYTES = 1 << 20;
+const READ_BYTES = 4 << 20;
 // The pieces are GIO's memory, which the JS engine does not count: a full
 // collection at this interval frees them.
-const COLLECT_EVERY_BYTES = 64 << 20;
+const COLLECT_EVERY_BYTES = 8 << 20;
 
 /**
  * Copies a part's body into the file, one piece at a time; yields the bytes

@@ -96,7 +96,7 @@ export const PAGE_CONTENT = {
     enabledBy: '`pull_to_refresh` "1"',
   },
   blobRevocationHold: {
-    what: "a script that holds the page's `URL.revokeObjectURL` for a blob URL a link click is downloading, until the app has read it",
+    what: "a script that holds the page's `URL.revokeObjectURL` for a blob URL a link click is downloading, until the app has read it, and keeps the Blob behind each blob URL",
     form: "script",
     views: "main",
     frames: "top",

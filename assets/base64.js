@@ -1,6 +1,6 @@
 // Reads a blob of the page and sends its bytes to the app: in parts, each
 // the body of a POST to the save's own address, which also carries the
-// blob's size and MIME type. The app puts the blob URL in place of
+// part's place in the blob and the blob's size and MIME type. The app puts the blob URL in place of
 // blobUrlPlaceholder and the address in place of blobUploadAddressPlaceholder
 // before running this in the page. (Pages that hand over Base64 themselves
 // call the bridge's "blobToBase64Handler".)
@@ -8,8 +8,8 @@
   var blobUrl = "blobUrlPlaceholder";
   var address = "blobUploadAddressPlaceholder";
   // A few parts are in memory at once, in the page and in the app, whatever
-  // the blob's size; larger parts gain little speed.
-  var PART_BYTES = 4 << 20;
+  // the blob's size; larger parts gained no speed.
+  var PART_BYTES = 8 << 20;
   // The page's revocation of the URL waits for this read (the app's revocation hold).
   var readDone = function () {
     var done = URL[Symbol.for("sitrova.blobRead")];
@@ -28,24 +28,33 @@
         });
 
   var post = function (blob, offset, bytes) {
-    var query = "?offset=" + offset + "&size=" + blob.size + "&type=" + encodeURIComponent(blob.type);
+    var range = "?offset=" + offset + "&end=" + (offset + bytes.byteLength);
+    var query = range + "&size=" + blob.size + "&type=" + encodeURIComponent(blob.type);
     return fetch(address + query, { method: "POST", body: bytes }).then(function (response) {
       if (!response.ok) throw new Error("status " + response.status);
     });
   };
 
-  // The next part is read while the app writes the one before; a zero-length
-  // blob is one empty part.
+  // Parts are sent one after the other, each once the app has taken the one
+  // before; the next few are read meanwhile (reads side by side are faster than one
+  // at a time). A zero-length blob is one empty part.
+  var READ_AHEAD = 3;
   var send = async function (blob) {
-    var sending = null;
-    for (var offset = 0; offset < blob.size || sending === null; offset += PART_BYTES) {
-      var bytes = await blob.slice(offset, offset + PART_BYTES).arrayBuffer();
-      if (sending !== null) await sending;
-      sending = post(blob, offset, bytes);
-      // Awaited in the next turn; a refusal meanwhile is not unhandled.
-      sending.catch(function () {});
+    var count = Math.max(1, Math.ceil(blob.size / PART_BYTES));
+    var reads = [];
+    var readPart = function (i) {
+      var bytes = blob.slice(i * PART_BYTES, (i + 1) * PART_BYTES).arrayBuffer();
+      // Awaited in its turn; a failure after the save has stopped is not unhandled.
+      bytes.catch(function () {});
+      reads[i] = bytes;
+    };
+    for (var i = 0; i < Math.min(READ_AHEAD, count); i++) readPart(i);
+    for (var part = 0; part < count; part++) {
+      var bytes = await reads[part];
+      reads[part] = null;
+      if (part + READ_AHEAD < count) readPart(part + READ_AHEAD);
+      await post(blob, part * PART_BYTES, bytes);
     }
-    await sending;
   };
 
   read

@@ -1,17 +1,20 @@
 // Benchmark (not a test): a 64 MiB blob saved through the page contract in
 // the real app, as a page's blob download link does it (the bytes sent in
-// parts to the app's blob scheme), against the same blob handed over as
-// Base64 through the bridge's "blobToBase64Handler" (read with FileReader as
-// a data: URL, as pages that call the handler do, and as the app's own blob
-// read did before). The two take turns in one app; every round saves once
-// each way.
+// parts to the app's blob scheme). With --base64, against the same blob
+// handed over as Base64 through the bridge's "blobToBase64Handler" (read with
+// FileReader as a data: URL, as pages that call the handler do, and as the
+// app's own blob read did before): the two take turns in one app, every
+// round saves once each way, and the ratios are paired within a round.
+// Beware: on the Base64 way the garbage collections of its strings can drop
+// the scripted picker's timer (GJS: "Attempting to run a JS callback during
+// garbage collection"), and the run then waits for a save that never comes.
 //
 // Figures: the peak growth of resident memory (sampled every 20 ms) of the
 // app process and of the web process during a save, as a multiple of the
 // blob's size, and the save's throughput: the blob's size over the time from
 // the click to the file on disk, less the scripted folder picker's 0.15 s.
 //
-//   node --import tsx bench/blob.mjs [--rounds N] [--dir DIR] [--rows FILE]
+//   node --import tsx bench/blob.mjs [--rounds N] [--base64] [--dir DIR] [--rows FILE]
 //
 // --dir holds the picked folder and the app's home (default .build/tmp; a
 // tmpfs such as /dev/shm leaves the disk out of the figures).
@@ -24,6 +27,7 @@ import { App, buildTestApp, html, startServer, tempDir } from "../test/e2e/harne
 const { values } = parseArgs({
   options: {
     rounds: { type: "string", default: "3" },
+    base64: { type: "boolean", default: false },
     dir: { type: "string" },
     rows: { type: "string" },
   },
@@ -109,7 +113,7 @@ try {
   const runs = { parts: [], base64: [] };
   for (let round = 0; round < ROUNDS; round++) {
     // Each round starts with the other way, so that neither always runs in the other's wake.
-    const order = round % 2 === 0 ? ["parts", "base64"] : ["base64", "parts"];
+    const order = !values.base64 ? ["parts"] : round % 2 === 0 ? ["parts", "base64"] : ["base64", "parts"];
     for (const way of order) {
       runs[way].push(await save(gjs, web, way === "parts" ? "document.getElementById('blob').click()" : "window.saveAsBase64()"));
     }
@@ -120,20 +124,20 @@ try {
     { key: "app", name: "app peak added memory (× blob)", target: "<= 2", higher: false },
     { key: "web", name: "web process peak added memory (× blob)", target: "<= 2", higher: false },
   ];
-  console.log(`64 MiB blob saves, ${ROUNDS} rounds (median, min–max); parts: the blob link's save; Base64: the bridge handler`);
+  console.log(`64 MiB blob saves, ${ROUNDS} rounds (median, min–max); parts: the blob link's save${values.base64 ? "; Base64: the bridge handler" : ""}`);
+  const row = (figure, value, target) => values.rows !== undefined && appendFileSync(values.rows, JSON.stringify({ figure, value, target }) + "\n");
   for (const f of figures) {
     const parts = runs.parts.map((r) => r[f.key]);
-    const base64 = runs.base64.map((r) => r[f.key]);
-    // Paired within a round: how many times better the parts are.
-    const ratios = parts.map((p, i) => (f.higher ? p / base64[i] : base64[i] / p));
-    console.log(
-      `  ${f.name}: parts ${median(parts).toFixed(2)} (${spread(parts)}), Base64 ${median(base64).toFixed(2)} (${spread(base64)}); ` +
-        `parts better by ×${median(ratios).toFixed(2)} (${spread(ratios)}); target ${f.target}`,
-    );
-    if (values.rows !== undefined) {
-      appendFileSync(values.rows, JSON.stringify({ figure: `64 MiB blob save: ${f.name}`, value: `${median(parts).toFixed(2)} (${spread(parts)})`, target: f.target }) + "\n");
-      appendFileSync(values.rows, JSON.stringify({ figure: `64 MiB blob save: ${f.name}, parts against Base64`, value: `×${median(ratios).toFixed(2)} (${spread(ratios)})`, target: f.higher ? "> 1" : "> 1 (less memory)" }) + "\n");
+    let line = `  ${f.name}: parts ${median(parts).toFixed(2)} (${spread(parts)}); target ${f.target}`;
+    row(`64 MiB blob save: ${f.name}`, `${median(parts).toFixed(2)} (${spread(parts)})`, f.target);
+    if (values.base64) {
+      const base64 = runs.base64.map((r) => r[f.key]);
+      // Paired within a round: how many times better the parts are.
+      const ratios = parts.map((p, i) => (f.higher ? p / base64[i] : base64[i] / p));
+      line += `; Base64 ${median(base64).toFixed(2)} (${spread(base64)}); parts better by ×${median(ratios).toFixed(2)} (${spread(ratios)})`;
+      row(`64 MiB blob save: ${f.name}, parts better than Base64 by`, `×${median(ratios).toFixed(2)} (${spread(ratios)})`, "> 1");
     }
+    console.log(line);
   }
 } finally {
   await app.stop();

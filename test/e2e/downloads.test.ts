@@ -718,13 +718,13 @@ describe("blob saves through the app's blob scheme", () => {
         };
       });
       window.post = (address, text) =>
-        fetch(address + "?offset=0&size=" + text.length + "&type=text%2Fplain", { method: "POST", body: new TextEncoder().encode(text).buffer })
+        fetch(address + "?offset=0&end=" + text.length + "&size=" + text.length + "&type=text%2Fplain", { method: "POST", body: new TextEncoder().encode(text).buffer })
           .then((r) => "answered " + r.status, (e) => "refused: " + e);
     </script>`;
   const frame = `<script>
     addEventListener("message", (event) => {
       const text = "from the frame";
-      fetch(event.data + "?offset=0&size=" + text.length + "&type=text%2Fplain", { method: "POST", body: new TextEncoder().encode(text).buffer })
+      fetch(event.data + "?offset=0&end=" + text.length + "&size=" + text.length + "&type=text%2Fplain", { method: "POST", body: new TextEncoder().encode(text).buffer })
         .then((r) => "answered " + r.status, (e) => "refused: " + e)
         .then((result) => parent.postMessage(result, "*"));
     });
@@ -823,13 +823,13 @@ describe("blob saves through the app's blob scheme", () => {
     // The form's body, "x=y", is as long as its address announces: were it let through, it would be saved.
     await saver.eval(`window.taken = null; window.takeNextAddress().then((a) => { window.taken = a; }); window.saveBlob(new Blob(["y"], { type: "text/plain" })); true`);
     await saver.waitForPage<string>("an address the app gave", "window.taken");
-    await saver.eval(`{ const a = document.createElement("a"); a.href = window.taken + "?offset=0&size=1&type=text%2Fplain"; document.body.appendChild(a); a.click(); } true`);
+    await saver.eval(`{ const a = document.createElement("a"); a.href = window.taken + "?offset=0&end=1&size=1&type=text%2Fplain"; document.body.appendChild(a); a.click(); } true`);
     await saver.waitForLine(/Ignored the app command "sitrova-blob:\/\/save\//);
-    await saver.eval(`{ const f = document.createElement("form"); f.method = "post"; f.action = window.taken + "?offset=0&size=3&type=text%2Fplain";
+    await saver.eval(`{ const f = document.createElement("form"); f.method = "post"; f.action = window.taken + "?offset=0&end=3&size=3&type=text%2Fplain";
       const i = document.createElement("input"); i.name = "x"; i.value = "y"; f.appendChild(i); document.body.appendChild(f); f.submit(); } true`);
     // A frame's navigation is the navigation policy's; an image's request reaches the scheme, as a GET.
-    await saver.eval(`{ document.getElementById("other").src = window.taken + "?offset=0&size=1&type=text%2Fplain";
-      const img = new Image(); img.src = window.taken + "?offset=0&size=1&type=image%2Fpng"; document.body.appendChild(img); } true`);
+    await saver.eval(`{ document.getElementById("other").src = window.taken + "?offset=0&end=1&size=1&type=text%2Fplain";
+      const img = new Image(); img.src = window.taken + "?offset=0&end=1&size=1&type=image%2Fpng"; document.body.appendChild(img); } true`);
     await saver.waitForLine(/Refused a request to the app's blob scheme: a GET request; the scheme takes only the app's own uploads/);
     assert.equal(await saver.eval<string>("location.href"), start);
     assert.equal(readdirSync(folder).length, before);

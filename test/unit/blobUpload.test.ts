@@ -11,17 +11,20 @@ const ORIGIN = "https://shop.example.com";
 const inApp = (url: string | null) => url !== null && url.startsWith("https://shop.example.com/");
 
 function request(overrides: Partial<UploadRequest> = {}): UploadRequest {
-  return { method: "POST", url: `sitrova-blob://save/${TOKEN}?offset=0&size=5&type=text%2Fplain`, origin: ORIGIN, page: PAGE, ...overrides };
+  return { method: "POST", url: `sitrova-blob://save/${TOKEN}?offset=0&end=5&size=5&type=text%2Fplain`, origin: ORIGIN, page: PAGE, ...overrides };
 }
 
 describe("the blob scheme's requests", () => {
   test("a well-formed part from the app's page names its token, place, size and type", () => {
-    const cases: Array<[string, { offset: number; size: number; mimeType: string }]> = [
-      [`sitrova-blob://save/${TOKEN}?offset=0&size=5&type=text%2Fplain`, { offset: 0, size: 5, mimeType: "text/plain" }],
-      [`sitrova-blob://save/${TOKEN}?type=image%2Fsvg%2Bxml&size=9007199254740991&offset=4194304`, { offset: 4194304, size: 9007199254740991, mimeType: "image/svg+xml" }],
-      [`sitrova-blob://save/${TOKEN}?offset=0&size=0&type=`, { offset: 0, size: 0, mimeType: "" }],
+    const cases: Array<[string, { offset: number; end: number; size: number; mimeType: string }]> = [
+      [`sitrova-blob://save/${TOKEN}?offset=0&end=5&size=5&type=text%2Fplain`, { offset: 0, end: 5, size: 5, mimeType: "text/plain" }],
+      [
+        `sitrova-blob://save/${TOKEN}?type=image%2Fsvg%2Bxml&size=9007199254740991&end=8388608&offset=4194304`,
+        { offset: 4194304, end: 8388608, size: 9007199254740991, mimeType: "image/svg+xml" },
+      ],
+      [`sitrova-blob://save/${TOKEN}?offset=0&end=0&size=0&type=`, { offset: 0, end: 0, size: 0, mimeType: "" }],
       // A type that looks like more of the query is only a type.
-      [`sitrova-blob://save/${TOKEN}?offset=0&size=3&type=text%2Fx%26offset%3D5`, { offset: 0, size: 3, mimeType: "text/x&offset=5" }],
+      [`sitrova-blob://save/${TOKEN}?offset=0&end=3&size=3&type=text%2Fx%26offset%3D5`, { offset: 0, end: 3, size: 3, mimeType: "text/x&offset=5" }],
     ];
     for (const [url, part] of cases) {
       const admission = admitUploadPart(request({ url }), inApp);
@@ -41,17 +44,20 @@ describe("the blob scheme's requests", () => {
       [{ origin: null }, /a document without an origin/],
       [{ page: "https://elsewhere.example.org/", origin: "https://elsewhere.example.org" }, /shows https:\/\/elsewhere\.example\.org\/, not one of the app's pages/],
       [{ page: null }, /shows no page/],
-      [{ url: `sitrova-blob://save/${TOKEN.slice(1)}?offset=0&size=5&type=a%2Fb` }, /not an address of a save/],
-      [{ url: `sitrova-blob://save/${TOKEN.toUpperCase()}?offset=0&size=5&type=a%2Fb` }, /not an address of a save/],
-      [{ url: `sitrova-blob://other/${TOKEN}?offset=0&size=5&type=a%2Fb` }, /not an address of a save/],
-      [{ url: `sitrova-blob://save/${TOKEN}/x?offset=0&size=5&type=a%2Fb` }, /not an address of a save/],
-      [{ url: `sitrova-blob://save/${TOKEN}?offset=0&size=5` }, /not an address of a save/],
-      [{ url: `sitrova-blob://save/${TOKEN}?offset=0&type=a%2Fb` }, /not an address of a save/],
-      [{ url: `sitrova-blob://save/${TOKEN}?offset=6&size=5&type=a%2Fb` }, /not an address of a save/],
-      [{ url: `sitrova-blob://save/${TOKEN}?offset=01&size=5&type=a%2Fb` }, /not an address of a save/],
-      [{ url: `sitrova-blob://save/${TOKEN}?offset=-1&size=5&type=a%2Fb` }, /not an address of a save/],
-      [{ url: `sitrova-blob://save/${TOKEN}?offset=0&size=1e3&type=a%2Fb` }, /not an address of a save/],
-      [{ url: `sitrova-blob://save/${TOKEN}?offset=0&size=99999999999999999&type=a%2Fb` }, /not an address of a save/],
+      [{ url: `sitrova-blob://save/${TOKEN.slice(1)}?offset=0&end=5&size=5&type=a%2Fb` }, /not an address of a save/],
+      [{ url: `sitrova-blob://save/${TOKEN.toUpperCase()}?offset=0&end=5&size=5&type=a%2Fb` }, /not an address of a save/],
+      [{ url: `sitrova-blob://other/${TOKEN}?offset=0&end=5&size=5&type=a%2Fb` }, /not an address of a save/],
+      [{ url: `sitrova-blob://save/${TOKEN}/x?offset=0&end=5&size=5&type=a%2Fb` }, /not an address of a save/],
+      [{ url: `sitrova-blob://save/${TOKEN}?offset=0&end=5&size=5` }, /not an address of a save/],
+      [{ url: `sitrova-blob://save/${TOKEN}?offset=0&size=5&type=a%2Fb` }, /not an address of a save/],
+      [{ url: `sitrova-blob://save/${TOKEN}?offset=3&end=2&size=5&type=a%2Fb` }, /not an address of a save/],
+      [{ url: `sitrova-blob://save/${TOKEN}?offset=0&end=6&size=5&type=a%2Fb` }, /not an address of a save/],
+      [{ url: `sitrova-blob://save/${TOKEN}?offset=0&end=5&type=a%2Fb` }, /not an address of a save/],
+      [{ url: `sitrova-blob://save/${TOKEN}?offset=6&end=6&size=5&type=a%2Fb` }, /not an address of a save/],
+      [{ url: `sitrova-blob://save/${TOKEN}?offset=01&end=5&size=5&type=a%2Fb` }, /not an address of a save/],
+      [{ url: `sitrova-blob://save/${TOKEN}?offset=-1&end=5&size=5&type=a%2Fb` }, /not an address of a save/],
+      [{ url: `sitrova-blob://save/${TOKEN}?offset=0&end=1&size=1e3&type=a%2Fb` }, /not an address of a save/],
+      [{ url: `sitrova-blob://save/${TOKEN}?offset=0&end=1&size=99999999999999999&type=a%2Fb` }, /not an address of a save/],
     ];
     for (const [overrides, reason] of cases) {
       const admission = admitUploadPart(request(overrides), inApp);
@@ -68,23 +74,34 @@ describe("the blob scheme's requests", () => {
 });
 
 describe("the parts of one save", () => {
-  const part = (offset: number, size = 10, mimeType = "a/b") => ({ token: TOKEN, offset, size, mimeType });
+  const part = (offset: number, end: number, size = 10, mimeType = "a/b") => ({ token: TOKEN, offset, end, size, mimeType });
 
-  test("each part must start where the bytes so far end, and belong to the announced blob", () => {
+  test("each part must start where the one before ended, belong to the announced blob, and hold what it announced", () => {
     const progress = new UploadProgress(10, "a/b");
-    assert.equal(progress.misfit(part(0)), null);
-    assert.ok(progress.add(4));
-    assert.match(progress.misfit(part(0)) ?? "", /a part at byte 0 where byte 4 was due/);
-    assert.match(progress.misfit(part(4, 11)) ?? "", /a part of another blob/);
-    assert.match(progress.misfit(part(4, 10, "a/c")) ?? "", /a part of another blob/);
-    assert.equal(progress.misfit(part(4)), null);
-    assert.ok(progress.add(6));
+    assert.match(progress.take(part(1, 4)) ?? "", /a part at byte 1 where byte 0 was due/);
+    assert.equal(progress.take(part(0, 4)), null);
+    assert.match(progress.take(part(0, 4)) ?? "", /a part at byte 0 where byte 4 was due/, "the next part may come while this one is written");
+    assert.match(progress.take(part(4, 10, 11)) ?? "", /a part of another blob/);
+    assert.match(progress.take(part(4, 10, 10, "a/c")) ?? "", /a part of another blob/);
+    assert.match(progress.take(part(4, 4)) ?? "", /an empty part/);
+    assert.equal(progress.take(part(4, 10)), null);
+    assert.equal(progress.written(part(0, 4), 4), null);
+    assert.ok(!progress.complete);
+    assert.equal(progress.written(part(4, 10), 6), null);
     assert.ok(progress.complete);
-    assert.ok(!progress.add(1), "a byte past the announced size");
   });
 
-  test("a zero-length blob is complete at once", () => {
-    assert.ok(new UploadProgress(0, "a/b").complete);
+  test("a part that holds other than it announced is named", () => {
+    const progress = new UploadProgress(10, "a/b");
+    progress.take(part(0, 10));
+    assert.equal(progress.written(part(0, 10), 12), "a part of 12 bytes that announced 10");
+  });
+
+  test("a zero-length blob is one empty part", () => {
+    const progress = new UploadProgress(0, "a/b");
+    assert.equal(progress.take(part(0, 0, 0)), null);
+    assert.equal(progress.written(part(0, 0, 0), 0), null);
+    assert.ok(progress.complete);
   });
 });
 

@@ -26,6 +26,8 @@ export interface UploadPart {
   token: string;
   /** Where the part's bytes start in the blob. */
   offset: number;
+  /** Where they end: the part holds the bytes from `offset` up to, not including, `end`. */
+  end: number;
   /** The whole blob's length. */
   size: number;
   /** The blob's MIME type, as the page gave it. */
@@ -74,45 +76,48 @@ export function admitUploadPart(request: UploadRequest, isInAppPage: (url: strin
   const token = /^\/([^/]*)$/.exec(parts.path)?.[1] ?? "";
   const query = parts.query ?? "";
   const offset = count(query, "offset");
+  const end = count(query, "end");
   const size = count(query, "size");
   const mimeType = queryParameter(query, "type");
-  if (parts.authority !== "save" || !TOKEN.test(token) || offset === null || size === null || mimeType === null || offset > size) {
+  if (parts.authority !== "save" || !TOKEN.test(token) || offset === null || end === null || size === null || mimeType === null || offset > end || end > size) {
     return { ok: false, reason: "not an address of a save" };
   }
-  return { ok: true, part: { token, offset, size, mimeType } };
+  return { ok: true, part: { token, offset, end, size, mimeType } };
 }
 
 /**
- * The running count of one save: each part must start where the bytes so
- * far end and belong to the same blob, and the bytes never exceed the size
- * the first part announced.
+ * The running count of one save. Each part must start where the one before
+ * announced it ended, belong to the same blob, and hold something unless it
+ * is the only one; each must then hold the bytes it announced.
  */
 export class UploadProgress {
-  #received = 0;
+  /** Where the last part taken ends. */
+  #due = 0;
+  #written = 0;
 
   constructor(
     readonly size: number,
     readonly mimeType: string,
   ) {}
 
-  get received(): number {
-    return this.#received;
-  }
-
+  /** All bytes are written. */
   get complete(): boolean {
-    return this.#received === this.size;
+    return this.#written === this.size;
   }
 
-  /** Why the part does not follow the bytes so far; null when it does. */
-  misfit(part: UploadPart): string | null {
+  /** Why the part cannot come next; null when it can, and then it is taken. */
+  take(part: UploadPart): string | null {
     if (part.size !== this.size || part.mimeType !== this.mimeType) return "a part of another blob";
-    if (part.offset !== this.#received) return `a part at byte ${part.offset} where byte ${this.#received} was due`;
+    if (part.offset !== this.#due) return `a part at byte ${part.offset} where byte ${this.#due} was due`;
+    if (part.end === part.offset && part.end !== this.size) return "an empty part";
+    this.#due = part.end;
     return null;
   }
 
-  /** Counts a part's bytes; false when they run past the announced size. */
-  add(bytes: number): boolean {
-    this.#received += bytes;
-    return this.#received <= this.size;
+  /** Counts a taken part's written bytes; why they are not what it announced, or null. */
+  written(part: UploadPart, bytes: number): string | null {
+    this.#written += bytes;
+    const announced = part.end - part.offset;
+    return bytes === announced ? null : `a part of ${bytes} bytes that announced ${announced}`;
   }
 }

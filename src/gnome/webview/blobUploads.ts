@@ -26,9 +26,10 @@ export interface BlobRoute {
   isInAppPage(url: string | null): boolean;
 }
 
-/** A part that arrived and waits to be written; its page waits for the answer. */
+/** A part that arrived and waits to be written. */
 interface WaitingPart {
   request: WebKit.URISchemeRequest;
+  part: UploadPart;
   /** The origin that sent it, which alone may read the answer. */
   origin: string;
 }
@@ -37,40 +38,43 @@ function refuseRequest(request: WebKit.URISchemeRequest, reason: string): void {
   request.finish_error(GLib.Error.new_literal(Gio.io_error_quark(), Gio.IOErrorEnum.PERMISSION_DENIED, reason));
 }
 
-/** The answer to a part that is on disk: empty, readable by the sending page's origin only. */
-function acceptRequest(part: WaitingPart): void {
+/** The answer that a part was taken: empty, readable by the sending page's origin only. */
+function acceptRequest(waiting: WaitingPart): void {
   const response = WebKit.URISchemeResponse.new(Gio.MemoryInputStream.new(), 0);
   response.set_status(204, null);
   const headers = Soup.MessageHeaders.new(Soup.MessageHeadersType.RESPONSE);
-  headers.append("Access-Control-Allow-Origin", part.origin);
+  headers.append("Access-Control-Allow-Origin", waiting.origin);
   response.set_http_headers(headers);
-  part.request.finish_with_response(response);
+  waiting.request.finish_with_response(response);
 }
 
-// A part is read in pieces of this size: the body is in WebKit's memory already.
-const READ_BYTES = 4 << 20;
+// A part is read in one piece up to this size: its body is in WebKit's
+// memory already, and one read and one write per part are the fastest.
+const MAX_READ_BYTES = 16 << 20;
 // The pieces are GIO's memory, which the JS engine does not count: a full
 // collection at this interval frees them.
 const COLLECT_EVERY_BYTES = 8 << 20;
 
 /**
- * Copies a part's body into the file, one piece at a time; yields the bytes
- * written (less than the body when the disk is full, which the count of the
- * parts then shows). As in the download manager's copy, the pieces are only
- * passed on, never looked at (GJS 1.74 keeps a GLib.Bytes alive once a
- * method is called on it).
+ * Copies the `length` bytes a part announced from its body into the file;
+ * yields the bytes written (less when the body is shorter or the disk is
+ * full). As in the download manager's copy, the pieces are only passed on,
+ * never looked at (GJS 1.74 keeps a GLib.Bytes alive once a method is
+ * called on it).
  *
- * Beware: WebKit's body stream never completes a read made after its end,
- * so no read is started before the one before has been written in full.
+ * Beware: WebKit's body stream never completes a second read made after its
+ * end, so nothing is read beyond the announced length, and no read starts
+ * before the one before has been written.
  */
-async function copyPart(body: Gio.InputStream, output: Gio.OutputStream, cancellable: Gio.Cancellable): Promise<number> {
+async function copyPart(body: Gio.InputStream, output: Gio.OutputStream, length: number, cancellable: Gio.Cancellable): Promise<number> {
   let written = 0;
-  for (;;) {
-    const piece = await body.read_bytes_async(READ_BYTES, GLib.PRIORITY_DEFAULT, cancellable);
+  while (written < length) {
+    const piece = await body.read_bytes_async(Math.min(length - written, MAX_READ_BYTES), GLib.PRIORITY_DEFAULT, cancellable);
     const size = await output.write_bytes_async(piece, GLib.PRIORITY_DEFAULT, cancellable);
-    if (size === 0) return written;
+    if (size === 0) break;
     written += size;
   }
+  return written;
 }
 
 /** fsync(2) of the file's data; GIO has no call for it on a stream, coreutils' `sync` makes it. */
@@ -80,10 +84,11 @@ async function syncData(path: string): Promise<void> {
 }
 
 /**
- * One blob a page sends in parts. The page sends a part only once the one
- * before was answered, and the answer comes once that part is on disk, so
- * a part at most waits here in WebKit's memory; until the save starts (the
- * folder picker), the first part waits.
+ * One blob a page sends in parts. The page sends a part once the one before
+ * was answered. A part is answered as its writing starts, so that the page
+ * sends the next one meanwhile, and the last once the file is complete; so
+ * at most the part being written and the next wait in WebKit's memory. The
+ * first part waits until the save starts (after the folder picker).
  */
 class SchemeUpload implements IncomingBlob {
   readonly mimeType: string;
@@ -108,14 +113,14 @@ class SchemeUpload implements IncomingBlob {
 
   receive(request: WebKit.URISchemeRequest, part: UploadPart, origin: string): void {
     if (this.#ended !== null) return refuseRequest(request, this.#ended);
-    const misfit = this.#waiting !== null ? "a part before the one before was answered" : this.#progress.misfit(part);
+    const misfit = this.#waiting !== null ? "a part before the one before was answered" : this.#progress.take(part);
     if (misfit !== null) {
       refuseRequest(request, misfit);
       this.#end(`the page sent ${misfit}`);
       return;
     }
     this.#stopIdleTimer();
-    this.#waiting = { request, origin };
+    this.#waiting = { request, part, origin };
     this.#wake?.();
   }
 
@@ -127,57 +132,64 @@ class SchemeUpload implements IncomingBlob {
     if (this.#ended !== null) throw new Error(this.#ended);
     const file = new AtomicFile(directory, fileName, replace);
     const cancellable = new Gio.Cancellable();
+    /** The last part, whose answer waits for the complete file. */
+    let last: WaitingPart | null = null;
     let sinceCollect = 0;
     try {
       for (;;) {
-        const part = await this.#nextPart();
-        const body = part.request.get_http_body();
+        const waiting = await this.#nextPart();
+        if (waiting.part.end === this.size) last = waiting;
+        else acceptRequest(waiting);
+        const body = waiting.request.get_http_body();
         let written = 0;
         if (body !== null) {
           try {
-            written = await copyPart(body, file.stream, cancellable);
+            written = await copyPart(body, file.stream, waiting.part.end - waiting.part.offset, cancellable);
           } finally {
             closeQuietly(body);
           }
         }
-        if (!this.#progress.add(written)) throw new Error("the page sent more bytes than it announced");
-        if (written === 0 && !this.#progress.complete) throw new Error("the page sent an empty part");
+        const short = this.#progress.written(waiting.part, written);
+        if (short !== null) throw new Error(`the page sent ${short}, or the disk is full`);
         // The parts' bytes are GIO's memory, which the JS engine does not count.
         sinceCollect += written;
         if (sinceCollect >= COLLECT_EVERY_BYTES) {
           sinceCollect = 0;
           System.gc();
         }
-        this.#waiting = null;
-        if (this.#progress.complete) {
+        if (last !== null) {
           await file.stream.close_async(GLib.PRIORITY_DEFAULT, null);
           await syncData(file.temporary.get_path()!);
           const path = file.commit();
-          acceptRequest(part);
+          acceptRequest(last);
+          last = null;
           this.#ended = "the blob is saved";
           this.onEnd();
           return path;
         }
-        acceptRequest(part);
-        this.#startIdleTimer();
+        if (this.#waiting === null) this.#startIdleTimer();
       }
     } catch (e) {
       file.discard();
-      this.#end(e instanceof Error ? e.message : "the save failed");
+      const reason = e instanceof Error ? e.message : "the save failed";
+      if (last !== null) refuseRequest(last.request, reason);
+      this.#end(reason);
       throw e;
     }
   }
 
-  /** The next part once it is here; rejects when the upload ended first. */
+  /** Takes the next part once it is here; rejects when the upload ended first. */
   #nextPart(): Promise<WaitingPart> {
     return new Promise((resolve, reject) => {
       const check = () => {
+        const waiting = this.#waiting;
         if (this.#ended !== null) {
           this.#wake = null;
           reject(new Error(this.#ended));
-        } else if (this.#waiting !== null) {
+        } else if (waiting !== null) {
           this.#wake = null;
-          resolve(this.#waiting);
+          this.#waiting = null;
+          resolve(waiting);
         } else {
           this.#wake = check;
         }

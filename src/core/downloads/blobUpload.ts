@@ -3,7 +3,7 @@
 // address per save, in parts, without Base64 or JSON on the way.
 import { originOf } from "../url/origin";
 import { queryParameter } from "../url/percentEncoding";
-import { parseUri } from "../url/uri";
+import { parseUri, type UriParts } from "../url/uri";
 
 /**
  * The scheme the app answers in its web views. It starts like the app's
@@ -67,7 +67,7 @@ export function admitUploadPart(request: UploadRequest, isInAppPage: (url: strin
   if (request.origin === null || request.page === null || request.origin !== originOf(request.page)) {
     return { ok: false, reason: `sent by ${request.origin ?? "a document without an origin"}, not by the app's page` };
   }
-  let parts;
+  let parts: UriParts;
   try {
     parts = parseUri(request.url);
   } catch {

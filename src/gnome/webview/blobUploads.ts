@@ -49,7 +49,7 @@ function acceptRequest(waiting: WaitingPart): void {
 }
 
 // A part is read in one piece up to this size: its body is in WebKit's
-// memory already, and one read and one write per part are the fastest.
+// memory already, and each read and write is a trip to GIO's worker thread.
 const MAX_READ_BYTES = 16 << 20;
 // The pieces are GIO's memory, which the JS engine does not count: a full
 // collection at this interval frees them.

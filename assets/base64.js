@@ -38,7 +38,7 @@
   // Parts are sent one after the other, each once the app has taken the one
   // before; the next few are read meanwhile (reads side by side are faster than one
   // at a time). A zero-length blob is one empty part.
-  var READ_AHEAD = 3;
+  var READ_AHEAD = 2;
   var send = async function (blob) {
     var count = Math.max(1, Math.ceil(blob.size / PART_BYTES));
     var reads = [];

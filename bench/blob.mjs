@@ -36,6 +36,9 @@ const ROUNDS = Number(values.rounds);
 const BLOB = 64 << 20;
 /** The scripted picker answers after this long. */
 const PICKER_SECONDS = 0.15;
+const SETTLE_MS = 2000;
+/** A memory growth below the sampling's grain (a few pages) counts as this much in a ratio. */
+const GRAIN = 0.01;
 
 const server = await startServer((_req, res) =>
   html(
@@ -81,6 +84,8 @@ const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash:
 
 /** One save: the time to the file on disk and the peak memory growth of both processes, in multiples of the blob. */
 async function save(gjs, web, start) {
+  // The processes settle after the save before (the web process frees its pages late).
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   const before = [rssKib(gjs), rssKib(web)];
   const peak = [...before];
   const sampler = setInterval(() => {
@@ -133,7 +138,7 @@ try {
     if (values.base64) {
       const base64 = runs.base64.map((r) => r[f.key]);
       // Paired within a round: how many times better the parts are.
-      const ratios = parts.map((p, i) => (f.higher ? p / base64[i] : base64[i] / p));
+      const ratios = parts.map((p, i) => (f.higher ? p / base64[i] : base64[i] / Math.max(p, GRAIN)));
       line += `; Base64 ${median(base64).toFixed(2)} (${spread(base64)}); parts better by ×${median(ratios).toFixed(2)} (${spread(ratios)})`;
       row(`64 MiB blob save: ${f.name}, parts better than Base64 by`, `×${median(ratios).toFixed(2)} (${spread(ratios)})`, "> 1");
     }

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { BlobSaveQueue } from "../../src/core/downloads/blobSave.ts";
-import { admitUploadPart, UploadProgress, type UploadRequest } from "../../src/core/downloads/blobUpload.ts";
+import { admitUploadPart, RefusalLog, UploadProgress, type UploadRequest } from "../../src/core/downloads/blobUpload.ts";
 import type { IncomingBlob } from "../../src/platform/downloads.ts";
 import { fakePlatform, flush } from "./fakes.ts";
 
@@ -154,5 +154,21 @@ describe("saving a blob a page sends", () => {
     await save;
     assert.deepEqual(failed.calls.slice(-2), ["write /picked/1700000000000.plain true", "refuse the save failed"]);
     assert.ok(failed.logs.some((l) => /^error Saving a blob failed: .*disk full/.test(l)), failed.logs.join("\n"));
+  });
+});
+
+describe("the log of refused requests", () => {
+  test("a flood gets three lines a second and one line counting the rest", async () => {
+    const p = fakePlatform();
+    const refusals = new RefusalLog(p);
+    for (let i = 1; i <= 50; i++) refusals.refused(`reason ${i}`);
+    const line = (i: number) => `warn Refused a request to the app's blob scheme: reason ${i}`;
+    assert.deepEqual(p.logs, [line(1), line(2), line(3)]);
+    await p.clock.advance(1000);
+    assert.deepEqual(p.logs.slice(3), ["warn 47 more requests to the app's blob scheme refused in the last second"]);
+    refusals.refused("reason 51");
+    assert.deepEqual(p.logs.slice(4), [line(51)]);
+    await p.clock.advance(5000);
+    assert.equal(p.logs.length, 5, "nothing to count");
   });
 });

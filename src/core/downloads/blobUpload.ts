@@ -1,6 +1,8 @@
 // How a page's top frame sends the bytes of a blob download to the app: as
 // the bodies of POST requests to an address of the app's own scheme, one
 // address per save, in parts, without Base64 or JSON on the way.
+import type { Clock } from "../../platform/clock";
+import type { Logger } from "../../platform/log";
 import { originOf } from "../url/origin";
 import { queryParameter } from "../url/percentEncoding";
 import { parseUri, type UriParts } from "../url/uri";
@@ -119,5 +121,47 @@ export class UploadProgress {
     this.#written += bytes;
     const announced = part.end - part.offset;
     return bytes === announced ? null : `a part of ${bytes} bytes that announced ${announced}`;
+  }
+}
+
+/** Refusals written out in one second; the rest are counted in one line when the second is over. */
+const REFUSALS_PER_SECOND = 3;
+
+/**
+ * The log lines of refused requests: a page or a frame that floods the
+ * scheme gets a few lines a second and one line with the count of the rest.
+ */
+export class RefusalLog {
+  #windowStart = -Infinity;
+  #written = 0;
+  #counted = 0;
+  #summaryDue = false;
+
+  constructor(private readonly deps: { clock: Pick<Clock, "nowMs" | "timeout">; log: Logger }) {}
+
+  refused(reason: string): void {
+    this.#roll();
+    if (this.#written < REFUSALS_PER_SECOND) {
+      this.#written++;
+      this.deps.log.warn(`Refused a request to the app's blob scheme: ${reason}`);
+      return;
+    }
+    this.#counted++;
+    if (this.#summaryDue) return;
+    this.#summaryDue = true;
+    this.deps.clock.timeout(this.#windowStart + 1000 - this.deps.clock.nowMs(), () => {
+      this.#summaryDue = false;
+      this.#roll();
+    });
+  }
+
+  /** Starts a new second once the current one is over, writing the count of the one that ended. */
+  #roll(): void {
+    const now = this.deps.clock.nowMs();
+    if (now - this.#windowStart < 1000) return;
+    if (this.#counted > 0) this.deps.log.warn(`${this.#counted} more requests to the app's blob scheme refused in the last second`);
+    this.#windowStart = now;
+    this.#written = 0;
+    this.#counted = 0;
   }
 }

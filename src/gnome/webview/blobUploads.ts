@@ -8,11 +8,13 @@ import {
   blobUploadAddress,
   UPLOAD_IDLE_MS,
   UPLOAD_TOKEN_LIFETIME_MS,
+  RefusalLog,
   UploadProgress,
   type UploadPart,
 } from "../../core/downloads/blobUpload";
 import type { DisposableStore } from "../../core/lifetime";
 import type { IncomingBlob } from "../../platform/downloads";
+import type { Clock } from "../../platform/clock";
 import type { Logger } from "../../platform/log";
 import { closeQuietly } from "../services/downloads/files";
 import { AtomicFile } from "../services/downloads/folderPicker";
@@ -234,11 +236,14 @@ export class BlobUploads {
   /** Addresses given out and not yet used, by token: the web view and when the address lapses. */
   readonly #issued = new Map<string, { view: WebKit.WebView; lapses: number }>();
   readonly #uploads = new Map<string, SchemeUpload>();
+  readonly #refusals: RefusalLog;
 
   constructor(
     context: WebKit.WebContext,
-    private readonly log: Logger,
+    private readonly clock: Clock,
+    log: Logger,
   ) {
+    this.#refusals = new RefusalLog({ clock, log });
     // Beware: WebKit refuses requests from https pages to a scheme that its
     // security manager does not count as secure, as mixed content. The
     // scheme is not made CORS-enabled: a part's answer names the one origin
@@ -259,7 +264,7 @@ export class BlobUploads {
 
   /** A new address for one blob of the page `view` shows. */
   issue(view: WebKit.WebView): string {
-    const now = GLib.get_monotonic_time() / 1000;
+    const now = this.clock.nowMs();
     for (const [token, issued] of this.#issued) if (issued.lapses < now) this.#issued.delete(token);
     const token = Array.from(secureBytes(16), (b) => b.toString(16).padStart(2, "0")).join("");
     this.#issued.set(token, { view, lapses: now + UPLOAD_TOKEN_LIFETIME_MS });
@@ -269,7 +274,7 @@ export class BlobUploads {
   #onRequest(request: WebKit.URISchemeRequest): void {
     const refuse = (reason: string) => {
       // The address is not logged: it holds the save's token.
-      this.log.warn(`Refused a request to the app's blob scheme: ${reason}`);
+      this.#refusals.refused(reason);
       refuseRequest(request, reason);
     };
     const view = request.get_web_view();
@@ -291,7 +296,7 @@ export class BlobUploads {
       return;
     }
     const issued = this.#issued.get(part.token);
-    if (issued === undefined || issued.view !== view || issued.lapses < GLib.get_monotonic_time() / 1000) {
+    if (issued === undefined || issued.view !== view || issued.lapses < this.clock.nowMs()) {
       return refuse("its address is not one the app gave this page, or it was used or has lapsed");
     }
     if (part.offset !== 0) return refuse("a save's first part must start at byte 0");

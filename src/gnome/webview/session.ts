@@ -2,6 +2,7 @@ import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
 import type { Logger } from "../../platform/log";
 import type { AppPaths } from "../services/paths";
+import { GLibClock } from "../services/clock";
 import { BlobUploads } from "./blobUploads";
 import { SessionDownloads } from "./webDownloads";
 
@@ -52,7 +53,7 @@ export function createWebEngine(paths: AppPaths | null, cacheEnabled: boolean, l
     session,
     context,
     downloads: new SessionDownloads(session, log),
-    uploads: new BlobUploads(context, log),
+    uploads: new BlobUploads(context, new GLibClock(), log),
     retainedLocationOrigins: new Set(),
   };
 }

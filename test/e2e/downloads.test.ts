@@ -818,6 +818,8 @@ describe("blob saves through the app's blob scheme", () => {
   });
 
   test("the scheme is no place to go: a link, a form, a frame and an image pointing at it load nothing and save nothing", async () => {
+    // The refusals of the test before fill this second's few log lines.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     const before = readdirSync(folder).length;
     const start = await saver.eval<string>("location.href");
     // The form's body, "x=y", is as long as its address announces: were it let through, it would be saved.

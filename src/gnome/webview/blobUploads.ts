@@ -115,7 +115,7 @@ class SchemeUpload implements IncomingBlob {
 
   receive(request: WebKit.URISchemeRequest, part: UploadPart, origin: string): void {
     if (this.#ended !== null) return refuseRequest(request, this.#ended);
-    const misfit = this.#waiting !== null ? "a part before the one before was answered" : this.#progress.take(part);
+    const misfit = this.#waiting !== null ? "a part before the app took the one before" : this.#progress.take(part);
     if (misfit !== null) {
       refuseRequest(request, misfit);
       this.#end(`the page sent ${misfit}`);

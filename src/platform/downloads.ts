@@ -58,6 +58,25 @@ export interface DownloadManager {
   openFile(path: string): Promise<boolean>;
 }
 
+/**
+ * A blob a page is sending the app in parts, which arrive while it is saved;
+ * its bytes are never held whole.
+ */
+export interface IncomingBlob {
+  /** The MIME type the page gave. */
+  readonly mimeType: string;
+  /** The length the page announced. */
+  readonly size: number;
+  /**
+   * Writes the bytes as they arrive as dir/name, atomically as saveFile
+   * does; yields the path once all of them are on disk. Rejects, leaving
+   * nothing, when the page stops sending or sends other than it announced.
+   */
+  saveAs(directory: string, fileName: string, replace: boolean): Promise<string>;
+  /** Nothing will be saved: the page hears so, and further parts are refused. */
+  refuse(reason: string): void;
+}
+
 /** Lets the user pick a directory and saves bytes into it. */
 export interface DirectoryPicker {
   isSupported(): Promise<boolean>;
@@ -65,4 +84,6 @@ export interface DirectoryPicker {
   pickDirectory(): Promise<string | null>;
   /** Writes the bytes as a file in the directory; yields its path. */
   saveFile(bytes: Uint8Array, directory: string, fileName: string, mimeType: string, replace: boolean): Promise<string>;
+  /** Writes an incoming blob as a file in the directory as its bytes arrive; yields its path. */
+  saveIncoming(blob: IncomingBlob, directory: string, fileName: string, replace: boolean): Promise<string>;
 }

@@ -8,6 +8,11 @@ export interface WebViewController {
   evaluateJavascript(source: string): Promise<unknown>;
   /** Makes a named handler callable from page script; it receives the page's argument list. */
   addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown): void;
+  /**
+   * A new address to which the page now shown may send the bytes of one
+   * blob; what arrives there goes to the web view's blob handler.
+   */
+  blobUploadAddress(): string;
 }
 
 export interface Cookie {

@@ -691,3 +691,149 @@ describe("names that would display as another or not fit", () => {
     assert.deepEqual(readdirSync(picked), [name]);
   });
 });
+
+describe("blob saves through the app's blob scheme", () => {
+  let site: TestServer;
+  let saver: App;
+  let folder: string;
+  /** The app's page; the frame is of another origin (localhost), which the in-app list lets load in place. */
+  const page = `
+    <iframe id="other" src="about:blank"></iframe>
+    <script>
+      window.saveBlob = (blob) => {
+        const a = document.createElement("a");
+        a.href = URL.createObjectURL(blob);
+        a.download = "x";
+        a.click();
+        URL.revokeObjectURL(a.href);
+      };
+      // The next address the app gives the page's blob read, kept from it: the read sends nothing.
+      window.takeNextAddress = () => new Promise((resolve) => {
+        const send = window.fetch;
+        window.fetch = function (url) {
+          if (!String(url).startsWith("sitrova-blob:")) return send.apply(this, arguments);
+          window.fetch = send;
+          resolve(String(url).split("?")[0]);
+          return new Promise(() => {});
+        };
+      });
+      window.post = (address, text) =>
+        fetch(address + "?offset=0&end=" + text.length + "&size=" + text.length + "&type=text%2Fplain", { method: "POST", body: new TextEncoder().encode(text).buffer })
+          .then((r) => "answered " + r.status, (e) => "refused: " + e);
+    </script>`;
+  const frame = `<script>
+    addEventListener("message", (event) => {
+      const text = "from the frame";
+      fetch(event.data + "?offset=0&end=" + text.length + "&size=" + text.length + "&type=text%2Fplain", { method: "POST", body: new TextEncoder().encode(text).buffer })
+        .then((r) => "answered " + r.status, (e) => "refused: " + e)
+        .then((result) => parent.postMessage(result, "*"));
+    });
+  </script>`;
+
+  before(async () => {
+    site = await startServer((req, res) => html(res, pathOf(req) === "/frame" ? frame : page));
+    folder = tempDir("picked");
+    saver = App.launch(buildTestApp({ app_url: site.url, module_status_splash: "0", allowed_external_urls: "localhost" }), {
+      home: tempDir("home"),
+      env: { SITROVA_TEST_PICK_DIR: folder },
+    });
+    await saver.waitForPage("the app's page", "typeof window.saveBlob === 'function'");
+  });
+
+  after(async () => {
+    await saver.stop();
+    await site.close();
+  });
+
+  /** What the page's own POST of `text` to the address `address` (an expression) came to. */
+  const postFromPage = async (address: string, text: string): Promise<string> => {
+    await saver.eval(`window.posted = null; window.post(${address}, ${JSON.stringify(text)}).then((r) => { window.posted = r; }); true`);
+    return saver.waitForPage<string>(`the answer to ${text}`, "window.posted");
+  };
+
+  const saveOf = async (blob: string): Promise<ProbeEvent> => {
+    const from = saver.events.length;
+    await saver.eval(`window.saveBlob(${blob}); true`);
+    return saver.waitForEvent(`the save of ${blob}`, (e) => e.event === "picker" && e.op === "save", 30000, from);
+  };
+
+  test("the exact bytes of blobs of every size arrive, in as many parts as they take, and no temporary file stays", async () => {
+    // 9 MiB and a bit: three parts, the last a short one.
+    const big = 9 * (1 << 20) + 123;
+    const pattern = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 7 + (i >> 11)) & 0xff));
+    const cases: Array<[string, Buffer, RegExp]> = [
+      ["a few bytes", Buffer.from("Hello, parts!\n"), /^\d{13}\.plain$/],
+      ["zero bytes", Buffer.alloc(0), /^\d{13}\.octet-stream$/],
+      ["9 MiB and 123 bytes", pattern(big), /^\d{13}\.octet-stream$/],
+    ];
+    const blobs = [
+      `new Blob(["Hello, parts!\\n"], { type: "text/plain" })`,
+      `new Blob([], { type: "application/octet-stream" })`,
+      `new Blob([Uint8Array.from({ length: ${big} }, (_, i) => (i * 7 + (i >> 11)) & 0xff)], { type: "application/octet-stream" })`,
+    ];
+    for (const [i, [what, bytes, name]] of cases.entries()) {
+      const saved = await saveOf(blobs[i]!);
+      const file = String(saved.path);
+      assert.match(file.slice(folder.length + 1), name, what);
+      assert.equal(saved.size, bytes.length, what);
+      assert.ok(readFileSync(file).equals(bytes), what);
+    }
+    assert.equal(readdirSync(folder).filter((n) => n.startsWith(".")).length, 0);
+  });
+
+  test("a type that tries to add to the save's address is only a name; a type that is not type/subtype saves nothing", async () => {
+    const saved = await saveOf(`new Blob(["odd type"], { type: "text/x&offset=5&size=1" })`);
+    assert.match(String(saved.path).slice(folder.length + 1), /^\d{13}\.x&offset=5&size=1$/);
+    assert.equal(readFileSync(String(saved.path), "utf8"), "odd type");
+
+    const before = readdirSync(folder).length;
+    await saver.eval(`window.saveBlob(new Blob(["climbing"], { type: "a/../../b" })); true`);
+    await saver.waitForLine(/A page sent a blob of type "a\/\.\.\/\.\.\/b", not type\/subtype; nothing saved/);
+    assert.equal(readdirSync(folder).length, before);
+  });
+
+  test("an address given to the app's page saves nothing when a frame of another origin posts to it; the page itself can", async () => {
+    const otherOrigin = `http://localhost:${site.port}`;
+    await saver.eval(`{ window.frameLoaded = false; const f = document.getElementById("other"); f.onload = () => { window.frameLoaded = true; }; f.src = ${JSON.stringify(`${otherOrigin}/frame`)}; } true`);
+    await saver.waitForPage("the frame of the other origin", "window.frameLoaded");
+    await saver.eval(`window.taken = null; window.takeNextAddress().then((a) => { window.taken = a; }); window.saveBlob(new Blob(["x"], { type: "text/plain" })); true`);
+    const address = await saver.waitForPage<string>("the address the app gave", "window.taken");
+    assert.match(address, /^sitrova-blob:\/\/save\/[0-9a-f]{32}$/);
+    const before = readdirSync(folder).length;
+
+    await saver.eval(`window.frameResult = null; addEventListener("message", (e) => { window.frameResult = e.data; }, { once: true });
+      document.getElementById("other").contentWindow.postMessage(window.taken, "*"); true`);
+    assert.match(await saver.waitForPage<string>("the frame's answer", "window.frameResult"), /^refused: /);
+    await saver.waitForLine(new RegExp(`Refused a request to the app's blob scheme: sent by ${otherOrigin.replace(/\./g, "\\.")}, not by the app's page`));
+    assert.ok(!saver.lines.some((l) => l.includes(address.slice(-32))), "the address's token stays out of the log");
+
+    // A made-up address is refused too; the one given is good once, from the app's page.
+    assert.match(await postFromPage(`"sitrova-blob://save/${"0".repeat(32)}"`, "guessed"), /^refused: /);
+    const from = saver.events.length;
+    assert.equal(await postFromPage("window.taken", "sent by the page"), "answered 204");
+    const saved = await saver.waitForEvent("the page's own save", (e) => e.event === "picker" && e.op === "save", 15000, from);
+    assert.equal(readFileSync(String(saved.path), "utf8"), "sent by the page");
+    assert.match(await postFromPage("window.taken", "again"), /^refused: /);
+    assert.equal(readdirSync(folder).length, before + 1);
+  });
+
+  test("the scheme is no place to go: a link, a form, a frame and an image pointing at it load nothing and save nothing", async () => {
+    // The refusals of the test before fill this second's few log lines.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const before = readdirSync(folder).length;
+    const start = await saver.eval<string>("location.href");
+    // The form's body, "x=y", is as long as its address announces: were it let through, it would be saved.
+    await saver.eval(`window.taken = null; window.takeNextAddress().then((a) => { window.taken = a; }); window.saveBlob(new Blob(["y"], { type: "text/plain" })); true`);
+    await saver.waitForPage<string>("an address the app gave", "window.taken");
+    await saver.eval(`{ const a = document.createElement("a"); a.href = window.taken + "?offset=0&end=1&size=1&type=text%2Fplain"; document.body.appendChild(a); a.click(); } true`);
+    await saver.waitForLine(/Ignored the app command "sitrova-blob:\/\/save\//);
+    await saver.eval(`{ const f = document.createElement("form"); f.method = "post"; f.action = window.taken + "?offset=0&end=3&size=3&type=text%2Fplain";
+      const i = document.createElement("input"); i.name = "x"; i.value = "y"; f.appendChild(i); document.body.appendChild(f); f.submit(); } true`);
+    // A frame's navigation is the navigation policy's; an image's request reaches the scheme, as a GET.
+    await saver.eval(`{ document.getElementById("other").src = window.taken + "?offset=0&end=1&size=1&type=text%2Fplain";
+      const img = new Image(); img.src = window.taken + "?offset=0&end=1&size=1&type=image%2Fpng"; document.body.appendChild(img); } true`);
+    await saver.waitForLine(/Refused a request to the app's blob scheme: a GET request; the scheme takes only the app's own uploads/);
+    assert.equal(await saver.eval<string>("location.href"), start);
+    assert.equal(readdirSync(folder).length, before);
+  });
+});

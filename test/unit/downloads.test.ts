@@ -11,7 +11,7 @@ import { downloadFile, progressLine } from "../../src/core/downloads/downloadFil
 import { handleDownloadRequest } from "../../src/core/downloads/downloadRequest.ts";
 import { fileNameFromUrl, safeFileName, suggestedFileName, temporaryFileName, uniqueFileName } from "../../src/core/downloads/fileNames.ts";
 import { utf8Length } from "../../src/core/downloads/text.ts";
-import { BLOB_READ_KEY, BLOB_REVOCATION_HOLD_SCRIPT } from "../../src/core/pageScripts/scriptTexts.ts";
+import { BLOB_OF_KEY, BLOB_READ_KEY, BLOB_REVOCATION_HOLD_SCRIPT } from "../../src/core/pageScripts/scriptTexts.ts";
 import type { DownloadTask, DownloadsMove, TaskStatus } from "../../src/platform/downloads.ts";
 import type { MessageAction } from "../../src/platform/messages.ts";
 import { FakeController, fakePlatform, flush, table } from "./fakes.ts";
@@ -210,8 +210,14 @@ describe("blob names and types", () => {
   });
 
   test("the blob URL goes into the script as string content that cannot end the literal", () => {
-    const script = blobScript('var u = "blobUrlPlaceholder"; f("blobUrlPlaceholder");', 'blob:http://h/x";alert(1);"\u2028');
+    const script = blobScript('var u = "blobUrlPlaceholder"; f("blobUrlPlaceholder");', 'blob:http://h/x";alert(1);"\u2028', "sitrova-blob://save/1");
     assert.equal(script, 'var u = "blob:http://h/x\\";alert(1);\\"\\u2028"; f("blob:http://h/x\\";alert(1);\\"\\u2028");');
+  });
+
+  test("the upload address goes in where its placeholder stands; a blob URL naming the placeholder stays as it is", () => {
+    const asset = 'var u = "blobUrlPlaceholder", a = "blobUploadAddressPlaceholder";';
+    assert.equal(blobScript(asset, "blob:http://h/1", "sitrova-blob://save/ab"), 'var u = "blob:http://h/1", a = "sitrova-blob://save/ab";');
+    assert.equal(blobScript(asset, "blob:http://h/blobUploadAddressPlaceholder", "sitrova-blob://save/ab"), 'var u = "blob:http://h/blobUploadAddressPlaceholder", a = "sitrova-blob://save/ab";');
   });
 });
 
@@ -401,12 +407,17 @@ describe("download requests", () => {
     await assert.rejects(handleDownloadRequest(settings, p, new FakeController(), cookies, "http://h/f.zip"), /^Error: Could not launch url$/);
   });
 
-  test("blob URLs run the asset script in the reporting page and never reach the download manager", async () => {
+  test("blob URLs run the asset script in the reporting page, with a new upload address each, and never reach the download manager", async () => {
     const p = fakePlatform();
     const controller = new FakeController();
-    p.assets = { readText: async (path) => `read("blobUrlPlaceholder") // ${path}` };
+    p.assets = { readText: async (path) => `read("blobUrlPlaceholder", "blobUploadAddressPlaceholder") // ${path}` };
     await handleDownloadRequest(table(), p, controller, cookies, "blob:http://h/abc");
-    assert.deepEqual(controller.calls, ['eval read("blob:http://h/abc") // assets/base64.js']);
+    await handleDownloadRequest(table(), p, controller, cookies, "blob:http://h/abc");
+    const address = (n: number) => `sitrova-blob://save/${String(n).padStart(32, "0")}`;
+    assert.deepEqual(controller.calls, [
+      `eval read("blob:http://h/abc", "${address(1)}") // assets/base64.js`,
+      `eval read("blob:http://h/abc", "${address(2)}") // assets/base64.js`,
+    ]);
     assert.deepEqual(p.calls, []);
   });
 
@@ -460,9 +471,14 @@ function holdPage() {
   class HTMLElement extends Element {
     click() {}
   }
-  const URL = { revokeObjectURL: (url: string) => void revoked.push(url) } as { revokeObjectURL(url: string): void; [key: symbol]: (url: string) => void };
+  class Blob {}
+  let made = 0;
+  const URL = {
+    createObjectURL: () => `blob:http://h/${++made}`,
+    revokeObjectURL: (url: string) => void revoked.push(url),
+  } as { createObjectURL(object: unknown): string; revokeObjectURL(url: string): void; [key: symbol]: (url: string) => unknown };
   const window = { addEventListener: (type: string, fn: (event: unknown) => void, capture: boolean) => type === "click" && capture && listeners.push(fn) };
-  runInNewContext(BLOB_REVOCATION_HOLD_SCRIPT, { URL, window, Element, HTMLElement });
+  runInNewContext(BLOB_REVOCATION_HOLD_SCRIPT, { URL, window, Element, HTMLElement, Blob });
   const link = (attributes: Record<string, string>, connected = false) => new HTMLElement(attributes, connected);
   return {
     revoked,
@@ -471,6 +487,9 @@ function holdPage() {
     click: (a: HTMLElement) => (a.isConnected ? listeners.forEach((l) => l({ composedPath: () => [a] })) : a.click()),
     revoke: (url: string) => URL.revokeObjectURL(url),
     readDone: (url: string) => URL[Symbol.for(BLOB_READ_KEY)]!(url),
+    Blob,
+    create: (object: unknown) => URL.createObjectURL(object),
+    blobOf: (url: string) => URL[Symbol.for(BLOB_OF_KEY)]!(url),
   };
 }
 
@@ -523,8 +542,28 @@ describe("the revocation hold", () => {
     }
   });
 
-  test("the blob script tells the hold when its read is done", () => {
+  test("the Blob behind a blob URL is kept until the URL is revoked, or its held revocation happens", () => {
+    const page = holdPage();
+    const blob = new page.Blob();
+    const url = page.create(blob);
+    page.create("a media source");
+    assert.equal(page.blobOf(url), blob);
+    assert.equal(page.blobOf("blob:http://h/2"), undefined, "only Blobs are kept");
+    page.revoke(url);
+    assert.equal(page.blobOf(url), undefined);
+
+    const held = page.create(blob);
+    page.click(page.link({ href: held, download: "" }));
+    page.revoke(held);
+    assert.equal(page.blobOf(held), blob, "held for the read");
+    page.readDone(held);
+    assert.equal(page.blobOf(held), undefined);
+    assert.deepEqual(page.revoked, [url, held]);
+  });
+
+  test("the blob script tells the hold when its read is done, and takes the Blob it keeps", () => {
     const asset = readFileSync(new URL("../../assets/base64.js", import.meta.url), "utf8");
     assert.ok(asset.includes(`URL[Symbol.for(${JSON.stringify(BLOB_READ_KEY)})]`));
+    assert.ok(asset.includes(`URL[Symbol.for(${JSON.stringify(BLOB_OF_KEY)})]`));
   });
 });

@@ -88,6 +88,10 @@ export class FakeController implements WebViewController {
   addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown): void {
     this.handlers.set(name, handler);
   }
+  blobUploadAddress(): string {
+    return `sitrova-blob://save/${String(++this.uploadAddresses).padStart(32, "0")}`;
+  }
+  uploadAddresses = 0;
 }
 
 export interface FakePlatform extends Platform {
@@ -172,6 +176,7 @@ export function fakePlatform(): FakePlatform {
       isSupported: async () => true,
       pickDirectory: async () => (calls.push("pickDirectory"), "/picked"),
       saveFile: async (bytes, dir, name, type) => (calls.push(`save ${dir}/${name} ${type} ${bytes.length}`), `${dir}/${name}`),
+      saveIncoming: async (blob, dir, name) => (calls.push(`save ${dir}/${name} ${blob.mimeType} ${blob.size} as it arrives`), blob.saveAs(dir, name, true)),
     },
     assets: { readText: async (path) => `asset ${path}` },
   };

@@ -1,4 +1,5 @@
 import type { Platform } from "../../platform";
+import type { IncomingBlob } from "../../platform/downloads";
 import { requestPermission } from "../permissions/permissions";
 import { decodeBase64 } from "./base64";
 import { parseDataUrl } from "./dataUrl";
@@ -48,6 +49,34 @@ export async function downloadBlob(args: readonly unknown[], context: BlobContex
     return;
   }
   await saveIntoPickedFolder(bytes, mimeType, subtype, context);
+}
+
+/**
+ * Saves a blob a page is sending in parts into a directory the user picks,
+ * like blob data handed over as Base64: its bytes go to the file as they
+ * arrive. A type of another form is refused before the picker shows.
+ */
+export async function downloadIncomingBlob(blob: IncomingBlob, context: BlobContext): Promise<void> {
+  const { directoryPicker: picker, log } = context;
+  if (!(await mayPickFolder(context))) {
+    blob.refuse("no folder to save in");
+    return;
+  }
+  const subtype = mimeSubtype(blob.mimeType);
+  if (subtype === null) {
+    log.warn(`A page sent a blob of type ${JSON.stringify(blob.mimeType)}, not type/subtype; nothing saved`);
+    blob.refuse("its type is not type/subtype");
+    return;
+  }
+  const fileName = blobFileName(context.clock.nowMs(), subtype);
+  const directory = await picker.pickDirectory();
+  if (directory === null) {
+    log.info(`Saving ${fileName} cancelled`);
+    blob.refuse("the user cancelled");
+    return;
+  }
+  const path = await picker.saveIncoming(blob, directory, fileName, true);
+  log.info(`Saved ${blob.size} bytes as ${path}`);
 }
 
 /**
@@ -102,6 +131,16 @@ export class BlobSaveQueue {
   enqueue(args: readonly unknown[]): Promise<void> {
     if (args.length === 0) return this.#tail;
     return this.#push(() => downloadBlob(args, this.context), "blob data");
+  }
+
+  /** A blob a page is sending in parts, saved in its turn; its parts wait until then. */
+  enqueueIncoming(blob: IncomingBlob): Promise<void> {
+    const save = () =>
+      downloadIncomingBlob(blob, this.context).catch((e: unknown) => {
+        blob.refuse("the save failed");
+        throw e;
+      });
+    return this.#push(save, "a blob");
   }
 
   /** A data: URL download, saved in its turn like blob data. */

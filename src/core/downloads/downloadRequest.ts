@@ -1,4 +1,5 @@
 import type { Platform } from "../../platform";
+import type { IncomingBlob } from "../../platform/downloads";
 import type { CookieStore, WebViewController } from "../../platform/webView";
 import { flagSetting, textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
@@ -45,7 +46,7 @@ export async function handleDownloadRequest(
   }
   if (isBlobUrl(url)) {
     const asset = await platform.assets.readText(BLOB_SCRIPT_ASSET);
-    await controller.evaluateJavascript(blobScript(asset, url));
+    await controller.evaluateJavascript(blobScript(asset, url, controller.blobUploadAddress()));
     return;
   }
   if (isDataUrl(url)) {
@@ -95,6 +96,11 @@ export class Downloads {
   /** The page's "blobToBase64Handler": the save runs in its turn. */
   onBlobData(args: unknown[]): void {
     void this.#queue().enqueue(args);
+  }
+
+  /** A blob the page is sending to the app: saved in its turn. */
+  onIncomingBlob(blob: IncomingBlob): void {
+    void this.#queue().enqueueIncoming(blob);
   }
 
   /** A download the main web view reported; rejects with "Could not launch url" when no app took it. */

@@ -1,4 +1,5 @@
 import type { Platform } from "../../platform";
+import type { IncomingBlob } from "../../platform/downloads";
 import type { CookieStore, LoadFailure, PermissionKind, WebViewConfig, WebViewController } from "../../platform/webView";
 import { appBarView, type TopBarModel } from "../chrome/appBar";
 import { handleBackPress } from "../chrome/backButton";
@@ -307,6 +308,10 @@ export class HomeScreenState implements WebViewEvents, Disposable {
 
   onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore): Promise<void> {
     return this.services.downloads.onDownloadStart(controller, url, cookies);
+  }
+
+  onIncomingBlob(blob: IncomingBlob): void {
+    this.services.downloads.onIncomingBlob(blob);
   }
 
   // App chrome.

@@ -1,3 +1,4 @@
+import type { IncomingBlob } from "../../platform/downloads";
 import type { CookieStore, LoadFailure, PermissionKind, WebViewConfig, WebViewController } from "../../platform/webView";
 import type { DisposableStore } from "../lifetime";
 import type { SettingsTable } from "../settings/table";
@@ -60,6 +61,8 @@ export interface WebViewEvents {
   mayShowSiteNotification(pageUrl: string | null): Promise<boolean>;
   /** A download the main web view reported; rejects when no app took a URL handed on. */
   onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore): Promise<void>;
+  /** A page began to send the bytes of a blob download to the address it was given. */
+  onIncomingBlob(blob: IncomingBlob): void;
 
   /** The reload keys: under the error view they are the retry button. */
   reload(): void;

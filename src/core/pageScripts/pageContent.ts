@@ -96,7 +96,7 @@ export const PAGE_CONTENT = {
     enabledBy: '`pull_to_refresh` "1"',
   },
   blobRevocationHold: {
-    what: "a script that holds the page's `URL.revokeObjectURL` for a blob URL a link click is downloading, until the app has read it",
+    what: "a script that holds the page's `URL.revokeObjectURL` for a blob URL a link click is downloading, until the app has read it, and keeps the Blob behind each blob URL",
     form: "script",
     views: "main",
     frames: "top",
@@ -151,7 +151,7 @@ export const PAGE_CONTENT = {
     enabledBy: 'push messaging on (`module_status_firebase` and `is_firebase_setup_done` "1")',
   },
   blobRead: {
-    what: "`assets/base64.js` with the blob URL, which hands the blob's data to the bridge",
+    what: "`assets/base64.js` with the blob URL and an address of its own, to which it sends the blob's bytes",
     form: "script",
     views: "main",
     frames: "top",
@@ -228,17 +228,23 @@ export const IDENTITY_SCRIPT =
  */
 export const IDENTITY_READ_SCRIPT = `[location.href, ${IDENTITY_SCRIPT}]`;
 
-/** The blob read's asset: it reads a blob in the page and hands its data to the app through the bridge. */
+/** The blob read's asset: it reads a blob in the page and sends its bytes to the app. */
 export const BLOB_SCRIPT_ASSET = "assets/base64.js";
 export const BLOB_URL_PLACEHOLDER = "blobUrlPlaceholder";
+export const BLOB_UPLOAD_PLACEHOLDER = "blobUploadAddressPlaceholder";
+
+/** A text as the content of a string literal, which it cannot end. */
+function literalContent(text: string): string {
+  return JSON.stringify(text).slice(1, -1).replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
+}
 
 /**
  * The blob read for one blob URL: the asset's text with the URL in place of
- * every placeholder. The placeholder stands inside a string literal, so the
- * URL goes in escaped as a string literal's content and cannot end the
- * literal.
+ * every URL placeholder and the address the bytes go to in place of every
+ * address placeholder. The placeholders stand inside string literals, so
+ * both go in escaped as a string literal's content.
  */
-export function blobScript(assetText: string, blobUrl: string): string {
-  const literal = JSON.stringify(blobUrl).slice(1, -1).replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
-  return assetText.split(BLOB_URL_PLACEHOLDER).join(literal);
+export function blobScript(assetText: string, blobUrl: string, uploadAddress: string): string {
+  // The address first: it holds no placeholder, while a page chooses its blob URLs.
+  return assetText.split(BLOB_UPLOAD_PLACEHOLDER).join(literalContent(uploadAddress)).split(BLOB_URL_PLACEHOLDER).join(literalContent(blobUrl));
 }

@@ -61,6 +61,8 @@ export function customJsScript(js: string): string {
 
 /** Where the revocation hold takes word that the app has read a blob URL. */
 export const BLOB_READ_KEY = "sitrova.blobRead";
+/** Where the revocation hold gives the Blob behind a blob URL of this document. */
+export const BLOB_OF_KEY = "sitrova.blobOf";
 
 /**
  * The revocation hold, run at document start in the top frame while blob
@@ -71,10 +73,15 @@ export const BLOB_READ_KEY = "sitrova.blobRead";
  * held: its revocation waits until the app's read of it has settled
  * (`URL[Symbol.for(BLOB_READ_KEY)](url)`, one call per read). A link click
  * that starts no download keeps its blob until the page goes away.
+ *
+ * It also keeps the Blob behind each live blob URL the document made
+ * (`URL[Symbol.for(BLOB_OF_KEY)](url)`): reading the URL again would copy
+ * the whole blob into the page's memory, several times over in WebKit. The
+ * URL holds the blob's data anyway; the entry goes when the URL is revoked.
  */
 export const BLOB_REVOCATION_HOLD_SCRIPT = `(function () {
-  var revoke = URL.revokeObjectURL;
-  var held = new Map();
+  var create = URL.createObjectURL, revoke = URL.revokeObjectURL;
+  var held = new Map(), blobs = new Map();
   var claim = function (node) {
     var link = node instanceof Element ? node.closest("a[href], area[href]") : null;
     if (link === null || link.protocol !== "blob:") return;
@@ -91,17 +98,29 @@ export const BLOB_REVOCATION_HOLD_SCRIPT = `(function () {
     if (!this.isConnected) claim(this);
     return click.apply(this, arguments);
   };
+  var release = function (url) {
+    blobs.delete(url);
+    revoke.call(URL, url);
+  };
+  URL.createObjectURL = function (object) {
+    var url = create.apply(URL, arguments);
+    if (object instanceof Blob) blobs.set(url, object);
+    return url;
+  };
   URL.revokeObjectURL = function (url) {
     var hold = held.get(String(url));
     if (hold !== undefined && hold.reads > 0) hold.revoked = true;
-    else return revoke.apply(URL, arguments);
+    else release(String(url));
   };
   Object.defineProperty(URL, Symbol.for(${JSON.stringify(BLOB_READ_KEY)}), {
     value: function (url) {
       var hold = held.get(String(url));
       if (hold === undefined || --hold.reads > 0) return;
       held.delete(String(url));
-      if (hold.revoked) revoke.call(URL, String(url));
+      if (hold.revoked) release(String(url));
     }
+  });
+  Object.defineProperty(URL, Symbol.for(${JSON.stringify(BLOB_OF_KEY)}), {
+    value: function (url) { return blobs.get(String(url)); }
   });
 })();`;

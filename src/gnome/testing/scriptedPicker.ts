@@ -1,5 +1,5 @@
 import GLib from "gi://GLib";
-import type { DirectoryPicker } from "../../platform/downloads";
+import type { DirectoryPicker, IncomingBlob } from "../../platform/downloads";
 import { saveBytes } from "../services/downloads/folderPicker";
 
 type Emit = (event: string, data: Record<string, unknown>) => void;
@@ -34,6 +34,12 @@ export class ScriptedPicker implements DirectoryPicker {
   async saveFile(bytes: Uint8Array, directory: string, fileName: string, mimeType: string, replace: boolean): Promise<string> {
     const path = saveBytes(bytes, directory, fileName, replace);
     this.emit("picker", { op: "save", path, mimeType, size: bytes.length });
+    return path;
+  }
+
+  async saveIncoming(blob: IncomingBlob, directory: string, fileName: string, replace: boolean): Promise<string> {
+    const path = await blob.saveAs(directory, fileName, replace);
+    this.emit("picker", { op: "save", path, mimeType: blob.mimeType, size: blob.size });
     return path;
   }
 }

@@ -9,6 +9,7 @@ import type { Logger } from "../../platform/log";
 import type { Cookie, CookieStore, WebViewController } from "../../platform/webView";
 import "../support/gioAsync";
 import type { AppLoads } from "./appLoads";
+import type { BlobUploads } from "./blobUploads";
 import { BRIDGE_SECRET } from "./pageContent";
 import { errorText } from "../../core/secrets";
 
@@ -31,6 +32,7 @@ export class WebKitController implements WebViewController, Disposable {
     private readonly appLoads: AppLoads,
     private readonly log: Logger,
     pages: BridgePages,
+    private readonly uploads: BlobUploads,
   ) {
     this.#gate = new BridgeGate({
       secret: BRIDGE_SECRET,
@@ -115,6 +117,10 @@ export class WebKitController implements WebViewController, Disposable {
 
   addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown): void {
     this.#handlers.set(name, handler);
+  }
+
+  blobUploadAddress(): string {
+    return this.uploads.issue(this.view);
   }
 }
 

@@ -111,7 +111,7 @@ export function createMainWebView(
   const controller = new WebKitController(view, appLoads, log, {
     clock: ports.clock,
     isInAppPage: (url) => events.isInAppPage(url),
-  });
+  }, engine.uploads);
   events.lifetime.add(controller);
   connectDownloads(events, engine, view, controller, log);
   events.onWebViewCreated(controller);

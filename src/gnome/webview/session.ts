@@ -2,6 +2,8 @@ import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
 import type { Logger } from "../../platform/log";
 import type { AppPaths } from "../services/paths";
+import { GLibClock } from "../services/clock";
+import { BlobUploads } from "./blobUploads";
 import { promisifyWebKit } from "../support/gioAsync";
 import { SessionDownloads } from "./webDownloads";
 
@@ -11,6 +13,8 @@ export interface WebEngine {
   context: WebKit.WebContext;
   /** Each main web view's downloads, to its home screen. */
   downloads: SessionDownloads;
+  /** The blobs the pages of each main web view send, to its home screen. */
+  uploads: BlobUploads;
   /**
    * Origins whose location request was granted with "retain": later requests
    * from them are allowed without asking the app again, for as long as the
@@ -47,5 +51,11 @@ export function createWebEngine(paths: AppPaths | null, cacheEnabled: boolean, l
   const context = new WebKit.WebContext();
   context.set_cache_model(cacheEnabled ? WebKit.CacheModel.WEB_BROWSER : WebKit.CacheModel.DOCUMENT_VIEWER);
   context.set_preferred_languages(["en-US"]);
-  return { session, context, downloads: new SessionDownloads(session, log), retainedLocationOrigins: new Set() };
+  return {
+    session,
+    context,
+    downloads: new SessionDownloads(session, log),
+    uploads: new BlobUploads(context, new GLibClock(), log),
+    retainedLocationOrigins: new Set(),
+  };
 }

@@ -34,10 +34,10 @@ export class SessionDownloads {
 }
 
 /**
- * Hands the main web view's downloads to its home screen. WebKit's own
- * download is cancelled at once, so WebKit never writes a file: the app's
- * download manager fetches it again. Downloads from pop-ups are cancelled
- * and not handled. Call before the first load.
+ * Hands the main web view's downloads, and the blobs its pages send, to its
+ * home screen. WebKit's own download is cancelled at once, so WebKit never
+ * writes a file: the app's download manager fetches it again. Downloads
+ * from pop-ups are cancelled and not handled. Call before the first load.
  */
 export function connectDownloads(events: WebViewEvents, engine: WebEngine, main: WebKit.WebView, controller: WebKitController, log: Logger): void {
   const cookies = new WebKitCookieStore(engine.session.get_cookie_manager());
@@ -49,4 +49,5 @@ export function connectDownloads(events: WebViewEvents, engine: WebEngine, main:
     },
     events.lifetime,
   );
+  engine.uploads.route(main, { onBlob: (blob) => events.onIncomingBlob(blob), isInAppPage: (url) => events.isInAppPage(url) }, events.lifetime);
 }

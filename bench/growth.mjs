@@ -15,8 +15,8 @@
 // Both draw with the same GTK renderer (--renderer, cairo by default: the
 // app's own choice under the software GL of machines without a GPU).
 // Rounds alternate which program goes first. Printed: the sizes at each
-// point, the ratio end/start for each program and app/bare at the end,
-// paired within a round.
+// point, the ratios end/start and end/second point (after the warm-up) for
+// each program, and app/bare at the end, paired within a round.
 //
 // Start-up with long lists: the demo table, the demo table with a 50-item
 // drawer and with a 50-item bottom bar, launched round-robin (one variant
@@ -137,13 +137,20 @@ function windowWidth() {
 }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** What `promise` gives, or a failure with `what` after `ms`. */
+function within(promise, ms, what) {
+  let timer;
+  const late = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(what)), ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
 const rows = [];
 const mib = (kib) => kib / 1024;
 
 function ratioRow(figure, ratios, target) {
-  if (ratios.length === 0) return console.log(`${figure.padEnd(52)}not measurable`);
+  if (ratios.length === 0) return console.log(`${figure.padEnd(58)}not measurable`);
   const value = spread(ratios, 3);
-  console.log(`${figure.padEnd(52)}${value}`);
+  console.log(`${figure.padEnd(58)}${value}`);
   rows.push({ figure, value, target });
 }
 
@@ -165,10 +172,7 @@ async function growth() {
       const sizes = {};
       try {
         for (const n of checkpoints) {
-          const answer = await Promise.race([
-            points.get(n),
-            sleep(120000 + n * 1000).then(() => Promise.reject(new Error(`${program} did not reach navigation ${n}`))),
-          ]);
+          const answer = await within(points.get(n), 120000 + n * 1000, `${program} did not reach navigation ${n}`);
           await sleep(settleMs);
           sizes[n] = memoryKiB([child.pid]);
           const line = KINDS.map((kind) => `${kind.toUpperCase()} ${mib(sizes[n][kind]).toFixed(1)} MiB`).join(", ");
@@ -199,11 +203,15 @@ async function growth() {
   }
   console.log(`\nPaired ratios, median (min–max) over the rounds`);
   const last = navigations;
+  // From the second point on, what the first pages warmed up (compiled
+  // code, the garbage collector's grown heap) is in both figures.
+  const warm = checkpoints[1];
   for (const kind of KINDS) {
     const K = kind.toUpperCase();
     for (const program of ["app", "bare"]) {
       const target = program === "app" ? "≤ 1.10" : "reference";
       ratioRow(`${program} UI ${K} after ${last} / after 0 navigations`, done(program).map((r) => r[last][kind] / r[0][kind]), target);
+      ratioRow(`${program} UI ${K} after ${last} / after ${warm} navigations`, done(program).map((r) => r[last][kind] / r[warm][kind]), target);
     }
     const paired = [];
     const growthPaired = [];

@@ -37,16 +37,14 @@
 //
 // --rows FILE appends one JSON line per headline figure:
 // {"figure": "...", "value": "...", "target": "..."}.
-import { spawn, spawnSync } from "node:child_process";
-import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { appendFileSync, mkdtempSync, readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { demoHandler } from "../demo/server.mjs";
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+import { appWindowSize, buildApp, descendants, environment, pssKiB, removeHome, root, spread, startBus, startXvfb, stop, waitFor } from "./lib/launch.mjs";
 const { values } = parseArgs({
   options: {
     rounds: { type: "string", default: "5" },
@@ -63,11 +61,8 @@ const busPerLaunch = values["bus-per-launch"];
 // GNOME Web's exec → page loaded in a fresh profile, as measured for the issue on this kind of machine (not run here).
 const GNOME_WEB_FRESH_MS = 1191;
 
-// The bare view opens at the app's window size, read from the app's source.
-const windowSource = readFileSync(join(root, "src/gnome/app/window.ts"), "utf8");
-const size = /default_width: (\d+), default_height: (\d+)/.exec(windowSource);
-if (size === null) throw new Error("cannot find the app window's default size in src/gnome/app/window.ts");
-const [, width, height] = size;
+// The bare view opens at the app's window size.
+const { width, height } = appWindowSize();
 
 // The first request for the page after a launch's exec, by the launch running.
 let pending = null;
@@ -81,26 +76,14 @@ const url = `http://127.0.0.1:${server.address().port}/`;
 
 const work = mkdtempSync(join(tmpdir(), "sitrova-bench-"));
 const demoSettings = JSON.parse(readFileSync(join(root, "demo/settings.json"), "utf8"));
-
-/** Builds the demo app on the bench's page with `overrides`, into `work/name`. */
-function buildApp(name, overrides) {
-  const file = join(work, `${name}.json`);
-  writeFileSync(file, JSON.stringify({ ...demoSettings, app_url: url, ...overrides }));
-  const built = spawnSync(
-    process.execPath,
-    [join(root, "scripts/build.mjs"), "--settings", file, "--out", join(work, name), "--app-id", "com.example.SitrovaBench"],
-    { encoding: "utf8" },
-  );
-  if (built.status !== 0) throw new Error(built.stderr);
-  return join(work, name, "app.js");
-}
-const appJs = buildApp("app", { module_status_splash: "0" });
-const splashAppJs = buildApp("app-splash", { module_status_splash: "1", splashscreen_timeout: String(splashMs) });
-
-const xfile = join(work, "display");
-const xvfb = spawn("sh", ["-c", `exec Xvfb -displayfd 4 -screen 0 1024x800x24 -nolisten tcp 4>${xfile}`], { stdio: "ignore", detached: true });
-while (!readFileSync(xfile, { flag: "a+" }).toString().trim()) await new Promise((r) => setTimeout(r, 50));
-const display = ":" + readFileSync(xfile, "utf8").trim();
+const appJs = buildApp({ ...demoSettings, app_url: url, module_status_splash: "0" }, join(work, "app"), "com.example.SitrovaBench");
+const splashAppJs = buildApp(
+  { ...demoSettings, app_url: url, module_status_splash: "1", splashscreen_timeout: String(splashMs) },
+  join(work, "app-splash"),
+  "com.example.SitrovaBench",
+);
+const xvfb = await startXvfb(work);
+const display = xvfb.display;
 
 // `marks`: further lines whose times after exec are kept, by name.
 const programs = {
@@ -115,98 +98,10 @@ for (const profile of ["warm", "fresh"]) {
   }
 }
 
-function descendants(pid) {
-  const children = new Map();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      if (!children.has(ppid)) children.set(ppid, []);
-      children.get(ppid).push(Number(entry));
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  const all = [pid];
-  for (let i = 0; i < all.length; i++) all.push(...(children.get(all[i]) ?? []));
-  return all;
-}
-
-function pssKiB(pids) {
-  let total = 0;
-  for (const pid of pids) {
-    try {
-      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
-      if (m) total += Number(m[1]);
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  return total;
-}
-
-function waitFor(stream, pattern, ms, what) {
-  let out = "";
-  return new Promise((resolveWait, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what}: nothing matching ${pattern} within ${ms} ms`)), ms);
-    stream.on("data", (chunk) => {
-      out += chunk;
-      const m = pattern.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolveWait({ at: process.hrtime.bigint(), match: m });
-      }
-    });
-  });
-}
-
-async function stop(child) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((r) => child.on("exit", r));
-  try {
-    process.kill(-child.pid, "SIGTERM");
-  } catch {
-    // Already gone.
-  }
-  await exited;
-}
-
-function removeHome(home) {
-  try {
-    rmSync(home, { recursive: true, force: true });
-  } catch {
-    // A portal may still hold its mount there for a moment.
-  }
-}
-
-function environment(home) {
-  const env = {
-    PATH: process.env.PATH,
-    HOME: home,
-    XDG_CACHE_HOME: join(home, ".cache"),
-    XDG_CONFIG_HOME: join(home, ".config"),
-    XDG_DATA_HOME: join(home, ".local/share"),
-    XDG_RUNTIME_DIR: join(home, "run"),
-    DISPLAY: display,
-    GTK_A11Y: "none",
-    NO_AT_BRIDGE: "1",
-    LANG: "C.UTF-8",
-  };
-  mkdirSync(env.XDG_RUNTIME_DIR, { recursive: true, mode: 0o700 });
-  return env;
-}
-
-async function startBus(env) {
-  const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { env, stdio: ["ignore", "pipe", "ignore"], detached: true });
-  const address = (await waitFor(bus.stdout, /^(\S+)\n/, 5000, "dbus-daemon")).match[1];
-  return { process: bus, address };
-}
-
-const sharedBus = busPerLaunch ? null : await startBus(environment(mkdtempSync(join(work, "bus-"))));
+const sharedBus = busPerLaunch ? null : await startBus(environment(mkdtempSync(join(work, "bus-")), display));
 
 async function launch(variant, home) {
-  const env = environment(home);
+  const env = environment(home, display);
   if (variant.renderer !== "shipped") env.GSK_RENDERER = variant.renderer;
   const bus = sharedBus ?? (await startBus(env));
   const child = { process: null };
@@ -261,15 +156,10 @@ for (let round = 0; round < rounds; round++) {
   console.error(`round ${round + 1} of ${rounds} done`);
 }
 if (sharedBus !== null) await stop(sharedBus.process);
-process.kill(-xvfb.pid, "SIGTERM");
+xvfb.stop();
 server.close();
 removeHome(work);
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 === 1 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const spread = (xs, digits) => `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
 const byName = new Map(variants.map((v) => [v.name, v]));
 const field = (v, key) => v.results.filter((r) => r != null && r[key] != null).map((r) => r[key]);
 

@@ -48,9 +48,12 @@ async function shown(app: App, name: string): Promise<void> {
   }
 }
 
+const fifty = Array.from({ length: 50 }, (_, i) => `Page ${i + 1}`);
 const cases = [
   { what: "items with titles", titles: "Home<=>Second", names: ["Home", "Second"] },
   { what: "icon-only items", titles: "<=>", names: ["Item 1", "Item 2"] },
+  // More than the window shows: the bar scrolls, the drawer too.
+  { what: "fifty items", titles: fifty.join("<=>"), names: fifty },
 ];
 
 for (const { what, titles, names } of cases) {
@@ -63,8 +66,8 @@ for (const { what, titles, names } of cases) {
       server = await startServer((_req, res) => html(res, "<h1>home</h1>"));
       const items = {
         titles,
-        icons: "e88a<=>e88e",
-        actions: `${server.url}<=>${server.url}second`,
+        icons: names.map((_, i) => (i % 2 === 0 ? "e88a" : "e88e")).join("<=>"),
+        actions: names.map((_, i) => `${server.url}${i === 0 ? "" : `page/${i + 1}`}`).join("<=>"),
       };
       const dist = buildTestApp({
         app_url: server.url,

@@ -56,12 +56,14 @@ export class TestProbe {
       else widget.activate();
       return true;
     });
+    this.on("grabFocus", (c) => this.#widget(String(c.name)).grab_focus());
+    this.on("focused", () => this.window?.get_focus()?.get_name() ?? null);
     this.on("window", () => {
       const w = this.window;
       if (w === null) throw new Error("no window yet");
-      const [minWidth] = w.measure(Gtk.Orientation.HORIZONTAL, -1);
+      const [minWidth, naturalWidth] = w.measure(Gtk.Orientation.HORIZONTAL, -1);
       const [width, height] = w.get_default_size();
-      return { fullscreen: w.fullscreened, maximized: w.maximized, width, height, minWidth };
+      return { fullscreen: w.fullscreened, maximized: w.maximized, width, height, minWidth, naturalWidth };
     });
     this.on("maximize", () => (this.window?.maximize(), true));
     this.on("resize", (c) => (this.window?.set_default_size(Number(c.width), Number(c.height)), true));

@@ -4,6 +4,7 @@ import type { WebViewEvents } from "../../core/home/webViewEvents";
 import type { PullGesture } from "../../core/webview/pullGesture";
 import type { Platform } from "../../platform";
 import { connectDownloads } from "./webDownloads";
+import { idleCollector } from "../support/collector";
 import { disconnectWith } from "../support/lifetime";
 import { WebKitController } from "./controller";
 import { attachDesktopKeys, type PageActions } from "./desktopKeys";
@@ -70,6 +71,7 @@ export function createMainWebView(
   // crash of the web process may interrupt.
   let failed = false;
   let opening: string | null = null;
+  const collectGarbage = idleCollector(events.lifetime);
   const loadChanged = view.connect("load-changed", (_v, event) => {
     if (event === WebKit.LoadEvent.STARTED || event === WebKit.LoadEvent.REDIRECTED) {
       if (event === WebKit.LoadEvent.STARTED) failed = false;
@@ -79,6 +81,7 @@ export function createMainWebView(
       opening = null;
       if (!failed) log.info(`Page loaded: ${view.get_uri()}`);
       events.onLoadFinished(view.get_uri(), !failed);
+      collectGarbage();
     }
   });
   const progress = view.connect("notify::estimated-load-progress", () => {

@@ -3,7 +3,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import type { BottomNavModel, MenuItem } from "../../core/chrome/menus";
 import { iconLabel, itemName, nameControl } from "./icons";
 
-interface BottomBarSignals extends Gtk.Box.SignalSignatures {
+interface BottomBarSignals extends Gtk.ScrolledWindow.SignalSignatures {
   /** An item was pressed. */
   "item-activated": (item: MenuItem) => void;
 }
@@ -11,8 +11,14 @@ interface BottomBarSignals extends Gtk.Box.SignalSignatures {
 /**
  * The bottom navigation bar: fixed layout, every item the same width, the
  * first item drawn active. A single item simply takes the whole width.
+ *
+ * The items share the bar's width down to a width each that still shows
+ * its icon and a few letters of its label; more items than fit scroll
+ * sideways, so that a long list never makes the window wider (a window
+ * held wider than the screen is one a phone cannot show). Focus moving to
+ * an item scrolls it into view.
  */
-export class BottomBar extends Gtk.Box {
+export class BottomBar extends Gtk.ScrolledWindow {
   static {
     GObject.registerClass(
       { GTypeName: "SitrovaBottomBar", Signals: { "item-activated": { param_types: [GObject.TYPE_JSOBJECT] } } },
@@ -23,16 +29,19 @@ export class BottomBar extends Gtk.Box {
   declare connect: GObject.SignalMethods<this, BottomBarSignals>["connect"];
   declare emit: GObject.SignalMethods<this, BottomBarSignals>["emit"];
 
+  readonly #items = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, homogeneous: true, hexpand: true });
   #shown = "";
 
   constructor() {
     super({
-      orientation: Gtk.Orientation.HORIZONTAL,
-      homogeneous: true,
+      hscrollbar_policy: Gtk.PolicyType.AUTOMATIC,
+      vscrollbar_policy: Gtk.PolicyType.NEVER,
+      propagate_natural_height: true,
       css_classes: ["sitrova-bottom-nav"],
       name: "bottom-nav",
       visible: false,
     });
+    this.set_child(this.#items);
   }
 
   render(model: BottomNavModel | null): void {
@@ -41,8 +50,9 @@ export class BottomBar extends Gtk.Box {
     const key = JSON.stringify(model.items) + String(model.showLabels);
     if (key === this.#shown) return;
     this.#shown = key;
-    for (let child = this.get_first_child(); child !== null; child = this.get_first_child()) this.remove(child);
-    for (const item of model.items) this.append(this.#item(item, item.index === model.activeIndex, model.showLabels));
+    const items = this.#items;
+    for (let child = items.get_first_child(); child !== null; child = items.get_first_child()) items.remove(child);
+    for (const item of model.items) items.append(this.#item(item, item.index === model.activeIndex, model.showLabels));
   }
 
   #item(item: MenuItem, active: boolean, showLabel: boolean): Gtk.Widget {

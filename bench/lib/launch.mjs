@@ -1,0 +1,144 @@
+// What the benchmarks share for launching programs on an Xvfb of their own:
+// the X server, session buses, the environment of a launch with its own
+// home, waiting for a line of output, stopping a process group, and the
+// memory of a process or of a process tree.
+import { spawn, spawnSync } from "node:child_process";
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+/** The main window's default size, read from the app's source, for a bare view of the same size. */
+export function appWindowSize() {
+  const windowSource = readFileSync(join(root, "src/gnome/app/window.ts"), "utf8");
+  const size = /default_width: (\d+), default_height: (\d+)/.exec(windowSource);
+  if (size === null) throw new Error("cannot find the app window's default size in src/gnome/app/window.ts");
+  return { width: size[1], height: size[2] };
+}
+
+/** Builds the app from this checkout with `settings` as its table into `out`. */
+export function buildApp(settings, out, appId) {
+  mkdirSync(out, { recursive: true });
+  const file = join(out, "settings.json");
+  writeFileSync(file, JSON.stringify(settings));
+  const built = spawnSync(process.execPath, [join(root, "scripts/build.mjs"), "--settings", file, "--out", out, "--app-id", appId], { encoding: "utf8" });
+  if (built.status !== 0) throw new Error(built.stderr);
+  return join(out, "app.js");
+}
+
+/** An Xvfb of its own; `display` is its name for DISPLAY. */
+export async function startXvfb(work) {
+  const xfile = join(work, "display");
+  const xvfb = spawn("sh", ["-c", `exec Xvfb -displayfd 4 -screen 0 1024x800x24 -nolisten tcp 4>${xfile}`], { stdio: "ignore", detached: true });
+  while (!readFileSync(xfile, { flag: "a+" }).toString().trim()) await new Promise((r) => setTimeout(r, 50));
+  return { display: ":" + readFileSync(xfile, "utf8").trim(), stop: () => process.kill(-xvfb.pid, "SIGTERM") };
+}
+
+export function descendants(pid) {
+  const children = new Map();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (!children.has(ppid)) children.set(ppid, []);
+      children.get(ppid).push(Number(entry));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const all = [pid];
+  for (let i = 0; i < all.length; i++) all.push(...(children.get(all[i]) ?? []));
+  return all;
+}
+
+/**
+ * Memory in KiB summed over `pids`: the proportional set size (shared pages
+ * split among the processes that map them, so it moves when another process
+ * starts or ends), the resident set size, and the unique set size (pages
+ * only this process maps).
+ */
+export function memoryKiB(pids) {
+  const total = { pss: 0, rss: 0, uss: 0 };
+  for (const pid of pids) {
+    try {
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+      const field = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(rollup)?.[1] ?? 0);
+      total.pss += field("Pss");
+      total.rss += field("Rss");
+      total.uss += field("Private_Clean") + field("Private_Dirty");
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return total;
+}
+
+export function pssKiB(pids) {
+  return memoryKiB(pids).pss;
+}
+
+export function waitFor(stream, pattern, ms, what) {
+  let out = "";
+  return new Promise((resolveWait, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what}: nothing matching ${pattern} within ${ms} ms`)), ms);
+    stream.on("data", (chunk) => {
+      out += chunk;
+      const m = pattern.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolveWait({ at: process.hrtime.bigint(), match: m });
+      }
+    });
+  });
+}
+
+export async function stop(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.on("exit", r));
+  try {
+    process.kill(-child.pid, "SIGTERM");
+  } catch {
+    // Already gone.
+  }
+  await exited;
+}
+
+export function removeHome(home) {
+  try {
+    rmSync(home, { recursive: true, force: true });
+  } catch {
+    // A portal may still hold its mount there for a moment.
+  }
+}
+
+export function environment(home, display) {
+  const env = {
+    PATH: process.env.PATH,
+    HOME: home,
+    XDG_CACHE_HOME: join(home, ".cache"),
+    XDG_CONFIG_HOME: join(home, ".config"),
+    XDG_DATA_HOME: join(home, ".local/share"),
+    XDG_RUNTIME_DIR: join(home, "run"),
+    DISPLAY: display,
+    GTK_A11Y: "none",
+    NO_AT_BRIDGE: "1",
+    LANG: "C.UTF-8",
+  };
+  mkdirSync(env.XDG_RUNTIME_DIR, { recursive: true, mode: 0o700 });
+  return env;
+}
+
+export async function startBus(env) {
+  const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { env, stdio: ["ignore", "pipe", "ignore"], detached: true });
+  const address = (await waitFor(bus.stdout, /^(\S+)\n/, 5000, "dbus-daemon")).match[1];
+  return { process: bus, address };
+}
+
+/** Median and min–max of `xs` as one text. */
+export function spread(xs, digits) {
+  const s = [...xs].sort((a, b) => a - b);
+  const median = s.length % 2 === 1 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  return `${median.toFixed(digits)} (${s[0].toFixed(digits)}–${s[s.length - 1].toFixed(digits)})`;
+}

@@ -1,0 +1,30 @@
+import GLib from "gi://GLib";
+import system from "system";
+import type { DisposableStore } from "../../core/lifetime";
+
+/**
+ * Runs GJS's garbage collector once the main loop is idle, at most one run
+ * pending at a time, until `lifetime` ends.
+ *
+ * Beware: GJS frees a GObject it has handed to JS (each WebKit.PolicyDecision
+ * a decide-policy handler gets, and what WebKit keeps alive with it) only
+ * when its collector runs, and the collector runs when the JS heap grows,
+ * which the app's few objects per page hardly make it do. Under GTK's GL
+ * renderer the UI process then grew by some hundreds of KiB for every
+ * navigation; a collection after each page keeps it flat.
+ */
+export function idleCollector(lifetime: DisposableStore): () => void {
+  let pending = 0;
+  lifetime.add(() => {
+    if (pending !== 0) GLib.source_remove(pending);
+    pending = 0;
+  });
+  return () => {
+    if (pending !== 0) return;
+    pending = GLib.idle_add(GLib.PRIORITY_LOW, () => {
+      pending = 0;
+      system.gc();
+      return GLib.SOURCE_REMOVE;
+    });
+  };
+}

@@ -22,6 +22,7 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { demoHandler } from "../demo/server.mjs";
 import { startPushRelay } from "../demo/pushRelay.mjs";
+import { environment, stop } from "./lib/launch.mjs";
 
 const APP_ID = "com.example.SitrovaBackgroundBench";
 const TARGET_MIB = 60;
@@ -131,17 +132,6 @@ async function until(what, check, ms) {
   }
 }
 
-async function stop(child) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((r) => child.on("exit", r));
-  try {
-    process.kill(-child.pid, "SIGTERM");
-  } catch {
-    // Already gone.
-  }
-  await exited;
-}
-
 /** Ends the app's process group, whose first process may have ended already. */
 async function stopGroup(group) {
   const signal = (s) => {
@@ -157,20 +147,7 @@ async function stopGroup(group) {
 
 async function launch() {
   const home = mkdtempSync(join(work, "home-"));
-  const env = {
-    PATH: process.env.PATH,
-    HOME: home,
-    XDG_CACHE_HOME: join(home, ".cache"),
-    XDG_CONFIG_HOME: join(home, ".config"),
-    XDG_DATA_HOME: join(home, ".local/share"),
-    XDG_RUNTIME_DIR: join(home, "run"),
-    DISPLAY: display,
-    GTK_A11Y: "none",
-    NO_AT_BRIDGE: "1",
-    LANG: "C.UTF-8",
-    ...(sandboxOff ? { WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS: "1" } : {}),
-  };
-  mkdirSync(env.XDG_RUNTIME_DIR, { recursive: true, mode: 0o700 });
+  const env = { ...environment(home, display), ...(sandboxOff ? { WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS: "1" } : {}) };
   mkdirSync(join(env.XDG_DATA_HOME, APP_ID), { recursive: true });
   writeFileSync(join(env.XDG_DATA_HOME, APP_ID, "preferences.json"), JSON.stringify({ permission_status_notification: "granted" }));
   const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { env, stdio: ["ignore", "pipe", "ignore"], detached: true });

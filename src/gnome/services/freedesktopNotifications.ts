@@ -19,6 +19,7 @@ export interface NotificationTap {
 export interface FreedesktopNotification {
   title: string;
   body: string;
+  /** A picture file shown as the notification's icon. */
   picture: string | null;
   action: string;
   target: string;

@@ -12,21 +12,13 @@ import type {
 } from "../../platform/notifications";
 import type { AppLaunch } from "../app/launch";
 import { errorText } from "../../core/secrets";
-import { FreedesktopNotifications, type NotificationTap } from "./freedesktopNotifications";
+import { FreedesktopNotifications, type FreedesktopNotification, type NotificationTap } from "./freedesktopNotifications";
 
 const TAP_ACTION = "notification-tapped";
 const SITE_TAP_ACTION = "site-notification-tapped";
 
 /** A desktop notification through the application, on the session bus. */
-export interface DesktopNotification {
-  title: string;
-  body: string;
-  /** A picture file shown as the notification's icon. */
-  picture: string | null;
-  action: string;
-  target: string;
-  urgency: NotificationUrgency;
-}
+export type DesktopNotification = FreedesktopNotification;
 
 const PRIORITY: Record<NotificationUrgency, Gio.NotificationPriority> = {
   low: Gio.NotificationPriority.LOW,

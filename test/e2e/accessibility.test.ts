@@ -230,3 +230,28 @@ test("the app menu and the permissions dialog: every control named, each reset b
     await server.close();
   }
 });
+
+test("the home screen loading beneath the splash screen is hidden from assistive technology until it shows", async () => {
+  const server = await startServer((_req, res) => html(res, "<h1>home</h1>"));
+  const dist = buildTestApp({
+    app_url: server.url,
+    module_status_splash: "1",
+    splashscreen_timeout: "6000",
+    module_status_bottom_nav: "1",
+    bottom_nav_item_titles: "Beneath<=>Second",
+    bottom_nav_item_icons: "e88a<=>e88e",
+    bottom_nav_item_actions: `${server.url}<=>${server.url}second`,
+  });
+  const app = App.launch(dist, { env: { GTK_A11Y: "atspi" } });
+  const items = (tree: Node) => nodes(tree).filter((n) => BUTTON_ROLES.has(n.role) && n.name === "Beneath");
+  try {
+    await app.waitForLine(/The splash screen is up; the home page loads beneath it/);
+    await app.waitForLine(/Page loaded/);
+    assert.deepEqual(items(await accessibleTree(app)), [], "the bottom bar beneath the splash screen is read out");
+    await app.waitForEvent("the home screen", (e) => e.event === "route" && e.route === "/home", 20000);
+    assert.equal(items(await accessibleTree(app)).length, 1, "the bottom bar's item once the home screen shows");
+  } finally {
+    await app.stop();
+    await server.close();
+  }
+});

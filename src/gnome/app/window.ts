@@ -95,6 +95,8 @@ export class ShellWindow extends Adw.ApplicationWindow implements Navigator {
     const screen = builder(route);
     screen.widget.can_target = false;
     screen.widget.can_focus = false;
+    // Beneath the current screen it is not on show, so a screen reader must not read it either.
+    screen.widget.update_state([Gtk.AccessibleState.HIDDEN], [true]);
     this.#stage.set_child(null);
     this.#stage.add_overlay(current.widget);
     this.#stage.set_child(screen.widget);
@@ -120,6 +122,7 @@ export class ShellWindow extends Adw.ApplicationWindow implements Navigator {
     if (prepared?.route === route) {
       prepared.screen.widget.can_target = true;
       prepared.screen.widget.can_focus = true;
+      prepared.screen.widget.reset_state(Gtk.AccessibleState.HIDDEN);
       this.#screen = prepared.screen;
     } else {
       prepared?.screen.lifetime.dispose();

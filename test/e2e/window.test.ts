@@ -261,6 +261,8 @@ describe("the app bar's title", () => {
     }
     assert.ok(title.x - end(appMenu) <= gap, room);
     assert.ok(controls !== null && controls.x - end(title) <= gap, room);
+    // Cut short only for want of room.
+    assert.equal(title.ellipsized, title.width < title.naturalWidth, `${title.width} px of ${title.naturalWidth}`);
   }
 
   // GNOME's own button layout (close only), as the desktop's settings give it,
@@ -274,7 +276,7 @@ describe("the app bar's title", () => {
   ];
   for (const [where, alignment, layout] of cases) {
     const buttons = layout === null ? "minimize, maximize and close" : "close only";
-    test(`a title at the ${where} with ${buttons}: whole at the default width if it fits, ellipsised at 360 px without widening the window`, async () => {
+    test(`a title at the ${where} with ${buttons}: all the room it can have, ellipsised only without enough, and at 360 px the window no wider`, async () => {
       const server = await startServer((_req, res) => html(res, "<p>shop</p>"));
       const home = tempDir("home");
       if (layout !== null) {
@@ -314,7 +316,7 @@ describe("the app bar's title", () => {
 
         const narrow = await barAt(app, 360, margin);
         assertPlaced(where, narrow);
-        assert.equal(narrow.title.ellipsized, true);
+        if (layout === null) assert.equal(narrow.title.ellipsized, true);
         assert.ok((await app.command<WindowState & { minWidth: number }>("window")).minWidth <= 360);
         await shot(360);
 

@@ -108,6 +108,8 @@ export class TopBar extends Adw.Bin {
     }
     this.#layout = layout;
     this.#title.hexpand = layout === "row";
+    if (layout === "row") this.#bar.add_css_class("sitrova-title-row");
+    else this.#bar.remove_css_class("sitrova-title-row");
     this.#bar.show_start_title_buttons = layout === "center";
     this.#bar.show_end_title_buttons = layout === "center";
     if (layout === "center") {

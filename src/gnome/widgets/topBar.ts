@@ -49,11 +49,11 @@ export class TopBar extends Adw.Bin {
   // The app's own menu, for what belongs to the app rather than to the site. It
   // sits beside the menu button: at the end it would widen a centred title's
   // bar by its width twice over, once for each side.
-  readonly #appMenu = new Gtk.MenuButton({ icon_name: "view-more-symbolic", visible: false, name: "app-menu" });
+  readonly #appMenu = new Gtk.MenuButton({ icon_name: "view-more-symbolic", name: "app-menu" });
   readonly #title = new Gtk.Label({ ellipsize: 3, name: "top-bar-title" });
   readonly #titleBox = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL });
   // The bar's buttons, in this order from the leading edge.
-  readonly #lead = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: SPACING });
+  readonly #lead = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: SPACING, visible: false });
   // A start or end title's bar: controls, buttons, the title with all the room left, controls.
   readonly #row = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: SPACING, hexpand: true });
   readonly #rowStartControls = windowControls(Gtk.PackType.START, "window-controls-start");
@@ -83,7 +83,8 @@ export class TopBar extends Adw.Bin {
     this.visible = true;
     // An empty label would be read out by its class name.
     this.#title.visible = model.kind !== "strip" && model.title !== "";
-    this.#appMenu.visible = model.kind !== "strip";
+    // A strip has no buttons; the empty box would still take the header bar's spacing.
+    this.#lead.visible = model.kind !== "strip";
     if (model.kind === "strip") {
       this.#title.label = "";
       this.#menuButton.visible = false;

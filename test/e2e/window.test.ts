@@ -1,7 +1,9 @@
 import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, test } from "node:test";
-import { App, buildTestApp, html, startServer, poll, pressKeys } from "./harness.ts";
+import { App, buildTestApp, html, startServer, poll, pressKeys, tempDir } from "./harness.ts";
 
 const appId = "com.example.SitrovaTest";
 
@@ -220,6 +222,110 @@ describe("narrow windows", () => {
         await poll(app, "the drawer", async () => ((await app.command<{ mapped: boolean }>("widget", { name: "drawer-item-1" })).mapped ? true : undefined));
         assert.ok((await app.command<WindowState>("window")).minWidth <= 360, "with the drawer open");
       } finally {
+        await app.stop();
+        await server.close();
+      }
+    });
+  }
+});
+
+describe("the app bar's title", () => {
+  type Box = { x: number; width: number; naturalWidth: number; ellipsized: boolean | null };
+  type Bar = { title: Box; bar: Box; appMenu: Box; controls: Box | null };
+  const widget = (app: App, name: string) => app.command<Box>("widget", { name });
+  const shots = process.env.SITROVA_SCREENSHOTS;
+  const end = (box: Box) => box.x + box.width;
+  // The header bar's spacing between neighbours, and a pixel for rounding.
+  const gap = 7;
+
+  /**
+   * The bar once laid out at this window width. The window's size holds its
+   * shadow too, `margin` px of it.
+   */
+  async function barAt(app: App, width: number, margin: number): Promise<Bar> {
+    await app.command("resize", { width, height: 680 });
+    const bar = await poll(app, `the bar at ${width} px`, async () => {
+      const bar = await widget(app, "sitrova-home-top");
+      return bar.width === width - margin ? bar : undefined;
+    });
+    const controls = await widget(app, "window-controls-end").catch(() => null);
+    return { bar, title: await widget(app, "top-bar-title"), appMenu: await widget(app, "app-menu"), controls };
+  }
+
+  /** Where the title must be: right after the buttons, right before the window controls, or on the bar's centre. */
+  function assertPlaced(where: string, { title, bar, appMenu, controls }: Bar): void {
+    const room = `title ${title.x}–${end(title)}, app menu ends at ${end(appMenu)}, controls at ${controls?.x}`;
+    if (where === "centre") {
+      assert.ok(Math.abs(title.x + title.width / 2 - (bar.x + bar.width / 2)) <= 1, `${room}, bar ${bar.width} px`);
+      return;
+    }
+    assert.ok(title.x - end(appMenu) <= gap, room);
+    assert.ok(controls !== null && controls.x - end(title) <= gap, room);
+    // Cut short only for want of room.
+    assert.equal(title.ellipsized, title.width < title.naturalWidth, `${title.width} px of ${title.naturalWidth}`);
+  }
+
+  // GNOME's own button layout (close only), as the desktop's settings give it,
+  // or GTK's, which plain mutter leaves: minimize, maximize and close.
+  const gnomeLayout = "[Settings]\ngtk-decoration-layout=appmenu:close\n";
+  const cases: Array<[string, string, string | null]> = [
+    ["start", "1", gnomeLayout],
+    ["centre", "2", gnomeLayout],
+    ["end", "3", gnomeLayout],
+    ["start", "1", null],
+  ];
+  for (const [where, alignment, layout] of cases) {
+    const buttons = layout === null ? "minimize, maximize and close" : "close only";
+    test(`a title at the ${where} with ${buttons}: all the room it can have, ellipsised only without enough, and at 360 px the window no wider`, async () => {
+      const server = await startServer((_req, res) => html(res, "<p>shop</p>"));
+      const home = tempDir("home");
+      if (layout !== null) {
+        mkdirSync(join(home, ".config/gtk-4.0"), { recursive: true });
+        writeFileSync(join(home, ".config/gtk-4.0/settings.ini"), layout);
+      }
+      const app = App.launch(
+        buildTestApp({
+          app_url: server.url,
+          module_status_splash: "0",
+          module_status_app_bar: "1",
+          app_bar_default_title: "Tarnwick Game Shop",
+          app_bar_title_font_size: "20",
+          app_bar_title_alignment: alignment,
+          module_status_drawer_nav: "1",
+          drawer_nav_item_titles: "Home",
+          drawer_nav_item_icons: "e88a",
+          drawer_nav_item_actions: server.url,
+        }),
+        { home, env: { SITROVA_TEST_SCREEN: "1366x768x24" } },
+      );
+      let wm: ChildProcess | null = null;
+      try {
+        await app.waitForLine(/Page loaded/);
+        wm = await startWindowManager(app);
+        const margin = 420 - (await poll(app, "the bar", async () => (await widget(app, "sitrova-home-top")).width || undefined));
+        const shot = async (width: number) => shots && (await app.screenshot(join(shots, `title-${where}-${layout === null ? "3" : "1"}-${width}.png`)));
+
+        const normal = await barAt(app, 420, margin);
+        assertPlaced(where, normal);
+        // Three window buttons leave too little room beside the bar's two at this width.
+        if (layout !== null) {
+          assert.ok(normal.title.width >= normal.title.naturalWidth, `${normal.title.width} px of ${normal.title.naturalWidth}`);
+          assert.equal(normal.title.ellipsized, false);
+        }
+        await shot(420);
+
+        const narrow = await barAt(app, 360, margin);
+        assertPlaced(where, narrow);
+        if (layout === null) assert.equal(narrow.title.ellipsized, true);
+        assert.ok((await app.command<WindowState & { minWidth: number }>("window")).minWidth <= 360);
+        await shot(360);
+
+        const wide = await barAt(app, 1200, margin);
+        assertPlaced(where, wide);
+        assert.equal(wide.title.ellipsized, false);
+        await shot(1200);
+      } finally {
+        stopWindowManager(wm);
         await app.stop();
         await server.close();
       }

@@ -238,6 +238,7 @@ function describeWidget(widget: Gtk.Widget): Record<string, unknown> {
     width: widget.get_width(),
     height: widget.get_height(),
     minWidth: widget.measure(Gtk.Orientation.HORIZONTAL, -1)[0],
+    naturalWidth: widget.measure(Gtk.Orientation.HORIZONTAL, -1)[1],
     label: widget instanceof Gtk.Button || widget instanceof Gtk.Label ? widget.label : null,
     subtitle: widget instanceof Adw.ActionRow ? widget.subtitle : null,
     sensitive: widget.sensitive,

@@ -2,7 +2,7 @@ import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
-import type { TopBarModel } from "../../core/chrome/appBar";
+import type { TitleAlignment, TopBarModel } from "../../core/chrome/appBar";
 import { _ } from "../support/i18n";
 import { iconImage, nameControl } from "./icons";
 
@@ -11,12 +11,30 @@ interface TopBarSignals extends Adw.Bin.SignalSignatures {
   "menu-activated": () => void;
 }
 
+/** The header bar's spacing between the widgets packed at one side. */
+const SPACING = 6;
+
+/** Window controls for one end of the row, shown only when the desktop's button layout puts any there. */
+function windowControls(side: Gtk.PackType, name: string): Gtk.WindowControls {
+  const controls = new Gtk.WindowControls({ side, name });
+  controls.bind_property("empty", controls, "visible", GObject.BindingFlags.SYNC_CREATE | GObject.BindingFlags.INVERT_BOOLEAN);
+  return controls;
+}
+
 /**
  * The window's top strip: a header bar painted in its screen's colours
  * (`slot` is the header bar's style class; libadwaita's header bar is a
  * final class, so this holds one). As a status strip it is compact and
  * carries only the window controls; as an app bar it carries the title, the
  * app's menu and, with a drawer, the menu button.
+ *
+ * Beware: libadwaita 1.2's header bar keeps its centre in the middle, so a
+ * widget packed at one side gets at most half the bar. A centred title lives
+ * in that centre; a start or end title would be cut off at the middle there,
+ * so for one the whole content, window controls included, becomes a single
+ * row in the centre, with the header bar's own title buttons off and its
+ * sides empty. The header bar still drags and double-clicks the window and
+ * keeps its style.
  */
 export class TopBar extends Adw.Bin {
   static {
@@ -31,28 +49,29 @@ export class TopBar extends Adw.Bin {
   // The app's own menu, for what belongs to the app rather than to the site. It
   // sits beside the menu button: at the end it would widen a centred title's
   // bar by its width twice over, once for each side.
-  readonly #appMenu = new Gtk.MenuButton({ icon_name: "view-more-symbolic", visible: false, name: "app-menu" });
+  readonly #appMenu = new Gtk.MenuButton({ icon_name: "view-more-symbolic", name: "app-menu" });
   readonly #title = new Gtk.Label({ ellipsize: 3, name: "top-bar-title" });
   readonly #titleBox = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL });
-  // A start or end title sits beside the bar's buttons instead of in its centre.
-  readonly #startSlot = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL });
-  readonly #endSlot = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL });
+  // The bar's buttons, in this order from the leading edge.
+  readonly #lead = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: SPACING, visible: false });
+  // A start or end title's bar: controls, buttons, the title with all the room left, controls.
+  readonly #row = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: SPACING, hexpand: true });
+  readonly #rowStartControls = windowControls(Gtk.PackType.START, "window-controls-start");
+  readonly #rowEndControls = windowControls(Gtk.PackType.END, "window-controls-end");
+  #layout: "center" | "row" | null = null;
 
   constructor(slot: string) {
-    super();
+    super({ name: slot });
     this.#bar = new Adw.HeaderBar({ css_classes: ["sitrova-top", slot], centering_policy: Adw.CenteringPolicy.STRICT });
-    this.#titleBox.append(this.#title);
     nameControl(this.#menuButton, _("Menu"));
     this.#menuButton.connect("clicked", () => this.emit("menu-activated"));
-    this.#bar.pack_start(this.#menuButton);
-    this.#bar.pack_start(this.#appMenu);
-    this.#bar.pack_start(this.#startSlot);
-    this.#bar.pack_end(this.#endSlot);
+    this.#lead.append(this.#menuButton);
+    this.#lead.append(this.#appMenu);
     const menu = new Gio.Menu();
     menu.append(_("App Permissions"), "win.permissions");
     this.#appMenu.menu_model = menu;
     nameControl(this.#appMenu, _("App Menu"));
-    this.#bar.set_title_widget(this.#titleBox);
+    this.#arrange("center");
     this.set_child(this.#bar);
   }
 
@@ -64,21 +83,47 @@ export class TopBar extends Adw.Bin {
     this.visible = true;
     // An empty label would be read out by its class name.
     this.#title.visible = model.kind !== "strip" && model.title !== "";
-    this.#appMenu.visible = model.kind !== "strip";
+    // A strip has no buttons; the empty box would still take the header bar's spacing.
+    this.#lead.visible = model.kind !== "strip";
     if (model.kind === "strip") {
       this.#title.label = "";
       this.#menuButton.visible = false;
+      this.#arrange("center");
       return;
     }
     this.#title.label = model.title;
     this.#title.xalign = model.alignment === "start" ? 0 : model.alignment === "end" ? 1 : 0.5;
-    // A centred title is centred on the whole bar; a start or end title takes the room beside the buttons.
-    this.#bar.centering_policy = model.alignment === "center" ? Adw.CenteringPolicy.STRICT : Adw.CenteringPolicy.LOOSE;
-    const slot = model.alignment === "start" ? this.#startSlot : model.alignment === "end" ? this.#endSlot : this.#titleBox;
-    if (this.#title.get_parent() !== slot) {
-      (this.#title.get_parent() as Gtk.Box | null)?.remove(this.#title);
-      slot.append(this.#title);
-    }
+    this.#arrange(model.alignment);
     this.#menuButton.visible = model.showMenuButton;
+  }
+
+  /** Moves the bar's pieces to where a title of this alignment needs them; nothing when they are there. */
+  #arrange(alignment: TitleAlignment): void {
+    const layout = alignment === "center" ? "center" : "row";
+    if (layout === this.#layout) return;
+    if (this.#layout === "center") {
+      this.#bar.remove(this.#lead);
+      this.#titleBox.remove(this.#title);
+    } else if (this.#layout === "row") {
+      for (const piece of this.#rowPieces()) this.#row.remove(piece);
+    }
+    this.#layout = layout;
+    this.#title.hexpand = layout === "row";
+    if (layout === "row") this.#bar.add_css_class("sitrova-title-row");
+    else this.#bar.remove_css_class("sitrova-title-row");
+    this.#bar.show_start_title_buttons = layout === "center";
+    this.#bar.show_end_title_buttons = layout === "center";
+    if (layout === "center") {
+      this.#bar.pack_start(this.#lead);
+      this.#titleBox.append(this.#title);
+      this.#bar.set_title_widget(this.#titleBox);
+      return;
+    }
+    for (const piece of this.#rowPieces()) this.#row.append(piece);
+    this.#bar.set_title_widget(this.#row);
+  }
+
+  #rowPieces(): Gtk.Widget[] {
+    return [this.#rowStartControls, this.#lead, this.#title, this.#rowEndControls];
   }
 }

@@ -3,7 +3,7 @@ import { execFile } from "node:child_process";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { promisify } from "node:util";
-import { App, buildTestApp, html, pressKeys, root, startServer, type TestServer } from "./harness.ts";
+import { App, buildTestApp, html, poll, pressKeys, root, startServer, type TestServer } from "./harness.ts";
 
 /** A node of the tree a screen reader sees (test/e2e/atspi-dump.py --json). */
 interface Node {
@@ -40,12 +40,8 @@ function show(node: Node): string {
 }
 
 async function shown(app: App, name: string): Promise<void> {
-  const deadline = Date.now() + 15000;
   // A widget that is not there yet counts as not shown.
-  while (!(await app.command<{ mapped: boolean }>("widget", { name }).catch(() => ({ mapped: false }))).mapped) {
-    if (Date.now() > deadline) throw new Error(`${name} is not shown\n${app.tail()}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
+  await poll(app, `${name} to be shown`, async () => (await app.command<{ mapped: boolean }>("widget", { name })).mapped || null);
 }
 
 const fifty = Array.from({ length: 50 }, (_, i) => `Page ${i + 1}`);

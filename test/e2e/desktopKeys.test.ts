@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { App, buildTestApp, html, startServer, pressKeys } from "./harness.ts";
+import { App, buildTestApp, html, poll, startServer, pressKeys } from "./harness.ts";
 
 const page = "<p>A needle in a haystack, and another needle.</p>";
 
@@ -12,14 +12,9 @@ describe("desktop keys", () => {
       await app.waitForLine(/Page loaded/);
       await pressKeys(app, "ctrl+f");
       await app.x11("xdotool", ["type", "needle"]);
-      const deadline = Date.now() + 10000;
-      let label = "";
-      while (Date.now() < deadline) {
-        label = (await app.command<{ label: string }>("widget", { name: "find-matches" })).label;
-        if (label === "2 matches") break;
-        await new Promise((r) => setTimeout(r, 200));
-      }
-      assert.equal(label, "2 matches");
+      const matches = async () => (await app.command<{ label: string }>("widget", { name: "find-matches" })).label;
+      await poll(app, "the find bar's count", async () => ((await matches()) === "2 matches" ? true : null), 10000);
+      assert.equal(await matches(), "2 matches");
       await pressKeys(app, "Escape");
 
       const width = await app.eval<number>("window.innerWidth");
@@ -65,10 +60,7 @@ describe("desktop keys", () => {
       await app.x11("xdotool", ["click", "8"]);
       // The find bar showing says the presses before it have been handled.
       await pressKeys(app, "ctrl+f");
-      const deadline = Date.now() + 10000;
-      while (!(await app.command<{ mapped: boolean }>("widget", { name: "find-entry" })).mapped && Date.now() < deadline) {
-        await new Promise((r) => setTimeout(r, 200));
-      }
+      await poll(app, "the find bar", async () => (await app.command<{ mapped: boolean }>("widget", { name: "find-entry" })).mapped || null, 10000);
       const from = app.events.length;
       await app.command("back");
       await app.waitForEvent("the press answered", (e) => e.event === "backDone", 10000, from);
@@ -91,11 +83,10 @@ describe("desktop keys", () => {
       await pressKeys(app, "alt+Left", "alt+Left");
       await app.waitForPage("the first page again", `location.pathname === "/"`);
       const asked = async () => (await app.command<Array<{ name: string }>>("dialogs")).map((d) => d.name);
-      const deadline = Date.now() + 10000;
-      while (!(await asked()).includes("confirm-dialog") && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+      await poll(app, "the exit question", async () => (await asked()).includes("confirm-dialog") || null, 10000);
       assert.deepEqual(await asked(), ["confirm-dialog"]);
       await pressKeys(app, "alt+Left");
-      while ((await asked()).length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+      await poll(app, "the exit question to close", async () => (await asked()).length === 0 || null, 10000);
       assert.deepEqual(await asked(), []);
       assert.equal(app.exited, false);
     } finally {

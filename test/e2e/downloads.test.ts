@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer as createNetServer, type Socket } from "node:net";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { App, buildTestApp, html, startServer, tempDir, type ProbeEvent, type TestServer } from "./harness.ts";
+import { App, buildTestApp, html, poll, startServer, tempDir, type ProbeEvent, type TestServer } from "./harness.ts";
 
 const APP_ID = "com.example.SitrovaTest";
 const PAGE = `
@@ -481,16 +481,7 @@ describe("the downloads indicator", () => {
   type Widget = { visible: boolean; mapped: boolean; label: string | null };
   const widget = (name: string) => app.command<Widget>("widget", { name }).catch(() => null);
   const indicator = async () => (await widget("downloads-indicator"))!;
-  /** Polls the app until `check` yields a value. */
-  async function until<T>(what: string, check: () => Promise<T | undefined>, timeoutMs = 10000): Promise<T> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const value = await check();
-      if (value !== undefined) return value;
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${app.tail()}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+  const until = <T>(what: string, check: () => Promise<T | undefined>) => poll(app, what, check, 10000);
   const shown = (name: string) => until(name, async () => {
     const w = await widget(name);
     return w?.mapped ? w : undefined;

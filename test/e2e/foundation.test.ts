@@ -5,7 +5,7 @@ import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { App, buildTestApp, html, startServer, tempDir, type ProbeEvent, type TestServer } from "./harness.ts";
+import { App, buildTestApp, html, poll, startServer, tempDir, type ProbeEvent, type TestServer } from "./harness.ts";
 
 const UA = "SitrovaTest/1.0 (e2e)";
 
@@ -157,11 +157,8 @@ describe("pull to refresh", () => {
         if (setting === "1") {
           await app.waitFor("the reload", () => (server.requests.length >= 2 ? true : undefined));
           await app.waitForLine(/Page loaded/);
-          const deadline = Date.now() + 10000;
-          while ((await app.command<{ visible: boolean }>("widget", { name: "pull-to-refresh" })).visible) {
-            assert.ok(Date.now() < deadline, "the indicator stops once the reloaded page passes the threshold");
-            await new Promise((r) => setTimeout(r, 200));
-          }
+          // The indicator stops once the reloaded page passes the threshold.
+          await poll(app, "the indicator to stop", async () => !(await app.command<{ visible: boolean }>("widget", { name: "pull-to-refresh" })).visible || null, 10000);
         } else {
           await new Promise((r) => setTimeout(r, 1500));
           assert.equal(server.requests.length, 1);

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { startPushRelay } from "../../demo/pushRelay.mjs";
 import { makeCertificates, startServiceStandIn } from "../../demo/serviceStandIn.mjs";
-import { App, buildTestApp, html, root, startServer, tempDir, type TestServer, blackPng } from "./harness.ts";
+import { App, buildTestApp, html, poll, root, startServer, tempDir, type TestServer, blackPng } from "./harness.ts";
 import { NotificationRecorder } from "./notificationRecorder.ts";
 import { startPrivateDisplay, type PrivateDisplay } from "./privateDisplay.ts";
 
@@ -387,11 +387,7 @@ describe("messages the app was not there for", () => {
     ({ app, notes } = await start());
     try {
       relay.publish(token, { title: "Early", message: "before the set-up" });
-      const deadline = Date.now() + 30000;
-      while ((await app.command("dialog")) === null) {
-        assert.ok(Date.now() < deadline, `no notification question\n${app.tail()}`);
-        await new Promise((r) => setTimeout(r, 200));
-      }
+      await poll(app, "the notification question", () => app.command("dialog"), 30000);
       assert.deepEqual(notes.notifications(), [], "shown before the answer");
       await app.command("respond", { response: "allow" });
       assert.deepEqual(await shownUpTo(notes, "Marker 1"), ["While closed", "Early", "Marker 1"]);

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { App, buildTestApp, html, startServer, type ProbeEvent, type TestServer } from "./harness.ts";
+import { App, buildTestApp, html, poll, startServer, type ProbeEvent, type TestServer } from "./harness.ts";
 
 const POSITION = "52.52,13.405,25";
 
@@ -166,11 +166,5 @@ describe("the app's own permission prompt", () => {
 });
 
 async function waitForDialog(app: App): Promise<{ heading: string; body: string }> {
-  const deadline = Date.now() + 15000;
-  for (;;) {
-    const shown = await app.command<{ heading: string; body: string } | null>("dialog");
-    if (shown !== null) return shown;
-    if (Date.now() > deadline) throw new Error(`no dialog appeared\n${app.tail()}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  return poll(app, "a dialog", () => app.command<{ heading: string; body: string } | null>("dialog"));
 }

@@ -31,7 +31,8 @@ describe("fresh home screens after notification taps", () => {
 
   /** The current home screen shows `page`, and the app runs one web process. */
   async function showsOnly(page: string): Promise<void> {
-    assert.equal(await app.waitForPage(`the page ${page}`, pageText), `page /${page}`);
+    // The app's log says which screen showed what, should another page be there.
+    assert.equal(await app.waitForPage(`the page ${page}`, pageText), `page /${page}`, `the page shown is not ${page}\n${app.tail()}`);
     const state = await app.command<{ home: { uri: string } }>("state");
     assert.equal(state.home.uri, `${server.url}${page}`);
     await app.waitFor(`a single web process (now ${webProcesses()})`, () => (webProcesses() === 1 ? true : undefined));

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { App, buildTestApp, html, startServer, type TestServer } from "./harness.ts";
 
-type PullState = { atTop: boolean; distance: number };
+type PullState = { atTop: boolean; distance: number; gestures: number };
 
 // Over the web view, away from its edges.
 const POINTER = ["200", "400"];
@@ -11,11 +11,6 @@ async function pointAtPage(app: App): Promise<void> {
   // Two moves, so that the page sees the pointer move over it.
   await app.x11("xdotool", ["mousemove", POINTER[0]!, String(Number(POINTER[1]) - 1)]);
   await app.x11("xdotool", ["mousemove", ...POINTER]);
-}
-
-/** Wheel notches upwards in one quick run, as a hand turns the wheel. */
-async function wheelUp(app: App, notches: number): Promise<void> {
-  await app.x11("xdotool", ["click", "--repeat", String(notches), "--delay", "40", "4"]);
 }
 
 async function pageSays(app: App, atTop: boolean): Promise<void> {
@@ -27,10 +22,30 @@ async function pageSays(app: App, atTop: boolean): Promise<void> {
   }
 }
 
-/** No refresh follows: the gesture has long ended, its indicator is gone, the page was served once. */
-async function assertNoRefresh(app: App, server: TestServer, what: string): Promise<void> {
-  await new Promise((r) => setTimeout(r, 1500));
-  assert.equal(server.requests.length, 1, `${what} reloaded the page`);
+/**
+ * Wheel notches upwards in one quick run, as a hand turns the wheel, after
+ * `setup`, and then `check`. A loaded machine can stamp a pause of a
+ * gesture's gap into the run at the X server, and a pause rightly begins
+ * another gesture (which may pull); such a run is not the case under test,
+ * and it is turned again.
+ */
+async function wheelUp(app: App, notches: number, setup: () => Promise<void>, check: () => Promise<void>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await setup();
+    const before = (await app.command<PullState>("pull")).gestures;
+    await app.x11("xdotool", ["click", "--repeat", String(notches), "--delay", "40", "4"]);
+    // The run's gesture ends a gap after its last notch.
+    await new Promise((r) => setTimeout(r, 500));
+    const seen = (await app.command<PullState>("pull")).gestures - before;
+    if (seen === 1) return check();
+    assert.ok(attempt < 4, `${notches} notches reached the app as ${seen} gestures, three times`);
+  }
+}
+
+/** No refresh follows: the gesture has long ended, its indicator is gone, the page was served as often as before. */
+async function assertNoRefresh(app: App, server: TestServer, served: number, what: string): Promise<void> {
+  await new Promise((r) => setTimeout(r, 1000));
+  assert.equal(server.requests.length, served, `${what} reloaded the page`);
   assert.equal((await app.command<{ visible: boolean }>("widget", { name: "pull-to-refresh" })).visible, false);
 }
 
@@ -50,19 +65,24 @@ async function withPage(body: string, run: (app: App, server: TestServer) => Pro
 describe("pull to refresh tells a pull from scrolling", () => {
   test("on a long page, wheeling back up past the top does not reload; a deliberate pull from the top does", async () => {
     await withPage("<div id=long style='height:5000px'>long page</div>", async (app, server) => {
-      await pageSays(app, true);
-      await wheelUp(app, 2);
-      await assertNoRefresh(app, server, "two notches at the top");
+      let served = 0;
+      const atTop = async () => {
+        await pageSays(app, true);
+        served = server.requests.length;
+      };
+      await wheelUp(app, 2, atTop, () => assertNoRefresh(app, server, served, "two notches at the top"));
 
-      await app.eval("window.scrollTo(0, 150), window.scrollY");
-      await pageSays(app, false);
-      await wheelUp(app, 12);
-      await app.waitForPage("the page back at its top", "window.scrollY === 0");
-      await assertNoRefresh(app, server, "the notches that carried the scroll past the top");
+      const scrolled = async () => {
+        await app.eval("window.scrollTo(0, 150), window.scrollY");
+        await pageSays(app, false);
+        served = server.requests.length;
+      };
+      await wheelUp(app, 12, scrolled, async () => {
+        await app.waitForPage("the page back at its top", "window.scrollY === 0");
+        await assertNoRefresh(app, server, served, "the notches that carried the scroll past the top");
+      });
 
-      await pageSays(app, true);
-      await wheelUp(app, 4);
-      await app.waitFor("the reload", () => (server.requests.length >= 2 ? true : undefined));
+      await wheelUp(app, 4, atTop, () => app.waitFor("the reload", () => (server.requests.length > served ? true : undefined)));
     });
   });
 
@@ -71,22 +91,28 @@ describe("pull to refresh tells a pull from scrolling", () => {
       "<style>html, body { margin: 0; height: 100%; overflow: hidden; }</style>" +
       "<div id=s style='height: 100%; overflow: auto'><div style='height: 20000px'>inner scroller</div></div>";
     await withPage(body, async (app, server) => {
-      await app.eval("document.getElementById('s').scrollTop = 5000");
-      await pageSays(app, false);
-      await wheelUp(app, 4);
-      await app.waitForPage("the element scrolled up", "document.getElementById('s').scrollTop < 5000");
-      assert.ok(await app.eval<boolean>("document.getElementById('s').scrollTop > 0"));
-      await assertNoRefresh(app, server, "scrolling up inside the element");
+      let served = 0;
+      const scrolledTo = (top: number) => async () => {
+        await app.eval(`document.getElementById('s').scrollTop = ${top}`);
+        await pageSays(app, false);
+        served = server.requests.length;
+      };
+      await wheelUp(app, 4, scrolledTo(5000), async () => {
+        await app.waitForPage("the element scrolled up", "document.getElementById('s').scrollTop < 5000");
+        assert.ok(await app.eval<boolean>("document.getElementById('s').scrollTop > 0"));
+        await assertNoRefresh(app, server, served, "scrolling up inside the element");
+      });
 
-      await app.eval("document.getElementById('s').scrollTop = 150");
-      await pageSays(app, false);
-      await wheelUp(app, 12);
-      await app.waitForPage("the element back at its top", "document.getElementById('s').scrollTop === 0");
-      await assertNoRefresh(app, server, "the notches that carried the element past its top");
+      await wheelUp(app, 12, scrolledTo(150), async () => {
+        await app.waitForPage("the element back at its top", "document.getElementById('s').scrollTop === 0");
+        await assertNoRefresh(app, server, served, "the notches that carried the element past its top");
+      });
 
-      await pageSays(app, true);
-      await wheelUp(app, 4);
-      await app.waitFor("the reload", () => (server.requests.length >= 2 ? true : undefined));
+      const atTop = async () => {
+        await pageSays(app, true);
+        served = server.requests.length;
+      };
+      await wheelUp(app, 4, atTop, () => app.waitFor("the reload", () => (server.requests.length > served ? true : undefined)));
     });
   });
 });

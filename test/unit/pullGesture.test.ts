@@ -102,5 +102,6 @@ describe("pull gesture", () => {
     assert.ok(first > 0);
     assert.equal(gesture.scroll(-1, "wheel", 1040), 2 * first);
     assert.equal(gesture.scroll(-1, "wheel", 1040 + GESTURE_GAP_MS), first);
+    assert.equal(gesture.gestures, 2);
   });
 });

@@ -29,10 +29,16 @@ export class PullGesture {
   #awaitingTouch = false;
   #touchStart: number | null = null;
   #distance = 0;
+  #gestures = 0;
 
   /** Whether the page last said that what scrolls under the pointer is at its top. */
   get atTop(): boolean {
     return this.#atTop;
+  }
+
+  /** How many scroll gestures have begun: a run of scrolls that pauses less than the gap is one. */
+  get gestures(): number {
+    return this.#gestures;
   }
 
   /** How far the current gesture has pulled, in logical pixels. */
@@ -96,6 +102,7 @@ export class PullGesture {
   }
 
   #begin(): void {
+    this.#gestures++;
     this.#pulling = this.#atTop;
     this.#distance = 0;
   }

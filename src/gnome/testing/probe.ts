@@ -47,7 +47,7 @@ export class TestProbe {
     this.on("pull", () => {
       const pull = this.#home().web.pull;
       if (pull === null) throw new Error("no pull-to-refresh gesture");
-      return { atTop: pull.atTop, distance: pull.distance };
+      return { atTop: pull.atTop, distance: pull.distance, gestures: pull.gestures };
     });
     this.on("click", (c) => {
       const widget = this.#widget(String(c.name));

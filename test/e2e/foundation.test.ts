@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { App, buildTestApp, html, poll, startServer, tempDir, type ProbeEvent, type TestServer } from "./harness.ts";
+import { type PullState, wheelUp } from "./wheel.ts";
 
 const UA = "SitrovaTest/1.0 (e2e)";
 
@@ -142,10 +143,7 @@ describe("server certificates", () => {
 });
 
 describe("pull to refresh", () => {
-  const pull = async (app: App) => {
-    await app.x11("xdotool", ["mousemove", "200", "400"]);
-    await app.x11("xdotool", ["click", "--repeat", "3", "--delay", "40", "4"]);
-  };
+  const pointAtPage = (app: App) => app.x11("xdotool", ["mousemove", "200", "400"]);
 
   for (const setting of ["1", "0"]) {
     test(`turning the wheel past the top of the page ${setting === "1" ? "reloads it" : "does nothing with pull_to_refresh \"0\""}`, async () => {
@@ -153,13 +151,15 @@ describe("pull to refresh", () => {
       const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", pull_to_refresh: setting }));
       try {
         await app.waitForLine(/Page loaded/);
-        await pull(app);
+        await pointAtPage(app);
         if (setting === "1") {
-          await app.waitFor("the reload", () => (server.requests.length >= 2 ? true : undefined));
+          const atTop = () => poll(app, "the page at its top", async () => (await app.command<PullState>("pull")).atTop || null);
+          await wheelUp(app, 3, atTop, () => app.waitFor("the reload", () => (server.requests.length >= 2 ? true : undefined)));
           await app.waitForLine(/Page loaded/);
           // The indicator stops once the reloaded page passes the threshold.
           await poll(app, "the indicator to stop", async () => !(await app.command<{ visible: boolean }>("widget", { name: "pull-to-refresh" })).visible || null, 10000);
         } else {
+          await app.x11("xdotool", ["click", "--repeat", "3", "--delay", "40", "4"]);
           await new Promise((r) => setTimeout(r, 1500));
           assert.equal(server.requests.length, 1);
           await assert.rejects(app.command("widget", { name: "pull-to-refresh" }), /no widget/);

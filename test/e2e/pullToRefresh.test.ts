@@ -1,8 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { App, buildTestApp, html, startServer, type TestServer } from "./harness.ts";
-
-type PullState = { atTop: boolean; distance: number; gestures: number };
+import { type PullState, wheelUp } from "./wheel.ts";
 
 // Over the web view, away from its edges.
 const POINTER = ["200", "400"];
@@ -19,26 +18,6 @@ async function pageSays(app: App, atTop: boolean): Promise<void> {
     if (state.atTop === atTop) return;
     assert.ok(i < 100, `the app never learnt that the page is ${atTop ? "" : "not "}at its top`);
     await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/**
- * Wheel notches upwards in one quick run, as a hand turns the wheel, after
- * `setup`, and then `check`. A loaded machine can stamp a pause of a
- * gesture's gap into the run at the X server, and a pause rightly begins
- * another gesture (which may pull); such a run is not the case under test,
- * and it is turned again.
- */
-async function wheelUp(app: App, notches: number, setup: () => Promise<void>, check: () => Promise<void>): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    await setup();
-    const before = (await app.command<PullState>("pull")).gestures;
-    await app.x11("xdotool", ["click", "--repeat", String(notches), "--delay", "40", "4"]);
-    // The run's gesture ends a gap after its last notch.
-    await new Promise((r) => setTimeout(r, 500));
-    const seen = (await app.command<PullState>("pull")).gestures - before;
-    if (seen === 1) return check();
-    assert.ok(attempt < 4, `${notches} notches reached the app as ${seen} gestures, three times`);
   }
 }
 

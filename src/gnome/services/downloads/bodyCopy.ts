@@ -26,11 +26,26 @@ const COLLECT_EVERY_BYTES = 64 << 20;
  * are closed by the caller, and no operation is pending on them when this
  * settles.
  *
+ * Measured on a tmpfs, where curl copies faster than this: each write
+ * handed to GIO's worker costs 0.5 to 1 ms of thread hand-off besides the
+ * write itself, whatever the chunk's size (1 GiB of one warm 1 MiB chunk:
+ * 0.7 s written in place, 1.2 to 1.8 s through write_bytes_async); a local
+ * file cannot be polled, so a Gio.UnixOutputStream on it writes through
+ * the same worker. Writing on the main loop instead was no faster in the
+ * app and would hold up the window on a slow disk; gathering chunks in a
+ * Gio.MemoryOutputStream costs more in copying than the hand-offs it
+ * saves; keeping freed chunks in the heap (glibc's trim and mmap
+ * thresholds) halves the page faults and the collection time, not the
+ * copy time.
+ *
  * Beware (GJS 1.74):
  * - Calling any method on a GLib.Bytes that a GI call returned, even
  *   get_size(), keeps its memory alive for good (a 1 GiB body stays
- *   resident). The chunks are therefore only passed on: the write tells
- *   their size, and a chunk that writes 0 bytes is the end of the body.
+ *   resident), and so does passing it to GLib.Variant.new_from_bytes to
+ *   read its size. The chunks are therefore only passed on: the write
+ *   tells their size, and a chunk that writes 0 bytes is the end of the
+ *   body. Their offsets in the file are only known once written, so two
+ *   writes cannot run at once.
  * - A copy the JS engine owns (peek_buffer, read into a new array) would be
  *   counted by the engine, whose incremental collections then drop GIO
  *   callbacks that arrive between two slices ("Attempting to run a JS

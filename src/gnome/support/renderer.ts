@@ -27,6 +27,9 @@ function renderNodeDrivers(): string[] | null {
   return drivers;
 }
 
+/** Whether GSK_RENDERER is the app's own choice, not the user's. */
+let rendererChosenHere = false;
+
 /** Adds `flag` to a GDK_DEBUG value (flags are parted by ":" or spaces). */
 function withDebugFlag(current: string | null, flag: string): string {
   return current === null || current.trim() === "" ? flag : `${current}:${flag}`;
@@ -56,6 +59,7 @@ export function chooseGtkRenderer(log: Logger): () => void {
   const choice = chooseRenderer(facts);
   if (choice === null) return () => {};
   GLib.setenv("GSK_RENDERER", choice.renderer, true);
+  rendererChosenHere = true;
   const debug = GLib.getenv("GDK_DEBUG");
   GLib.setenv("GDK_DEBUG", withDebugFlag(debug, "gl-disable"), true);
   log.info(`Drawing with GTK's cairo renderer, without GL: ${choice.why}, so GL would be drawn in software`);
@@ -63,4 +67,17 @@ export function chooseGtkRenderer(log: Logger): () => void {
     if (debug === null) GLib.unsetenv("GDK_DEBUG");
     else GLib.setenv("GDK_DEBUG", debug, true);
   };
+}
+
+/**
+ * Starts another process of the app's own program. GTK reads GSK_RENDERER
+ * only when it draws its first window, so the app's own choice stays in its
+ * environment; the program started makes its own instead (with GDK's GL
+ * switched off where it chooses cairo), which it could not if it took the
+ * inherited value for the user's. A value the user set passes on as it is.
+ */
+export function startOwnProgram(argv: string[]): Gio.Subprocess {
+  const launcher = new Gio.SubprocessLauncher({ flags: Gio.SubprocessFlags.NONE });
+  if (rendererChosenHere) launcher.unsetenv("GSK_RENDERER");
+  return launcher.spawnv(argv);
 }

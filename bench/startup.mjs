@@ -15,7 +15,9 @@
 //
 // Variants: program (app, bare) × renderer × profile. Renderers: GTK's GL and
 // cairo renderers forced with GSK_RENDERER, and the app as shipped (the
-// variable unset, so the app's own choice). Profiles: "warm" reuses one home
+// variable unset, so the app's own choice). The bare view also runs as the
+// app ships where GL would be software: cairo with GDK's GL switched off
+// ("nogl"), the reference for what the app adds over the same set-up. Profiles: "warm" reuses one home
 // per variant, primed by an untimed launch; "fresh" is an empty home each
 // time. The XDG directories point into the home, so caches that would not
 // follow HOME alone (Mesa's shader cache) are fresh too. Every round launches each variant once, round-robin, starting one
@@ -93,7 +95,7 @@ const programs = {
 };
 const variants = [];
 for (const profile of ["warm", "fresh"]) {
-  for (const [program, renderer] of [["app", "shipped"], ["app", "gl"], ["app", "cairo"], ["bare", "gl"], ["bare", "cairo"], ["splash", "shipped"]]) {
+  for (const [program, renderer] of [["app", "shipped"], ["app", "gl"], ["app", "cairo"], ["bare", "gl"], ["bare", "cairo"], ["bare", "nogl"], ["splash", "shipped"]]) {
     variants.push({ name: `${program} ${renderer} ${profile}`, program, renderer, profile, results: [] });
   }
 }
@@ -102,7 +104,8 @@ const sharedBus = busPerLaunch ? null : await startBus(environment(mkdtempSync(j
 
 async function launch(variant, home) {
   const env = environment(home, display);
-  if (variant.renderer !== "shipped") env.GSK_RENDERER = variant.renderer;
+  if (variant.renderer === "nogl") Object.assign(env, { GSK_RENDERER: "cairo", GDK_DEBUG: "gl-disable" });
+  else if (variant.renderer !== "shipped") env.GSK_RENDERER = variant.renderer;
   const bus = sharedBus ?? (await startBus(env));
   const child = { process: null };
   try {
@@ -198,6 +201,7 @@ const ratios = [];
 for (const profile of ["warm", "fresh"]) {
   for (const renderer of ["gl", "cairo"]) ratios.push([`app/bare ${renderer} ${profile}`, of(`app ${renderer} ${profile}`), of(`bare ${renderer} ${profile}`)]);
   ratios.push([`app shipped/bare best ${profile}`, of(`app shipped ${profile}`), bareBest(profile)]);
+  ratios.push([`app shipped/bare nogl ${profile}`, of(`app shipped ${profile}`), of(`bare nogl ${profile}`)]);
 }
 for (const program of ["app", "bare"]) {
   for (const profile of ["warm", "fresh"]) ratios.push([`${program} cairo/gl ${profile}`, of(`${program} cairo ${profile}`), of(`${program} gl ${profile}`)]);
@@ -257,6 +261,8 @@ if (values.rows !== undefined) {
   for (const profile of ["warm", "fresh"]) {
     const r = pairs(of(`app shipped ${profile}`), bareBest(profile), "ms");
     if (r.length) rows.push({ figure: `start-up: exec → page loaded, app as shipped / bare view (best renderer), ${profile}`, value: spread(r, 2), target: "≤ 1.05" });
+    const same = pairs(of(`app shipped ${profile}`), of(`bare nogl ${profile}`), "ms");
+    if (same.length) rows.push({ figure: `start-up: exec → page loaded, app as shipped / bare view with cairo and GDK's GL off, ${profile}`, value: spread(same, 2), target: "≤ 1.05" });
   }
   const fresh = field(byName.get("app shipped fresh"), "ms");
   if (fresh.length) rows.push({ figure: "start-up: exec → page loaded, app as shipped, fresh (ms)", value: spread(fresh, 0), target: `≤ ${GNOME_WEB_FRESH_MS} (GNOME Web, issue's figure)` });

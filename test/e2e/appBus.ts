@@ -49,10 +49,11 @@ function processes(): ProcessEntry[] {
 }
 
 /**
- * The live processes running `program` that belong to the app started as
- * `leader` (its process group, or below it should a sandbox start a new one).
+ * The ids of the live processes running `program` that belong to the app
+ * started as `leader` (its process group, or below it should a sandbox start
+ * a new one).
  */
-export function countProcesses(leader: number, program: string): number {
+export function appProcesses(leader: number, program: string): number[] {
   const all = processes();
   const inApp = new Set(all.filter((p) => p.group === leader).map((p) => p.pid));
   for (let grown = true; grown; ) {
@@ -64,5 +65,9 @@ export function countProcesses(leader: number, program: string): number {
       }
     }
   }
-  return all.filter((p) => inApp.has(p.pid) && p.program === program && p.state !== "Z").length;
+  return all.filter((p) => inApp.has(p.pid) && p.program === program && p.state !== "Z").map((p) => p.pid);
+}
+
+export function countProcesses(leader: number, program: string): number {
+  return appProcesses(leader, program).length;
 }

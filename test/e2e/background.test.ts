@@ -79,6 +79,22 @@ describe("background delivery: the app without its window", () => {
     }
   });
 
+  test("the background process chooses GTK's renderer for itself, not taking the app's own choice for the user's", async () => {
+    // An empty GSK_RENDERER leaves the choice to the app; LIBGL_ALWAYS_SOFTWARE makes it cairo on any machine.
+    const env = { SITROVA_TEST_PERMISSIONS: "prompt", GSK_RENDERER: "", LIBGL_ALWAYS_SOFTWARE: "1" };
+    const app = App.run(["sh", "-c", `gjs -m '${join(dist, "app.js")}'; exec sleep 600`], { env });
+    const choices = () => app.lines.filter((l) => l.includes("Drawing with GTK's cairo renderer, without GL")).length;
+    try {
+      await app.waitForEvent("home", (e) => e.event === "route");
+      await allowNotifications(app, "later");
+      await pressKeys(app, "ctrl+w");
+      await app.waitForLine(/Started in the background/);
+      assert.equal(choices(), 2, "the background process did not choose cairo without GL itself");
+    } finally {
+      await app.stop();
+    }
+  });
+
   test("started with --background: no window; a message is shown and its tap opens the window on its page", async () => {
     const home = tempDir("home");
     // Notifications were allowed in an earlier run.

@@ -50,7 +50,7 @@ export function runShell(argv: string[], hooks: ShellHooks = {}): number {
   const log = new ConsoleLogger(buildConfig.appId);
   const program = programCommand(argv[0] ?? "");
   if (argv[1] === TAP_KEEPER_FLAG) return runTapKeeper(argv[2] ?? "", buildConfig.appId, program, log);
-  chooseGtkRenderer(log);
+  const gtkStarted = chooseGtkRenderer(log);
   // The program name becomes the windows' X11 class, by which a desktop
   // finds the app's desktop entry; GJS would give every app "gjs".
   GLib.set_prgname(buildConfig.appId);
@@ -59,6 +59,8 @@ export function runShell(argv: string[], hooks: ShellHooks = {}): number {
   const services = registerServices(log);
 
   const app = new ShellApplication(services, log, hooks, program);
+  // Startup's handlers run after the application's own, which starts GTK.
+  app.connect("startup", gtkStarted);
   services.messaging = createMessagingServices(app, app, buildConfig, services.paths, log);
   return app.run(argv);
 }

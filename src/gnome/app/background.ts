@@ -7,6 +7,7 @@ import type { Logger } from "../../platform/log";
 import type { PermissionStatus } from "../../platform/permissions";
 import { permissionPreferenceKey } from "../services/permissions";
 import { _ } from "../support/i18n";
+import { startOwnProgram } from "../support/renderer";
 import type { MessagingServices } from "./messaging";
 import type { RegisteredServices } from "./services";
 import { readTapsFile, startTapKeeper, writeTapsFile } from "./tapKeeper";
@@ -192,7 +193,7 @@ export class BackgroundInstance {
     }
     messaging.push.handedOver = true;
     try {
-      Gio.Subprocess.new(command, Gio.SubprocessFlags.NONE);
+      startOwnProgram(command);
     } catch (e) {
       messaging.push.handedOver = false;
       if (tapsFile !== null) GLib.unlink(tapsFile);

@@ -8,6 +8,7 @@ import GLib from "gi://GLib";
 import { errorText } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
 import { followNotificationSignals, NOTIFICATIONS_NAME, type NotificationTap } from "../services/freedesktopNotifications";
+import { startOwnProgram } from "../support/renderer";
 
 /** The program's flag that runs it as the tap keeper, with the file of the taps. */
 export const TAP_KEEPER_FLAG = "--keep-notification-taps";
@@ -33,7 +34,7 @@ export function writeTapsFile(taps: NotificationTap[], dir: string): string {
 export function startTapKeeper(taps: NotificationTap[], program: string[], dir: string, log: Logger): void {
   if (taps.length === 0) return;
   try {
-    Gio.Subprocess.new([...program, TAP_KEEPER_FLAG, writeTapsFile(taps, dir)], Gio.SubprocessFlags.NONE);
+    startOwnProgram([...program, TAP_KEEPER_FLAG, writeTapsFile(taps, dir)]);
     log.info(`${taps.length === 1 ? "A notification still shown opens" : `${taps.length} notifications still shown open`} the app when tapped, also now that it quits`);
   } catch (e) {
     log.warn(`The notifications still shown will not open the app once it has quit: ${errorText(e)}`);
@@ -84,7 +85,7 @@ async function openApp(connection: Gio.DBusConnection, appId: string, program: s
     if (!(e instanceof GLib.Error) || !e.matches(Gio.DBusError, Gio.DBusError.SERVICE_UNKNOWN)) throw e;
     log.info("The app has no D-Bus service installed; starting its program for the tap");
   }
-  Gio.Subprocess.new([...program, "--gapplication-service"], Gio.SubprocessFlags.NONE);
+  startOwnProgram([...program, "--gapplication-service"]);
   await new Promise<void>((resolve, reject) => {
     let watch = 0;
     const timer = GLib.timeout_add_seconds(GLib.PRIORITY_DEFAULT, START_TIMEOUT_S, () => {

@@ -27,11 +27,28 @@ function renderNodeDrivers(): string[] | null {
   return drivers;
 }
 
+/** Whether GSK_RENDERER is the app's own choice, not the user's. */
+let rendererChosenHere = false;
+
+/** Adds `flag` to a GDK_DEBUG value (flags are parted by ":" or spaces). */
+function withDebugFlag(current: string | null, flag: string): string {
+  return current === null || current.trim() === "" ? flag : `${current}:${flag}`;
+}
+
 /**
  * Sets GSK_RENDERER before GTK starts (importing Gtk does not start it; the
  * application's run does). GTK 4.8 knows no "ngl"; its GL renderer is "gl".
+ *
+ * With cairo, GDK's GL is switched off too: on X11, GDK 4.8 makes a GL
+ * context when it opens the display, to pick its visual, and in software
+ * (Mesa's llvmpipe) that takes some 200 ms before the first frame, for a
+ * renderer that never draws with it. WebKit then composites pages without
+ * GL, as it does where there is none (its own warning says so). GDK reads
+ * GDK_DEBUG only as GTK starts: the returned function, called once GTK has
+ * started, gives the variable back its own value, so that the programs the
+ * app starts do not inherit the flag.
  */
-export function chooseGtkRenderer(log: Logger): void {
+export function chooseGtkRenderer(log: Logger): () => void {
   const facts: GraphicsFacts = {
     userRenderer: GLib.getenv("GSK_RENDERER"),
     libglAlwaysSoftware: GLib.getenv("LIBGL_ALWAYS_SOFTWARE"),
@@ -40,7 +57,27 @@ export function chooseGtkRenderer(log: Logger): void {
     renderNodeDrivers: renderNodeDrivers(),
   };
   const choice = chooseRenderer(facts);
-  if (choice === null) return;
+  if (choice === null) return () => {};
   GLib.setenv("GSK_RENDERER", choice.renderer, true);
-  log.info(`Drawing with GTK's cairo renderer: ${choice.why}, so GL would be drawn in software`);
+  rendererChosenHere = true;
+  const debug = GLib.getenv("GDK_DEBUG");
+  GLib.setenv("GDK_DEBUG", withDebugFlag(debug, "gl-disable"), true);
+  log.info(`Drawing with GTK's cairo renderer, without GL: ${choice.why}, so GL would be drawn in software`);
+  return () => {
+    if (debug === null) GLib.unsetenv("GDK_DEBUG");
+    else GLib.setenv("GDK_DEBUG", debug, true);
+  };
+}
+
+/**
+ * Starts another process of the app's own program. GTK reads GSK_RENDERER
+ * only when it draws its first window, so the app's own choice stays in its
+ * environment; the program started makes its own instead (with GDK's GL
+ * switched off where it chooses cairo), which it could not if it took the
+ * inherited value for the user's. A value the user set passes on as it is.
+ */
+export function startOwnProgram(argv: string[]): Gio.Subprocess {
+  const launcher = new Gio.SubprocessLauncher({ flags: Gio.SubprocessFlags.NONE });
+  if (rendererChosenHere) launcher.unsetenv("GSK_RENDERER");
+  return launcher.spawnv(argv);
 }

@@ -1,6 +1,8 @@
 import Adw from "gi://Adw?version=1";
+import Gdk from "gi://Gdk?version=4.0";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
+import Gsk from "gi://Gsk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
 import "../support/gioAsync";
 import type { HomeScreenState } from "../../core/home/homeScreen";
@@ -64,6 +66,15 @@ export class TestProbe {
       const [minWidth, naturalWidth] = w.measure(Gtk.Orientation.HORIZONTAL, -1);
       const [width, height] = w.get_default_size();
       return { fullscreen: w.fullscreened, maximized: w.maximized, width, height, minWidth, naturalWidth };
+    });
+    this.on("graphics", () => {
+      let glProblem: string | null = null;
+      try {
+        Gdk.Display.get_default()?.prepare_gl();
+      } catch (e) {
+        glProblem = errorText(e);
+      }
+      return { cairo: this.window?.get_renderer() instanceof Gsk.CairoRenderer, glProblem };
     });
     this.on("maximize", () => (this.window?.maximize(), true));
     this.on("resize", (c) => (this.window?.set_default_size(Number(c.width), Number(c.height)), true));

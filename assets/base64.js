@@ -35,26 +35,42 @@
     });
   };
 
-  // Parts are sent one after the other, each once the app has taken the one
-  // before; the next few are read meanwhile (reads side by side are faster than one
-  // at a time). A zero-length blob is one empty part.
+  // Up to this many parts are on their way at once (the app's limit): the
+  // next is sent as soon as one is answered, and the few after it are read
+  // meanwhile (reads side by side are faster than one at a time). The first
+  // part is small, so that the app asks for the folder without waiting for a
+  // large read. A zero-length blob is one empty part.
+  var IN_FLIGHT = 2;
   var READ_AHEAD = 2;
+  var FIRST_BYTES = 256 << 10;
   var send = async function (blob) {
-    var count = Math.max(1, Math.ceil(blob.size / PART_BYTES));
+    var ends = [];
+    for (var end = Math.min(FIRST_BYTES, blob.size); ; end = Math.min(end + PART_BYTES, blob.size)) {
+      ends.push(end);
+      if (end === blob.size) break;
+    }
+    var startOf = function (i) {
+      return i === 0 ? 0 : ends[i - 1];
+    };
     var reads = [];
     var readPart = function (i) {
-      var bytes = blob.slice(i * PART_BYTES, (i + 1) * PART_BYTES).arrayBuffer();
+      var bytes = blob.slice(startOf(i), ends[i]).arrayBuffer();
       // Awaited in its turn; a failure after the save has stopped is not unhandled.
       bytes.catch(function () {});
       reads[i] = bytes;
     };
-    for (var i = 0; i < Math.min(READ_AHEAD, count); i++) readPart(i);
-    for (var part = 0; part < count; part++) {
+    for (var i = 0; i < Math.min(READ_AHEAD, ends.length); i++) readPart(i);
+    var posts = [];
+    for (var part = 0; part < ends.length; part++) {
       var bytes = await reads[part];
       reads[part] = null;
-      if (part + READ_AHEAD < count) readPart(part + READ_AHEAD);
-      await post(blob, part * PART_BYTES, bytes);
+      if (part + READ_AHEAD < ends.length) readPart(part + READ_AHEAD);
+      if (posts.length === IN_FLIGHT) await posts.shift();
+      var posted = post(blob, startOf(part), bytes);
+      posted.catch(function () {});
+      posts.push(posted);
     }
+    await Promise.all(posts);
   };
 
   read

@@ -28,10 +28,9 @@ export interface BlobRoute {
   isInAppPage(url: string | null): boolean;
 }
 
-/** A part that arrived and waits to be written. */
+/** A part's request, waiting to be written. */
 interface WaitingPart {
   request: WebKit.URISchemeRequest;
-  part: UploadPart;
   /** The origin that sent it, which alone may read the answer. */
   origin: string;
 }
@@ -86,17 +85,17 @@ async function syncData(path: string): Promise<void> {
 }
 
 /**
- * One blob a page sends in parts. The page sends a part once the one before
- * was answered. A part is answered as its writing starts, so that the page
- * sends the next one meanwhile, and the last once the file is complete; so
- * at most the part being written and the next wait in WebKit's memory. The
- * first part waits until the save starts (after the folder picker).
+ * One blob a page sends in parts. The page keeps a few parts on their way
+ * (PARTS_IN_FLIGHT), sending the next once one is answered. A part is
+ * answered as its writing starts, so that the page sends the next one
+ * meanwhile, and the last once the file is complete; so at most the part
+ * being written and those few wait in WebKit's memory. The first part waits
+ * until the save starts (after the folder picker).
  */
 class SchemeUpload implements IncomingBlob {
   readonly mimeType: string;
   readonly size: number;
-  readonly #progress: UploadProgress;
-  #waiting: WaitingPart | null = null;
+  readonly #progress: UploadProgress<WaitingPart>;
   /** Wakes the save when a part arrives or the upload ends. */
   #wake: (() => void) | null = null;
   /** Why the upload ended before it completed; then every part is refused. */
@@ -115,14 +114,13 @@ class SchemeUpload implements IncomingBlob {
 
   receive(request: WebKit.URISchemeRequest, part: UploadPart, origin: string): void {
     if (this.#ended !== null) return refuseRequest(request, this.#ended);
-    const misfit = this.#waiting !== null ? "a part before the app took the one before" : this.#progress.take(part);
+    const misfit = this.#progress.arrive(part, { request, origin });
     if (misfit !== null) {
       refuseRequest(request, misfit);
       this.#end(`the page sent ${misfit}`);
       return;
     }
     this.#stopIdleTimer();
-    this.#waiting = { request, part, origin };
     this.#wake?.();
   }
 
@@ -134,24 +132,24 @@ class SchemeUpload implements IncomingBlob {
     if (this.#ended !== null) throw new Error(this.#ended);
     const file = new AtomicFile(directory, fileName, replace);
     const cancellable = new Gio.Cancellable();
-    /** The last part, whose answer waits for the complete file. */
+    /** The last part's request, whose answer waits for the complete file. */
     let last: WaitingPart | null = null;
     let sinceCollect = 0;
     try {
       for (;;) {
-        const waiting = await this.#nextPart();
-        if (waiting.part.end === this.size) last = waiting;
+        const { part, item: waiting } = await this.#nextPart();
+        if (part.end === this.size) last = waiting;
         else acceptRequest(waiting);
         const body = waiting.request.get_http_body();
         let written = 0;
         if (body !== null) {
           try {
-            written = await copyPart(body, file.stream, waiting.part.end - waiting.part.offset, cancellable);
+            written = await copyPart(body, file.stream, part.end - part.offset, cancellable);
           } finally {
             closeQuietly(body);
           }
         }
-        const short = this.#progress.written(waiting.part, written);
+        const short = this.#progress.written(part, written);
         if (short !== null) throw new Error(`the page sent ${short}, or the disk is full`);
         // The parts' bytes are GIO's memory, which the JS engine does not count.
         sinceCollect += written;
@@ -169,7 +167,7 @@ class SchemeUpload implements IncomingBlob {
           this.onEnd();
           return path;
         }
-        if (this.#waiting === null) this.#startIdleTimer();
+        if (!this.#progress.hasNext) this.#startIdleTimer();
       }
     } catch (e) {
       file.discard();
@@ -181,17 +179,16 @@ class SchemeUpload implements IncomingBlob {
   }
 
   /** Takes the next part once it is here; rejects when the upload ended first. */
-  #nextPart(): Promise<WaitingPart> {
+  #nextPart(): Promise<{ part: UploadPart; item: WaitingPart }> {
     return new Promise((resolve, reject) => {
       const check = () => {
-        const waiting = this.#waiting;
+        const next = this.#ended === null ? this.#progress.next() : undefined;
         if (this.#ended !== null) {
           this.#wake = null;
           reject(new Error(this.#ended));
-        } else if (waiting !== null) {
+        } else if (next !== undefined) {
           this.#wake = null;
-          this.#waiting = null;
-          resolve(waiting);
+          resolve(next);
         } else {
           this.#wake = check;
         }
@@ -204,8 +201,7 @@ class SchemeUpload implements IncomingBlob {
     if (this.#ended !== null) return;
     this.#ended = reason;
     this.#stopIdleTimer();
-    if (this.#waiting !== null) refuseRequest(this.#waiting.request, reason);
-    this.#waiting = null;
+    for (const waiting of this.#progress.drop()) refuseRequest(waiting.request, reason);
     this.onEnd();
     this.#wake?.();
   }

@@ -31,6 +31,9 @@
     var range = "?offset=" + offset + "&end=" + (offset + bytes.byteLength);
     var query = range + "&size=" + blob.size + "&type=" + encodeURIComponent(blob.type);
     return fetch(address + query, { method: "POST", body: bytes }).then(function (response) {
+      // The app has the bytes: freed now rather than at the next garbage
+      // collection, which would let several parts pile up in the page.
+      if (typeof bytes.transfer === "function") bytes.transfer(0);
       if (!response.ok) throw new Error("status " + response.status);
     });
   };

@@ -78,9 +78,14 @@ async function copyPart(body: Gio.InputStream, output: Gio.OutputStream, length:
   return written;
 }
 
-/** fsync(2) of the file's data; GIO has no call for it on a stream, coreutils' `sync` makes it. */
+/**
+ * fsync(2) of the file's data; GIO has no call for it on a stream, coreutils' `sync` makes it.
+ * INHERIT_FDS lets GLib start it with posix_spawn instead of forking the
+ * app's large address space (tens of milliseconds); `sync` only opens the
+ * path and exits at once, so the few descriptors it inherits stay unused.
+ */
 async function syncData(path: string): Promise<void> {
-  const sync = Gio.Subprocess.new(["sync", "--data", "--", path], Gio.SubprocessFlags.STDERR_SILENCE);
+  const sync = Gio.Subprocess.new(["sync", "--data", "--", path], Gio.SubprocessFlags.STDERR_SILENCE | Gio.SubprocessFlags.INHERIT_FDS);
   if (!(await sync.wait_async(null)) || !sync.get_successful()) throw new Error(`${path} could not be synced to disk`);
 }
 

@@ -107,8 +107,9 @@ describe("the parts of one save", () => {
       { what: "a gap waits", arrive: [[6, 10]], refused: {}, taken: [] },
       { what: "a part before the byte due", arrive: [[0, 6], [3, 6]], refused: { 1: /a part at byte 3 where byte 6 was due/ }, taken: [0] },
       { what: "a third part while two wait", arrive: [[0, 3], [3, 6], [6, 10]], refused: { 2: /a part while 2 before it were not taken yet/ }, taken: [0, 3] },
-      { what: "an early part overlapping the one due", arrive: [[5, 10], [0, 6]], refused: { 1: /a part at byte 0 where byte 0 was due/ }, taken: [] },
-      { what: "two early parts at one place", arrive: [[5, 10], [5, 10]], refused: { 1: /a part at byte 5 where byte 0 was due/ }, taken: [] },
+      { what: "the part due overlapping an early one", arrive: [[5, 10], [0, 6]], refused: { 1: /a part at byte 0 overlapping the one at byte 5/ }, taken: [] },
+      { what: "two early parts at one place", arrive: [[5, 10], [5, 10]], refused: { 1: /a part at byte 5 overlapping the one at byte 5/ }, taken: [] },
+      { what: "an early part overlapping an earlier one", arrive: [[3, 6], [5, 10]], refused: { 1: /a part at byte 5 overlapping the one at byte 3/ }, taken: [] },
     ];
     for (const { what, arrive, refused, taken: expected } of cases) {
       const progress = new UploadProgress<number>(10, "a/b");

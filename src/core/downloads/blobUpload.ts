@@ -137,8 +137,9 @@ export class UploadProgress<T> {
     if (part.size !== this.size || part.mimeType !== this.mimeType) return "a part of another blob";
     if (part.end === part.offset && this.size !== 0) return "an empty part";
     if (this.#ready.length + this.#early.size >= PARTS_IN_FLIGHT) return `a part while ${PARTS_IN_FLIGHT} before it were not taken yet`;
-    const overlaps = [...this.#early.values()].some((e) => part.offset < e.part.end && e.part.offset < part.end);
-    if (part.offset < this.#due || overlaps) return `a part at byte ${part.offset} where byte ${this.#due} was due`;
+    if (part.offset < this.#due) return `a part at byte ${part.offset} where byte ${this.#due} was due`;
+    const overlapped = [...this.#early.values()].find((e) => part.offset < e.part.end && e.part.offset < part.end);
+    if (overlapped !== undefined) return `a part at byte ${part.offset} overlapping the one at byte ${overlapped.part.offset}`;
     // No early part overlaps another, so each still starts at or after the byte due.
     this.#early.set(part.offset, { part, item });
     for (let next = this.#early.get(this.#due); next !== undefined; next = this.#early.get(this.#due)) {

@@ -8,8 +8,8 @@
   var blobUrl = "blobUrlPlaceholder";
   var address = "blobUploadAddressPlaceholder";
   // A few parts are in memory at once, in the page and in the app, whatever
-  // the blob's size; larger parts gained no speed.
-  var PART_BYTES = 8 << 20;
+  // the blob's size; larger parts gained no speed and cost the page memory.
+  var PART_BYTES = 4 << 20;
   // The page's revocation of the URL waits for this read (the app's revocation hold).
   var readDone = function () {
     var done = URL[Symbol.for("sitrova.blobRead")];
@@ -43,8 +43,8 @@
   // meanwhile (reads side by side are faster than one at a time). The first
   // part is small, so that the app asks for the folder without waiting for a
   // large read. A zero-length blob is one empty part.
-  var IN_FLIGHT = 2;
-  var READ_AHEAD = 2;
+  var IN_FLIGHT = 3;
+  var READ_AHEAD = 3;
   var FIRST_BYTES = 256 << 10;
   var send = async function (blob) {
     var ends = [];

@@ -753,7 +753,7 @@ describe("blob saves through the app's blob scheme", () => {
   };
 
   test("the exact bytes of blobs of every size arrive, in as many parts as they take, and no temporary file stays", async () => {
-    // 9 MiB and a bit: three parts, the last a short one.
+    // 9 MiB and a bit: a small first part, two full ones and a short last one.
     const big = 9 * (1 << 20) + 123;
     const pattern = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 7 + (i >> 11)) & 0xff));
     const cases: Array<[string, Buffer, RegExp]> = [

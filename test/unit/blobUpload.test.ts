@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { BlobSaveQueue } from "../../src/core/downloads/blobSave.ts";
-import { admitUploadPart, RefusalLog, UploadProgress, type UploadRequest } from "../../src/core/downloads/blobUpload.ts";
+import { admitUploadPart, PARTS_IN_FLIGHT, RefusalLog, UploadProgress, type UploadRequest } from "../../src/core/downloads/blobUpload.ts";
 import type { IncomingBlob } from "../../src/platform/downloads.ts";
 import { fakePlatform, flush } from "./fakes.ts";
 
@@ -100,13 +100,18 @@ describe("the parts of one save", () => {
     assert.ok(progress.complete);
   });
 
-  test("parts that arrive out of order are handed on in order; overlaps and a third part not taken are refused", () => {
+  test("parts that arrive out of order are handed on in order; overlaps and one part too many not taken are refused", () => {
     const cases: Array<{ what: string; arrive: Array<[number, number]>; refused: Record<number, RegExp>; taken: number[] }> = [
       { what: "in order", arrive: [[0, 3], [3, 6]], refused: {}, taken: [0, 3] },
       { what: "the second before the first", arrive: [[3, 6], [0, 3]], refused: {}, taken: [0, 3] },
       { what: "a gap waits", arrive: [[6, 10]], refused: {}, taken: [] },
       { what: "a part before the byte due", arrive: [[0, 6], [3, 6]], refused: { 1: /a part at byte 3 where byte 6 was due/ }, taken: [0] },
-      { what: "a third part while two wait", arrive: [[0, 3], [3, 6], [6, 10]], refused: { 2: /a part while 2 before it were not taken yet/ }, taken: [0, 3] },
+      {
+        what: "one part more than may be on their way",
+        arrive: Array.from({ length: PARTS_IN_FLIGHT + 1 }, (_, i): [number, number] => [i, i + 1]),
+        refused: { [PARTS_IN_FLIGHT]: new RegExp(`a part while ${PARTS_IN_FLIGHT} before it were not taken yet`) },
+        taken: Array.from({ length: PARTS_IN_FLIGHT }, (_, i) => i),
+      },
       { what: "the part due overlapping an early one", arrive: [[5, 10], [0, 6]], refused: { 1: /a part at byte 0 overlapping the one at byte 5/ }, taken: [] },
       { what: "two early parts at one place", arrive: [[5, 10], [5, 10]], refused: { 1: /a part at byte 5 overlapping the one at byte 5/ }, taken: [] },
       { what: "an early part overlapping an earlier one", arrive: [[3, 6], [5, 10]], refused: { 1: /a part at byte 5 overlapping the one at byte 3/ }, taken: [] },

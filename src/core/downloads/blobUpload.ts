@@ -92,7 +92,7 @@ export function admitUploadPart(request: UploadRequest, isInAppPage: (url: strin
  * page sends the next part while the one before is on its way, so that the
  * app never waits for the page between two parts.
  */
-export const PARTS_IN_FLIGHT = 2;
+export const PARTS_IN_FLIGHT = 3;
 
 /** A part that arrived, with what the caller keeps of its request. */
 interface Arrived<T> {
@@ -105,7 +105,7 @@ interface Arrived<T> {
  * their place in the blob. Each part must start where the one before
  * announced it ended, belong to the same blob, and hold something unless the
  * blob is empty; each must then hold the bytes it announced. A part may
- * arrive before the one before it (two are on their way at once): it waits
+ * arrive before the one before it (a few are on their way at once): it waits
  * for its turn, and is refused when it overlaps one already here.
  */
 export class UploadProgress<T> {

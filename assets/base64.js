@@ -8,8 +8,8 @@
   var blobUrl = "blobUrlPlaceholder";
   var address = "blobUploadAddressPlaceholder";
   // A few parts are in memory at once, in the page and in the app, whatever
-  // the blob's size; larger parts gained no speed.
-  var PART_BYTES = 8 << 20;
+  // the blob's size; larger parts gained no speed and cost the page memory.
+  var PART_BYTES = 4 << 20;
   // The page's revocation of the URL waits for this read (the app's revocation hold).
   var readDone = function () {
     var done = URL[Symbol.for("sitrova.blobRead")];
@@ -31,30 +31,49 @@
     var range = "?offset=" + offset + "&end=" + (offset + bytes.byteLength);
     var query = range + "&size=" + blob.size + "&type=" + encodeURIComponent(blob.type);
     return fetch(address + query, { method: "POST", body: bytes }).then(function (response) {
+      // The app has the bytes: freed now rather than at the next garbage
+      // collection, which would let several parts pile up in the page.
+      if (typeof bytes.transfer === "function") bytes.transfer(0);
       if (!response.ok) throw new Error("status " + response.status);
     });
   };
 
-  // Parts are sent one after the other, each once the app has taken the one
-  // before; the next few are read meanwhile (reads side by side are faster than one
-  // at a time). A zero-length blob is one empty part.
-  var READ_AHEAD = 2;
+  // Up to this many parts are on their way at once (the app's limit): the
+  // next is sent as soon as one is answered, and the few after it are read
+  // meanwhile (reads side by side are faster than one at a time). The first
+  // part is small, so that the app asks for the folder without waiting for a
+  // large read. A zero-length blob is one empty part.
+  var IN_FLIGHT = 3;
+  var READ_AHEAD = 3;
+  var FIRST_BYTES = 256 << 10;
   var send = async function (blob) {
-    var count = Math.max(1, Math.ceil(blob.size / PART_BYTES));
+    var ends = [];
+    for (var end = Math.min(FIRST_BYTES, blob.size); ; end = Math.min(end + PART_BYTES, blob.size)) {
+      ends.push(end);
+      if (end === blob.size) break;
+    }
+    var startOf = function (i) {
+      return i === 0 ? 0 : ends[i - 1];
+    };
     var reads = [];
     var readPart = function (i) {
-      var bytes = blob.slice(i * PART_BYTES, (i + 1) * PART_BYTES).arrayBuffer();
+      var bytes = blob.slice(startOf(i), ends[i]).arrayBuffer();
       // Awaited in its turn; a failure after the save has stopped is not unhandled.
       bytes.catch(function () {});
       reads[i] = bytes;
     };
-    for (var i = 0; i < Math.min(READ_AHEAD, count); i++) readPart(i);
-    for (var part = 0; part < count; part++) {
+    for (var i = 0; i < Math.min(READ_AHEAD, ends.length); i++) readPart(i);
+    var posts = [];
+    for (var part = 0; part < ends.length; part++) {
       var bytes = await reads[part];
       reads[part] = null;
-      if (part + READ_AHEAD < count) readPart(part + READ_AHEAD);
-      await post(blob, part * PART_BYTES, bytes);
+      if (part + READ_AHEAD < ends.length) readPart(part + READ_AHEAD);
+      if (posts.length === IN_FLIGHT) await posts.shift();
+      var posted = post(blob, startOf(part), bytes);
+      posted.catch(function () {});
+      posts.push(posted);
     }
+    await Promise.all(posts);
   };
 
   read

@@ -708,6 +708,10 @@ describe("blob saves through the app's blob scheme", () => {
           return new Promise(() => {});
         };
       });
+      // Bytes offset to end of text, as one part of a save of all of text.
+      window.postPart = (address, text, offset, end) =>
+        fetch(address + "?offset=" + offset + "&end=" + end + "&size=" + text.length + "&type=text%2Fplain", { method: "POST", body: new TextEncoder().encode(text.slice(offset, end)).buffer })
+          .then((r) => "answered " + r.status, (e) => "refused: " + e);
       window.post = (address, text) =>
         fetch(address + "?offset=0&end=" + text.length + "&size=" + text.length + "&type=text%2Fplain", { method: "POST", body: new TextEncoder().encode(text).buffer })
           .then((r) => "answered " + r.status, (e) => "refused: " + e);
@@ -749,7 +753,7 @@ describe("blob saves through the app's blob scheme", () => {
   };
 
   test("the exact bytes of blobs of every size arrive, in as many parts as they take, and no temporary file stays", async () => {
-    // 9 MiB and a bit: three parts, the last a short one.
+    // 9 MiB and a bit: a small first part, two full ones and a short last one.
     const big = 9 * (1 << 20) + 123;
     const pattern = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 7 + (i >> 11)) & 0xff));
     const cases: Array<[string, Buffer, RegExp]> = [
@@ -806,6 +810,30 @@ describe("blob saves through the app's blob scheme", () => {
     assert.equal(readFileSync(String(saved.path), "utf8"), "sent by the page");
     assert.match(await postFromPage("window.taken", "again"), /^refused: /);
     assert.equal(readdirSync(folder).length, before + 1);
+  });
+
+  test("two parts sent at once are written in their order; a part that overlaps another ends the save, leaving nothing", async () => {
+    const text = "abcdefghij";
+    /** The answers to the parts [offset, end) of one save, the first sent alone and the others together after its answer. */
+    const save = async (later: Array<[number, number]>): Promise<string[]> => {
+      await saver.eval(`window.taken = null; window.takeNextAddress().then((a) => { window.taken = a; }); window.saveBlob(new Blob(["z"], { type: "text/plain" })); true`);
+      await saver.waitForPage<string>("an address the app gave", "window.taken");
+      await saver.eval(`window.answers = null; window.postPart(window.taken, ${JSON.stringify(text)}, 0, 4).then((first) =>
+        Promise.all(${JSON.stringify(later)}.map(([offset, end]) => window.postPart(window.taken, ${JSON.stringify(text)}, offset, end))).then((rest) => { window.answers = [first, ...rest]; })); true`);
+      return saver.waitForPage<string[]>("the answers to the parts", "window.answers");
+    };
+    const from = saver.events.length;
+    // The last part is sent before the one it follows.
+    assert.deepEqual(await save([[7, 10], [4, 7]]), ["answered 204", "answered 204", "answered 204"]);
+    const saved = await saver.waitForEvent("the save of parts sent out of order", (e) => e.event === "picker" && e.op === "save", 15000, from);
+    assert.equal(readFileSync(String(saved.path), "utf8"), text);
+
+    const before = readdirSync(folder).length;
+    const answers = await save([[6, 10], [4, 8]]);
+    assert.equal(answers[0], "answered 204");
+    assert.ok(answers.slice(1).some((a) => a.startsWith("refused: ")), answers.join(", "));
+    await saver.waitForLine(/Saving a blob failed: .*the page sent a part at byte (4 overlapping the one at byte 6|6 where byte 8 was due)/);
+    assert.equal(readdirSync(folder).length, before, "nothing saved, no temporary file left");
   });
 
   test("the scheme is no place to go: a link, a form, a frame and an image pointing at it load nothing and save nothing", async () => {

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { BlobSaveQueue } from "../../src/core/downloads/blobSave.ts";
-import { admitUploadPart, RefusalLog, UploadProgress, type UploadRequest } from "../../src/core/downloads/blobUpload.ts";
+import { admitUploadPart, PARTS_IN_FLIGHT, RefusalLog, UploadProgress, type UploadRequest } from "../../src/core/downloads/blobUpload.ts";
 import type { IncomingBlob } from "../../src/platform/downloads.ts";
 import { fakePlatform, flush } from "./fakes.ts";
 
@@ -76,30 +76,79 @@ describe("the blob scheme's requests", () => {
 describe("the parts of one save", () => {
   const part = (offset: number, end: number, size = 10, mimeType = "a/b") => ({ token: TOKEN, offset, end, size, mimeType });
 
+  /** Hands on every part the progress lets through, by its start. */
+  const taken = (progress: UploadProgress<number>) => {
+    const out: number[] = [];
+    for (let next = progress.next(); next !== undefined; next = progress.next()) out.push(next.item);
+    return out;
+  };
+
   test("each part must start where the one before ended, belong to the announced blob, and hold what it announced", () => {
-    const progress = new UploadProgress(10, "a/b");
-    assert.match(progress.take(part(1, 4)) ?? "", /a part at byte 1 where byte 0 was due/);
-    assert.equal(progress.take(part(0, 4)), null);
-    assert.match(progress.take(part(0, 4)) ?? "", /a part at byte 0 where byte 4 was due/, "the next part may come while this one is written");
-    assert.match(progress.take(part(4, 10, 11)) ?? "", /a part of another blob/);
-    assert.match(progress.take(part(4, 10, 10, "a/c")) ?? "", /a part of another blob/);
-    assert.match(progress.take(part(4, 4)) ?? "", /an empty part/);
-    assert.equal(progress.take(part(4, 10)), null);
+    const progress = new UploadProgress<number>(10, "a/b");
+    assert.equal(progress.arrive(part(0, 4), 0), null);
+    assert.match(progress.arrive(part(0, 4), 0) ?? "", /a part at byte 0 where byte 4 was due/, "the next part may come while this one is written");
+    assert.match(progress.arrive(part(4, 10, 11), 4) ?? "", /a part of another blob/);
+    assert.match(progress.arrive(part(4, 10, 10, "a/c"), 4) ?? "", /a part of another blob/);
+    assert.match(progress.arrive(part(4, 4), 4) ?? "", /an empty part/);
+    assert.deepEqual(taken(progress), [0]);
+    assert.equal(progress.arrive(part(4, 10), 4), null);
+    assert.deepEqual(taken(progress), [4]);
+    assert.match(progress.arrive(part(10, 10), 10) ?? "", /an empty part/, "nothing comes after the last part");
     assert.equal(progress.written(part(0, 4), 4), null);
     assert.ok(!progress.complete);
     assert.equal(progress.written(part(4, 10), 6), null);
     assert.ok(progress.complete);
   });
 
+  test("parts that arrive out of order are handed on in order; overlaps and one part too many not taken are refused", () => {
+    const cases: Array<{ what: string; arrive: Array<[number, number]>; refused: Record<number, RegExp>; taken: number[] }> = [
+      { what: "in order", arrive: [[0, 3], [3, 6]], refused: {}, taken: [0, 3] },
+      { what: "the second before the first", arrive: [[3, 6], [0, 3]], refused: {}, taken: [0, 3] },
+      { what: "a gap waits", arrive: [[6, 10]], refused: {}, taken: [] },
+      { what: "a part before the byte due", arrive: [[0, 6], [3, 6]], refused: { 1: /a part at byte 3 where byte 6 was due/ }, taken: [0] },
+      {
+        what: "one part more than may be on their way",
+        arrive: Array.from({ length: PARTS_IN_FLIGHT + 1 }, (_, i): [number, number] => [i, i + 1]),
+        refused: { [PARTS_IN_FLIGHT]: new RegExp(`a part while ${PARTS_IN_FLIGHT} before it were not taken yet`) },
+        taken: Array.from({ length: PARTS_IN_FLIGHT }, (_, i) => i),
+      },
+      { what: "the part due overlapping an early one", arrive: [[5, 10], [0, 6]], refused: { 1: /a part at byte 0 overlapping the one at byte 5/ }, taken: [] },
+      { what: "two early parts at one place", arrive: [[5, 10], [5, 10]], refused: { 1: /a part at byte 5 overlapping the one at byte 5/ }, taken: [] },
+      { what: "an early part overlapping an earlier one", arrive: [[3, 6], [5, 10]], refused: { 1: /a part at byte 5 overlapping the one at byte 3/ }, taken: [] },
+    ];
+    for (const { what, arrive, refused, taken: expected } of cases) {
+      const progress = new UploadProgress<number>(10, "a/b");
+      for (const [i, [offset, end]] of arrive.entries()) {
+        const misfit = progress.arrive(part(offset, end), offset);
+        if (refused[i] === undefined) assert.equal(misfit, null, `${what}: part ${i}`);
+        else assert.match(misfit ?? "", refused[i]!, `${what}: part ${i}`);
+      }
+      assert.deepEqual(taken(progress), expected, what);
+    }
+  });
+
+  test("a taken part makes room for one more; the parts not taken are given back when the save stops", () => {
+    const progress = new UploadProgress<number>(10, "a/b");
+    assert.equal(progress.arrive(part(0, 3), 0), null);
+    assert.equal(progress.arrive(part(6, 10), 6), null);
+    assert.equal(progress.next()?.item, 0);
+    assert.ok(!progress.hasNext, "the part at 6 waits for the one at 3");
+    assert.equal(progress.arrive(part(3, 6), 3), null);
+    assert.ok(progress.hasNext);
+    assert.deepEqual(progress.drop(), [3, 6]);
+    assert.equal(progress.next(), undefined);
+  });
+
   test("a part that holds other than it announced is named", () => {
-    const progress = new UploadProgress(10, "a/b");
-    progress.take(part(0, 10));
+    const progress = new UploadProgress<number>(10, "a/b");
+    progress.arrive(part(0, 10), 0);
     assert.equal(progress.written(part(0, 10), 12), "a part of 12 bytes that announced 10");
   });
 
   test("a zero-length blob is one empty part", () => {
-    const progress = new UploadProgress(0, "a/b");
-    assert.equal(progress.take(part(0, 0, 0)), null);
+    const progress = new UploadProgress<number>(0, "a/b");
+    assert.equal(progress.arrive(part(0, 0, 0), 0), null);
+    assert.deepEqual(taken(progress), [0]);
     assert.equal(progress.written(part(0, 0, 0), 0), null);
     assert.ok(progress.complete);
   });

@@ -88,14 +88,34 @@ export function admitUploadPart(request: UploadRequest, isInAppPage: (url: strin
 }
 
 /**
- * The running count of one save. Each part must start where the one before
- * announced it ended, belong to the same blob, and hold something unless it
- * is the only one; each must then hold the bytes it announced.
+ * How many parts a page may have sent that the app has not answered yet: the
+ * page sends the next part while the one before is on its way, so that the
+ * app never waits for the page between two parts.
  */
-export class UploadProgress {
-  /** Where the last part taken ends. */
+export const PARTS_IN_FLIGHT = 3;
+
+/** A part that arrived, with what the caller keeps of its request. */
+interface Arrived<T> {
+  part: UploadPart;
+  item: T;
+}
+
+/**
+ * The parts of one save as they arrive, handed on strictly in order of
+ * their place in the blob. Each part must start where the one before
+ * announced it ended, belong to the same blob, and hold something unless the
+ * blob is empty; each must then hold the bytes it announced. A part may
+ * arrive before the one before it (a few are on their way at once): it waits
+ * for its turn, and is refused when it overlaps one already here.
+ */
+export class UploadProgress<T> {
+  /** Where the last part handed on ends. */
   #due = 0;
   #written = 0;
+  /** Parts in order, not yet taken. */
+  readonly #ready: Array<Arrived<T>> = [];
+  /** Parts that came before their turn, by offset. */
+  readonly #early = new Map<number, Arrived<T>>();
 
   constructor(
     readonly size: number,
@@ -107,13 +127,40 @@ export class UploadProgress {
     return this.#written === this.size;
   }
 
-  /** Why the part cannot come next; null when it can, and then it is taken. */
-  take(part: UploadPart): string | null {
+  /** Whether a part is ready to be taken. */
+  get hasNext(): boolean {
+    return this.#ready.length > 0;
+  }
+
+  /** Why the part cannot be taken in; null when it is, to be handed on in its turn. */
+  arrive(part: UploadPart, item: T): string | null {
     if (part.size !== this.size || part.mimeType !== this.mimeType) return "a part of another blob";
-    if (part.offset !== this.#due) return `a part at byte ${part.offset} where byte ${this.#due} was due`;
-    if (part.end === part.offset && part.end !== this.size) return "an empty part";
-    this.#due = part.end;
+    if (part.end === part.offset && this.size !== 0) return "an empty part";
+    if (this.#ready.length + this.#early.size >= PARTS_IN_FLIGHT) return `a part while ${PARTS_IN_FLIGHT} before it were not taken yet`;
+    if (part.offset < this.#due) return `a part at byte ${part.offset} where byte ${this.#due} was due`;
+    const overlapped = [...this.#early.values()].find((e) => part.offset < e.part.end && e.part.offset < part.end);
+    if (overlapped !== undefined) return `a part at byte ${part.offset} overlapping the one at byte ${overlapped.part.offset}`;
+    // No early part overlaps another, so each still starts at or after the byte due.
+    this.#early.set(part.offset, { part, item });
+    for (let next = this.#early.get(this.#due); next !== undefined; next = this.#early.get(this.#due)) {
+      this.#early.delete(this.#due);
+      this.#ready.push(next);
+      this.#due = next.part.end;
+    }
     return null;
+  }
+
+  /** The next part in order, if it is here. */
+  next(): Arrived<T> | undefined {
+    return this.#ready.shift();
+  }
+
+  /** Gives up every part not taken, yielding them. */
+  drop(): T[] {
+    const left = [...this.#ready, ...this.#early.values()].map((a) => a.item);
+    this.#ready.length = 0;
+    this.#early.clear();
+    return left;
   }
 
   /** Counts a taken part's written bytes; why they are not what it announced, or null. */

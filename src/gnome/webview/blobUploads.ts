@@ -28,10 +28,9 @@ export interface BlobRoute {
   isInAppPage(url: string | null): boolean;
 }
 
-/** A part that arrived and waits to be written. */
+/** A part's request, waiting to be written. */
 interface WaitingPart {
   request: WebKit.URISchemeRequest;
-  part: UploadPart;
   /** The origin that sent it, which alone may read the answer. */
   origin: string;
 }
@@ -54,49 +53,83 @@ function acceptRequest(waiting: WaitingPart): void {
 // memory already, and each read and write is a trip to GIO's worker thread.
 const MAX_READ_BYTES = 16 << 20;
 // The pieces are GIO's memory, which the JS engine does not count: a full
-// collection at this interval frees them.
-const COLLECT_EVERY_BYTES = 8 << 20;
+// collection at this interval frees them. Each takes the main loop for
+// milliseconds, so not one after every part.
+const COLLECT_EVERY_BYTES = 16 << 20;
 
 /**
  * Copies the `length` bytes a part announced from its body into the file;
  * yields the bytes written (less when the body is shorter or the disk is
- * full). As in the download manager's copy, the pieces are only passed on,
- * never looked at (GJS 1.74 keeps a GLib.Bytes alive once a method is
- * called on it).
+ * full). Its first piece is read while the part before is still being
+ * written; its writes wait for `before`, the copy of that part. As in the
+ * download manager's copy, the pieces are only passed on, never looked at
+ * (GJS 1.74 keeps a GLib.Bytes alive once a method is called on it).
  *
  * Beware: WebKit's body stream never completes a second read made after its
- * end, so nothing is read beyond the announced length, and no read starts
- * before the one before has been written.
+ * end, so nothing is read beyond the announced length, and the next read of
+ * a body waits until the piece before has been written (only then is its
+ * size known).
  */
-async function copyPart(body: Gio.InputStream, output: Gio.OutputStream, length: number, cancellable: Gio.Cancellable): Promise<number> {
+async function copyPart(body: Gio.InputStream, output: Gio.OutputStream, length: number, before: Promise<void>, cancellable: Gio.Cancellable): Promise<number> {
   let written = 0;
   while (written < length) {
     const piece = await body.read_bytes_async(Math.min(length - written, MAX_READ_BYTES), GLib.PRIORITY_DEFAULT, cancellable);
+    await before;
     const size = await output.write_bytes_async(piece, GLib.PRIORITY_DEFAULT, cancellable);
     if (size === 0) break;
     written += size;
   }
+  await before;
   return written;
 }
 
-/** fsync(2) of the file's data; GIO has no call for it on a stream, coreutils' `sync` makes it. */
+/** Writes one part's body into the file after the part before (see copyPart); rejects when it does not hold what it announced. */
+async function writePart(
+  request: WebKit.URISchemeRequest,
+  part: UploadPart,
+  progress: UploadProgress<WaitingPart>,
+  output: Gio.OutputStream,
+  before: Promise<void>,
+  cancellable: Gio.Cancellable,
+): Promise<void> {
+  const body = request.get_http_body();
+  let written = 0;
+  if (body === null) await before;
+  else {
+    try {
+      written = await copyPart(body, output, part.end - part.offset, before, cancellable);
+    } finally {
+      closeQuietly(body);
+    }
+  }
+  const short = progress.written(part, written);
+  if (short !== null) throw new Error(`the page sent ${short}, or the disk is full`);
+}
+
+/**
+ * fsync(2) of the file's data; GIO has no call for it on a stream, coreutils' `sync` makes it.
+ * INHERIT_FDS lets GLib start it with posix_spawn instead of forking the
+ * app's large address space (tens of milliseconds); `sync` only opens the
+ * path and exits at once, so the few descriptors it inherits stay unused.
+ */
 async function syncData(path: string): Promise<void> {
-  const sync = Gio.Subprocess.new(["sync", "--data", "--", path], Gio.SubprocessFlags.STDERR_SILENCE);
+  const sync = Gio.Subprocess.new(["sync", "--data", "--", path], Gio.SubprocessFlags.STDERR_SILENCE | Gio.SubprocessFlags.INHERIT_FDS);
   if (!(await sync.wait_async(null)) || !sync.get_successful()) throw new Error(`${path} could not be synced to disk`);
 }
 
 /**
- * One blob a page sends in parts. The page sends a part once the one before
- * was answered. A part is answered as its writing starts, so that the page
- * sends the next one meanwhile, and the last once the file is complete; so
- * at most the part being written and the next wait in WebKit's memory. The
- * first part waits until the save starts (after the folder picker).
+ * One blob a page sends in parts. The page keeps a few parts on their way
+ * (PARTS_IN_FLIGHT), sending the next once one is answered. A part is
+ * answered when it is taken, so that the page sends the next one meanwhile,
+ * and the last once the file is complete. A part is taken, and its body
+ * read, while the one before is written; so at most those two and the few
+ * on their way are in memory. The first part waits until the save starts
+ * (after the folder picker).
  */
 class SchemeUpload implements IncomingBlob {
   readonly mimeType: string;
   readonly size: number;
-  readonly #progress: UploadProgress;
-  #waiting: WaitingPart | null = null;
+  readonly #progress: UploadProgress<WaitingPart>;
   /** Wakes the save when a part arrives or the upload ends. */
   #wake: (() => void) | null = null;
   /** Why the upload ended before it completed; then every part is refused. */
@@ -115,14 +148,13 @@ class SchemeUpload implements IncomingBlob {
 
   receive(request: WebKit.URISchemeRequest, part: UploadPart, origin: string): void {
     if (this.#ended !== null) return refuseRequest(request, this.#ended);
-    const misfit = this.#waiting !== null ? "a part before the app took the one before" : this.#progress.take(part);
+    const misfit = this.#progress.arrive(part, { request, origin });
     if (misfit !== null) {
       refuseRequest(request, misfit);
       this.#end(`the page sent ${misfit}`);
       return;
     }
     this.#stopIdleTimer();
-    this.#waiting = { request, part, origin };
     this.#wake?.();
   }
 
@@ -134,32 +166,30 @@ class SchemeUpload implements IncomingBlob {
     if (this.#ended !== null) throw new Error(this.#ended);
     const file = new AtomicFile(directory, fileName, replace);
     const cancellable = new Gio.Cancellable();
-    /** The last part, whose answer waits for the complete file. */
+    /** The last part's request, whose answer waits for the complete file. */
     let last: WaitingPart | null = null;
     let sinceCollect = 0;
+    /** The copy of the part taken last; the writes of the next wait for it. */
+    let copying: Promise<void> = Promise.resolve();
     try {
       for (;;) {
-        const waiting = await this.#nextPart();
-        if (waiting.part.end === this.size) last = waiting;
+        const { part, item: waiting } = await this.#nextPart();
+        if (part.end === this.size) last = waiting;
         else acceptRequest(waiting);
-        const body = waiting.request.get_http_body();
-        let written = 0;
-        if (body !== null) {
-          try {
-            written = await copyPart(body, file.stream, waiting.part.end - waiting.part.offset, cancellable);
-          } finally {
-            closeQuietly(body);
-          }
-        }
-        const short = this.#progress.written(waiting.part, written);
-        if (short !== null) throw new Error(`the page sent ${short}, or the disk is full`);
-        // The parts' bytes are GIO's memory, which the JS engine does not count.
-        sinceCollect += written;
+        const before = copying;
+        copying = writePart(waiting.request, part, this.#progress, file.stream, before, cancellable);
+        // Awaited in its turn, or by the failure's clean-up.
+        copying.catch(() => {});
+        await before;
+        // The parts' bytes are GIO's memory, which the JS engine does not
+        // count. Collected while the part just taken is written.
+        sinceCollect += part.end - part.offset;
         if (sinceCollect >= COLLECT_EVERY_BYTES) {
           sinceCollect = 0;
           System.gc();
         }
         if (last !== null) {
+          await copying;
           await file.stream.close_async(GLib.PRIORITY_DEFAULT, null);
           await syncData(file.temporary.get_path()!);
           const path = file.commit();
@@ -169,9 +199,12 @@ class SchemeUpload implements IncomingBlob {
           this.onEnd();
           return path;
         }
-        if (this.#waiting === null) this.#startIdleTimer();
+        if (!this.#progress.hasNext) this.#startIdleTimer();
       }
     } catch (e) {
+      // The file is discarded once no write is on its way.
+      cancellable.cancel();
+      await copying.catch(() => {});
       file.discard();
       const reason = e instanceof Error ? e.message : "the save failed";
       if (last !== null) refuseRequest(last.request, reason);
@@ -181,17 +214,16 @@ class SchemeUpload implements IncomingBlob {
   }
 
   /** Takes the next part once it is here; rejects when the upload ended first. */
-  #nextPart(): Promise<WaitingPart> {
+  #nextPart(): Promise<{ part: UploadPart; item: WaitingPart }> {
     return new Promise((resolve, reject) => {
       const check = () => {
-        const waiting = this.#waiting;
+        const next = this.#ended === null ? this.#progress.next() : undefined;
         if (this.#ended !== null) {
           this.#wake = null;
           reject(new Error(this.#ended));
-        } else if (waiting !== null) {
+        } else if (next !== undefined) {
           this.#wake = null;
-          this.#waiting = null;
-          resolve(waiting);
+          resolve(next);
         } else {
           this.#wake = check;
         }
@@ -204,8 +236,7 @@ class SchemeUpload implements IncomingBlob {
     if (this.#ended !== null) return;
     this.#ended = reason;
     this.#stopIdleTimer();
-    if (this.#waiting !== null) refuseRequest(this.#waiting.request, reason);
-    this.#waiting = null;
+    for (const waiting of this.#progress.drop()) refuseRequest(waiting.request, reason);
     this.onEnd();
     this.#wake?.();
   }

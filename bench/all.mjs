@@ -21,7 +21,7 @@ const benchmarks = [
   { name: "startup", args: ["bench/startup.mjs"] },
   { name: "growth", args: ["bench/growth.mjs"] },
   { name: "background", args: ["bench/background.mjs"] },
-  { name: "blob", args: ["bench/blob.mjs"] },
+  { name: "blob", args: ["--import", "tsx", "bench/blob.mjs"] },
   { name: "downloads", args: ["--import", "tsx", "bench/downloads.bench.ts"] },
 ];
 

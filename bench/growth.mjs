@@ -41,6 +41,7 @@ import {
   buildApp,
   descendants,
   environment,
+  measured,
   memoryKiB,
   removeHome,
   root,
@@ -265,17 +266,16 @@ async function startup() {
     console.error(`start-up round ${round + 1} of ${launchRounds} done`);
   }
 
-  const field = (v, key) => v.results.filter((r) => r != null && r[key] != null).map((r) => r[key]);
   console.log(`\nStart-up with long lists: exec → load event, tree PSS 2000 ms after it, window width; median (min–max) of ${launchRounds} rounds, warm homes`);
   console.log(`${"variant".padEnd(22)}${"load ms".padEnd(22)}${"PSS MiB".padEnd(24)}window px`);
   for (const v of variants) {
-    const ms = field(v, "ms");
+    const ms = measured(v, "ms");
     if (ms.length === 0) {
       console.log(`${v.name.padEnd(22)}not measurable`);
       continue;
     }
-    const widths = field(v, "width");
-    console.log(`${v.name.padEnd(22)}${spread(ms, 0).padEnd(22)}${spread(field(v, "kib").map(mib), 1).padEnd(24)}${widths.length ? spread(widths, 0) : "-"}`);
+    const widths = measured(v, "width");
+    console.log(`${v.name.padEnd(22)}${spread(ms, 0).padEnd(22)}${spread(measured(v, "kib").map(mib), 1).padEnd(24)}${widths.length ? spread(widths, 0) : "-"}`);
   }
   console.log(`\nPaired ratios against the demo table, median (min–max) over the rounds`);
   const [reference, ...others] = variants;

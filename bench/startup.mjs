@@ -46,7 +46,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { demoHandler } from "../demo/server.mjs";
-import { appWindowSize, buildApp, descendants, environment, pssKiB, removeHome, root, spread, startBus, startXvfb, stop, waitFor } from "./lib/launch.mjs";
+import { appWindowSize, buildApp, descendants, environment, measured, pssKiB, removeHome, root, spread, startBus, startXvfb, stop, waitFor } from "./lib/launch.mjs";
 const { values } = parseArgs({
   options: {
     rounds: { type: "string", default: "5" },
@@ -60,7 +60,7 @@ const rounds = Number(values.rounds);
 const settleMs = Number(values.settle);
 const splashMs = Number(values["splash-ms"]);
 const busPerLaunch = values["bus-per-launch"];
-// GNOME Web's exec → page loaded in a fresh profile, as measured for the issue on this kind of machine (not run here).
+// GNOME Web's exec → page loaded in a fresh profile, as measured earlier on this kind of machine (GNOME Web is not run here).
 const GNOME_WEB_FRESH_MS = 1191;
 
 // The bare view opens at the app's window size.
@@ -164,18 +164,17 @@ server.close();
 removeHome(work);
 
 const byName = new Map(variants.map((v) => [v.name, v]));
-const field = (v, key) => v.results.filter((r) => r != null && r[key] != null).map((r) => r[key]);
 
 console.log(`\nExec → load event, exec → first request for the page, memory ${settleMs} ms after the load; median (min–max) of ${rounds} rounds; ${busPerLaunch ? "a session bus per launch" : "one session bus"}; the splash variants load their page beneath the splash`);
 console.log(`${"variant".padEnd(22)}${"load ms".padEnd(22)}${"first request ms".padEnd(22)}PSS MiB`);
 for (const v of variants) {
-  const ms = field(v, "ms");
+  const ms = measured(v, "ms");
   if (ms.length === 0) {
     console.log(`${v.name.padEnd(22)}not measurable`);
     continue;
   }
-  const req = field(v, "requestMs");
-  const mib = field(v, "kib").map((k) => k / 1024);
+  const req = measured(v, "requestMs");
+  const mib = measured(v, "kib").map((k) => k / 1024);
   console.log(`${v.name.padEnd(22)}${spread(ms, 0).padEnd(22)}${(req.length ? spread(req, 0) : "-").padEnd(22)}${spread(mib, 1)}`);
 }
 
@@ -231,9 +230,9 @@ console.log(
 const splashFigures = {};
 for (const profile of ["warm", "fresh"]) {
   const v = byName.get(`splash shipped ${profile}`);
-  const up = field(v, "splashUp");
-  const end = field(v, "splashEnd");
-  const shown = field(v, "homeShownMs");
+  const up = measured(v, "splashUp");
+  const end = measured(v, "splashEnd");
+  const shown = measured(v, "homeShownMs");
   if (shown.length === 0) {
     console.log(`${v.name.padEnd(22)}not measurable`);
     continue;
@@ -264,8 +263,8 @@ if (values.rows !== undefined) {
     const same = pairs(of(`app shipped ${profile}`), of(`bare nogl ${profile}`), "ms");
     if (same.length) rows.push({ figure: `start-up: exec → page loaded, app as shipped / bare view with cairo and GDK's GL off, ${profile}`, value: spread(same, 2), target: "≤ 1.05" });
   }
-  const fresh = field(byName.get("app shipped fresh"), "ms");
-  if (fresh.length) rows.push({ figure: "start-up: exec → page loaded, app as shipped, fresh (ms)", value: spread(fresh, 0), target: `≤ ${GNOME_WEB_FRESH_MS} (GNOME Web, issue's figure)` });
+  const fresh = measured(byName.get("app shipped fresh"), "ms");
+  if (fresh.length) rows.push({ figure: "start-up: exec → page loaded, app as shipped, fresh (ms)", value: spread(fresh, 0), target: `≤ ${GNOME_WEB_FRESH_MS} (GNOME Web, measured earlier)` });
   for (const [profile, f] of Object.entries(splashFigures)) {
     rows.push({ figure: `splash: exec → first splash frame, ${profile} (ms)`, value: spread(f.up, 0), target: "< 300" });
     if (f.upRatio.length) rows.push({ figure: `splash: first splash frame / bare view's first frame, ${profile}`, value: spread(f.upRatio, 2), target: "≈ 1" });

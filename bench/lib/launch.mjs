@@ -136,6 +136,11 @@ export async function startBus(env) {
   return { process: bus, address };
 }
 
+/** The values of `key` in a variant's round results, leaving out rounds that did not measure it. */
+export function measured(variant, key) {
+  return variant.results.filter((r) => r != null && r[key] != null).map((r) => r[key]);
+}
+
 /** Median and min–max of `xs` as one text. */
 export function spread(xs, digits) {
   const s = [...xs].sort((a, b) => a - b);

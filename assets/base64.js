@@ -38,12 +38,12 @@
     });
   };
 
-  // Up to this many parts are on their way at once (the app's limit): the
-  // next is sent as soon as one is answered, and the few after it are read
-  // meanwhile (reads side by side are faster than one at a time). The first
-  // part is small, so that the app asks for the folder without waiting for a
-  // large read. A zero-length blob is one empty part.
-  var IN_FLIGHT = 3;
+  // Up to this many parts are on their way at once (the app's limit, which
+  // it fills in): the next is sent as soon as one is answered, and the few
+  // after it are read meanwhile (reads side by side are faster than one at a
+  // time). The first part is small, so that the app asks for the folder
+  // without waiting for a large read. A zero-length blob is one empty part.
+  var IN_FLIGHT = Number("partsInFlightPlaceholder");
   var READ_AHEAD = 3;
   var FIRST_BYTES = 256 << 10;
   var send = async function (blob) {

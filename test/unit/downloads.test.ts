@@ -5,6 +5,7 @@ import { runInNewContext } from "node:vm";
 import { decodeBase64 } from "../../src/core/downloads/base64.ts";
 import { BlobSaveQueue, blobFileName, downloadBlob, mimeSubtype } from "../../src/core/downloads/blobSave.ts";
 import { blobScript } from "../../src/core/pageScripts/pageContent.ts";
+import { PARTS_IN_FLIGHT } from "../../src/core/downloads/blobUpload.ts";
 import { fileNameFromContentDisposition } from "../../src/core/downloads/contentDisposition.ts";
 import { cookieHeaderValue } from "../../src/core/downloads/cookieHeader.ts";
 import { downloadFile, progressLine } from "../../src/core/downloads/downloadFile.ts";
@@ -218,6 +219,11 @@ describe("blob names and types", () => {
     const asset = 'var u = "blobUrlPlaceholder", a = "blobUploadAddressPlaceholder";';
     assert.equal(blobScript(asset, "blob:http://h/1", "sitrova-blob://save/ab"), 'var u = "blob:http://h/1", a = "sitrova-blob://save/ab";');
     assert.equal(blobScript(asset, "blob:http://h/blobUploadAddressPlaceholder", "sitrova-blob://save/ab"), 'var u = "blob:http://h/blobUploadAddressPlaceholder", a = "sitrova-blob://save/ab";');
+  });
+
+  test("the page's parts on their way are the app's limit, whatever the blob URL says", () => {
+    const asset = 'var u = "blobUrlPlaceholder", n = Number("partsInFlightPlaceholder");';
+    assert.equal(blobScript(asset, "blob:http://h/partsInFlightPlaceholder", "sitrova-blob://save/ab"), `var u = "blob:http://h/partsInFlightPlaceholder", n = Number("${PARTS_IN_FLIGHT}");`);
   });
 });
 

@@ -95,7 +95,7 @@ export function admitUploadPart(request: UploadRequest, isInAppPage: (url: strin
 export const PARTS_IN_FLIGHT = 3;
 
 /** A part that arrived, with what the caller keeps of its request. */
-interface Arrived<T> {
+export interface Arrived<T> {
   part: UploadPart;
   item: T;
 }

@@ -2,6 +2,7 @@
 // web views and frames get it, in which script world it runs, when it goes
 // in and under which settings; and the builders of the pieces. README's
 // "What the app puts into pages" is this list.
+import { PARTS_IN_FLIGHT } from "../downloads/blobUpload";
 import { choiceSetting, flagSetting, textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import { BRIDGE_PAGE_SCRIPT, bridgeWorldScript } from "./bridgeScripts";
@@ -232,6 +233,7 @@ export const IDENTITY_READ_SCRIPT = `[location.href, ${IDENTITY_SCRIPT}]`;
 export const BLOB_SCRIPT_ASSET = "assets/base64.js";
 export const BLOB_URL_PLACEHOLDER = "blobUrlPlaceholder";
 export const BLOB_UPLOAD_PLACEHOLDER = "blobUploadAddressPlaceholder";
+export const BLOB_IN_FLIGHT_PLACEHOLDER = "partsInFlightPlaceholder";
 
 /** A text as the content of a string literal, which it cannot end. */
 function literalContent(text: string): string {
@@ -240,11 +242,18 @@ function literalContent(text: string): string {
 
 /**
  * The blob read for one blob URL: the asset's text with the URL in place of
- * every URL placeholder and the address the bytes go to in place of every
- * address placeholder. The placeholders stand inside string literals, so
- * both go in escaped as a string literal's content.
+ * every URL placeholder, the address the bytes go to in place of every
+ * address placeholder, and the app's limit of parts on their way in place of
+ * its placeholder. The placeholders stand inside string literals, so each
+ * goes in escaped as a string literal's content.
  */
 export function blobScript(assetText: string, blobUrl: string, uploadAddress: string): string {
-  // The address first: it holds no placeholder, while a page chooses its blob URLs.
-  return assetText.split(BLOB_UPLOAD_PLACEHOLDER).join(literalContent(uploadAddress)).split(BLOB_URL_PLACEHOLDER).join(literalContent(blobUrl));
+  // The app's texts first: they hold no placeholder, while a page chooses its blob URLs.
+  return assetText
+    .split(BLOB_IN_FLIGHT_PLACEHOLDER)
+    .join(String(PARTS_IN_FLIGHT))
+    .split(BLOB_UPLOAD_PLACEHOLDER)
+    .join(literalContent(uploadAddress))
+    .split(BLOB_URL_PLACEHOLDER)
+    .join(literalContent(blobUrl));
 }

@@ -10,6 +10,7 @@ import {
   UPLOAD_TOKEN_LIFETIME_MS,
   RefusalLog,
   UploadProgress,
+  type Arrived,
   type UploadPart,
 } from "../../core/downloads/blobUpload";
 import type { DisposableStore } from "../../core/lifetime";
@@ -214,7 +215,7 @@ class SchemeUpload implements IncomingBlob {
   }
 
   /** Takes the next part once it is here; rejects when the upload ended first. */
-  #nextPart(): Promise<{ part: UploadPart; item: WaitingPart }> {
+  #nextPart(): Promise<Arrived<WaitingPart>> {
     return new Promise((resolve, reject) => {
       const check = () => {
         const next = this.#ended === null ? this.#progress.next() : undefined;

@@ -8,6 +8,7 @@ import type { Logger } from "../../platform/log";
 import type { PermissionName, PermissionStatus, RuntimePermissions } from "../../platform/permissions";
 import type { Preferences } from "../../platform/preferences";
 import { _, fill } from "../support/i18n";
+import { insideSandbox } from "../support/sandbox";
 import { askMessageDialog } from "../widgets/messageDialog";
 import { BACKGROUND_FLAG } from "./background";
 
@@ -52,7 +53,7 @@ export class Autostart {
   ) {}
 
   async enable(parent: Gtk.Window): Promise<void> {
-    if (GLib.file_test("/.flatpak-info", GLib.FileTest.EXISTS) || GLib.getenv("SNAP") !== null) await this.#requestFromPortal(parent);
+    if (insideSandbox()) await this.#requestFromPortal(parent);
     else this.#writeEntry();
   }
 

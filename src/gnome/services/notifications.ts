@@ -12,6 +12,7 @@ import type {
 } from "../../platform/notifications";
 import type { AppLaunch } from "../app/launch";
 import { errorText } from "../../core/secrets";
+import { insideSandbox } from "../support/sandbox";
 import { FreedesktopNotifications, type FreedesktopNotification, type NotificationTap } from "./freedesktopNotifications";
 
 const TAP_ACTION = "notification-tapped";
@@ -78,7 +79,7 @@ export class DesktopNotifier {
     if (this.#direct !== undefined) return this.#direct;
     this.#direct = null;
     const connection = this.app.get_dbus_connection();
-    if (connection === null || sandboxed()) return null;
+    if (connection === null || throughPortal()) return null;
     try {
       const [hasGtkServer] = connection
         .call_sync("org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "NameHasOwner", new GLib.Variant("(s)", ["org.gtk.Notifications"]), new GLib.VariantType("(b)"), Gio.DBusCallFlags.NONE, -1, null)
@@ -94,8 +95,9 @@ export class DesktopNotifier {
   }
 }
 
-function sandboxed(): boolean {
-  return GLib.file_test("/.flatpak-info", GLib.FileTest.EXISTS) || GLib.getenv("SNAP") !== null || GLib.getenv("GTK_USE_PORTAL") === "1";
+// GLib sends notifications through the portal in a sandbox, and where asked to.
+function throughPortal(): boolean {
+  return insideSandbox() || GLib.getenv("GTK_USE_PORTAL") === "1";
 }
 
 /** Adds an application action that takes one text. */

@@ -7,6 +7,7 @@ import { errorText } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
 import type { PermissionName, PermissionStatus, RuntimePermissions } from "../../platform/permissions";
 import type { Preferences } from "../../platform/preferences";
+import "../support/gioAsync";
 import { _, fill } from "../support/i18n";
 import { insideSandbox } from "../support/sandbox";
 import { askMessageDialog } from "../widgets/messageDialog";
@@ -90,16 +91,7 @@ export class Autostart {
       commandline: new GLib.Variant("as", [...this.command, `--${BACKGROUND_FLAG}`]),
     };
     try {
-      await new Promise<void>((resolve, reject) =>
-        connection.call(PORTAL, PORTAL_PATH, BACKGROUND_PORTAL, "RequestBackground", new GLib.Variant("(sa{sv})", [parent.get_title() ?? "", options]), null, Gio.DBusCallFlags.NONE, -1, null, (_c, result) => {
-          try {
-            connection.call_finish(result);
-            resolve();
-          } catch (e) {
-            reject(e);
-          }
-        }),
-      );
+      await connection.call(PORTAL, PORTAL_PATH, BACKGROUND_PORTAL, "RequestBackground", new GLib.Variant("(sa{sv})", [parent.get_title() ?? "", options]), null, Gio.DBusCallFlags.NONE, -1, null);
     } catch (e) {
       this.log.warn(`The app cannot be started at login: the desktop's Background portal refused (${errorText(e)})`);
       return;

@@ -8,6 +8,7 @@ import GLib from "gi://GLib";
 import { errorText } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
 import { followNotificationSignals, NOTIFICATIONS_NAME, type NotificationTap } from "../services/freedesktopNotifications";
+import "../support/gioAsync";
 import { startOwnProgram } from "../support/renderer";
 
 /** The program's flag that runs it as the tap keeper, with the file of the taps. */
@@ -58,18 +59,9 @@ function objectPath(appId: string): string {
   return "/" + appId.replace(/\./g, "/").replace(/-/g, "_");
 }
 
-function activateAction(connection: Gio.DBusConnection, appId: string, tap: NotificationTap): Promise<void> {
+async function activateAction(connection: Gio.DBusConnection, appId: string, tap: NotificationTap): Promise<void> {
   const parameters = new GLib.Variant("(sava{sv})", [tap.action, [GLib.Variant.new_string(tap.target)], {}]);
-  return new Promise((resolve, reject) =>
-    connection.call(appId, objectPath(appId), "org.freedesktop.Application", "ActivateAction", parameters, null, Gio.DBusCallFlags.NONE, -1, null, (_c, result) => {
-      try {
-        connection.call_finish(result);
-        resolve();
-      } catch (e) {
-        reject(e);
-      }
-    }),
-  );
+  await connection.call(appId, objectPath(appId), "org.freedesktop.Application", "ActivateAction", parameters, null, Gio.DBusCallFlags.NONE, -1, null);
 }
 
 /**

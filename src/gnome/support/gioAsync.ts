@@ -17,6 +17,7 @@ Gio._promisify(Gio.OutputStream.prototype, "write_bytes_async", "write_bytes_fin
 Gio._promisify(Gio.OutputStream.prototype, "close_async", "close_finish");
 Gio._promisify(Gio.DataInputStream.prototype, "read_line_async", "read_line_finish");
 Gio._promisify(Gio.Subprocess.prototype, "wait_async", "wait_finish");
+Gio._promisify(Gio.DBusConnection.prototype, "call", "call_finish");
 Gio._promisify(Soup.Session.prototype, "send_async", "send_finish");
 
 let webKitPromised = false;

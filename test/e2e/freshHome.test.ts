@@ -26,6 +26,11 @@ describe("fresh home screens after notification taps", () => {
   const routes = () => app.events.filter((e) => e.event === "route" && e.route === "/home").length;
   const setUps = () => app.lines.filter((l) => l.includes("Push notifications set up")).length;
   const loaded = (page: string) => app.lines.filter((l) => new RegExp(`Page loaded: .*/${page}$`).test(l)).length;
+  // A screen's first page may still be loading when the notification's page
+  // replaces it a second after the screen began (on a loaded machine): it
+  // began all the same.
+  const began = (page: string) =>
+    app.lines.filter((l) => new RegExp(`Page loaded: .*/${page}$|Page failed to load: .*/${page} \\(Load request cancelled\\)$`).test(l)).length;
   const webProcesses = () => countProcesses(app.child.pid!, WEB_PROCESS);
   const pageText = "document.getElementById('t') && document.getElementById('t').textContent";
 
@@ -75,7 +80,7 @@ describe("fresh home screens after notification taps", () => {
     await app.waitFor("the second home screen", () => (routes() === 2 ? true : undefined));
     await app.waitFor("the launch page again", () => (loaded("launch") === 2 ? true : undefined));
     await showsOnly("launch");
-    assert.equal(loaded("start"), 2, "the fresh home screen starts on the start page");
+    assert.equal(began("start"), 2, `the fresh home screen starts on the start page\n${app.tail()}`);
     assert.ok(!server.requests.some((r) => r.url === "/ignored"), "a tap in front does not open the tapped payload");
   });
 

@@ -1,6 +1,7 @@
 import Gio from "gi://Gio";
 import type { Launcher } from "../../platform/launcher";
 import { schemeOf } from "../../core/url/uri";
+import { launchContext } from "../support/renderer";
 
 /** Other apps by their registered URI scheme handlers. */
 export class GioLauncher implements Launcher {
@@ -14,6 +15,6 @@ export class GioLauncher implements Launcher {
     if (scheme === "") return false;
     const handler = Gio.AppInfo.get_default_for_uri_scheme(scheme);
     if (handler === null) return false;
-    return handler.launch_uris([url], null);
+    return handler.launch_uris([url], launchContext());
   }
 }

@@ -1,3 +1,4 @@
+import Gdk from "gi://Gdk?version=4.0";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { chooseRenderer, type GraphicsFacts } from "../../core/renderer";
@@ -80,4 +81,16 @@ export function startOwnProgram(argv: string[]): Gio.Subprocess {
   const launcher = new Gio.SubprocessLauncher({ flags: Gio.SubprocessFlags.NONE });
   if (rendererChosenHere) launcher.unsetenv("GSK_RENDERER");
   return launcher.spawnv(argv);
+}
+
+/**
+ * The context in which the app opens another program for a link: the
+ * display's, so that the program opened may take the focus, and without the
+ * app's own renderer choice, which that program makes for itself (a value
+ * the user set passes on as it is).
+ */
+export function launchContext(): Gio.AppLaunchContext {
+  const context = Gdk.Display.get_default()?.get_app_launch_context() ?? new Gio.AppLaunchContext();
+  if (rendererChosenHere) context.unsetenv("GSK_RENDERER");
+  return context;
 }

@@ -106,7 +106,7 @@ export class TestProbe {
   hooks(): ShellHooks {
     return {
       customisePlatform: (platform: Platform) => {
-        platform.launcher = new RecordingLauncher((e, d) => this.emit(e, d));
+        platform.launcher = new RecordingLauncher(platform.launcher, (e, d) => this.emit(e, d));
         platform.network = this.network;
         platform.files = new ScriptedFilePicker((e, d) => this.emit(e, d));
         // "prompt" keeps the app's own permission prompt, answered through the "respond" command.

@@ -13,7 +13,7 @@
 // process tree (gjs and its WebKit processes, proportional set size) a moment
 // after the load.
 //
-// Variants: program (app, bare) × renderer × profile. Renderers: GTK's GL and
+// Variants: program (app, bare view, empty window) × renderer × profile. Renderers: GTK's GL and
 // cairo renderers forced with GSK_RENDERER, and the app as shipped (the
 // variable unset, so the app's own choice). The bare view also runs as the
 // app ships where GL would be software: cairo with GDK's GL switched off
@@ -28,7 +28,10 @@
 // (time-out --splash-ms, 3000 by default). They measure exec → the splash's
 // first frame (the app's line saying the splash is up, logged just after that
 // frame was painted; against the bare view's first frame, printed just after
-// it was painted), exec → the splash's end (its "Showing /home" line), and
+// it was painted, and against an empty libadwaita window's first frame, the
+// floor of any window's; "nogl" as the app runs here), exec → the splash
+// screen's state (its "Showing /splash" line: its time-out starts there),
+// exec → the splash's end (its "Showing /home" line), and
 // exec → the home page shown: the later of the splash's end and the page's
 // load event (the frame that shows it follows within a frame's time). Their
 // reference is the time-out itself, and what the user waited before the page
@@ -90,12 +93,13 @@ const display = xvfb.display;
 // `marks`: further lines whose times after exec are kept, by name.
 const programs = {
   app: { args: [appJs], loaded: /Page loaded/, marks: {} },
-  splash: { args: [splashAppJs], loaded: /Page loaded/, marks: { splashUp: /The splash screen is up/, splashEnd: /Showing \/home/ } },
+  splash: { args: [splashAppJs], loaded: /Page loaded/, marks: { splashState: /Showing \/splash/, splashUp: /The splash screen is up/, splashEnd: /Showing \/home/ } },
   bare: { args: [join(root, "bench/bare-webview.js"), url, width, height], loaded: /^loaded/m, marks: { firstFrame: /^drawn/m } },
+  window: { args: [join(root, "bench/bare-window.js"), width, height], loaded: /^loaded/m, marks: { firstFrame: /^drawn/m } },
 };
 const variants = [];
 for (const profile of ["warm", "fresh"]) {
-  for (const [program, renderer] of [["app", "shipped"], ["app", "gl"], ["app", "cairo"], ["bare", "gl"], ["bare", "cairo"], ["bare", "nogl"], ["splash", "shipped"]]) {
+  for (const [program, renderer] of [["app", "shipped"], ["app", "gl"], ["app", "cairo"], ["bare", "gl"], ["bare", "cairo"], ["bare", "nogl"], ["window", "nogl"], ["splash", "shipped"]]) {
     variants.push({ name: `${program} ${renderer} ${profile}`, program, renderer, profile, results: [] });
   }
 }
@@ -225,7 +229,7 @@ for (const [name, n, d] of ratios) {
 // The splash variants against the time-out.
 console.log(`\nWith the splash screen on (time-out ${splashMs} ms): ms after exec, median (min–max) of ${rounds} rounds`);
 console.log(
-  `${"variant".padEnd(22)}${"first splash frame".padEnd(22)}${"/ bare first frame".padEnd(20)}${"splash ends".padEnd(22)}${"home page shown".padEnd(22)}shown − time-out   shown − splash end  shown/(splash end + load)`,
+  `${"variant".padEnd(22)}${"first splash frame".padEnd(22)}${"/ bare view's".padEnd(20)}${"/ empty window's".padEnd(20)}${"time-out starts".padEnd(22)}${"splash ends".padEnd(22)}${"home page shown".padEnd(22)}shown − time-out   shown − splash end  shown/(splash end + load)`,
 );
 const splashFigures = {};
 for (const profile of ["warm", "fresh"]) {
@@ -242,17 +246,22 @@ for (const profile of ["warm", "fresh"]) {
   // What the user waited when the page loaded only after the splash: its end, then a whole load.
   const loadAfter = [];
   const upRatio = [];
+  const upWindowRatio = [];
   for (let round = 0; round < rounds; round++) {
     const s = byName.get(`splash shipped ${profile}`).results[round];
     const a = byName.get(`app shipped ${profile}`).results[round];
     const bareFrame = bareBest(profile)(round, "firstFrame");
+    const windowFrame = of(`window nogl ${profile}`)(round, "firstFrame");
     if (s?.homeShownMs != null && a != null) loadAfter.push(s.homeShownMs / (s.splashEnd + a.ms));
     if (s != null && bareFrame != null) upRatio.push(s.splashUp / bareFrame);
+    if (s != null && windowFrame != null) upWindowRatio.push(s.splashUp / windowFrame);
   }
+  const state = measured(v, "splashState");
+  const column = (xs, digits, width) => (xs.length ? spread(xs, digits) : "-").padEnd(width);
   console.log(
-    `${v.name.padEnd(22)}${spread(up, 0).padEnd(22)}${(upRatio.length ? spread(upRatio, 2) : "-").padEnd(20)}${spread(end, 0).padEnd(22)}${spread(shown, 0).padEnd(22)}${spread(overTimeout, 0).padEnd(19)}${spread(afterEnd, 0).padEnd(22)}${loadAfter.length ? spread(loadAfter, 2) : "-"}`,
+    `${v.name.padEnd(22)}${column(up, 0, 22)}${column(upRatio, 2, 20)}${column(upWindowRatio, 2, 20)}${column(state, 0, 22)}${column(end, 0, 22)}${column(shown, 0, 22)}${column(overTimeout, 0, 19)}${column(afterEnd, 0, 22)}${loadAfter.length ? spread(loadAfter, 2) : "-"}`,
   );
-  splashFigures[profile] = { up, upRatio, overTimeout, afterEnd, loadAfter };
+  splashFigures[profile] = { up, upRatio, upWindowRatio, state, overTimeout, afterEnd, loadAfter };
 }
 
 if (values.rows !== undefined) {
@@ -268,6 +277,8 @@ if (values.rows !== undefined) {
   for (const [profile, f] of Object.entries(splashFigures)) {
     rows.push({ figure: `splash: exec → first splash frame, ${profile} (ms)`, value: spread(f.up, 0), target: "< 300" });
     if (f.upRatio.length) rows.push({ figure: `splash: first splash frame / bare view's first frame, ${profile}`, value: spread(f.upRatio, 2), target: "≈ 1" });
+    if (f.upWindowRatio.length) rows.push({ figure: `splash: first splash frame / an empty libadwaita window's first frame, ${profile}`, value: spread(f.upWindowRatio, 2), target: "≈ 1" });
+    if (f.state.length) rows.push({ figure: `splash: exec → the splash screen's state made, where its time-out starts, ${profile} (ms)`, value: spread(f.state, 0), target: "" });
     rows.push({ figure: `splash: exec → home page shown − time-out ${splashMs} ms, ${profile} (ms)`, value: spread(f.overTimeout, 0), target: "≤ 100" });
     rows.push({ figure: `splash: splash's end → home page shown, ${profile} (ms)`, value: spread(f.afterEnd, 0), target: "≈ 0 (page ready when the splash ends)" });
     if (f.loadAfter.length) rows.push({ figure: `splash: home page shown / (splash's end + a whole load), ${profile}`, value: spread(f.loadAfter, 2), target: "< 1" });

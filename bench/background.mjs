@@ -17,17 +17,15 @@ import { spawn, spawnSync } from "node:child_process";
 import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
-import { basename, dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { basename, join } from "node:path";
 import { parseArgs } from "node:util";
 import { demoHandler } from "../demo/server.mjs";
 import { startPushRelay } from "../demo/pushRelay.mjs";
-import { environment, stop } from "./lib/launch.mjs";
+import { environment, pssKiB, root, spread, startBus, startXvfb, stop } from "./lib/launch.mjs";
 
 const APP_ID = "com.example.SitrovaBackgroundBench";
 const TARGET_MIB = 60;
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const { values } = parseArgs({
   options: {
     rounds: { type: "string", default: "3" },
@@ -57,10 +55,8 @@ if (built.status !== 0) throw new Error(built.stderr);
 // As the tests do: where bubblewrap cannot run here, WebKit's sandbox is off.
 const sandboxOff = spawnSync("bwrap", ["--ro-bind", "/", "/", "--unshare-all", "--die-with-parent", "true"]).status !== 0;
 
-const xfile = join(work, "display");
-const xvfb = spawn("sh", ["-c", `exec Xvfb -displayfd 4 -screen 0 1024x800x24 -nolisten tcp 4>${xfile}`], { stdio: "ignore", detached: true });
-while (!readFileSync(xfile, { flag: "a+" }).toString().trim()) await new Promise((r) => setTimeout(r, 50));
-const display = ":" + readFileSync(xfile, "utf8").trim();
+const xvfb = await startXvfb(work);
+const display = xvfb.display;
 
 function processTable() {
   const table = new Map();
@@ -98,17 +94,8 @@ function pgrp(pid) {
   }
 }
 
-function pssKiB(pid) {
-  try {
-    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
-    return m ? Number(m[1]) : 0;
-  } catch {
-    return 0;
-  }
-}
-
 function measure(pid) {
-  const processes = tree(pid).map((p) => ({ ...p, kib: pssKiB(p.pid) }));
+  const processes = tree(pid).map((p) => ({ ...p, kib: pssKiB([p.pid]) }));
   return { mib: processes.reduce((sum, p) => sum + p.kib, 0) / 1024, processes: processes.map((p) => `${p.program} ${(p.kib / 1024).toFixed(1)}`) };
 }
 
@@ -150,10 +137,9 @@ async function launch() {
   const env = { ...environment(home, display), ...(sandboxOff ? { WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS: "1" } : {}) };
   mkdirSync(join(env.XDG_DATA_HOME, APP_ID), { recursive: true });
   writeFileSync(join(env.XDG_DATA_HOME, APP_ID, "preferences.json"), JSON.stringify({ permission_status_notification: "granted" }));
-  const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { env, stdio: ["ignore", "pipe", "ignore"], detached: true });
-  const address = await new Promise((r) => bus.stdout.once("data", (c) => r(c.toString().trim())));
+  const bus = await startBus(env);
   const lines = [];
-  const app = spawn("gjs", ["-m", join(work, "app/app.js")], { env: { ...env, DBUS_SESSION_BUS_ADDRESS: address }, stdio: ["ignore", "pipe", "pipe"], detached: true });
+  const app = spawn("gjs", ["-m", join(work, "app/app.js")], { env: { ...env, DBUS_SESSION_BUS_ADDRESS: bus.address }, stdio: ["ignore", "pipe", "pipe"], detached: true });
   for (const stream of [app.stdout, app.stderr]) stream.on("data", (c) => lines.push(...c.toString().split("\n")));
   try {
     await waitForLine(lines, /Page loaded/, 60000, "the page");
@@ -168,7 +154,7 @@ async function launch() {
     return { open, background };
   } finally {
     await stopGroup(app.pid);
-    await stop(bus);
+    await stop(bus.process);
     rmSync(home, { recursive: true, force: true });
   }
 }
@@ -184,22 +170,16 @@ try {
     );
   }
 } finally {
-  await stop(xvfb);
+  xvfb.stop();
   server.close();
   await relay.close();
   rmSync(work, { recursive: true, force: true });
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
-const figure = (xs, digits) => `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
 const rows = [
-  { figure: "background instance PSS, MiB (window closed, no web process)", value: figure(results.map((r) => r.background.mib), 1), target: `< ${TARGET_MIB}` },
-  { figure: "app PSS with the window open, MiB", value: figure(results.map((r) => r.open.mib), 1), target: "for comparison" },
-  { figure: "background / window open, PSS", value: figure(results.map((r) => r.background.mib / r.open.mib), 2), target: "" },
+  { figure: "background instance PSS, MiB (window closed, no web process)", value: spread(results.map((r) => r.background.mib), 1), target: `< ${TARGET_MIB}` },
+  { figure: "app PSS with the window open, MiB", value: spread(results.map((r) => r.open.mib), 1), target: "for comparison" },
+  { figure: "background / window open, PSS", value: spread(results.map((r) => r.background.mib / r.open.mib), 2), target: "" },
 ];
 console.log(`\n${rounds} launches; median (min–max)`);
 for (const row of rows) console.log(`${row.figure.padEnd(64)} ${row.value.padEnd(22)} ${row.target}`);

@@ -198,7 +198,7 @@ async function growth() {
   console.log(`${"program".padEnd(10)}${"size".padEnd(6)}${checkpoints.map((n) => `${n}`.padEnd(22)).join("")}`);
   for (const program of ["app", "bare"]) {
     for (const kind of KINDS) {
-      const cells = checkpoints.map((n) => (done(program).length ? spread(done(program).map((r) => mib(r[n][kind])), 1) : "-"));
+      const cells = checkpoints.map((n) => spread(done(program).map((r) => mib(r[n][kind])), 1));
       console.log(`${program.padEnd(10)}${kind.toUpperCase().padEnd(6)}${cells.map((c) => c.padEnd(22)).join("")}`);
     }
   }
@@ -275,7 +275,7 @@ async function startup() {
       continue;
     }
     const widths = measured(v, "width");
-    console.log(`${v.name.padEnd(22)}${spread(ms, 0).padEnd(22)}${spread(measured(v, "kib").map(mib), 1).padEnd(24)}${widths.length ? spread(widths, 0) : "-"}`);
+    console.log(`${v.name.padEnd(22)}${spread(ms, 0).padEnd(22)}${spread(measured(v, "kib").map(mib), 1).padEnd(24)}${spread(widths, 0)}`);
   }
   console.log(`\nPaired ratios against the demo table, median (min–max) over the rounds`);
   const [reference, ...others] = variants;

@@ -179,7 +179,7 @@ for (const v of variants) {
   }
   const req = measured(v, "requestMs");
   const mib = measured(v, "kib").map((k) => k / 1024);
-  console.log(`${v.name.padEnd(22)}${spread(ms, 0).padEnd(22)}${(req.length ? spread(req, 0) : "-").padEnd(22)}${spread(mib, 1)}`);
+  console.log(`${v.name.padEnd(22)}${spread(ms, 0).padEnd(22)}${spread(req, 0).padEnd(22)}${spread(mib, 1)}`);
 }
 
 // Paired within each round; "bare best" is the faster bare renderer of that round.
@@ -223,7 +223,7 @@ for (const [name, n, d] of ratios) {
   }
   const q = pairs(n, d, "requestMs");
   const m = pairs(n, d, "kib");
-  console.log(`${name.padEnd(28)}${spread(t, 2).padEnd(22)}${(q.length ? spread(q, 2) : "-").padEnd(22)}${spread(m, 2)}`);
+  console.log(`${name.padEnd(28)}${spread(t, 2).padEnd(22)}${spread(q, 2).padEnd(22)}${spread(m, 2)}`);
 }
 
 // The splash variants against the time-out.
@@ -257,9 +257,8 @@ for (const profile of ["warm", "fresh"]) {
     if (s != null && windowFrame != null) upWindowRatio.push(s.splashUp / windowFrame);
   }
   const state = measured(v, "splashState");
-  const column = (xs, digits, width) => (xs.length ? spread(xs, digits) : "-").padEnd(width);
   console.log(
-    `${v.name.padEnd(22)}${column(up, 0, 22)}${column(upRatio, 2, 20)}${column(upWindowRatio, 2, 20)}${column(state, 0, 22)}${column(end, 0, 22)}${column(shown, 0, 22)}${column(overTimeout, 0, 19)}${column(afterEnd, 0, 22)}${loadAfter.length ? spread(loadAfter, 2) : "-"}`,
+    `${v.name.padEnd(22)}${spread(up, 0).padEnd(22)}${spread(upRatio, 2).padEnd(20)}${spread(upWindowRatio, 2).padEnd(20)}${spread(state, 0).padEnd(22)}${spread(end, 0).padEnd(22)}${spread(shown, 0).padEnd(22)}${spread(overTimeout, 0).padEnd(19)}${spread(afterEnd, 0).padEnd(22)}${spread(loadAfter, 2)}`,
   );
   splashFigures[profile] = { up, upRatio, upWindowRatio, state, overTimeout, afterEnd, loadAfter };
 }

@@ -141,8 +141,9 @@ export function measured(variant, key) {
   return variant.results.filter((r) => r != null && r[key] != null).map((r) => r[key]);
 }
 
-/** Median and min–max of `xs` as one text. */
+/** Median and min–max of `xs` as one text; "-" when nothing was measured. */
 export function spread(xs, digits) {
+  if (xs.length === 0) return "-";
   const s = [...xs].sort((a, b) => a - b);
   const median = s.length % 2 === 1 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
   return `${median.toFixed(digits)} (${s[0].toFixed(digits)}–${s[s.length - 1].toFixed(digits)})`;

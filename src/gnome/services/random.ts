@@ -13,6 +13,11 @@ export function secureBytes(count: number): Uint8Array {
   }
 }
 
+/** A secret of `count` secure bytes, as lower-case hex. */
+export function secureHexToken(count: number): string {
+  return Array.from(secureBytes(count), (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
 export class SystemRandom implements RandomNumbers {
   ordinaryInt(bound: number): number {
     return Math.floor(Math.random() * bound);

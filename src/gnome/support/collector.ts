@@ -28,3 +28,22 @@ export function idleCollector(lifetime: DisposableStore): () => void {
     });
   };
 }
+
+/**
+ * Runs a full collection each time `every` bytes of GIO's memory (the chunks
+ * of a copy) have passed: the JS engine does not count that memory, so its
+ * own schedule would leave the chunks in memory, and a collection after
+ * every chunk would take the main loop too often.
+ */
+export class ByteCountedCollector {
+  #since = 0;
+
+  constructor(private readonly every: number) {}
+
+  passed(bytes: number): void {
+    this.#since += bytes;
+    if (this.#since < this.every) return;
+    this.#since = 0;
+    system.gc();
+  }
+}

@@ -78,9 +78,7 @@ export function chooseGtkRenderer(log: Logger): () => void {
  * inherited value for the user's. A value the user set passes on as it is.
  */
 export function startOwnProgram(argv: string[]): Gio.Subprocess {
-  const launcher = new Gio.SubprocessLauncher({ flags: Gio.SubprocessFlags.NONE });
-  if (rendererChosenHere) launcher.unsetenv("GSK_RENDERER");
-  return launcher.spawnv(argv);
+  return withoutOwnRenderer(new Gio.SubprocessLauncher({ flags: Gio.SubprocessFlags.NONE })).spawnv(argv);
 }
 
 /**
@@ -90,7 +88,11 @@ export function startOwnProgram(argv: string[]): Gio.Subprocess {
  * the user set passes on as it is).
  */
 export function launchContext(): Gio.AppLaunchContext {
-  const context = Gdk.Display.get_default()?.get_app_launch_context() ?? new Gio.AppLaunchContext();
-  if (rendererChosenHere) context.unsetenv("GSK_RENDERER");
-  return context;
+  return withoutOwnRenderer(Gdk.Display.get_default()?.get_app_launch_context() ?? new Gio.AppLaunchContext());
+}
+
+/** Leaves the app's own GSK_RENDERER out of what `starter` starts; the user's passes on. */
+function withoutOwnRenderer<T extends { unsetenv(variable: string): void }>(starter: T): T {
+  if (rendererChosenHere) starter.unsetenv("GSK_RENDERER");
+  return starter;
 }

@@ -19,9 +19,9 @@ import type { Clock } from "../../platform/clock";
 import type { Logger } from "../../platform/log";
 import { closeQuietly } from "../services/downloads/files";
 import { AtomicFile } from "../services/downloads/folderPicker";
-import { secureBytes } from "../services/random";
+import { secureHexToken } from "../services/random";
+import { ByteCountedCollector } from "../support/collector";
 import "../support/gioAsync";
-import System from "system";
 
 /** What a main web view's home screen does with the blobs its pages send. */
 export interface BlobRoute {
@@ -169,7 +169,7 @@ class SchemeUpload implements IncomingBlob {
     const cancellable = new Gio.Cancellable();
     /** The last part's request, whose answer waits for the complete file. */
     let last: WaitingPart | null = null;
-    let sinceCollect = 0;
+    const collector = new ByteCountedCollector(COLLECT_EVERY_BYTES);
     /** The copy of the part taken last; the writes of the next wait for it. */
     let copying: Promise<void> = Promise.resolve();
     try {
@@ -182,13 +182,8 @@ class SchemeUpload implements IncomingBlob {
         // Awaited in its turn, or by the failure's clean-up.
         copying.catch(() => {});
         await before;
-        // The parts' bytes are GIO's memory, which the JS engine does not
-        // count. Collected while the part just taken is written.
-        sinceCollect += part.end - part.offset;
-        if (sinceCollect >= COLLECT_EVERY_BYTES) {
-          sinceCollect = 0;
-          System.gc();
-        }
+        // Collected while the part just taken is written.
+        collector.passed(part.end - part.offset);
         if (last !== null) {
           await copying;
           await file.stream.close_async(GLib.PRIORITY_DEFAULT, null);
@@ -298,7 +293,7 @@ export class BlobUploads {
   issue(view: WebKit.WebView): string {
     const now = this.clock.nowMs();
     for (const [token, issued] of this.#issued) if (issued.lapses < now) this.#issued.delete(token);
-    const token = Array.from(secureBytes(16), (b) => b.toString(16).padStart(2, "0")).join("");
+    const token = secureHexToken(16);
     this.#issued.set(token, { view, lapses: now + UPLOAD_TOKEN_LIFETIME_MS });
     return blobUploadAddress(token);
   }

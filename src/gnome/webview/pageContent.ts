@@ -2,13 +2,13 @@ import WebKit from "gi://WebKit?version=6.0";
 import type { DisposableStore } from "../../core/lifetime";
 import { heldContent, type PageContentEntry } from "../../core/pageScripts/pageContent";
 import type { SettingsTable } from "../../core/settings/table";
-import { secureBytes } from "../services/random";
+import { secureHexToken } from "../services/random";
 
 /**
  * Held by the bridge world's script alone, new for every run of the app: a
  * message without it did not come from that script.
  */
-export const BRIDGE_SECRET = Array.from(secureBytes(16), (b) => b.toString(16).padStart(2, "0")).join("");
+export const BRIDGE_SECRET = secureHexToken(16);
 
 /**
  * A script reaches the app's message handlers of its own world through

@@ -1,6 +1,6 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
-import System from "system";
+import { ByteCountedCollector } from "../../support/collector";
 import "../../support/gioAsync";
 
 // A socket read returns what the kernel holds, up to this much (at local
@@ -62,7 +62,7 @@ export async function copyBody(
   onWritten: (bytes: number) => void,
 ): Promise<number> {
   let written = 0;
-  let sinceCollect = 0;
+  const collector = new ByteCountedCollector(COLLECT_EVERY_BYTES);
   const readNext = () => {
     const next = body.read_bytes_async(READ_BYTES, GLib.PRIORITY_DEFAULT, cancellable);
     // Raised when the loop waits for it; until then it is not unhandled.
@@ -80,11 +80,7 @@ export async function copyBody(
       if (size === 0) return written;
       written += size;
       onWritten(written);
-      sinceCollect += size;
-      if (sinceCollect >= COLLECT_EVERY_BYTES) {
-        sinceCollect = 0;
-        System.gc();
-      }
+      collector.passed(size);
     }
   } finally {
     await next.catch(() => undefined);

@@ -71,3 +71,20 @@ export function appProcesses(leader: number, program: string): number[] {
 export function countProcesses(leader: number, program: string): number {
   return appProcesses(leader, program).length;
 }
+
+/**
+ * Kills the app's web processes as a crash would; yields how many were
+ * killed, and throws when it found none. One that ended meanwhile counts.
+ */
+export function killWebProcesses(leader: number): number {
+  const pids = appProcesses(leader, "WebKitWebProcess");
+  if (pids.length === 0) throw new Error("the app runs no web process");
+  for (const pid of pids) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "ESRCH") throw e;
+    }
+  }
+  return pids.length;
+}

@@ -2,9 +2,9 @@
 // local origins, the app's site on 127.0.0.1 and a "third-party" one on
 // localhost, which the in-app list ("0.1", from 127.0.0.1) does not hold.
 import assert from "node:assert/strict";
-import { execFileSync } from "node:child_process";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { after, before, describe, test } from "node:test";
+import { killWebProcesses } from "./appBus.ts";
 import { App, buildTestApp, html, startServer, type ProbeEvent, type TestServer } from "./harness.ts";
 
 type Model = { coverVisible: boolean; errorView: unknown };
@@ -261,11 +261,6 @@ describe("loads that are undone or go to the wrong place", () => {
 });
 
 describe("a web process that ends during a navigation", () => {
-  const killWebProcesses = (app: App) => {
-    const pids = execFileSync("pgrep", ["-g", String(app.child.pid), "-f", "WebKitWebProcess"], { encoding: "utf8" }).trim().split("\n");
-    for (const pid of pids) process.kill(Number(pid), "SIGKILL");
-  };
-
   test("retry opens the page that was being opened, not the one before", async () => {
     let held: ServerResponse | null = null;
     const servers = await origins((path, _req, res) => {
@@ -280,7 +275,7 @@ describe("a web process that ends during a navigation", () => {
       await waitForPath(app, "/");
       await app.command("load", { url: servers.app.url + "slow" });
       await app.waitFor("the slow request", () => (held !== null ? true : undefined));
-      killWebProcesses(app);
+      killWebProcesses(app.child.pid!);
       await app.waitForEvent("error view", (e) => isRender(e) && model(e).errorView !== null);
       const from = app.events.length;
       await app.command("click", { name: "retry" });

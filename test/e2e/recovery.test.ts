@@ -1,9 +1,9 @@
 import assert from "node:assert/strict";
-import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { join } from "node:path";
 import { describe, test } from "node:test";
+import { killWebProcesses } from "./appBus.ts";
 import { App, buildTestApp, html, startServer, tempDir, type ProbeEvent } from "./harness.ts";
 
 type Model = { coverVisible: boolean; errorView: unknown };
@@ -70,9 +70,7 @@ describe("offline recovery", () => {
     const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0" }));
     try {
       await app.waitForLine(/Page loaded/);
-      const pids = execFileSync("pgrep", ["-g", String(app.child.pid), "-f", "WebKitWebProcess"], { encoding: "utf8" }).trim().split("\n");
-      assert.ok(pids.length >= 1 && pids[0] !== "");
-      for (const pid of pids) process.kill(Number(pid), "SIGKILL");
+      assert.ok(killWebProcesses(app.child.pid!) >= 1);
       await app.waitForEvent("error view", (e) => isRender(e) && model(e).errorView !== null);
       await app.waitForLine(/web process ended \(crashed\)/);
       const from = app.events.length;

@@ -1,4 +1,4 @@
-.PHONY: run test install uninstall deb new-app preview docs
+.PHONY: run test test-other-debian install uninstall deb new-app preview docs
 
 # Runs the app on the embedded demo website.
 run:
@@ -7,6 +7,11 @@ run:
 # Runs every test: type check, lint with the layer rule, unit tests, end-to-end tests.
 test:
 	bash scripts/test.sh
+
+# Runs every test in a Debian root of the other supported release (Debian 13
+# on a Debian 12 machine, Debian 12 on a Debian 13 one); needs root.
+test-other-debian:
+	bash scripts/other-debian.sh
 
 # The app that install, uninstall, deb and preview make: an app directory
 # made by new-app (APP=DIR), else the demo app unless SETTINGS and the rest

@@ -20,7 +20,7 @@ cd "$(dirname "$0")/.."
 debs=(
   gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0 gir1.2-soup-3.0
   libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev libsoup-3.0-dev libgirepository1.0-dev
-  xvfb xauth xdotool dbus dbus-x11 imagemagick openssl curl bubblewrap fonts-dejavu-core desktop-file-utils mutter
+  xvfb xauth xdotool x11-utils dbus dbus-x11 imagemagick openssl curl bubblewrap fonts-dejavu-core desktop-file-utils mutter
   appstream lintian dpkg-dev gettext locales
   gstreamer1.0-plugins-base gstreamer1.0-plugins-good
   at-spi2-core gir1.2-atspi-2.0 python3-pyatspi

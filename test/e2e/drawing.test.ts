@@ -50,13 +50,13 @@ describe("GTK's renderer and GL as the app starts", () => {
         const [web] = appProcesses(app.child.pid!, "WebKitWebProcess");
         assert.ok(web !== undefined, "no web process found");
         const environment = readFileSync(`/proc/${web}/environ`, "utf8").split("\0");
-        assert.deepEqual(environment.filter((entry) => entry.startsWith("GDK_DEBUG=")), ["GDK_DEBUG=nograbs"]);
+        assert.deepEqual(environment.filter((entry) => /^GDK_(DEBUG|DISABLE)=/.test(entry)), ["GDK_DEBUG=nograbs"]);
 
         await app.eval("document.getElementById('open').click(), true");
         await poll(app, "the link's program started", async () => (existsSync(written) ? true : null));
         const opened = readFileSync(written, "utf8").split("\n");
         assert.deepEqual(opened.filter((entry) => /^GSK_RENDERER=./.test(entry)), openedRenderer);
-        assert.deepEqual(opened.filter((entry) => entry.startsWith("GDK_DEBUG=")), ["GDK_DEBUG=nograbs"]);
+        assert.deepEqual(opened.filter((entry) => /^GDK_(DEBUG|DISABLE)=/.test(entry)), ["GDK_DEBUG=nograbs"]);
       } finally {
         await app.stop();
         await server.close();

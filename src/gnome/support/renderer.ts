@@ -3,6 +3,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { chooseRenderer, type GraphicsFacts } from "../../core/renderer";
 import type { Logger } from "../../platform/log";
+import { gdkGlSwitch } from "./stack";
 
 function renderNodeDrivers(): string[] | null {
   let names: string[];
@@ -31,7 +32,7 @@ function renderNodeDrivers(): string[] | null {
 /** Whether GSK_RENDERER is the app's own choice, not the user's. */
 let rendererChosenHere = false;
 
-/** Adds `flag` to a GDK_DEBUG value (flags are parted by ":" or spaces). */
+/** Adds `flag` to a GDK_DEBUG or GDK_DISABLE value (flags are parted by ":" or spaces). */
 function withDebugFlag(current: string | null, flag: string): string {
   return current === null || current.trim() === "" ? flag : `${current}:${flag}`;
 }
@@ -45,7 +46,7 @@ function withDebugFlag(current: string | null, flag: string): string {
  * (Mesa's llvmpipe) that takes some 200 ms before the first frame, for a
  * renderer that never draws with it. WebKit then composites pages without
  * GL, as it does where there is none (its own warning says so). GDK reads
- * GDK_DEBUG only as GTK starts: the returned function, called once GTK has
+ * the switch (stack.ts) only as GTK starts: the returned function, called once GTK has
  * started, gives the variable back its own value, so that the programs the
  * app starts do not inherit the flag.
  */
@@ -61,12 +62,13 @@ export function chooseGtkRenderer(log: Logger): () => void {
   if (choice === null) return () => {};
   GLib.setenv("GSK_RENDERER", choice.renderer, true);
   rendererChosenHere = true;
-  const debug = GLib.getenv("GDK_DEBUG");
-  GLib.setenv("GDK_DEBUG", withDebugFlag(debug, "gl-disable"), true);
+  const { variable, flag } = gdkGlSwitch;
+  const before = GLib.getenv(variable);
+  GLib.setenv(variable, withDebugFlag(before, flag), true);
   log.info(`Drawing with GTK's cairo renderer, without GL: ${choice.why}, so GL would be drawn in software`);
   return () => {
-    if (debug === null) GLib.unsetenv("GDK_DEBUG");
-    else GLib.setenv("GDK_DEBUG", debug, true);
+    if (before === null) GLib.unsetenv(variable);
+    else GLib.setenv(variable, before, true);
   };
 }
 

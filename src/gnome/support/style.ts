@@ -8,6 +8,7 @@ import { cssColor } from "../../core/settings/valueForms";
 import { splashStatusStrip } from "../../core/splash/splashScreen";
 import type { Logger } from "../../platform/log";
 import { assetPath } from "./assets";
+import { loadCssText } from "./stack";
 
 /** The style classes of the two top bars, whose colours differ. */
 export const SPLASH_TOP_BAR = "sitrova-splash-top";
@@ -87,6 +88,6 @@ export function loadStyles(table: SettingsTable, log: Logger): void {
   sheet.load_from_path(assetPath("assets/style.css"));
   add(sheet);
   const settings = new Gtk.CssProvider();
-  settings.load_from_data(new TextEncoder().encode(settingsStylesheet(table, log)));
+  loadCssText(settings, settingsStylesheet(table, log));
   add(settings);
 }

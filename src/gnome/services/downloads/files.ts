@@ -1,6 +1,7 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import "../../support/gioAsync";
+import { moveFileAsync } from "../../support/stack";
 
 /** The hidden name of a file still being written: a download, or a copy into Downloads. */
 export function partFileName(): string {
@@ -45,7 +46,7 @@ export function deleteQuietly(file: Gio.File): void {
 
 /** Moves a file; rename(2) on one file system, copy and delete across file systems. */
 export async function moveFile(source: Gio.File, destination: Gio.File, flags: Gio.FileCopyFlags): Promise<void> {
-  await source.move_async(destination, flags, GLib.PRIORITY_DEFAULT, null, null);
+  await moveFileAsync(source, destination, flags);
 }
 
 /**

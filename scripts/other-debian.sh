@@ -46,7 +46,8 @@ roots=${SITROVA_ROOTS:-/var/cache/sitrova-roots}
 dir="$roots/$release"
 mirror=${SITROVA_DEBIAN_MIRROR:-http://deb.debian.org/debian}
 security=${SITROVA_DEBIAN_SECURITY:-http://deb.debian.org/debian-security}
-inside=/work/sitrova
+# One copy in the root for each checkout, so that two of them can be tested at once.
+inside="/work/$(basename "$project")"
 
 # Every mount lives in a mount namespace of this script's own, so that none
 # outlives it, whatever way it ends. WebKit's bubblewrap needs the root to be
@@ -68,6 +69,10 @@ in_root() {
     ${SITROVA_TEST_VERBOSE:+SITROVA_TEST_VERBOSE=$SITROVA_TEST_VERBOSE} "$@"
 }
 
+# One run at a time makes or updates the root.
+mkdir -p "$roots"
+exec 9>"$dir.lock"
+flock 9
 if [ ! -x "$dir/usr/bin/node" ]; then
   command -v mmdebstrap >/dev/null || {
     echo "other-debian: installing mmdebstrap"
@@ -75,7 +80,6 @@ if [ ! -x "$dir/usr/bin/node" ]; then
   }
   echo "other-debian: making a Debian $release root in $dir"
   rm -rf "$dir.new"
-  mkdir -p "$roots"
   mmdebstrap --quiet --variant=apt --include=ca-certificates,nodejs,npm,locales "$release" "$dir.new" \
     "deb $mirror $release main" "deb $mirror $release-updates main" "deb $security $release-security main"
   rm -rf "$dir"
@@ -84,6 +88,8 @@ else
   echo "other-debian: updating the Debian $release root in $dir"
   in_root env DEBIAN_FRONTEND=noninteractive sh -c 'apt-get -qq update && apt-get -qq -y upgrade >/dev/null'
 fi
+
+flock -u 9
 
 # The machine's certificate set-up (a registry may be reached through a
 # proxy with a certificate authority of its own) and npm's settings.

@@ -289,15 +289,25 @@ describe("a web process that ends during a navigation", () => {
   });
 
   test("a page that ends the web process twice in a row is not opened a third time", async () => {
+    let app: App | null = null;
+    const opening: ServerResponse[] = [];
     const servers = await origins((path, _req, res) => {
-      // WebKitGTK's web process dies on a server redirect to a file: URL.
+      // The web process ends while this page is still loading, as on a page that crashes it:
+      // its first part asks for /crash, and that request ends the process that is running it.
       if (path === "/to-file") {
-        res.writeHead(302, { location: "file:///etc/hostname" });
-        return res.end();
+        res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+        res.write(`<script>fetch("/crash")</script>${" ".repeat(1024)}`);
+        opening.push(res);
+        return;
+      }
+      if (path === "/crash" && app !== null) {
+        killWebProcesses(app.child.pid!);
+        for (const held of opening.splice(0)) held.destroy();
+        return res.destroy();
       }
       html(res, `<h1 id=t>page ${path}</h1>`);
     });
-    const app = App.launch(buildTestApp(settings(servers.app)));
+    app = App.launch(buildTestApp(settings(servers.app)));
     try {
       await waitForPath(app, "/");
       await app.command("load", { url: servers.app.url + "to-file" });

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
+import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { App, buildTestApp, html, poll, pressKeys, startServer, type TestServer } from "./harness.ts";
 
@@ -22,13 +23,40 @@ describe("the app in German, from the build's own catalogue", () => {
 
   after(() => server.close());
 
-  // The user's locale, as glibc reads it: LANGUAGE counts only under a locale other than C.
-  const locales: Array<[string, Record<string, string>]> = [
-    ["LANG=de_DE.UTF-8", { LANG: "de_DE.UTF-8" }],
-    ["LANGUAGE=de under C.UTF-8", { LANG: "C.UTF-8", LANGUAGE: "de" }],
+  const texts = {
+    german: {
+      camera: "Die Kameraberechtigung ist erforderlich.",
+      prompt: { heading: "Darf Sprachtest Ihren Standort verwenden?", body: "Sprachtest bittet um Zugriff auf Ihren Standort." },
+      find: "Keine Treffer",
+    },
+    english: {
+      camera: "Camera permission is required.",
+      prompt: { heading: "Allow Sprachtest to use your location?", body: "Sprachtest is asking for access to your location." },
+      find: "No matches",
+    },
+  };
+
+  /**
+   * Whether the C library picks the German catalogue for `locale`, asked
+   * through gettext(1) with the build's own catalogue. It differs between
+   * the C libraries the app runs on: glibc 2.36 honours LANGUAGE under
+   * C.UTF-8, glibc 2.41 treats C.UTF-8 as C and ignores LANGUAGE there.
+   */
+  function cLibraryPicksGerman(locale: Record<string, string>): boolean {
+    const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", ...locale, TEXTDOMAINDIR: join(dist, "locale") };
+    return spawnSync("gettext", ["-d", "sitrova", texts.english.camera], { env, encoding: "utf8" }).stdout === texts.german.camera;
+  }
+
+  // The user's locale, as the C library reads it: LANGUAGE counts only under a locale other than C.
+  const locales: Array<[string, Record<string, string>, boolean | "as the C library picks"]> = [
+    ["LANG=de_DE.UTF-8", { LANG: "de_DE.UTF-8" }, true],
+    ["LANGUAGE=de under C.UTF-8", { LANG: "C.UTF-8", LANGUAGE: "de" }, "as the C library picks"],
   ];
-  for (const [what, locale] of locales) {
-    test(`${what}: a transient message, the permission prompt and the find bar speak German`, async () => {
+  for (const [what, locale, german] of locales) {
+    test(`${what}: a transient message, the permission prompt and the find bar speak the language the C library picks`, async () => {
+      const picked = cLibraryPicksGerman(locale);
+      if (german !== "as the C library picks") assert.equal(picked, german, `the C library picks ${picked ? "German" : "English"} for ${what}`);
+      const expected = picked ? texts.german : texts.english;
       const app = App.launch(dist, { env: { ...locale, SITROVA_TEST_PERMISSIONS: "prompt", SITROVA_TEST_POSITION: "52.52,13.405,25" } });
       try {
         await app.waitForLine(/Page loaded/);
@@ -36,17 +64,17 @@ describe("the app in German, from the build's own catalogue", () => {
         const from = app.events.length;
         await app.eval(CAMERA);
         const message = await app.waitForEvent("the camera's message", (e) => e.event === "message", undefined, from);
-        assert.equal(message.text, "Die Kameraberechtigung ist erforderlich.");
+        assert.equal(message.text, expected.camera);
 
         await app.eval(LOCATION);
         const prompt = await poll(app, "the permission prompt", () => app.command<{ heading: string; body: string } | null>("dialog"));
-        assert.deepEqual(prompt, { heading: "Darf Sprachtest Ihren Standort verwenden?", body: "Sprachtest bittet um Zugriff auf Ihren Standort." });
+        assert.deepEqual(prompt, expected.prompt);
         await app.command("respond", { response: "deny" });
 
         await pressKeys(app, "ctrl+f");
         await app.x11("xdotool", ["type", "haystack"]);
         const label = await poll(app, "the find bar's answer", async () => (await app.command<{ label: string }>("widget", { name: "find-matches" })).label || null);
-        assert.equal(label, "Keine Treffer");
+        assert.equal(label, expected.find);
       } finally {
         await app.stop();
       }

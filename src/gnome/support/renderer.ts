@@ -3,7 +3,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { chooseRenderer, type GraphicsFacts } from "../../core/renderer";
 import type { Logger } from "../../platform/log";
-import { gdkGlSwitch } from "./stack";
+import { gdkGlSwitch } from "./stack/gtk";
 
 function renderNodeDrivers(): string[] | null {
   let names: string[];

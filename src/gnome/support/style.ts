@@ -8,7 +8,7 @@ import { cssColor } from "../../core/settings/valueForms";
 import { splashStatusStrip } from "../../core/splash/splashScreen";
 import type { Logger } from "../../platform/log";
 import { assetPath } from "./assets";
-import { loadCssText } from "./stack";
+import { loadCssText } from "./stack/gtk";
 
 /** The style classes of the two top bars, whose colours differ. */
 export const SPLASH_TOP_BAR = "sitrova-splash-top";

@@ -6,6 +6,7 @@ import type { DownloadTask, TaskStatus } from "../../../platform/downloads";
 import type { Logger } from "../../../platform/log";
 import "../../support/gioAsync";
 import { copyBody } from "./bodyCopy";
+import { soupFailsCutChunkedBodies } from "../../support/stack/soup";
 import { chunkedBodyEnd, watchSocket } from "./bodyEnd";
 import { closeQuietly, deleteQuietly } from "./files";
 import { errorText } from "../../../core/secrets";
@@ -56,10 +57,12 @@ function reportProgress(transfer: Transfer, total: number, last: boolean): void 
 export async function rangedGet(session: Soup.Session, transfer: Transfer, log: Logger): Promise<Attempt> {
   const message = taskMessage("GET", transfer.task);
   if (message === null) return { kind: "final", status: "failed", reason: "not a URL libsoup can fetch" };
-  // The metrics count the body as received, to check the file against; a
-  // connection of its own tells its socket, to check the end of a chunked body.
-  message.add_flags(Soup.MessageFlags.COLLECT_METRICS | Soup.MessageFlags.NEW_CONNECTION);
-  const socket = watchSocket(message);
+  // The metrics count the body as received, to check the file against.
+  // Where libsoup takes a chunked body cut at a chunk boundary for a whole
+  // one, a connection of its own tells its socket, to check the body's end.
+  const checkChunks = !soupFailsCutChunkedBodies;
+  message.add_flags(Soup.MessageFlags.COLLECT_METRICS | (checkChunks ? Soup.MessageFlags.NEW_CONNECTION : 0));
+  const socket = checkChunks ? watchSocket(message) : null;
   const resumeFrom = transfer.received;
   if (resumeFrom > 0) {
     message.get_request_headers().append("Range", `bytes=${resumeFrom}-`);
@@ -113,7 +116,7 @@ export async function rangedGet(session: Soup.Session, transfer: Transfer, log: 
       transfer.received = start + bytes;
       reportProgress(transfer, total, false);
     });
-    if (headers.get_encoding() === Soup.Encoding.CHUNKED) end = chunkedBodyEnd(input, socket);
+    if (socket !== null && headers.get_encoding() === Soup.Encoding.CHUNKED) end = chunkedBodyEnd(input, socket);
     closeQuietly(input);
     // Closed in GIO's worker: the close flushes what the kernel still holds for the part file.
     await output.close_async(GLib.PRIORITY_DEFAULT, null);

@@ -1,0 +1,10 @@
+import Soup from "gi://Soup?version=3.0";
+
+/**
+ * Whether libsoup itself fails the read of a chunked body whose connection
+ * closes at a chunk boundary, before the final zero-length chunk. libsoup
+ * 3.6 does ("Connection terminated unexpectedly"); 3.2 ends such a body as
+ * if it were complete, which only its chunk decoder can tell (bodyEnd.ts).
+ * This is behaviour, not API, so libsoup's version decides it.
+ */
+export const soupFailsCutChunkedBodies: boolean = Soup.check_version(3, 6, 0);

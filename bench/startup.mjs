@@ -13,8 +13,9 @@
 // process tree (gjs and its WebKit processes, proportional set size) a moment
 // after the load.
 //
-// Variants: program (app, bare view, empty window) × renderer × profile. Renderers: GTK's GL and
-// cairo renderers forced with GSK_RENDERER, and the app as shipped (the
+// Variants: program (app, bare view, empty window) × renderer × profile. Renderers: GTK's GL
+// renderers (GTK 4.8's "gl"; "ngl" and, with a Vulkan driver, "vulkan" from GTK 4.14) and
+// cairo, forced with GSK_RENDERER, and the app as shipped (the
 // variable unset, so the app's own choice). The bare view also runs as the
 // app ships where GL would be software: cairo with GDK's GL switched off
 // ("nogl"), the reference for what the app adds over the same set-up. Profiles: "warm" reuses one home
@@ -49,7 +50,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { demoHandler } from "../demo/server.mjs";
-import { appWindowSize, buildApp, descendants, environment, measured, pssKiB, removeHome, root, spread, startBus, startXvfb, stop, waitFor } from "./lib/launch.mjs";
+import { appWindowSize, buildApp, descendants, environment, gtkRenderers, measured, pssKiB, removeHome, root, spread, startBus, startXvfb, stop, waitFor } from "./lib/launch.mjs";
 const { values } = parseArgs({
   options: {
     rounds: { type: "string", default: "5" },
@@ -97,9 +98,12 @@ const programs = {
   bare: { args: [join(root, "bench/bare-webview.js"), url, width, height], loaded: /^loaded/m, marks: { firstFrame: /^drawn/m } },
   window: { args: [join(root, "bench/bare-window.js"), width, height], loaded: /^loaded/m, marks: { firstFrame: /^drawn/m } },
 };
+const renderers = gtkRenderers();
+console.log(`GTK ${renderers.gtk}: renderers ${renderers.all.join(", ")}`);
 const variants = [];
 for (const profile of ["warm", "fresh"]) {
-  for (const [program, renderer] of [["app", "shipped"], ["app", "gl"], ["app", "cairo"], ["bare", "gl"], ["bare", "cairo"], ["bare", "nogl"], ["window", "nogl"], ["splash", "shipped"]]) {
+  const forced = (program) => renderers.all.map((renderer) => [program, renderer]);
+  for (const [program, renderer] of [["app", "shipped"], ...forced("app"), ...forced("bare"), ["bare", "nogl"], ["window", "nogl"], ["splash", "shipped"]]) {
     variants.push({ name: `${program} ${renderer} ${profile}`, program, renderer, profile, results: [] });
   }
 }
@@ -108,7 +112,7 @@ const sharedBus = busPerLaunch ? null : await startBus(environment(mkdtempSync(j
 
 async function launch(variant, home) {
   const env = environment(home, display);
-  if (variant.renderer === "nogl") Object.assign(env, { GSK_RENDERER: "cairo", GDK_DEBUG: "gl-disable" });
+  if (variant.renderer === "nogl") Object.assign(env, renderers.noGl);
   else if (variant.renderer !== "shipped") env.GSK_RENDERER = variant.renderer;
   const bus = sharedBus ?? (await startBus(env));
   const child = { process: null };
@@ -194,23 +198,23 @@ function pairs(numerator, denominator, key) {
 }
 const of = (name) => (round, key) => byName.get(name).results[round]?.[key] ?? null;
 const bareBest = (profile) => (round, key) => {
-  const gl = byName.get(`bare gl ${profile}`).results[round];
-  const cairo = byName.get(`bare cairo ${profile}`).results[round];
-  const candidates = [gl, cairo].filter((r) => r != null);
+  const candidates = renderers.all.map((renderer) => byName.get(`bare ${renderer} ${profile}`).results[round]).filter((r) => r != null);
   if (candidates.length === 0) return null;
   return candidates.reduce((a, b) => (b.ms < a.ms ? b : a))[key];
 };
 const ratios = [];
 for (const profile of ["warm", "fresh"]) {
-  for (const renderer of ["gl", "cairo"]) ratios.push([`app/bare ${renderer} ${profile}`, of(`app ${renderer} ${profile}`), of(`bare ${renderer} ${profile}`)]);
+  for (const renderer of renderers.all) ratios.push([`app/bare ${renderer} ${profile}`, of(`app ${renderer} ${profile}`), of(`bare ${renderer} ${profile}`)]);
   ratios.push([`app shipped/bare best ${profile}`, of(`app shipped ${profile}`), bareBest(profile)]);
   ratios.push([`app shipped/bare nogl ${profile}`, of(`app shipped ${profile}`), of(`bare nogl ${profile}`)]);
 }
 for (const program of ["app", "bare"]) {
-  for (const profile of ["warm", "fresh"]) ratios.push([`${program} cairo/gl ${profile}`, of(`${program} cairo ${profile}`), of(`${program} gl ${profile}`)]);
+  for (const gl of renderers.gl) {
+    for (const profile of ["warm", "fresh"]) ratios.push([`${program} cairo/${gl} ${profile}`, of(`${program} cairo ${profile}`), of(`${program} ${gl} ${profile}`)]);
+  }
 }
 for (const program of ["app", "bare"]) {
-  for (const renderer of ["gl", "cairo"]) ratios.push([`${program} ${renderer} fresh/warm`, of(`${program} ${renderer} fresh`), of(`${program} ${renderer} warm`)]);
+  for (const renderer of renderers.all) ratios.push([`${program} ${renderer} fresh/warm`, of(`${program} ${renderer} fresh`), of(`${program} ${renderer} warm`)]);
 }
 
 console.log(`\nPaired ratios, median (min–max) over the rounds`);

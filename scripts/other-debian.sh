@@ -9,9 +9,11 @@ if [ "${1:-}" = "--help" ] || [ "${1:-}" = "-h" ]; then
   cat <<'EOF'
 Usage: bash scripts/other-debian.sh [--release bookworm|trixie] [TEST FILE ...]
                                           (make test-other-debian)
+       bash scripts/other-debian.sh [--release …] --command COMMAND [ARG ...]
 
-Runs the tests (the files named, or all of them) in a Debian root of the
-other supported release: trixie (Debian 13) on a Debian 12 machine,
+Runs the tests (the files named, or all of them), or with --command any
+command of the project's (a benchmark, say) after the set-up, in a Debian
+root of the other supported release: trixie (Debian 13) on a Debian 12 machine,
 bookworm (Debian 12) on a Debian 13 one, or the release named. The root
 lives in SITROVA_ROOTS (default /var/cache/sitrova-roots)/RELEASE; the first
 run makes it (a few minutes), later runs update it. Needs root.
@@ -32,6 +34,13 @@ if [ -z "$release" ]; then
     13) release=bookworm ;;
     *) echo "other-debian: this machine is neither Debian 12 nor 13; name the release with --release" >&2; exit 2 ;;
   esac
+fi
+command=()
+if [ "${1:-}" = "--command" ]; then
+  shift
+  [ $# -gt 0 ] || { echo "other-debian: --command needs a command" >&2; exit 2; }
+  command=("$@")
+  set --
 fi
 case "$release" in
   bookworm | trixie) ;;
@@ -104,5 +113,10 @@ find "$dir$inside/types" -mindepth 1 -maxdepth 1 ! -name girs -exec rm -rf {} + 
 git -C "$project" ls-files -z --cached --others --exclude-standard |
   tar -C "$project" --null --ignore-failed-read -T - -cf - 2>/dev/null | tar -C "$dir$inside" -xf -
 
-echo "other-debian: running the tests in Debian $release ($(cat "$dir/etc/debian_version"))"
-in_root bash -c 'cd "$0" && exec bash scripts/test.sh "$@"' "$inside" "$@"
+if [ ${#command[@]} -gt 0 ]; then
+  echo "other-debian: running ${command[*]} in Debian $release ($(cat "$dir/etc/debian_version"))"
+  in_root bash -c 'cd "$0" && bash scripts/setup.sh && exec "$@"' "$inside" "${command[@]}"
+else
+  echo "other-debian: running the tests in Debian $release ($(cat "$dir/etc/debian_version"))"
+  in_root bash -c 'cd "$0" && exec bash scripts/test.sh "$@"' "$inside" "$@"
+fi

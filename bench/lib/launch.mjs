@@ -3,7 +3,7 @@
 // home, waiting for a line of output, stopping a process group, and the
 // memory of a process or of a process tree.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -147,4 +147,19 @@ export function spread(xs, digits) {
   const s = [...xs].sort((a, b) => a - b);
   const median = s.length % 2 === 1 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
   return `${median.toFixed(digits)} (${s[0].toFixed(digits)}–${s[s.length - 1].toFixed(digits)})`;
+}
+
+/**
+ * GTK's renderers on this machine, as the benchmarks compare them: its GL
+ * renderers (GTK 4.8: "gl"; GTK 4.14 and later: "ngl", and "vulkan" where a
+ * Vulkan driver is installed) and cairo; and the environment that starts
+ * cairo with GDK's GL switched off, as the app does where GL is software
+ * (GDK_DEBUG=gl-disable before GTK 4.16, GDK_DISABLE=gl from it).
+ */
+export function gtkRenderers() {
+  const minor = Number(spawnSync("gjs", ["-c", 'imports.gi.versions.Gtk = "4.0"; print(imports.gi.Gtk.get_minor_version())'], { encoding: "utf8" }).stdout.trim());
+  const vulkanDrivers = existsSync("/usr/share/vulkan/icd.d") && readdirSync("/usr/share/vulkan/icd.d").length > 0;
+  const gl = minor >= 14 ? ["ngl", ...(vulkanDrivers ? ["vulkan"] : [])] : ["gl"];
+  const noGl = minor >= 16 ? { GSK_RENDERER: "cairo", GDK_DISABLE: "gl" } : { GSK_RENDERER: "cairo", GDK_DEBUG: "gl-disable" };
+  return { gl, all: [...gl, "cairo"], noGl, gtk: `4.${minor}` };
 }

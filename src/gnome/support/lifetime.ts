@@ -1,4 +1,5 @@
-import type Gtk from "gi://Gtk?version=4.0";
+import Adw from "gi://Adw?version=1";
+import Gtk from "gi://Gtk?version=4.0";
 import type { DisposableStore } from "../../core/lifetime";
 
 /** Anything with GObject's signal handler ids. */
@@ -25,6 +26,30 @@ export function addControllerWithin(lifetime: DisposableStore, widget: Gtk.Widge
   lifetime.add(() => widget.remove_controller(controller));
 }
 
+/** The layouts whose children are all the app's: each one a child it placed there. */
+const LAYOUTS = [Gtk.Box, Gtk.Overlay, Gtk.CenterBox, Gtk.Grid, Gtk.ListBox, Adw.HeaderBar, Adw.Flap];
+
+/**
+ * The children that the app placed in `widget`: every child of the layouts
+ * it fills, else the one child and pop-over that a widget takes through its
+ * own API. A widget's internal parts (a scrolled window's scroll bars, a
+ * progress bar's trough, a web view's insides) are left out: their owner
+ * keeps pointers to them and disposes them itself, so disposing them first
+ * leaves it to touch freed widgets.
+ */
+function placedChildren(widget: Gtk.Widget): Gtk.Widget[] {
+  const children: Gtk.Widget[] = [];
+  if (LAYOUTS.some((layout) => widget instanceof layout)) {
+    for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling()) children.push(child);
+    return children;
+  }
+  const parts = widget as unknown as { get_child?: () => Gtk.Widget | null; get_popover?: () => Gtk.Widget | null };
+  for (const part of [parts.get_child?.call(widget), parts.get_popover?.call(widget)]) {
+    if (part !== null && part !== undefined && part.get_parent() !== null) children.push(part);
+  }
+  return children;
+}
+
 /**
  * Tears down a screen's widgets once they have left the window.
  *
@@ -32,16 +57,25 @@ export function addControllerWithin(lifetime: DisposableStore, widget: Gtk.Widge
  * or shortcut) that a parent holds stays a garbage-collector root for as long
  * as the parent holds it, so a handler that reaches back to an ancestor (a
  * menu row calling its screen, a key reloading its web view) keeps the whole
- * discarded tree alive, web view included. Disposing each widget, parents
- * first, drops its children, controllers and handlers, which ends those cycles.
+ * discarded tree alive, web view included. Disposing each widget the app
+ * placed, parents first, drops its children, controllers and handlers, which
+ * ends those cycles.
+ *
+ * Beware of GTK 4.8: a picture's dispose lets go of its paintable without
+ * forgetting it, so the second dispose that comes when the picture is
+ * finalised touches a freed paintable; a picture's paintable is unset first.
  */
 export function disposeWidgetTree(root: Gtk.Widget): void {
   const widgets: Gtk.Widget[] = [];
   const collect = (widget: Gtk.Widget): void => {
     widgets.push(widget);
-    for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling()) collect(child);
+    for (const child of placedChildren(widget)) collect(child);
   };
   collect(root);
   // A parent's dispose lets go of its children; one still held goes with its holder.
-  for (const widget of widgets) if (widget.get_parent() === null) widget.run_dispose();
+  for (const widget of widgets) {
+    if (widget.get_parent() !== null) continue;
+    if (widget instanceof Gtk.Picture) widget.set_paintable(null);
+    widget.run_dispose();
+  }
 }

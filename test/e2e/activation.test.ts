@@ -13,9 +13,9 @@ import { NotificationRecorder } from "./notificationRecorder.ts";
 
 const APP_ID = "com.example.SitrovaActivation";
 
-/** The tokens mutter was asked to activate a surface with. */
+/** The tokens mutter was asked to activate a surface with (mutter 48's log writes "#" for "@" before object ids). */
 function waylandActivations(app: App): string[] {
-  return [...app.compositorLog().matchAll(/xdg_activation_v1@\d+\.activate\("([^"]*)", wl_surface@\d+\)/g)].map((m) => m[1]!);
+  return [...app.compositorLog().matchAll(/xdg_activation_v1[@#]\d+\.activate\("([^"]*)", wl_surface[@#]\d+\)/g)].map((m) => m[1]!);
 }
 
 /** The startup id on the client leader of the app's window. */

@@ -64,7 +64,7 @@ function stopWindowManager(wm: ChildProcess | null): void {
  */
 async function windowIdentity(app: App, id: string): Promise<{ title: string; appId: string }> {
   if (session === "wayland") {
-    const last = (request: string) => [...app.compositorLog().matchAll(new RegExp(`xdg_toplevel@\\d+\\.${request}\\("([^"]*)"\\)`, "g"))].at(-1)?.[1] ?? "";
+    const last = (request: string) => [...app.compositorLog().matchAll(new RegExp(`xdg_toplevel[@#]\\d+\\.${request}\\("([^"]*)"\\)`, "g"))].at(-1)?.[1] ?? "";
     return poll(app, "the toplevel's title and app id", async () => (last("set_app_id") ? { title: last("set_title"), appId: last("set_app_id") } : undefined));
   }
   const window = await windowId(app, id);

@@ -118,7 +118,7 @@ export default tseslint.config(
     rules: { "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", caughtErrors: "none" }] },
   },
   {
-    files: ["src/gnome/**/*.ts", "src/main.ts", "bench/bare-webview.js", "bench/bare-window.js", "scripts/scale-icon.js", "test/e2e/notificationServer.js"],
+    files: ["src/gnome/**/*.ts", "src/main.ts", "bench/bare-webview.js", "bench/bare-window.js", "scripts/scale-icon.js", "test/e2e/notificationServer.js", "test/e2e/remote-input.js"],
     languageOptions: { globals: gjsGlobals },
   },
   {

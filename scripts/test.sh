@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Runs every test: type check, lint (with the layer rule), unit tests of the
-# core, and end-to-end tests of the real app, each on an Xvfb of its own.
+# core, and end-to-end tests of the real app, each on an Xvfb of its own,
+# then those that need no X server again on a Wayland display of their own.
 set -euo pipefail
 if [ "${1:-}" = "--help" ] || [ "${1:-}" = "-h" ]; then
   cat <<'EOF'
@@ -33,3 +34,12 @@ fi
 # Arguments name test files to run instead of all of them.
 if [ $# -gt 0 ]; then files=("$@"); else files=(test/unit/*.test.ts test/e2e/*.test.ts); fi
 node --import tsx --test --test-concurrency="${TEST_CONCURRENCY:-6}" "${files[@]}"
+
+# Without arguments, the end-to-end tests that need no X server run again
+# with the apps on a headless mutter's Wayland display (SITROVA_TEST_SESSION
+# picks it; the files' X11-only tests are skipped, with the reason).
+if [ $# -eq 0 ]; then
+  wayland=(test/e2e/{activation,chrome,deeplinks,drawing,notificationLaunch,pageScripts,permissionsDialog,webPermissions,window}.test.ts)
+  echo "test: again on Wayland: ${#wayland[@]} end-to-end test files"
+  SITROVA_TEST_SESSION=wayland node --import tsx --test --test-concurrency="${TEST_CONCURRENCY:-6}" "${wayland[@]}"
+fi

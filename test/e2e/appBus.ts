@@ -7,15 +7,17 @@ import { basename } from "node:path";
 /**
  * What a notification server does when the user taps one of the app's
  * notifications: the tap's action arrives through
- * org.freedesktop.Application.ActivateAction (also when it must start the app).
+ * org.freedesktop.Application.ActivateAction (also when it must start the app),
+ * with the activation token for the window in its platform data when given.
  */
-export function activateAction(bus: string, appId: string, action: string, target: string): Promise<void> {
+export function activateAction(bus: string, appId: string, action: string, target: string, token?: string): Promise<void> {
+  const platformData = token === undefined ? "{}" : `{"activation-token": <${JSON.stringify(token)}>, "desktop-startup-id": <${JSON.stringify(token)}>}`;
   return new Promise((resolve, reject) =>
     execFile(
       "gdbus",
       [
         "call", "--session", "--dest", appId, "--object-path", `/${appId.replace(/\./g, "/")}`,
-        "--method", "org.freedesktop.Application.ActivateAction", action, `[<${JSON.stringify(target)}>]`, "{}",
+        "--method", "org.freedesktop.Application.ActivateAction", action, `[<${JSON.stringify(target)}>]`, platformData,
       ],
       { env: { PATH: process.env.PATH ?? "/usr/bin:/bin", DBUS_SESSION_BUS_ADDRESS: bus } },
       (error, _out, stderr) => (error ? reject(new Error(`gdbus: ${stderr}`)) : resolve()),

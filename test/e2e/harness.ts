@@ -1,8 +1,9 @@
 // End-to-end harness: builds a test app from a settings table, runs it in
 // GJS on its own session bus with its own home directory, and talks to its
-// test probe, on an X server and a session bus of its own (run-app.sh).
+// test probe, on a display and a session bus of its own (run-app.sh): an X
+// server, or a headless mutter's Wayland display with SITROVA_TEST_SESSION=wayland.
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from "node:child_process";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from "node:http";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,6 +12,12 @@ import { defaultSettingsPairs } from "../../src/core/settings/defaults.ts";
 import { listen } from "../../demo/listen.mjs";
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+/** The kind of session the test apps run in: Xvfb (the default), or a headless mutter's Wayland display. */
+export const session: "x11" | "wayland" = process.env.SITROVA_TEST_SESSION === "wayland" ? "wayland" : "x11";
+
+/** A test's `skip` option where it needs an X server, with the reason. */
+export const needsX11 = (why: string): string | false => session === "wayland" && `needs X11: ${why}`;
 
 export function tempDir(prefix: string): string {
   mkdirSync(join(root, ".build/tmp"), { recursive: true });
@@ -76,6 +83,7 @@ export class App {
       XDG_CONFIG_HOME: join(this.home, ".config"),
       XDG_RUNTIME_DIR: join(this.home, ".runtime"),
       LANG: "C.UTF-8",
+      SITROVA_TEST_SESSION: session,
       GSK_RENDERER: "cairo",
       GTK_A11Y: "none",
       NO_AT_BRIDGE: "1",
@@ -121,12 +129,16 @@ export class App {
     return new App(["--command", ...command], options);
   }
 
-  /** The app's own X display, e.g. ":7". */
+  /** The app's own X display, e.g. ":7" (none on Wayland). */
   display = "";
+  /** The app's own Wayland display's name (none on X11). */
+  wayland = "";
 
   #line(line: string): void {
     if (line.startsWith("@@display ")) {
       this.display = line.slice(10).trim();
+    } else if (line.startsWith("@@wayland ")) {
+      this.wayland = line.slice(10).trim();
     } else if (line.startsWith("@@probe ")) {
       try {
         this.events.push(JSON.parse(line.slice(8)) as ProbeEvent);
@@ -206,6 +218,7 @@ export class App {
 
   /** Runs an X client (xdotool, import) against the app's display. */
   async x11(command: string, args: string[]): Promise<string> {
+    if (session === "wayland") throw new Error(`${command} needs the app on X11; this run is on Wayland`);
     await this.waitFor("the app's display", () => this.display || undefined);
     const r = spawnSync(command, args, { env: { ...process.env, DISPLAY: this.display }, encoding: "utf8" });
     if (r.status !== 0) throw new Error(`${command} ${args.join(" ")} failed: ${r.stderr}`);
@@ -214,6 +227,15 @@ export class App {
 
   async screenshot(path: string): Promise<void> {
     await this.x11("import", ["-window", "root", path]);
+  }
+
+  /** What the Wayland compositor wrote (with SITROVA_TEST_WAYLAND_DEBUG=1, the requests it received). */
+  compositorLog(): string {
+    try {
+      return readFileSync(join(this.home, ".runtime/compositor.log"), "utf8");
+    } catch {
+      return "";
+    }
   }
 
   tail(n = 40): string {
@@ -274,8 +296,23 @@ export async function poll<T>(app: App, what: string, check: () => Promise<T | n
   }
 }
 
-/** Real key presses on the app's display, with the pointer over the page. */
+/**
+ * Real key presses on the app's display: on X11 through the X server's test
+ * extension, with the pointer over the page; on Wayland through mutter's
+ * remote-desktop service (remote-input.js, which run-app.sh starts), to the
+ * focused window.
+ */
 export async function pressKeys(app: App, ...combos: string[]): Promise<void> {
+  if (session === "wayland") {
+    const bus = await app.command<string>("bus");
+    const r = spawnSync(
+      "gdbus",
+      ["call", "--session", "--dest", "org.sitrova.TestInput", "--object-path", "/org/sitrova/TestInput", "--method", "org.sitrova.TestInput.Press", JSON.stringify(combos)],
+      { env: { PATH: process.env.PATH ?? "/usr/bin:/bin", DBUS_SESSION_BUS_ADDRESS: bus }, encoding: "utf8" },
+    );
+    if (r.status !== 0) throw new Error(`keys ${combos.join(" ")} failed: ${r.stderr}`);
+    return;
+  }
   await app.x11("xdotool", ["mousemove", "200", "300"]);
   for (const combo of combos) await app.x11("xdotool", ["key", "--clearmodifiers", combo]);
 }

@@ -66,9 +66,9 @@ export class NotificationRecorder {
     }
   }
 
-  /** The user clicks the notification: its default action. */
-  invoke(id: number): void {
-    this.#child.stdin.write(JSON.stringify({ invoke: id, action: "default" }) + "\n");
+  /** The user clicks the notification: its default action, after the activation token when one is given. */
+  invoke(id: number, token?: string): void {
+    this.#child.stdin.write(JSON.stringify({ invoke: id, action: "default", token }) + "\n");
   }
 
   stop(): void {

@@ -2,7 +2,8 @@
 // test app's session bus. It owns org.freedesktop.Notifications, prints each
 // call as a JSON line on standard output and takes commands as JSON lines on
 // standard input: {"invoke": <id>, "action": "default"} emits ActionInvoked,
-// as a user's click on the notification would.
+// as a user's click on the notification would; with "token": <text> it first
+// emits ActivationToken, as a server of the specification's version 1.2 does.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 
@@ -19,6 +20,7 @@ const IFACE = `<node><interface name="org.freedesktop.Notifications">
   </method>
   <signal name="NotificationClosed"><arg type="u"/><arg type="u"/></signal>
   <signal name="ActionInvoked"><arg type="u"/><arg type="s"/></signal>
+  <signal name="ActivationToken"><arg type="u"/><arg type="s"/></signal>
 </interface></node>`;
 
 const out = (event) => print(JSON.stringify(event));
@@ -70,6 +72,7 @@ const next = () =>
     try {
       const command = JSON.parse(line);
       if (command.invoke !== undefined) {
+        if (command.token !== undefined) exported.emit_signal("ActivationToken", new GLib.Variant("(us)", [command.invoke, command.token]));
         exported.emit_signal("ActionInvoked", new GLib.Variant("(us)", [command.invoke, command.action ?? "default"]));
         out({ event: "invoked", id: command.invoke });
       }

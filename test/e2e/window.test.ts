@@ -1,21 +1,30 @@
 import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { describe, test } from "node:test";
-import { App, buildTestApp, html, startServer, poll, pressKeys, tempDir } from "./harness.ts";
+import { layout, packageNameFor } from "../../scripts/packaging/layout.mjs";
+import { App, buildTestApp, html, needsX11, startServer, poll, pressKeys, session, tempDir } from "./harness.ts";
 
 const appId = "com.example.SitrovaTest";
 
-/** The app's main window on its display (the X11 class is the app id). */
-async function windowId(app: App): Promise<string> {
-  return (await app.x11("xdotool", ["search", "--classname", appId])).trim().split("\n")[0]!;
+/** The app's main window on its X display (the X11 class is the app id). */
+async function windowId(app: App, id = appId): Promise<string> {
+  return (await app.x11("xdotool", ["search", "--classname", id])).trim().split("\n")[0]!;
 }
 
 type WindowState = { fullscreen: boolean; maximized: boolean; width: number; height: number };
 
-/** Mutter as the window manager on the app's display and bus, until `stop`. */
-async function startWindowManager(app: App): Promise<ChildProcess> {
+/**
+ * Mutter as the window manager on the app's X display and bus, until
+ * `stop`. On Wayland mutter is the compositor the app runs in already:
+ * nothing is started, and the window is in front once it has the focus.
+ */
+async function startWindowManager(app: App): Promise<ChildProcess | null> {
+  if (session === "wayland") {
+    await focus(app);
+    return null;
+  }
   const bus = await app.command<string>("bus");
   await app.x11("true", []);
   const wm = spawn("mutter", ["--x11", "--replace", "--sm-disable"], {
@@ -48,14 +57,36 @@ function stopWindowManager(wm: ChildProcess | null): void {
   if (wm !== null && wm.exitCode === null) wm.kill("SIGTERM");
 }
 
+/**
+ * The window's title and application id as the display server has them: on
+ * X11 the window's properties, on Wayland the requests mutter received
+ * (WAYLAND_DEBUG=server in the compositor's log), the last of each.
+ */
+async function windowIdentity(app: App, id: string): Promise<{ title: string; appId: string }> {
+  if (session === "wayland") {
+    const last = (request: string) => [...app.compositorLog().matchAll(new RegExp(`xdg_toplevel[@#]\\d+\\.${request}\\("([^"]*)"\\)`, "g"))].at(-1)?.[1] ?? "";
+    return poll(app, "the toplevel's title and app id", async () => (last("set_app_id") ? { title: last("set_title"), appId: last("set_app_id") } : undefined));
+  }
+  const window = await windowId(app, id);
+  const title = /= "(.*)"/.exec(await app.x11("xprop", ["-id", window, "-notype", "_NET_WM_NAME"]))?.[1] ?? "";
+  // WM_CLASS holds the instance name, then the class.
+  const classes = [...(await app.x11("xprop", ["-id", window, "-notype", "WM_CLASS"])).matchAll(/"([^"]*)"/g)].map((m) => m[1]);
+  assert.equal(classes[0], classes[1], "instance and class");
+  return { title, appId: classes[1] ?? "" };
+}
+
 describe("the window", () => {
-  test("its own title and the application name are the app's name", async () => {
+  test(`its own title and the application name are the app's name; its ${session === "wayland" ? "Wayland app id" : "X11 class"} names the installed desktop entry`, async () => {
     const server = await startServer((_req, res) => html(res, "<p>shop</p>"));
-    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", app_bar_default_title: "Lantern Books" }));
+    const appId = "org.example.LanternBooks";
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", app_bar_default_title: "Lantern Books" }, { appId }), {
+      env: { SITROVA_TEST_WAYLAND_DEBUG: "1" },
+    });
     try {
       await app.waitForLine(/Page loaded/);
-      const id = await windowId(app);
-      assert.equal(await app.x11("xprop", ["-id", id, "-notype", "_NET_WM_NAME"]), '_NET_WM_NAME = "Lantern Books"\n');
+      assert.equal((await app.command<{ display: string }>("window")).display, session === "wayland" ? app.wayland : app.display);
+      const entry = basename(layout(appId, packageNameFor(appId)).desktopFile, ".desktop");
+      assert.deepEqual(await windowIdentity(app, appId), { title: "Lantern Books", appId: entry });
       assert.equal((await app.command<{ applicationName: string }>("state")).applicationName, "Lantern Books");
     } finally {
       await app.stop();
@@ -276,7 +307,10 @@ describe("the app bar's title", () => {
   ];
   for (const [where, alignment, layout] of cases) {
     const buttons = layout === null ? "minimize, maximize and close" : "close only";
-    test(`a title at the ${where} with ${buttons}: all the room it can have, ellipsised only without enough, and at 360 px the window no wider`, async () => {
+    // On Wayland GTK takes the button layout from the desktop's settings
+    // (GNOME's default: close only) and never uses its own.
+    const skip = layout === null && needsX11("GTK's own button layout, which it uses only there");
+    test(`a title at the ${where} with ${buttons}: all the room it can have, ellipsised only without enough, and at 360 px the window no wider`, { skip }, async () => {
       const server = await startServer((_req, res) => html(res, "<p>shop</p>"));
       const home = tempDir("home");
       if (layout !== null) {

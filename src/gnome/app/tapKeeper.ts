@@ -7,6 +7,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { errorText } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
+import { activateApplicationAction } from "../services/appActivation";
 import { followNotificationSignals, NOTIFICATIONS_NAME, type NotificationTap } from "../services/freedesktopNotifications";
 import "../support/gioAsync";
 import { startOwnProgram } from "../support/renderer";
@@ -54,24 +55,15 @@ export function readTapsFile(path: string): NotificationTap[] {
   );
 }
 
-/** GApplication's object path for an application id. */
-function objectPath(appId: string): string {
-  return "/" + appId.replace(/\./g, "/").replace(/-/g, "_");
-}
-
-async function activateAction(connection: Gio.DBusConnection, appId: string, tap: NotificationTap): Promise<void> {
-  const parameters = new GLib.Variant("(sava{sv})", [tap.action, [GLib.Variant.new_string(tap.target)], {}]);
-  await connection.call(appId, objectPath(appId), "org.freedesktop.Application", "ActivateAction", parameters, null, Gio.DBusCallFlags.NONE, -1, null);
-}
-
 /**
  * Starts the app for a tap: through its D-Bus service where it is installed
  * (the bus starts it), else by running the program as a service and handing
  * it the tap once it is on the bus.
  */
-async function openApp(connection: Gio.DBusConnection, appId: string, program: string[], tap: NotificationTap, log: Logger): Promise<void> {
+async function openApp(connection: Gio.DBusConnection, appId: string, program: string[], tap: NotificationTap, token: string | null, log: Logger): Promise<void> {
+  const activateAction = () => activateApplicationAction(connection, appId, tap.action, tap.target, token);
   try {
-    await activateAction(connection, appId, tap);
+    await activateAction();
     return;
   } catch (e) {
     if (!(e instanceof GLib.Error) || !e.matches(Gio.DBusError, Gio.DBusError.SERVICE_UNKNOWN)) throw e;
@@ -91,7 +83,7 @@ async function openApp(connection: Gio.DBusConnection, appId: string, program: s
       resolve();
     }, null);
   });
-  await activateAction(connection, appId, tap);
+  await activateAction();
 }
 
 /** The keeper's process: runs until each of its notifications is tapped or closed, or the server is gone; returns the exit status. */
@@ -112,12 +104,12 @@ export function runTapKeeper(file: string, appId: string, program: string[], log
   };
   followNotificationSignals(
     connection,
-    (id, key) => {
+    (id, key, token) => {
       const tap = taps.get(id);
       if (tap === undefined || key !== "default") return;
       taps.delete(id);
       opening++;
-      openApp(connection, appId, program, tap, log)
+      openApp(connection, appId, program, tap, token, log)
         .catch((e) => log.error(`A tapped notification could not open the app: ${errorText(e)}`))
         .finally(() => {
           opening--;

@@ -3,6 +3,8 @@ import GLib from "gi://GLib";
 import { errorText } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
 import type { NotificationUrgency } from "../../platform/notifications";
+import "../support/gioAsync";
+import { activateApplicationAction } from "./appActivation";
 
 export const NOTIFICATIONS_NAME = "org.freedesktop.Notifications";
 export const NOTIFICATIONS_PATH = "/org/freedesktop/Notifications";
@@ -33,19 +35,33 @@ const URGENCY_LEVEL: Record<NotificationUrgency, number> = { low: 0, normal: 1, 
  * Follows a notification server's ActionInvoked and NotificationClosed
  * signals, on a connection of the caller's. Beware: the server may send them
  * to every client on the bus, so only ids the caller knows count.
+ *
+ * A server of version 1.2 of the notification specification sends
+ * ActivationToken just before ActionInvoked: the token that lets the app
+ * raise its window for the tap (an xdg-activation token on Wayland, a
+ * startup notification id on X11). It comes to `invoked` with the tap;
+ * null from a server that sends none.
  */
 export function followNotificationSignals(
   connection: Gio.DBusConnection,
-  invoked: (id: number, actionKey: string) => void,
+  invoked: (id: number, actionKey: string, token: string | null) => void,
   closed: (id: number) => void,
 ): () => void {
+  const tokens = new Map<number, string>();
   const subscriptions = [
+    connection.signal_subscribe(NOTIFICATIONS_NAME, NOTIFICATIONS_NAME, "ActivationToken", NOTIFICATIONS_PATH, null, Gio.DBusSignalFlags.NONE, (_c, _s, _p, _i, _n, parameters) => {
+      const [id, token] = parameters.deepUnpack() as [number, string];
+      tokens.set(id, token);
+    }),
     connection.signal_subscribe(NOTIFICATIONS_NAME, NOTIFICATIONS_NAME, "ActionInvoked", NOTIFICATIONS_PATH, null, Gio.DBusSignalFlags.NONE, (_c, _s, _p, _i, _n, parameters) => {
       const [id, key] = parameters.deepUnpack() as [number, string];
-      invoked(id, key);
+      const token = tokens.get(id) ?? null;
+      tokens.delete(id);
+      invoked(id, key, token);
     }),
     connection.signal_subscribe(NOTIFICATIONS_NAME, NOTIFICATIONS_NAME, "NotificationClosed", NOTIFICATIONS_PATH, null, Gio.DBusSignalFlags.NONE, (_c, _s, _p, _i, _n, parameters) => {
       const [id] = parameters.deepUnpack() as [number, number];
+      tokens.delete(id);
       closed(id);
     }),
   ];
@@ -72,7 +88,7 @@ export class FreedesktopNotifications {
   ) {
     followNotificationSignals(
       connection,
-      (id, key) => this.#invoked(id, key),
+      (id, key, token) => this.#invoked(id, key, token),
       (id) => this.#forget(id),
     );
   }
@@ -129,11 +145,22 @@ export class FreedesktopNotifications {
     });
   }
 
-  #invoked(id: number, key: string): void {
+  // The tap reaches the app's own action the way a desktop's activation
+  // does, over the bus with the token in its platform data, so that GTK
+  // presents the window with it; without a token it is run here.
+  #invoked(id: number, key: string, token: string | null): void {
     const tap = this.#taps.get(id);
     if (tap === undefined || key !== "default") return;
     this.#forget(id);
-    this.app.activate_action(tap.action, GLib.Variant.new_string(tap.target));
+    const appId = this.app.application_id;
+    if (token === null || appId === null || this.app.get_dbus_object_path() === null) {
+      this.app.activate_action(tap.action, GLib.Variant.new_string(tap.target));
+      return;
+    }
+    activateApplicationAction(this.connection, appId, tap.action, tap.target, token).catch((e) => {
+      this.log.warn(`A tapped notification's activation did not come back over the bus (${errorText(e)}); opening it without raising the window`);
+      this.app.activate_action(tap.action, GLib.Variant.new_string(tap.target));
+    });
   }
 
   #forget(id: number): void {

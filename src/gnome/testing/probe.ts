@@ -65,7 +65,9 @@ export class TestProbe {
       if (w === null) throw new Error("no window yet");
       const [minWidth, naturalWidth] = w.measure(Gtk.Orientation.HORIZONTAL, -1);
       const [width, height] = w.get_default_size();
-      return { fullscreen: w.fullscreened, maximized: w.maximized, width, height, minWidth, naturalWidth };
+      // The display GDK connected to: an X display (":7") or a Wayland display's name.
+      const display = w.get_display().get_name();
+      return { fullscreen: w.fullscreened, maximized: w.maximized, width, height, minWidth, naturalWidth, display };
     });
     this.on("graphics", () => {
       let glProblem: string | null = null;

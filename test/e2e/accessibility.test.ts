@@ -168,8 +168,10 @@ describe("the downloads button and list to assistive technology", () => {
     await shown(app, "downloads-indicator");
     await app.command("click", { name: "downloads-indicator" });
     await shown(app, "download-cancel-2");
-    // libadwaita 1.2 gives its toasts' close button no name and no way to set one.
-    const all = nodes(await accessibleTree(app), (n) => n.name === "AdwToastWidget");
+    // libadwaita's toasts are its own: 1.2 gives their close button no name and
+    // no way to set one (the toast reads as its class name), 1.7 names it but
+    // gives it no tooltip (the toast is an alert there).
+    const all = nodes(await accessibleTree(app), (n) => n.name === "AdwToastWidget" || n.role === "alert");
     for (const node of all) {
       if (BUTTON_ROLES.has(node.role)) assert.ok(!node.name.startsWith("Gtk") && node.description !== "", `unnamed or without tooltip: ${show(node)}`);
       assert.ok(!["image", "icon"].includes(node.role) || node.name === "", `an icon is exposed: ${show(node)}`);

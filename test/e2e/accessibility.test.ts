@@ -83,6 +83,8 @@ for (const { what, titles, names } of cases) {
       await shown(app, "menu-button");
       await app.command("click", { name: "menu-button" });
       await shown(app, "drawer-item-1");
+      // The drawer slides in from the leading edge; the tree is read once it is in.
+      await poll(app, "the drawer to slide in", async () => ((await app.command<{ x: number }>("widget", { name: "drawer" })).x >= 0 ? true : null));
       tree = await accessibleTree(app);
     });
 

@@ -83,6 +83,8 @@ for (const { what, titles, names } of cases) {
       await shown(app, "menu-button");
       await app.command("click", { name: "menu-button" });
       await shown(app, "drawer-item-1");
+      // The drawer slides in from the leading edge; the tree is read once it is in.
+      await poll(app, "the drawer to slide in", async () => ((await app.command<{ x: number }>("widget", { name: "drawer" })).x >= 0 ? true : null));
       tree = await accessibleTree(app);
     });
 
@@ -168,8 +170,10 @@ describe("the downloads button and list to assistive technology", () => {
     await shown(app, "downloads-indicator");
     await app.command("click", { name: "downloads-indicator" });
     await shown(app, "download-cancel-2");
-    // libadwaita 1.2 gives its toasts' close button no name and no way to set one.
-    const all = nodes(await accessibleTree(app), (n) => n.name === "AdwToastWidget");
+    // libadwaita's toasts are its own: 1.2 gives their close button no name and
+    // no way to set one (the toast reads as its class name), 1.7 names it but
+    // gives it no tooltip (the toast is an alert there).
+    const all = nodes(await accessibleTree(app), (n) => n.name === "AdwToastWidget" || n.role === "alert");
     for (const node of all) {
       if (BUTTON_ROLES.has(node.role)) assert.ok(!node.name.startsWith("Gtk") && node.description !== "", `unnamed or without tooltip: ${show(node)}`);
       assert.ok(!["image", "icon"].includes(node.role) || node.name === "", `an icon is exposed: ${show(node)}`);
@@ -250,4 +254,57 @@ test("the home screen loading beneath the splash screen is hidden from assistive
     await app.stop();
     await server.close();
   }
+});
+
+describe("the web page to assistive technology", () => {
+  let server: TestServer;
+  let app: App;
+
+  before(async () => {
+    server = await startServer((_req, res) =>
+      html(
+        res,
+        `<h1>Garden Shop</h1>
+        <nav><a href="/prices">Prices</a> <a href="/contact">Contact us</a></nav>
+        <form>
+          <label>Your name <input name="name"></label>
+          <label><input type="checkbox" name="news"> Send me news</label>
+          <label>Size <select name="size"><option>Small</option><option>Large</option></select></label>
+          <button type="submit">Order</button>
+        </form>`,
+      ),
+    );
+    app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", module_status_app_bar: "1" }), { env: { GTK_A11Y: "atspi" } });
+    await app.waitForLine(/Page loaded/);
+  });
+
+  after(async () => {
+    await app?.stop();
+    await server?.close();
+  });
+
+  test("the page's heading, links and form fields are under the app's window", async (t) => {
+    if (!(await app.command<{ pageInTree: boolean }>("accessibility")).pageInTree) {
+      t.skip("WebKitGTK built against GTK before 4.14 (Debian 12) cannot hang the page's tree under the web view: see the README's Accessibility");
+      return;
+    }
+    // The web process publishes the page's tree on its own, after the load.
+    const page = await poll(app, "the page's tree under the window", async () => {
+      const windows = (await accessibleTree(app)).children.filter((n) => n.role === "frame");
+      return windows.flatMap((w) => nodes(w)).find((n) => n.role === "document web" && nodes(n).some((c) => c.role === "heading")) ?? null;
+    });
+    const found = nodes(page).map((n) => [n.role, n.name]);
+    const expected = [
+      ["heading", "Garden Shop"],
+      ["link", "Prices"],
+      ["link", "Contact us"],
+      ["entry", "Your name"],
+      ["check box", "Send me news"],
+      ["combo box", "Size"],
+      ["push button", "Order"],
+    ];
+    for (const [role, name] of expected) {
+      assert.ok(found.some(([r, n]) => r === role && n === name), `no ${role} named ${name} under the web view: ${JSON.stringify(found)}`);
+    }
+  });
 });

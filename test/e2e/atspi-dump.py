@@ -22,6 +22,12 @@ from gi.repository import Atspi  # noqa: E402
 STATES = (Atspi.StateType.VISIBLE, Atspi.StateType.SHOWING, Atspi.StateType.FOCUSABLE, Atspi.StateType.FOCUSED)
 
 
+def role(acc):
+    """The role's name, the same with every version of the library: after
+    2.46 it calls a push button "button", a name the tests read as before."""
+    return "push button" if acc.get_role() == Atspi.Role.PUSH_BUTTON else acc.get_role_name()
+
+
 def node(acc, depth=0):
     states = acc.get_state_set()
     children = []
@@ -31,7 +37,7 @@ def node(acc, depth=0):
             if child is not None:
                 children.append(node(child, depth + 1))
     return {
-        "role": acc.get_role_name(),
+        "role": role(acc),
         "name": acc.get_name() or "",
         "description": acc.get_description() or "",
         "states": [s.value_nick for s in STATES if states.contains(s)],

@@ -5,7 +5,7 @@ import { NotificationRecorder } from "./notificationRecorder.ts";
 import { startPrivateDisplay, type PrivateDisplay } from "./privateDisplay.ts";
 
 const ASK = "window.__r = null; Notification.requestPermission().then((p) => { window.__r = p; }); true";
-const widget = (app: App, name: string) => app.command<{ subtitle: string | null }>("widget", { name });
+const widget = (app: App, name: string) => app.command<{ subtitle: string | null; mapped: boolean }>("widget", { name });
 const question = (app: App) => poll(app, "the notification question", () => app.command<{ heading: string } | null>("dialog"));
 
 /** A page that puts a frame of `frameUrl` in itself; the frame's answer arrives as window.__frame. */
@@ -75,7 +75,11 @@ describe("the site's own notifications, with --site-notifications", () => {
 
   test("a reset in the permissions dialog stops the page's notifications at once, and its next request asks again", async () => {
     await pressKeys(app, "ctrl+comma");
-    await poll(app, "the permissions dialog", async () => ((await widget(app, "permission-notification")).subtitle === "Allowed" ? true : null));
+    // An in-window dialog (libadwaita 1.5) shows its rows a frame after it opens.
+    await poll(app, "the permissions dialog", async () => {
+      const row = await widget(app, "permission-notification");
+      return row.subtitle === "Allowed" && row.mapped ? true : null;
+    });
     await app.command("click", { name: "permission-notification-reset" });
     await poll(app, "the reset", async () => ((await widget(app, "permission-notification")).subtitle === "Not asked yet" ? true : null));
     await pressKeys(app, "Escape");

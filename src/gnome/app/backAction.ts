@@ -32,11 +32,14 @@ export function addBackGestures(widget: Gtk.Widget, onBack: () => void, lifetime
 }
 
 /** A dialog that the back action closes, as Escape does: its keys and its gestures. */
-export function closeOnBack(dialog: Gtk.Window): void {
+export function closeOnBack(dialog: Gtk.Widget, close: () => void): void {
   const keys = new Gtk.ShortcutController({ propagation_phase: Gtk.PropagationPhase.CAPTURE, scope: Gtk.ShortcutScope.LOCAL });
   keys.add_shortcut(
-    new Gtk.Shortcut({ trigger: Gtk.ShortcutTrigger.parse_string(BACK_KEYS.join("|")), action: Gtk.NamedAction.new("window.close") }),
+    new Gtk.Shortcut({
+      trigger: Gtk.ShortcutTrigger.parse_string(BACK_KEYS.join("|")),
+      action: Gtk.CallbackAction.new(() => (close(), true)),
+    }),
   );
   dialog.add_controller(keys);
-  addBackGestures(dialog, () => dialog.close());
+  addBackGestures(dialog, close);
 }

@@ -44,6 +44,6 @@ export function wireHomeChrome(state: HomeScreenState, view: HomeView, web: Main
  */
 export function addHomeWindowActions(state: HomeScreenState, view: HomeView, web: MainWebView, window: Gio.ActionMap): void {
   // F10 opens and closes the drawer: the way in without the app bar's menu button or a swipe.
-  const toggleDrawer = () => (view.flap.reveal_flap ? view.closeDrawer() : view.openDrawer());
+  const toggleDrawer = () => (view.drawerOpen ? view.closeDrawer() : view.openDrawer());
   addWindowActions(window, { ...web.keys, back: () => void view.pressBack(), "toggle-drawer": toggleDrawer }, state.lifetime);
 }

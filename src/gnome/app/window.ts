@@ -95,11 +95,13 @@ export class ShellWindow extends Adw.ApplicationWindow implements Navigator {
     const screen = builder(route);
     screen.widget.can_target = false;
     screen.widget.can_focus = false;
-    // Beneath the current screen it is not on show, so a screen reader must not read it either.
-    screen.widget.update_state([Gtk.AccessibleState.HIDDEN], [true]);
     this.#stage.set_child(null);
     this.#stage.add_overlay(current.widget);
     this.#stage.set_child(screen.widget);
+    // Beneath the current screen it is not on show, so a screen reader must not
+    // read it either. Set once the screen is in the window: GTK 4.18 forgets a
+    // state given to a widget outside one.
+    screen.widget.update_state([Gtk.AccessibleState.HIDDEN], [true]);
     this.#prepared = { route, screen };
   }
 

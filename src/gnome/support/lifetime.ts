@@ -27,12 +27,15 @@ export function addControllerWithin(lifetime: DisposableStore, widget: Gtk.Widge
 }
 
 /** The layouts whose children are all the app's: each one a child it placed there. */
-const LAYOUTS = [Gtk.Box, Gtk.Overlay, Gtk.CenterBox, Gtk.Grid, Gtk.ListBox, Adw.HeaderBar, Adw.Flap];
+const LAYOUTS = [Gtk.Box, Gtk.Overlay, Gtk.CenterBox, Gtk.Grid, Gtk.ListBox, Adw.HeaderBar];
+
+/** The calls through which a widget holds the children placed in it (a drawer frame's content and drawer among them). */
+const PART_GETTERS = ["get_child", "get_popover", "get_content", "get_sidebar", "get_flap", "get_separator"] as const;
 
 /**
  * The children that the app placed in `widget`: every child of the layouts
- * it fills, else the one child and pop-over that a widget takes through its
- * own API. A widget's internal parts (a scrolled window's scroll bars, a
+ * it fills, else the parts that a widget takes through its own API (a
+ * child, a pop-over, a content and a drawer). A widget's internal parts (a scrolled window's scroll bars, a
  * progress bar's trough, a web view's insides) are left out: their owner
  * keeps pointers to them and disposes them itself, so disposing them first
  * leaves it to touch freed widgets.
@@ -43,9 +46,10 @@ function placedChildren(widget: Gtk.Widget): Gtk.Widget[] {
     for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling()) children.push(child);
     return children;
   }
-  const parts = widget as unknown as { get_child?: () => Gtk.Widget | null; get_popover?: () => Gtk.Widget | null };
-  for (const part of [parts.get_child?.call(widget), parts.get_popover?.call(widget)]) {
-    if (part !== null && part !== undefined && part.get_parent() !== null) children.push(part);
+  const parts = widget as unknown as Partial<Record<(typeof PART_GETTERS)[number], () => unknown>>;
+  for (const getter of PART_GETTERS) {
+    const part = parts[getter]?.call(widget);
+    if (part instanceof Gtk.Widget && part.get_parent() !== null && !children.includes(part)) children.push(part);
   }
   return children;
 }

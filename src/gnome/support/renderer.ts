@@ -46,7 +46,7 @@ function withDebugFlag(current: string | null, flag: string): string {
  * (Mesa's llvmpipe) that takes some 200 ms before the first frame, for a
  * renderer that never draws with it. WebKit then composites pages without
  * GL, as it does where there is none (its own warning says so). GDK reads
- * the switch (stack.ts) only as GTK starts: the returned function, called once GTK has
+ * the switch (stack/gtk.ts) only as GTK starts: the returned function, called once GTK has
  * started, gives the variable back its own value, so that the programs the
  * app starts do not inherit the flag.
  */

@@ -3,6 +3,7 @@ import { errorText } from "../../core/secrets";
 import type { Platform } from "../../platform";
 import type { HomeView } from "../widgets/homeView";
 import "../support/gioAsync";
+import { closeQuestion } from "../support/stack/adw";
 import { shownDialogs } from "./dialogs";
 
 type Emit = (event: string, data: Record<string, unknown>) => void;
@@ -34,7 +35,7 @@ const KNOWN_RESPONSES = ["cancel", "confirm", "copy", "email", "open"];
 export function registerChromeCommands(on: Register, home: () => HomeView, emit: Emit): void {
   on("chrome", () => {
     const view = home();
-    return { drawerOpen: view.flap.reveal_flap, hasDrawer: view.flap.flap !== null, popups: view.popups.count };
+    return { drawerOpen: view.drawerOpen, hasDrawer: view.hasDrawer, popups: view.popups.count };
   });
   on("popupEval", async (c) => {
     const view = home().popups.top;
@@ -80,7 +81,7 @@ export function registerChromeCommands(on: Register, home: () => HomeView, emit:
   on("closeDialog", () => {
     const dialog = shownDialogs().pop();
     if (dialog === undefined) throw new Error("no dialog is open");
-    dialog.close();
+    closeQuestion(dialog);
     return true;
   });
 }

@@ -1,27 +1,12 @@
-import Adw from "gi://Adw?version=1";
-import Gtk from "gi://Gtk?version=4.0";
+import { shownQuestions, type QuestionDialog } from "../support/stack/adw";
 
-/** The message dialogs now shown, in the toolkit's order of its windows. */
-export function shownDialogs(): Adw.MessageDialog[] {
-  return Gtk.Window.list_toplevels().filter((w): w is Adw.MessageDialog => w instanceof Adw.MessageDialog && w.get_visible());
+/** The message dialogs now asking, oldest first. */
+export function shownDialogs(): QuestionDialog[] {
+  return shownQuestions();
 }
 
-function openDialog(): Adw.MessageDialog | null {
-  return shownDialogs()[0] ?? null;
-}
-
-/** The message dialog now shown, or null. */
+/** The message dialog on top, which the user sees, or null. */
 export function describeDialog(): Record<string, unknown> | null {
-  const dialog = openDialog();
-  return dialog === null ? null : { heading: dialog.heading, body: dialog.body };
-}
-
-/** Answers the message dialog now shown, as the user's click on that response would. */
-export function respondToDialog(response: string): boolean {
-  const dialog = openDialog();
-  if (dialog === null) throw new Error("no dialog is shown");
-  if (!dialog.has_response(response)) throw new Error(`the dialog has no response ${response}`);
-  dialog.response(response);
-  if (dialog.get_visible()) dialog.close();
-  return true;
+  const dialog = shownDialogs().at(-1);
+  return dialog === undefined ? null : { heading: dialog.heading, body: dialog.body };
 }

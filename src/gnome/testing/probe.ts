@@ -14,6 +14,7 @@ import type { HomeView } from "../widgets/homeView";
 import { AppPaths } from "../services/paths";
 import type { MainWebView } from "../webview/mainView";
 import type { ShellWindow } from "../app/window";
+import { pageInAccessibilityTree } from "../support/stack/gtk";
 import { RecordingDownloads } from "./recordingDownloads";
 import { RecordingLauncher } from "./recordingLauncher";
 import { RecordingMessages } from "./recordingMessages";
@@ -21,7 +22,7 @@ import { ScriptedFilePicker, ScriptedNetwork } from "./scriptedDevices";
 import { ScriptedPermissions } from "./scriptedPermissions";
 import { ScriptedPicker } from "./scriptedPicker";
 import { addFocusCommands } from "./focusProbe";
-import { describeDialog, respondToDialog } from "./dialogs";
+import { describeDialog } from "./dialogs";
 import { recordShares, registerChromeCommands } from "./chromeProbe";
 import { TestDevices } from "./testDevices";
 import { errorText } from "../../core/secrets";
@@ -78,6 +79,7 @@ export class TestProbe {
       }
       return { cairo: this.window?.get_renderer() instanceof Gsk.CairoRenderer, glProblem };
     });
+    this.on("accessibility", () => ({ pageInTree: pageInAccessibilityTree }));
     this.on("maximize", () => (this.window?.maximize(), true));
     this.on("resize", (c) => (this.window?.set_default_size(Number(c.width), Number(c.height)), true));
     this.on("network", (c) => this.network.set(c.available === true));
@@ -91,7 +93,6 @@ export class TestProbe {
       return true;
     });
     this.on("dialog", () => describeDialog());
-    this.on("respond", (c) => respondToDialog(String(c.response)));
     registerChromeCommands((cmd, handler) => this.on(cmd, handler), () => this.#home().view, (e, d) => this.emit(e, d));
     addFocusCommands((cmd, handler) => this.on(cmd, handler), () => this.window);
     void this.#readCommands();

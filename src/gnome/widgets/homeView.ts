@@ -4,6 +4,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import type { HomeView as HomeViewPort, HomeViewModel } from "../../core/home/homeViewModel";
 import { _ } from "../support/i18n";
 import type { Logger } from "../../platform/log";
+import { drawerFrame, type DrawerFrame } from "../support/stack/adw";
 import { HOME_TOP_BAR } from "../support/style";
 import { BottomBar } from "./bottomBar";
 import { DrawerView } from "./drawer";
@@ -27,7 +28,7 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort, MessageArea {
   }
 
   /** The drawer slides in over the screen from the leading edge. */
-  readonly flap: Adw.Flap;
+  readonly #drawerFrame: DrawerFrame;
   readonly drawer: DrawerView;
   readonly bottomBar = new BottomBar();
   readonly popups: PopupLayer;
@@ -87,17 +88,8 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort, MessageArea {
     column.append(this.messageArea);
     column.append(this.bottomBar);
     this.drawer = new DrawerView(log);
-    this.flap = new Adw.Flap({
-      content: column,
-      fold_policy: Adw.FlapFoldPolicy.ALWAYS,
-      transition_type: Adw.FlapTransitionType.OVER,
-      flap_position: Gtk.PackType.START,
-      modal: true,
-      reveal_flap: false,
-      swipe_to_open: true,
-      swipe_to_close: true,
-    });
-    this.set_child(this.flap);
+    this.#drawerFrame = drawerFrame(column);
+    this.set_child(this.#drawerFrame.widget);
     this.popups = new PopupLayer(this, log);
   }
 
@@ -113,19 +105,27 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort, MessageArea {
 
   #renderMenus(model: HomeViewModel): void {
     if (model.drawer !== null) this.drawer.render(model.drawer);
-    const flap = model.drawer === null ? null : this.drawer;
-    if (this.flap.flap !== flap) this.flap.flap = flap;
-    if (flap === null) this.flap.reveal_flap = false;
+    const drawer = model.drawer === null ? null : this.drawer;
+    if (this.#drawerFrame.drawer !== drawer) this.#drawerFrame.drawer = drawer;
+    if (drawer === null) this.#drawerFrame.open = false;
     this.bottomBar.render(model.bottomNav);
-    this.#drawerHandle.visible = flap !== null && !(model.topBar?.kind === "bar" && model.topBar.showMenuButton);
+    this.#drawerHandle.visible = drawer !== null && !(model.topBar?.kind === "bar" && model.topBar.showMenuButton);
+  }
+
+  get hasDrawer(): boolean {
+    return this.#drawerFrame.drawer !== null;
+  }
+
+  get drawerOpen(): boolean {
+    return this.#drawerFrame.open;
   }
 
   openDrawer(): void {
-    if (this.flap.flap !== null) this.flap.reveal_flap = true;
+    if (this.hasDrawer) this.#drawerFrame.open = true;
   }
 
   closeDrawer(): void {
-    this.flap.reveal_flap = false;
+    this.#drawerFrame.open = false;
   }
 
   /**
@@ -135,7 +135,7 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort, MessageArea {
    */
   async pressBack(): Promise<void> {
     if (this.popups.closeTop()) return;
-    if (this.flap.reveal_flap) {
+    if (this.drawerOpen) {
       this.closeDrawer();
       return;
     }

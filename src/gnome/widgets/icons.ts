@@ -23,11 +23,17 @@ export function iconImage(iconName: string): Gtk.Image {
 
 /**
  * Gives a control its name for assistive technology and the same text as its
- * tooltip. GTK names a button neither from the labels inside it nor from its
- * tooltip (which becomes the description), so the name is set outright.
+ * tooltip and description. The name is set outright: GTK names a button
+ * neither from its tooltip nor, before 4.14, from the labels inside it, and
+ * from 4.14 a label child names it through a labelled-by relation, which
+ * would win over the name given here. The description is set outright too:
+ * GTK 4.8 passes a tooltip on as the description, later GTKs leave out one
+ * that repeats the name. (A menu button's toggle button takes both from the
+ * menu button.)
  */
 export function nameControl(widget: Gtk.Widget, name: string): void {
-  widget.update_property([Gtk.AccessibleProperty.LABEL], [name]);
+  widget.reset_relation(Gtk.AccessibleRelation.LABELLED_BY);
+  widget.update_property([Gtk.AccessibleProperty.LABEL, Gtk.AccessibleProperty.DESCRIPTION], [name, name]);
   widget.tooltip_text = name;
 }
 

@@ -1,31 +1,7 @@
 import Adw from "gi://Adw?version=1";
-import GObject from "gi://GObject";
 import type Gtk from "gi://Gtk?version=4.0";
 import { closeOnBack } from "../app/backAction";
-
-/**
- * A modal message dialog over the app's window whose answer is awaited.
- * Escape dismisses it, which is its close response; so does the back
- * action unless the dialog asks something that must be answered.
- */
-export class AppMessageDialog extends Adw.MessageDialog {
-  static {
-    GObject.registerClass({ GTypeName: "SitrovaMessageDialog" }, this);
-  }
-
-  constructor(parent: Gtk.Window, properties: Partial<Adw.MessageDialog.ConstructorProps>, closesOnBack = true) {
-    super({ transient_for: parent, modal: true, ...properties });
-    if (closesOnBack) closeOnBack(this);
-  }
-
-  /** Shows the dialog; the response the user chose. */
-  choose(): Promise<string> {
-    return new Promise((resolve) => {
-      this.connect("response", (_d, response) => resolve(response));
-      this.present();
-    });
-  }
-}
+import { askQuestion, closeQuestion, questionDialog } from "../support/stack/adw";
 
 export interface MessageDialogResponse {
   id: string;
@@ -51,17 +27,18 @@ export interface MessageDialogRequest {
   closesOnBack: boolean;
 }
 
-/** A message dialog made from a request; the promise gives the id of the response chosen. */
+/**
+ * A modal message dialog over the app's window, made from a request; the
+ * promise gives the id of the response chosen. Escape dismisses it, which is
+ * its close response; so does the back action unless the dialog asks
+ * something that must be answered.
+ */
 export function askMessageDialog(request: MessageDialogRequest): Promise<string> {
-  const dialog = new AppMessageDialog(
-    request.parent,
-    {
-      body: request.body,
-      ...(request.heading === undefined ? {} : { heading: request.heading }),
-      ...(request.name === undefined ? {} : { name: request.name }),
-    },
-    request.closesOnBack,
-  );
+  const dialog = questionDialog({
+    body: request.body,
+    ...(request.heading === undefined ? {} : { heading: request.heading }),
+    ...(request.name === undefined ? {} : { name: request.name }),
+  });
   for (const response of request.responses) {
     dialog.add_response(response.id, response.label);
     if (response.enabled === false) dialog.set_response_enabled(response.id, false);
@@ -69,5 +46,6 @@ export function askMessageDialog(request: MessageDialogRequest): Promise<string>
   }
   if (request.defaultResponse !== undefined) dialog.set_default_response(request.defaultResponse);
   dialog.set_close_response(request.closeResponse);
-  return dialog.choose();
+  if (request.closesOnBack) closeOnBack(dialog, () => closeQuestion(dialog));
+  return askQuestion(dialog, request.parent);
 }

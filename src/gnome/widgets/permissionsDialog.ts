@@ -1,5 +1,4 @@
 import Adw from "gi://Adw?version=1";
-import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import { reviewAnswers, type AnswerReviewRow, type RememberedAnswer } from "../../core/permissions/answerReview";
 import { errorText } from "../../core/secrets";
@@ -7,6 +6,7 @@ import type { Logger } from "../../platform/log";
 import type { PermissionAnswers, PermissionName } from "../../platform/permissions";
 import { closeOnBack } from "../app/backAction";
 import { _, fill, N_ } from "../support/i18n";
+import { contentDialog, type ContentDialog } from "../support/stack/adw";
 import { nameControl } from "./icons";
 
 const TITLES: Partial<Record<PermissionName, string>> = {
@@ -36,45 +36,28 @@ export interface PermissionsDialogInputs {
  * in plain words, and a button that forgets it, so that the question comes
  * again the next time the app needs the permission.
  */
-export class PermissionsDialog extends Adw.Window {
-  static {
-    GObject.registerClass({ GTypeName: "SitrovaPermissionsDialog" }, this);
-  }
-
+export class PermissionsDialog {
   readonly #group = new Adw.PreferencesGroup({
     description: _("The answers you gave to this app's questions. Reset one to be asked again."),
   });
   readonly #rows = new Map<PermissionName, { row: Adw.ActionRow; reset: Gtk.Button }>();
   readonly #inputs: PermissionsDialogInputs;
+  readonly #dialog: ContentDialog;
 
   constructor(inputs: PermissionsDialogInputs) {
-    super({
-      transient_for: inputs.parent,
-      modal: true,
-      title: _("App Permissions"),
-      default_width: 400,
-      default_height: 460,
-      name: "permissions-dialog",
-    });
     this.#inputs = inputs;
-    // A plain window rather than a preferences window: that one's search entry
+    // A plain dialog rather than a preferences dialog: that one's search entry
     // and page switcher, hidden with one page, would still reach screen readers unnamed.
     const page = new Adw.PreferencesPage({ vexpand: true });
     page.add(this.#group);
-    const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
-    content.append(new Adw.HeaderBar());
-    content.append(page);
-    this.set_content(content);
-    closeOnBack(this);
-    const escape = new Gtk.ShortcutController({ scope: Gtk.ShortcutScope.LOCAL });
-    escape.add_shortcut(new Gtk.Shortcut({ trigger: Gtk.ShortcutTrigger.parse_string("Escape"), action: Gtk.NamedAction.new("window.close") }));
-    this.add_controller(escape);
+    this.#dialog = contentDialog(inputs.parent, { title: _("App Permissions"), width: 400, height: 460, name: "permissions-dialog", content: page });
+    closeOnBack(this.#dialog.widget, () => this.#dialog.close());
   }
 
   /** Shows the dialog with the answers as they are now. */
   async open(): Promise<void> {
     await this.#refresh();
-    this.present();
+    this.#dialog.present();
   }
 
   async #refresh(): Promise<void> {

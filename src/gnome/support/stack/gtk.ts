@@ -19,3 +19,12 @@ export function loadCssText(provider: Gtk.CssProvider, text: string): void {
  */
 export const gdkGlSwitch: { variable: "GDK_DEBUG" | "GDK_DISABLE"; flag: string } =
   Gtk.check_version(4, 16, 0) === null ? { variable: "GDK_DISABLE", flag: "gl" } : { variable: "GDK_DEBUG", flag: "gl-disable" };
+
+/**
+ * Whether a web view's page is part of the app's accessibility tree.
+ * WebKitGTK's web process publishes the page's tree itself, and hangs it
+ * under the web view through GTK's AT-SPI socket, which GTK has from 4.14
+ * (and does not introspect); built against GTK 4.8 the page's tree is an
+ * orphan on the bus. So GTK's own version decides this one.
+ */
+export const pageInAccessibilityTree: boolean = Gtk.check_version(4, 14, 0) === null;

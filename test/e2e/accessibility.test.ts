@@ -85,7 +85,15 @@ for (const { what, titles, names } of cases) {
       await shown(app, "drawer-item-1");
       // The drawer slides in from the leading edge; the tree is read once it is in.
       await poll(app, "the drawer to slide in", async () => ((await app.command<{ x: number }>("widget", { name: "drawer" })).x >= 0 ? true : null));
-      tree = await accessibleTree(app);
+      // GTK 4.18 may publish some of many rows a moment after they show: the
+      // tree is read again until every item is on it, and the last one read
+      // is what the tests check.
+      const complete = (t: Node) => names.every((name) => nodes(t).filter((n) => BUTTON_ROLES.has(n.role) && n.name === name).length >= 2);
+      for (let reads = 1; ; reads++) {
+        tree = await accessibleTree(app);
+        if (complete(tree) || reads === 10) break;
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
     });
 
     after(async () => {

@@ -13,7 +13,7 @@ const GEO = `window.__r = null; navigator.geolocation.getCurrentPosition(
 const CAMERA = `window.__r = null; navigator.mediaDevices.getUserMedia({ video: true }).then(
   (s) => { window.__r = { ok: true }; s.getTracks().forEach((t) => t.stop()); }, (e) => { window.__r = { ok: false, name: e.name }; }); true`;
 
-type Widget = { mapped: boolean; subtitle: string | null; sensitive: boolean; tooltip: string | null };
+type Widget = { mapped: boolean; subtitle: string | null; sensitive: boolean; tooltip: string | null; active: boolean | null };
 
 const question = (app: App) => poll(app, "the permission question", () => app.command<{ heading: string } | null>("dialog"), 25000);
 const widget = (app: App, name: string) => app.command<Widget>("widget", { name });
@@ -21,7 +21,11 @@ const widget = (app: App, name: string) => app.command<Widget>("widget", { name 
 /** The permissions dialog, opened with its key; each permission's answer as it reads. */
 async function openPermissions(app: App): Promise<Record<string, string | null>> {
   await pressKeys(app, "ctrl+comma");
-  await poll(app, "the permissions dialog", async () => ((await widget(app, "permissions-dialog")).mapped ? true : null));
+  // Mapped, and taking the keys: a dialog window of its own once it is active, one inside the window at once.
+  await poll(app, "the permissions dialog", async () => {
+    const dialog = await widget(app, "permissions-dialog");
+    return dialog.mapped && dialog.active !== false ? true : null;
+  });
   return answers(app);
 }
 

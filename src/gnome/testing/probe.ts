@@ -258,5 +258,7 @@ function describeWidget(widget: Gtk.Widget): Record<string, unknown> {
     sensitive: widget.sensitive,
     tooltip: widget.tooltip_text,
     ellipsized: widget instanceof Gtk.Label ? widget.get_layout().is_ellipsized() : null,
+    // Keys go to the focused window: a dialog window takes the keys once it is active.
+    active: root instanceof Gtk.Window ? root.is_active : null,
   };
 }

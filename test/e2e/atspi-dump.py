@@ -17,7 +17,7 @@ import time
 import gi
 
 gi.require_version("Atspi", "2.0")
-from gi.repository import Atspi  # noqa: E402
+from gi.repository import Atspi, GLib  # noqa: E402
 
 STATES = (Atspi.StateType.VISIBLE, Atspi.StateType.SHOWING, Atspi.StateType.FOCUSABLE, Atspi.StateType.FOCUSED)
 
@@ -29,20 +29,26 @@ def role(acc):
 
 
 def node(acc, depth=0):
-    states = acc.get_state_set()
-    children = []
-    if depth < 60:
-        for i in range(acc.get_child_count()):
-            child = acc.get_child_at_index(i)
-            if child is not None:
-                children.append(node(child, depth + 1))
-    return {
-        "role": role(acc),
-        "name": acc.get_name() or "",
-        "description": acc.get_description() or "",
-        "states": [s.value_nick for s in STATES if states.contains(s)],
-        "children": children,
-    }
+    """The subtree under `acc`, or None when it left the tree while being read
+    (a page still loading replaces its nodes)."""
+    try:
+        states = acc.get_state_set()
+        children = []
+        if depth < 60:
+            for i in range(acc.get_child_count()):
+                child = acc.get_child_at_index(i)
+                read = None if child is None else node(child, depth + 1)
+                if read is not None:
+                    children.append(read)
+        return {
+            "role": role(acc),
+            "name": acc.get_name() or "",
+            "description": acc.get_description() or "",
+            "states": [s.value_nick for s in STATES if states.contains(s)],
+            "children": children,
+        }
+    except GLib.Error:
+        return None
 
 
 def text(tree, depth=0):
@@ -74,6 +80,9 @@ def main(argv):
             return 1
         time.sleep(0.2)
     tree = node(found[0])
+    if tree is None:
+        print(f"{want} left the accessibility bus while it was read", file=sys.stderr)
+        return 1
     print(json.dumps(tree) if "--json" in argv else "\n".join(text(tree)))
     return 0
 

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -107,10 +107,16 @@ describe("push notifications and service reports, through an ntfy server with ac
 
   test("a message sent with ntfy's own client shows with its UTF-8 title, body, urgency and the picture it uploaded", async () => {
     assert.equal(await app.command("active"), true);
-    const pictureFile = join(tempDir("upload"), "Spieleabend.png");
+    const upload = tempDir("upload");
+    const pictureFile = join(upload, "Spieleabend.png");
     writeFileSync(pictureFile, PICTURE);
     const title = "Wochenende: Brettspiele −20 % 🎲";
-    const sent = ntfy.run(["publish", "--token", sendToken, "--title", title, "--priority", "urgent", "--tags", "tada,game_die", "--file", pictureFile, `${ntfy.url}/${token}`, "Grüße aus Köln"]);
+    let sent: string;
+    try {
+      sent = ntfy.run(["publish", "--token", sendToken, "--title", title, "--priority", "urgent", "--tags", "tada,game_die", "--file", pictureFile, `${ntfy.url}/${token}`, "Grüße aus Köln"]);
+    } finally {
+      rmSync(upload, { recursive: true, force: true });
+    }
     const stored = JSON.parse(sent) as { attachment: { type: string; url: string } };
     assert.equal(stored.attachment.type, "image/png");
     assert.ok(stored.attachment.url.startsWith(`${ntfy.url}/file/`), stored.attachment.url);

@@ -69,7 +69,7 @@ describe("fresh home screens after notification taps", () => {
     await showsOnly("launch");
     await app.waitFor("the push set-up", () => (setUps() === 1 ? true : undefined), 30000);
     token = readFileSync(join(app.home, ".local/share", APP_ID, "push-token"), "utf8").trim();
-    await app.waitForLine(/Push relay connected/);
+    await app.waitFor("the relay subscription", () => (relay.subscriptions(token).filter((s) => s.open).length === 1 ? true : undefined));
   });
 
   test("a tap on a notification shown in front: a fresh home screen opens the page, the old web process is gone", async () => {

@@ -22,6 +22,15 @@ export interface Publication {
   tags?: string[];
 }
 
+/** A stream (or poll) of a topic, as the server's own log tells of it. */
+export interface Subscription {
+  /** The request's path and query, e.g. "/<topic>/json?since=<id>". */
+  path: string;
+  /** The user whose access token it came with; null without one. */
+  user: string | null;
+  open: boolean;
+}
+
 export interface NtfyOptions {
   /** `auth-default-access: deny-all`: only users granted access may read or write. */
   denyAll?: boolean;
@@ -29,8 +38,10 @@ export interface NtfyOptions {
 
 export interface NtfyServer {
   url: string;
-  /** The server's log so far. */
+  /** The server's log so far, one JSON object a line. */
   log(): string;
+  /** Every stream and poll of `topic` the server has had, oldest first; those of a server since ended are closed. */
+  subscriptions(topic: string): Subscription[];
   /** Publishes as a sender does (POST of ntfy's JSON form to the server's root); the stored message. */
   publish(topic: string, fields: Publication, accessToken?: string): Promise<Record<string, unknown>>;
   /** Runs ntfy's own program (its client, or the user and token commands) on this server's files. */
@@ -54,6 +65,27 @@ async function freePort(): Promise<number> {
   await new Promise((resolve) => probe.close(resolve));
   if (address === null || typeof address === "string") throw new Error("no free port");
   return address.port;
+}
+
+/** The streams of the topic that one server process logged. */
+function subscriptionsIn(log: string, topic: string, ended: boolean): Subscription[] {
+  const found: Subscription[] = [];
+  for (const line of log.split("\n")) {
+    let entry: { message?: string; http_path?: string; user_name?: string };
+    try {
+      entry = JSON.parse(line) as typeof entry;
+    } catch {
+      continue;
+    }
+    const path = entry.http_path ?? "";
+    if (!path.startsWith(`/${topic}/json`)) continue;
+    if (entry.message === "HTTP stream connection opened") found.push({ path, user: entry.user_name ?? null, open: !ended });
+    if (entry.message === "HTTP stream connection closed") {
+      const stream = found.find((f) => f.open && f.path === path);
+      if (stream !== undefined) stream.open = false;
+    }
+  }
+  return found;
 }
 
 class Process {
@@ -94,12 +126,13 @@ export async function startNtfy(options: NtfyOptions = {}): Promise<NtfyServer> 
   };
   // The tests publish far more than a visitor's burst of requests.
   const config = join(dir, "server.yml");
-  writeFileSync(config, 'visitor-request-limit-exempt-hosts: "127.0.0.1"\n');
+  // Its debug log tells of every stream, with its path and user.
+  writeFileSync(config, 'visitor-request-limit-exempt-hosts: "127.0.0.1"\nlog-level: debug\nlog-format: json\n');
   const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: dir, ...files };
 
   function serve(port: number): Process {
     const address = `127.0.0.1:${port}`;
-    const child = spawn(NTFY, ["serve", "--config", config, "--listen-http", address, "--base-url", `http://${address}`, "--no-log-dates"], {
+    const child = spawn(NTFY, ["serve", "--config", config, "--listen-http", address, "--base-url", `http://${address}`], {
       env,
       stdio: ["ignore", "pipe", "pipe"],
     });
@@ -123,7 +156,7 @@ export async function startNtfy(options: NtfyOptions = {}): Promise<NtfyServer> 
   const first = await serveOnFreePort();
   const port = first.port;
   let current: Process | null = first.process;
-  let earlier = "";
+  const ended: string[] = [];
   const url = `http://127.0.0.1:${port}`;
 
   async function publishTo(base: string, topic: string, fields: Publication, accessToken?: string): Promise<Record<string, unknown>> {
@@ -145,7 +178,11 @@ export async function startNtfy(options: NtfyOptions = {}): Promise<NtfyServer> 
 
   return {
     url,
-    log: () => earlier + (current?.output ?? ""),
+    log: () => [...ended, current?.output ?? ""].join(""),
+    subscriptions: (topic) => [
+      ...ended.flatMap((log) => subscriptionsIn(log, topic, true)),
+      ...subscriptionsIn(current?.output ?? "", topic, false),
+    ],
     publish: (topic, fields, accessToken) => publishTo(url, topic, fields, accessToken),
     run,
     addUserWithToken(name, permission) {
@@ -157,7 +194,7 @@ export async function startNtfy(options: NtfyOptions = {}): Promise<NtfyServer> 
     },
     async stop() {
       await current?.end();
-      earlier += current?.output ?? "";
+      if (current !== null) ended.push(current.output);
       current = null;
     },
     async start() {

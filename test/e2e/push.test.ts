@@ -82,6 +82,8 @@ describe("push notifications and service reports, through an ntfy server with ac
     token = readFileSync(join(app.home, ".local/share", APP_ID, "push-token"), "utf8").trim();
     assert.match(token, /^[A-Za-z0-9_-]{43}$/);
     await app.waitForLine(/Push relay connected/);
+    // One stream, with the app's read-only token; on the very first start it asks for nothing missed.
+    assert.deepEqual(ntfy.subscriptions(token), [{ path: `/${token}/json`, user: "app", open: true }]);
     assert.equal(appLoads().length, 1);
     assert.equal(appLoads()[0]!.rawQuery, `key=${APP_KEY}&latest_token=${token}&old_token=`);
     assert.equal(appLoads()[0]!.cookie, null);
@@ -157,7 +159,7 @@ describe("push notifications and service reports, through an ntfy server with ac
   });
 
   test("after an outage of the server, the stream is reopened from the last message seen: the one sent meanwhile arrives, none twice", async () => {
-    await publish({ title: "Before the outage", message: "seen" });
+    const last = await publish({ title: "Before the outage", message: "seen" });
     await notes.waitFor("the last message seen", (e) => e.event === "notify" && e.summary === "Before the outage");
     const drops = app.lines.length;
     await ntfy.stop();
@@ -166,6 +168,7 @@ describe("push notifications and service reports, through an ntfy server with ac
     await ntfy.publishWhileDown(token, { title: "While away", message: "sent during the outage" }, sendToken);
     await ntfy.start();
     await notes.waitFor("the missed message", (e) => e.event === "notify" && e.summary === "While away", 90000);
+    assert.deepEqual(ntfy.subscriptions(token).filter((s) => s.open), [{ path: `/${token}/json?since=${String(last.id)}`, user: "app", open: true }]);
     assert.equal(notes.notifications().filter((e) => e.summary === "Before the outage").length, 1);
   });
 

@@ -38,8 +38,6 @@ export interface NtfyOptions {
 
 export interface NtfyServer {
   url: string;
-  /** The server's log so far, one JSON object a line. */
-  log(): string;
   /** Every stream and poll of `topic` the server has had, oldest first; those of a server since ended are closed. */
   subscriptions(topic: string): Subscription[];
   /** Publishes as a sender does (POST of ntfy's JSON form to the server's root); the stored message. */
@@ -178,7 +176,6 @@ export async function startNtfy(options: NtfyOptions = {}): Promise<NtfyServer> 
 
   return {
     url,
-    log: () => [...ended, current?.output ?? ""].join(""),
     subscriptions: (topic) => [
       ...ended.flatMap((log) => subscriptionsIn(log, topic, true)),
       ...subscriptionsIn(current?.output ?? "", topic, false),

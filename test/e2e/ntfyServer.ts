@@ -89,21 +89,20 @@ function subscriptionsIn(log: string, topic: string, ended: boolean): Subscripti
 class Process {
   output = "";
   readonly exited: Promise<void>;
+  /** Settles with ntfy's "Listening on" line, or fails with its log if it ends first. */
+  readonly listening: Promise<void>;
 
   constructor(readonly child: ChildProcess) {
-    child.stdout?.on("data", (c: Buffer) => (this.output += c.toString("utf8")));
-    child.stderr?.on("data", (c: Buffer) => (this.output += c.toString("utf8")));
     this.exited = new Promise((resolve) => child.on("exit", () => resolve()));
-  }
-
-  /** Waits for ntfy's "Listening on" line; throws with its log if it ends first. */
-  async listening(): Promise<void> {
-    let ended = false;
-    void this.exited.then(() => (ended = true));
-    while (!/Listening on /.test(this.output)) {
-      if (ended) throw new Error(`ntfy ended before it listened:\n${this.output}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    this.listening = new Promise((resolve, reject) => {
+      const take = (c: Buffer) => {
+        this.output += c.toString("utf8");
+        if (/Listening on /.test(this.output)) resolve();
+      };
+      child.stdout?.on("data", take);
+      child.stderr?.on("data", take);
+      void this.exited.then(() => reject(new Error(`ntfy ended before it listened:\n${this.output}`)));
+    });
   }
 
   async end(): Promise<void> {
@@ -122,9 +121,9 @@ export async function startNtfy(options: NtfyOptions = {}): Promise<NtfyServer> 
     NTFY_ATTACHMENT_CACHE_DIR: join(dir, "attachments"),
     ...(options.denyAll ? { NTFY_AUTH_FILE: join(dir, "auth.db"), NTFY_AUTH_DEFAULT_ACCESS: "deny-all" } : {}),
   };
-  // The tests publish far more than a visitor's burst of requests.
+  // The tests publish far more than a visitor's burst of requests; the
+  // debug log tells of every stream, with its path and user.
   const config = join(dir, "server.yml");
-  // Its debug log tells of every stream, with its path and user.
   writeFileSync(config, 'visitor-request-limit-exempt-hosts: "127.0.0.1"\nlog-level: debug\nlog-format: json\n');
   const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: dir, ...files };
 
@@ -142,7 +141,7 @@ export async function startNtfy(options: NtfyOptions = {}): Promise<NtfyServer> 
       const port = await freePort();
       const process = serve(port);
       try {
-        await process.listening();
+        await process.listening;
         return { port, process };
       } catch (e) {
         // Another program took the port in between; a few more tries.
@@ -196,7 +195,7 @@ export async function startNtfy(options: NtfyOptions = {}): Promise<NtfyServer> 
     },
     async start() {
       const process = serve(port);
-      await process.listening();
+      await process.listening;
       current = process;
     },
     async publishWhileDown(topic, fields, accessToken) {

@@ -14,7 +14,7 @@ const usage = `Usage: node demo/push.mjs [--title TEXT] [--body TEXT] [--image U
                          [--token TOKEN | --token-file FILE] [--access-token TOKEN]
 
 Sends one push message to the demo app (or another, by --token or
---token-file) through an ntfy server (default: the local relay,
+--token-file) through an ntfy server (default: the one make run starts,
 http://127.0.0.1:8471). --redirect-to is sent as ntfy's Click, --image as
 its Attach; --data (or --data-only) sends the message as the app's own JSON
 shape in the text: {"notification":{"title","body"},"data":{…}}.`;

@@ -6,8 +6,8 @@ if [ "${1:-}" = "--help" ] || [ "${1:-}" = "-h" ]; then
   cat <<'EOF'
 Usage: bash scripts/run.sh   (make run)
 
-Builds the demo app, serves the demo website, its push relay and service
-stand-in on 127.0.0.1, and runs the app on them. Without a display it runs
+Builds the demo app, serves the demo website, an ntfy server for its push
+messages and the service stand-in on 127.0.0.1, and runs the app on them. Without a display it runs
 under Xvfb and saves a screenshot of the home screen.
 EOF
   exit 0
@@ -19,7 +19,7 @@ fi
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 # The app-building service's stand-in (HTTPS, with a certificate authority
-# of its own that the build trusts) and the push relay.
+# of its own that the build trusts) and the push relay, a real ntfy server.
 node --input-type=module -e 'import { makeCertificates } from "./demo/serviceStandIn.mjs"; makeCertificates(".build/service-ca");'
 node scripts/build.mjs --settings demo/settings.json --out .build/demo --app-id com.example.SitrovaDemo \
   --service-url https://127.0.0.1:8472 --push-url http://127.0.0.1:8471 --service-ca .build/service-ca/ca.pem \
@@ -31,7 +31,13 @@ trap cleanup EXIT
 
 node demo/server.mjs --port 8470 &
 pids+=($!)
-node demo/pushRelay.mjs --port 8471 &
+# ntfy with files of the demo's own: its cache keeps the messages for the
+# app's next start; the demo publishes more than a visitor's burst allows.
+ntfy_dir=$PWD/.build/run/ntfy
+mkdir -p "$ntfy_dir"
+printf 'visitor-request-limit-exempt-hosts: "127.0.0.1"\n' >"$ntfy_dir/server.yml"
+.build/ntfy/ntfy serve --no-log-dates --config "$ntfy_dir/server.yml" --listen-http 127.0.0.1:8471 --base-url http://127.0.0.1:8471 \
+  --cache-file "$ntfy_dir/cache.db" --attachment-cache-dir "$ntfy_dir/attachments" &
 pids+=($!)
 node demo/serviceStandIn.mjs --port 8472 --certs .build/service-ca &
 pids+=($!)

@@ -1,13 +1,15 @@
 #!/usr/bin/env bash
-# Installs what the app, its build and its tests need on Debian 12, then the
-# npm packages and the library types. Quick when everything is in place.
+# Installs what the app, its build and its tests need on Debian 12 or 13,
+# the ntfy server, then the npm packages and the library types. Quick when
+# everything is in place.
 set -euo pipefail
 if [ "${1:-}" = "--help" ] || [ "${1:-}" = "-h" ]; then
   cat <<'EOF'
 Usage: bash scripts/setup.sh
 
-Installs what the app, its build and its tests need on Debian 12 (through
-apt), the npm packages, and the library types. Quick when all is in place.
+Installs what the app, its build and its tests need on Debian 12 or 13
+(through apt), the ntfy server (scripts/setup-ntfy.sh), the npm packages,
+and the library types. Quick when all is in place.
 EOF
   exit 0
 fi
@@ -26,6 +28,13 @@ debs=(
   at-spi2-core gir1.2-atspi-2.0 python3-pyatspi
 )
 command -v node >/dev/null 2>&1 || debs+=(nodejs npm)
+# The ntfy server that the demo and the tests push through: Debian 13
+# packages it; on Debian 12, scripts/setup-ntfy.sh brings Debian 13's
+# program, which needs only libc and libsqlite3.
+case "$(cut -d. -f1 /etc/debian_version 2>/dev/null)" in
+  12) debs+=(libsqlite3-0) ;;
+  *) debs+=(ntfy) ;;
+esac
 
 # A package is in place when it is installed, or installed and only waiting
 # for its triggers (dpkg runs them at the end of whichever apt run is going
@@ -81,4 +90,5 @@ if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modu
   echo "setup: installing npm packages"
   npm ci --no-audit --no-fund --loglevel=error
 fi
+bash scripts/setup-ntfy.sh
 bash scripts/gen-types.sh

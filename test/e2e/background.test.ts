@@ -3,9 +3,9 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { startPushRelay } from "../../demo/pushRelay.mjs";
 import { countProcesses } from "./appBus.ts";
 import { App, buildTestApp, html, poll, pressKeys, startServer, tempDir, type TestServer } from "./harness.ts";
+import { startNtfy, type NtfyServer } from "./ntfyServer.ts";
 import { NotificationRecorder } from "./notificationRecorder.ts";
 
 const APP_ID = "com.example.SitrovaBackgroundTest";
@@ -18,12 +18,12 @@ const routes = (app: App) => app.events.filter((e) => e.event === "route").lengt
 
 describe("background delivery: the app without its window", () => {
   let server: TestServer;
-  let relay: Awaited<ReturnType<typeof startPushRelay>>;
+  let relay: NtfyServer;
   let dist: string;
 
   before(async () => {
     server = await startServer((req, res) => html(res, `<title>${req.url}</title><h1 id=t>page ${req.url}</h1>`));
-    relay = await startPushRelay();
+    relay = await startNtfy();
     dist = buildTestApp({ app_url: server.url, ...PUSH_ON }, { appId: APP_ID, extraArgs: ["--push-url", relay.url] });
   });
 
@@ -54,14 +54,14 @@ describe("background delivery: the app without its window", () => {
       await pressKeys(app, "ctrl+w");
       await app.waitForLine(/The window is closed; the app goes on in the background, in a new process/);
       // Between the two processes' streams: the new one asks for it from the position the old one stored.
-      relay.publish(tokenOf(app), { title: "During the hand-over", message: "shown once" });
+      await relay.publish(tokenOf(app), { title: "During the hand-over", message: "shown once" });
       await app.waitForLine(/Started in the background/);
       await poll(app, "the process with the window to end", async () =>
         gjsProcesses(app) === 1 && webProcesses(app) === 0 && countProcesses(app.child.pid!, "WebKitNetworkProcess") === 0 ? true : null,
       );
 
       const routesBefore = routes(app);
-      relay.publish(tokenOf(app), { title: "While closed", message: "tap me", click: `${server.url}later` });
+      await relay.publish(tokenOf(app), { title: "While closed", message: "tap me", click: `${server.url}later` });
       const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "While closed");
       assert.equal(routes(app), routesBefore, "a message opened a window on its own");
       notes.invoke(shown.id);
@@ -105,7 +105,7 @@ describe("background delivery: the app without its window", () => {
       await app.waitForLine(/Started in the background/);
       const notes = await NotificationRecorder.attach(app);
       await app.waitForLine(/Push relay connected/);
-      relay.publish(tokenOf(app), { title: "At login", message: "tap me", click: `${server.url}from-login` });
+      await relay.publish(tokenOf(app), { title: "At login", message: "tap me", click: `${server.url}from-login` });
       const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "At login");
       assert.equal(routes(app), 0, "a window opened");
       assert.equal(webProcesses(app), 0);
@@ -162,7 +162,7 @@ describe("background delivery: the app without its window", () => {
         const notes = await NotificationRecorder.attach(app);
         await app.waitForLine(/Push notifications set up/, 30000);
         await app.command("blur");
-        relay.publish(tokenOf(app), { title: "Before quitting", message: "tap me later", click: server.url + page });
+        await relay.publish(tokenOf(app), { title: "Before quitting", message: "tap me later", click: server.url + page });
         const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "Before quitting");
         await app.command("focus");
         await pressKeys(app, "ctrl+q");

@@ -2,9 +2,9 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { startPushRelay } from "../../demo/pushRelay.mjs";
 import { activateAction, countProcesses } from "./appBus.ts";
 import { App, buildTestApp, html, startServer, type TestServer } from "./harness.ts";
+import { startNtfy, type NtfyServer } from "./ntfyServer.ts";
 import { NotificationRecorder } from "./notificationRecorder.ts";
 
 const APP_ID = "com.example.SitrovaFreshHomeTest";
@@ -18,7 +18,7 @@ const WEB_PROCESS = "WebKitWebProcess";
  */
 describe("fresh home screens after notification taps", () => {
   let server: TestServer;
-  let relay: Awaited<ReturnType<typeof startPushRelay>>;
+  let relay: NtfyServer;
   let app: App;
   let notes: NotificationRecorder;
   let bus: string;
@@ -45,7 +45,7 @@ describe("fresh home screens after notification taps", () => {
 
   before(async () => {
     server = await startServer((req, res) => html(res, `<title>${req.url}</title><h1 id=t>page ${req.url}</h1>`));
-    relay = await startPushRelay();
+    relay = await startNtfy();
     const dist = buildTestApp(
       { app_url: server.url + "start", module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" },
       // Nothing answers at the service address: the reports fail at once.
@@ -69,12 +69,12 @@ describe("fresh home screens after notification taps", () => {
     await showsOnly("launch");
     await app.waitFor("the push set-up", () => (setUps() === 1 ? true : undefined), 30000);
     token = readFileSync(join(app.home, ".local/share", APP_ID, "push-token"), "utf8").trim();
-    await app.waitFor("the relay subscription", () => (relay.subscriberCount(token) === 1 ? true : undefined));
+    await app.waitFor("the relay subscription", () => (relay.subscriptions(token).filter((s) => s.open).length === 1 ? true : undefined));
   });
 
   test("a tap on a notification shown in front: a fresh home screen opens the page, the old web process is gone", async () => {
     assert.equal(await app.command("active"), true);
-    relay.publish(token, { title: "Tap me", message: "fresh home", click: server.url + "ignored" });
+    await relay.publish(token, { title: "Tap me", message: "fresh home", click: server.url + "ignored" });
     const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "Tap me");
     notes.invoke(shown.id);
     await app.waitFor("the second home screen", () => (routes() === 2 ? true : undefined));
@@ -106,7 +106,7 @@ describe("fresh home screens after notification taps", () => {
 
   test("a message opened from the background opens its page once, in the current screen", async () => {
     await app.command("blur");
-    relay.publish(token, { title: "Opened", message: "from the background", click: server.url + "opened" });
+    await relay.publish(token, { title: "Opened", message: "from the background", click: server.url + "opened" });
     const shown = await notes.waitFor("the background notification", (e) => e.event === "notify" && e.summary === "Opened");
     notes.invoke(shown.id);
     await app.waitFor("the opened page", () => (loaded("opened") === 1 ? true : undefined));

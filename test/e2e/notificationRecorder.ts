@@ -18,8 +18,9 @@ export class NotificationRecorder {
   readonly #child: ChildProcessWithoutNullStreams;
 
   private constructor(bus: string) {
+    // GJS prints in the locale's character set: under C, every letter beyond ASCII would come out as "?".
     this.#child = spawn("gjs", ["-m", join(root, "test/e2e/notificationServer.js")], {
-      env: { PATH: process.env.PATH ?? "/usr/bin:/bin", DBUS_SESSION_BUS_ADDRESS: bus },
+      env: { PATH: process.env.PATH ?? "/usr/bin:/bin", DBUS_SESSION_BUS_ADDRESS: bus, LANG: "C.UTF-8" },
     });
     let text = "";
     this.#child.stdout.on("data", (c: Buffer) => {

@@ -1,9 +1,9 @@
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { after, before, describe, test } from "node:test";
-import { startPushRelay } from "../../demo/pushRelay.mjs";
 import { makeCertificates, startServiceStandIn } from "../../demo/serviceStandIn.mjs";
 import { App, buildTestApp, html, startServer, tempDir, type ProbeEvent, type TestServer } from "./harness.ts";
+import { startNtfy, type NtfyServer } from "./ntfyServer.ts";
 
 // The app's site is on 127.0.0.1; the other site is on localhost, another
 // origin. The in-app list holds localhost too, so that its frame loads
@@ -142,7 +142,7 @@ describe("the page bridge", () => {
 describe("the user identity and the log", () => {
   const APP_KEY = "k7x2m9q4w8e1r5t3y6u0i2o4p8a1s3d5f7g9h2j4";
   let sites: Awaited<ReturnType<typeof startSites>>;
-  let relay: Awaited<ReturnType<typeof startPushRelay>>;
+  let relay: NtfyServer;
   let service: Awaited<ReturnType<typeof startServiceStandIn>>;
   let app: App;
   const identities = () =>
@@ -152,7 +152,7 @@ describe("the user identity and the log", () => {
 
   before(async () => {
     sites = await startSites();
-    relay = await startPushRelay();
+    relay = await startNtfy();
     const certs = makeCertificates(tempDir("service-ca"));
     service = await startServiceStandIn({ certs });
     const dist = buildTestApp(

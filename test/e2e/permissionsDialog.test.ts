@@ -2,8 +2,8 @@ import assert from "node:assert/strict";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "node:test";
-import { startPushRelay } from "../../demo/pushRelay.mjs";
 import { App, buildTestApp, html, poll, pressKeys, startServer } from "./harness.ts";
+import { startNtfy } from "./ntfyServer.ts";
 
 const POSITION = "52.52,13.405,25";
 const PROMPT = { SITROVA_TEST_PERMISSIONS: "prompt", SITROVA_TEST_POSITION: POSITION };
@@ -103,7 +103,7 @@ describe("the app permissions dialog", () => {
   test("a reset notification answer is asked again at the next start, and the push token and stream position stay", async () => {
     const appId = "com.example.SitrovaPermissionsTest";
     const server = await startServer((req, res) => html(res, `<p>${req.url}</p>`));
-    const relay = await startPushRelay();
+    const relay = await startNtfy();
     const dist = buildTestApp(
       { app_url: server.url, module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" },
       // Without background delivery nothing is asked after the notification answer (no start at login).

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -7,11 +7,12 @@ import { startPushRelay } from "../../demo/pushRelay.mjs";
 import { makeCertificates, startServiceStandIn } from "../../demo/serviceStandIn.mjs";
 import { App, buildTestApp, html, poll, root, startServer, tempDir, type TestServer, blackPng } from "./harness.ts";
 import { NotificationRecorder } from "./notificationRecorder.ts";
+import { startNtfy, type NtfyServer, type Publication } from "./ntfyServer.ts";
 import { startPrivateDisplay, type PrivateDisplay } from "./privateDisplay.ts";
 
 const APP_ID = "com.example.SitrovaPushTest";
 const APP_KEY = "k7x2m9q4w8e1r5t3y6u0i2o4p8a1s3d5f7g9h2j4";
-const ACCESS_TOKEN = "tk_p0d9s8a7f6g5h4j3k2l1z0x9c8v7b";
+const STAND_IN_TOKEN = "tk_p0d9s8a7f6g5h4j3k2l1z0x9c8v7b";
 const PICTURE = readFileSync(join(root, "assets/logo_drawer_nav.png"));
 const HUGE_PICTURE = blackPng(30000, 30000);
 
@@ -22,9 +23,11 @@ function preferences(app: App, appId: string): Record<string, unknown> {
   return existsSync(file) ? (JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>) : {};
 }
 
-describe("push notifications and service reports", () => {
+describe("push notifications and service reports, through an ntfy server with access control", () => {
   let server: TestServer;
-  let relay: Awaited<ReturnType<typeof startPushRelay>>;
+  let ntfy: NtfyServer;
+  let readToken: string;
+  let sendToken: string;
   let service: { url: string; reports: Report[]; close(): Promise<void> };
   let app: App;
   let notes: NotificationRecorder;
@@ -34,6 +37,7 @@ describe("push notifications and service reports", () => {
   const identities = () => service.reports.filter((r) => r.path === "/api/firebase_user_identity.php");
   const setUps = () => app.lines.filter((l) => l.includes("Push notifications set up")).length;
   const routes = () => app.events.filter((e) => e.event === "route").length;
+  const publish = (fields: Publication) => ntfy.publish(token, fields, sendToken);
 
   before(async () => {
     server = await startServer((req, res) => {
@@ -47,14 +51,17 @@ describe("push notifications and service reports", () => {
       const identity = path === "/" ? `<script>var sitrova_push_notification_user_identity = "alice@example.com";</script>` : "";
       html(res, `${identity}<title>${path}</title><h1 id=t>page ${path}</h1>`);
     });
-    relay = await startPushRelay({ accessToken: ACCESS_TOKEN });
+    // Nobody may read or write but the users granted it: the app reads with its token, the senders write with theirs.
+    ntfy = await startNtfy({ denyAll: true });
+    readToken = ntfy.addUserWithToken("app", "read-only");
+    sendToken = ntfy.addUserWithToken("sender", "write-only");
     const certs = makeCertificates(tempDir("service-ca"));
     service = await startServiceStandIn({ certs });
     const dist = buildTestApp(
       { app_url: server.url, module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" },
       {
         appId: APP_ID,
-        extraArgs: ["--service-url", service.url, "--push-url", relay.url, "--push-access-token", ACCESS_TOKEN, "--service-ca", certs.ca],
+        extraArgs: ["--service-url", service.url, "--push-url", ntfy.url, "--push-access-token", readToken, "--service-ca", certs.ca],
       },
     );
     display = await startPrivateDisplay();
@@ -67,22 +74,23 @@ describe("push notifications and service reports", () => {
     notes?.stop();
     await app?.stop();
     display?.stop();
-    await Promise.all([server.close(), relay.close(), service.close()]);
+    await Promise.all([server?.close(), ntfy?.close(), service?.close()]);
   });
 
   test("the app-load report reaches the stand-in after the push set-up, with the token; no secret in the logs", async () => {
     await app.waitForLine(/App-load report sent/, 30000);
     token = readFileSync(join(app.home, ".local/share", APP_ID, "push-token"), "utf8").trim();
     assert.match(token, /^[A-Za-z0-9_-]{43}$/);
-    assert.equal(relay.subscriberCount(token), 1);
+    await app.waitForLine(/Push relay connected/);
+    // One stream, with the app's read-only token; on the very first start it asks for nothing missed.
+    assert.deepEqual(ntfy.subscriptions(token), [{ path: `/${token}/json`, user: "app", open: true }]);
     assert.equal(appLoads().length, 1);
     assert.equal(appLoads()[0]!.rawQuery, `key=${APP_KEY}&latest_token=${token}&old_token=`);
     assert.equal(appLoads()[0]!.cookie, null);
     const prefs = JSON.parse(readFileSync(join(app.home, ".local/share", APP_ID, "preferences.json"), "utf8"));
     assert.equal(prefs.firebase_token, token);
     assert.equal(typeof prefs.api_last_load_time, "number");
-    assert.ok(app.lines.every((l) => !l.includes(token) && !l.includes(APP_KEY) && !l.includes(ACCESS_TOKEN)), "a secret reached the log");
-    assert.deepEqual(relay.requests.map((r) => [r.method, r.url, r.authorization]), [["GET", `/${token}/json`, `Bearer ${ACCESS_TOKEN}`]]);
+    assert.ok(app.lines.every((l) => !l.includes(token) && !l.includes(APP_KEY) && !l.includes(readToken)), "a secret reached the log");
   });
 
   test("the identity set by the page is reported once, and again when it changes", async () => {
@@ -99,34 +107,39 @@ describe("push notifications and service reports", () => {
     assert.equal(identities().length, 2, "the same identity was reported twice");
   });
 
-  test("a message published as an ntfy sender does shows with title, body, urgency and its attachment's picture, fetched without cookies", async () => {
+  test("a message sent with ntfy's own client shows with its UTF-8 title, body, urgency and the picture it uploaded", async () => {
     assert.equal(await app.command("active"), true);
-    const published = await fetch(`${relay.url}/${token}`, {
+    const upload = tempDir("upload");
+    const pictureFile = join(upload, "Spieleabend.png");
+    writeFileSync(pictureFile, PICTURE);
+    const title = "Wochenende: Brettspiele −20 % 🎲";
+    let sent: string;
+    try {
+      sent = ntfy.run(["publish", "--token", sendToken, "--title", title, "--priority", "urgent", "--tags", "tada,game_die", "--file", pictureFile, `${ntfy.url}/${token}`, "Grüße aus Köln"]);
+    } finally {
+      rmSync(upload, { recursive: true, force: true });
+    }
+    const stored = JSON.parse(sent) as { attachment: { type: string; url: string } };
+    assert.equal(stored.attachment.type, "image/png");
+    assert.ok(stored.attachment.url.startsWith(`${ntfy.url}/file/`), stored.attachment.url);
+    const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === title);
+    assert.equal(shown.body, "Grüße aus Köln");
+    assert.equal(shown.hints.urgency, 2);
+    assert.deepEqual(shown.actions, ["default", ""]);
+    assert.deepEqual(readFileSync(String(shown.hints["image-path"])), PICTURE);
+  });
+
+  test("a message published over HTTP as a sender does shows with the picture its Attach address names, fetched without cookies", async () => {
+    const published = await fetch(`${ntfy.url}/${token}`, {
       method: "PUT",
-      headers: { authorization: `Bearer ${ACCESS_TOKEN}`, "X-Title": "Weekend sale", Attach: server.url + "picture.png", Priority: "urgent", Tags: "tada,game_die" },
+      headers: { authorization: `Bearer ${sendToken}`, "X-Title": "Weekend sale", Attach: server.url + "picture.png", Priority: "high" },
       body: "All board games -20%",
     });
     assert.equal(published.status, 200);
-    const stored = (await published.json()) as Record<string, unknown>;
-    assert.deepEqual(
-      { ...stored, id: typeof stored.id, time: typeof stored.time, expires: typeof stored.expires },
-      {
-        id: "string",
-        time: "number",
-        expires: "number",
-        event: "message",
-        topic: token,
-        title: "Weekend sale",
-        message: "All board games -20%",
-        priority: 5,
-        tags: ["tada", "game_die"],
-        attachment: { name: "picture.png", url: server.url + "picture.png" },
-      },
-    );
+    // A picture the server only links to: its address, without a type.
+    assert.deepEqual(((await published.json()) as Record<string, unknown>).attachment, { name: "picture.png", url: server.url + "picture.png" });
     const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "Weekend sale");
     assert.equal(shown.body, "All board games -20%");
-    assert.equal(shown.hints.urgency, 2);
-    assert.deepEqual(shown.actions, ["default", ""]);
     assert.deepEqual(readFileSync(String(shown.hints["image-path"])), PICTURE);
     const fetched = server.requests.find((r) => r.url === "/picture.png");
     assert.equal(fetched?.headers.cookie, undefined);
@@ -134,7 +147,7 @@ describe("push notifications and service reports", () => {
 
   test("a picture of huge dimensions in few bytes is not decoded: the notification is shown without it", async () => {
     assert.ok(HUGE_PICTURE.length < 200_000);
-    relay.publish(token, { title: "Huge picture", message: "30000 by 30000 pixels", attachment: { url: server.url + "huge.png", type: "image/png" } });
+    await publish({ title: "Huge picture", message: "30000 by 30000 pixels", attach: server.url + "huge.png" });
     const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "Huge picture");
     assert.equal(shown.body, "30000 by 30000 pixels");
     assert.deepEqual(Object.keys(shown.hints).filter((k) => k.startsWith("image") || k === "icon_data"), []);
@@ -145,43 +158,24 @@ describe("push notifications and service reports", () => {
     );
   });
 
-  test("a dropped stream is reopened from the last message seen, and the message sent meanwhile still arrives", async () => {
-    const last = relay.publish(token, { title: "Before the outage", message: "seen" });
+  test("after an outage of the server, the stream is reopened from the last message seen: the one sent meanwhile arrives, none twice", async () => {
+    const last = await publish({ title: "Before the outage", message: "seen" });
     await notes.waitFor("the last message seen", (e) => e.event === "notify" && e.summary === "Before the outage");
-    relay.dropSubscribers();
-    await app.waitForLine(/Push: the push relay closed the stream|Push: the push stream broke off/);
-    relay.publish(token, { title: "While away", message: "sent during the outage" });
-    await notes.waitFor("the missed message", (e) => e.event === "notify" && e.summary === "While away");
-    assert.equal(relay.subscriberCount(token), 1);
-    assert.equal(relay.requests.at(-1)?.url, `/${token}/json?since=${last.id}`);
-  });
-
-  test("a poll request is answered with one poll of what was missed; an expired message and unknown events show nothing", async () => {
-    const from = notes.events.length;
-    relay.publish(token, { title: "Expired", message: "too late", expires: Math.floor(Date.now() / 1000) - 1 });
-    relay.publish(token, { title: "Only cached", message: "never sent on the stream" }, { live: false });
-    relay.pollRequest(token);
-    await notes.waitFor("the polled message", (e) => e.event === "notify" && e.summary === "Only cached", 15000, from);
-    const polls = relay.requests.filter((r) => r.url.includes("poll=1"));
-    assert.equal(polls.length, 1);
-    assert.match(polls[0]!.url, new RegExp(`^/${token}/json\\?poll=1&since=[A-Za-z0-9]{12}$`));
-    assert.equal(polls[0]!.authorization, `Bearer ${ACCESS_TOKEN}`);
-    assert.ok(app.lines.some((l) => l.includes("A push message arrived after it had expired; not shown")), app.tail());
-    relay.pollRequest(token);
-    relay.publish(token, { title: "After the poll", message: "a marker" });
-    await notes.waitFor("the marker", (e) => e.event === "notify" && e.summary === "After the poll", 15000, from);
-    await new Promise((r) => setTimeout(r, 1000));
-    assert.deepEqual(
-      notes.events.slice(from).filter((e) => e.event === "notify").map((e) => e.summary),
-      ["Only cached", "After the poll"],
-      "a message was shown twice or an expired one was shown",
-    );
+    const drops = app.lines.length;
+    await ntfy.stop();
+    await app.waitFor("the app to see the stream end", () => (app.lines.slice(drops).some((l) => /Push: the push relay closed the stream|Push: the push stream broke off/.test(l)) ? true : undefined));
+    // Stored in the server's cache while the app has no stream: only a stream that asks for what it missed brings it.
+    await ntfy.publishWhileDown(token, { title: "While away", message: "sent during the outage" }, sendToken);
+    await ntfy.start();
+    await notes.waitFor("the missed message", (e) => e.event === "notify" && e.summary === "While away", 90000);
+    assert.deepEqual(ntfy.subscriptions(token).filter((s) => s.open), [{ path: `/${token}/json?since=${String(last.id)}`, user: "app", open: true }]);
+    assert.equal(notes.notifications().filter((e) => e.summary === "Before the outage").length, 1);
   });
 
   test("a notification with redirect_to opened while the app is in the background loads that page", async () => {
     await app.command("blur");
     assert.equal(await app.command("active"), false);
-    relay.publish(token, { title: "New arrivals", message: "Open to see them", click: server.url + "arrivals", attachment: { url: server.url + "picture.png" } });
+    await publish({ title: "New arrivals", message: "Open to see them", click: server.url + "arrivals", attach: server.url + "picture.png" });
     const shown = await notes.waitFor("the background notification", (e) => e.event === "notify" && e.summary === "New arrivals");
     notes.invoke(shown.id);
     const tapped = Date.now();
@@ -194,7 +188,7 @@ describe("push notifications and service reports", () => {
   test("a tap on a notification in front brings a fresh home screen: no second app-load report, each message shown once", async () => {
     assert.equal(await app.command("active"), true);
     const routesBefore = routes();
-    relay.publish(token, { title: "Tap me", message: "Fresh home", click: server.url + "ignored" });
+    await publish({ title: "Tap me", message: "Fresh home", click: server.url + "ignored" });
     const shown = await notes.waitFor("the notification to tap", (e) => e.event === "notify" && e.summary === "Tap me");
     notes.invoke(shown.id);
     await app.waitFor("a fresh home screen", () => (routes() > routesBefore ? true : undefined));
@@ -204,10 +198,99 @@ describe("push notifications and service reports", () => {
     assert.ok(!server.requests.some((r) => r.url === "/ignored"), "a tap in front opens the start page, not the payload");
 
     const from = notes.events.length;
-    relay.publish(token, { title: "Once", message: "only once" });
+    await publish({ title: "Once", message: "only once" });
     await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "Once", 15000, from);
     await new Promise((r) => setTimeout(r, 1500));
     assert.equal(notes.events.slice(from).filter((e) => e.event === "notify").length, 1);
+  });
+});
+
+describe("an app that the ntfy server refuses", () => {
+  let ntfy: NtfyServer;
+  let server: TestServer;
+
+  before(async () => {
+    server = await startServer((_req, res) => html(res, "<title>refused</title><h1>refused</h1>"));
+    ntfy = await startNtfy({ denyAll: true });
+  });
+
+  after(() => Promise.all([server.close(), ntfy.close()]));
+
+  const cases = [
+    { name: "built without an access token", token: () => null, status: 403 },
+    { name: "with a token the server does not know", token: () => "tk_0123456789abcdefghijklmnopqrs", status: 401 },
+    { name: "with the token of a user who may only write", token: () => ntfy.addUserWithToken("writer", "write-only"), status: 403 },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: a clear log line, no crash, and the stream is asked for again`, async () => {
+      const accessToken = c.token();
+      const dist = buildTestApp(
+        { app_url: server.url, module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" },
+        { appId: "com.example.SitrovaPushRefused", extraArgs: ["--push-url", ntfy.url, ...(accessToken === null ? [] : ["--push-access-token", accessToken])] },
+      );
+      const app = App.launch(dist);
+      try {
+        const refused = `Push: the push relay answered with status ${c.status} (the topic needs an access token the app was not built with, or another one); reconnecting in `;
+        await app.waitFor("the refusal, twice", () => (app.lines.filter((l) => l.includes(refused)).length >= 2 ? true : undefined), 30000);
+        await app.waitForLine(/Page loaded/);
+        assert.equal(app.exited, false);
+        assert.ok(!app.lines.some((l) => l.includes("Push relay connected")), app.tail());
+        if (accessToken !== null) assert.ok(app.lines.every((l) => !l.includes(accessToken)), "the access token reached the log");
+      } finally {
+        await app.stop();
+      }
+    });
+  }
+});
+
+describe("what the ntfy server does only by itself, from the stand-in relay: a poll request, an expired message", () => {
+  const STAND_IN_APP_ID = "com.example.SitrovaPushPoll";
+  let server: TestServer;
+  let relay: Awaited<ReturnType<typeof startPushRelay>>;
+  let app: App;
+  let notes: NotificationRecorder;
+  let token: string;
+
+  before(async () => {
+    server = await startServer((_req, res) => html(res, "<title>poll</title><h1>poll</h1>"));
+    relay = await startPushRelay({ accessToken: STAND_IN_TOKEN });
+    const dist = buildTestApp(
+      { app_url: server.url, module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" },
+      { appId: STAND_IN_APP_ID, extraArgs: ["--push-url", relay.url, "--push-access-token", STAND_IN_TOKEN] },
+    );
+    app = App.launch(dist);
+    notes = await NotificationRecorder.attach(app);
+    await app.waitForLine(/Push relay connected/);
+    await app.waitForLine(/Push notifications set up/, 30000);
+    token = readFileSync(join(app.home, ".local/share", STAND_IN_APP_ID, "push-token"), "utf8").trim();
+  });
+
+  after(async () => {
+    notes?.stop();
+    await app?.stop();
+    await Promise.all([server?.close(), relay?.close()]);
+  });
+
+  test("a poll request is answered with one poll of what was missed; an expired message and unknown events show nothing", async () => {
+    const from = notes.events.length;
+    relay.publish(token, { title: "Expired", message: "too late", expires: Math.floor(Date.now() / 1000) - 1 });
+    relay.publish(token, { title: "Only cached", message: "never sent on the stream" }, { live: false });
+    relay.pollRequest(token);
+    await notes.waitFor("the polled message", (e) => e.event === "notify" && e.summary === "Only cached", 15000, from);
+    const polls = relay.requests.filter((r) => r.url.includes("poll=1"));
+    assert.equal(polls.length, 1);
+    assert.match(polls[0]!.url, new RegExp(`^/${token}/json\\?poll=1&since=[A-Za-z0-9]{12}$`));
+    assert.equal(polls[0]!.authorization, `Bearer ${STAND_IN_TOKEN}`);
+    assert.ok(app.lines.some((l) => l.includes("A push message arrived after it had expired; not shown")), app.tail());
+    relay.pollRequest(token);
+    relay.publish(token, { title: "After the poll", message: "a marker" });
+    await notes.waitFor("the marker", (e) => e.event === "notify" && e.summary === "After the poll", 15000, from);
+    await new Promise((r) => setTimeout(r, 1000));
+    assert.deepEqual(
+      notes.events.slice(from).filter((e) => e.event === "notify").map((e) => e.summary),
+      ["Only cached", "After the poll"],
+      "a message was shown twice or an expired one was shown",
+    );
   });
 });
 
@@ -342,7 +425,7 @@ describe("a push relay and an app-building service that misbehave", () => {
 
 describe("messages the app was not there for", () => {
   const LATE_APP_ID = "com.example.SitrovaPushLate";
-  let relay: Awaited<ReturnType<typeof startPushRelay>>;
+  let ntfy: NtfyServer;
   let server: TestServer;
   let dist: string;
   let home: string | undefined;
@@ -360,33 +443,33 @@ describe("messages the app was not there for", () => {
 
   /** Publishes a marker and waits for it: every message before it has had its chance to show. */
   async function shownUpTo(notes: NotificationRecorder, title: string): Promise<string[]> {
-    relay.publish(token, { title, message: "a marker" });
+    await ntfy.publish(token, { title, message: "a marker" });
     await notes.waitFor(title, (e) => e.event === "notify" && e.summary === title, 30000);
     return notes.notifications().map((e) => e.summary);
   }
 
   before(async () => {
     server = await startServer((_req, res) => html(res, "<title>late</title><h1>late</h1>"));
-    relay = await startPushRelay();
+    ntfy = await startNtfy();
     dist = buildTestApp(
       { app_url: server.url, module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" },
-      { appId: LATE_APP_ID, extraArgs: ["--push-url", relay.url] },
+      { appId: LATE_APP_ID, extraArgs: ["--push-url", ntfy.url] },
     );
   });
 
   after(async () => {
-    await Promise.all([server.close(), relay.close()]);
+    await Promise.all([server?.close(), ntfy?.close()]);
   });
 
   test("a message sent while the app was closed and one before the set-up wait for the notification question, then show", async () => {
     let { app, notes } = await start();
     notes.stop();
     await app.stop();
-    relay.publish(token, { title: "While closed", message: "sent with no app running" });
+    await ntfy.publish(token, { title: "While closed", message: "sent with no app running" });
 
     ({ app, notes } = await start());
     try {
-      relay.publish(token, { title: "Early", message: "before the set-up" });
+      await ntfy.publish(token, { title: "Early", message: "before the set-up" });
       await poll(app, "the notification question", () => app.command("dialog"), 30000);
       assert.deepEqual(notes.notifications(), [], "shown before the answer");
       await app.command("respond", { response: "allow" });

@@ -25,7 +25,7 @@ const nodeScripts = [
   "scripts/build.mjs", "scripts/package.mjs", "scripts/new-app.mjs", "scripts/preview.mjs", "scripts/gen-docs.mjs",
   "scripts/woff-to-otf.mjs", "demo/push.mjs", "demo/pushRelay.mjs", "demo/server.mjs", "demo/serviceStandIn.mjs",
 ];
-const shellScripts = ["scripts/run.sh", "scripts/test.sh", "scripts/setup.sh", "scripts/gen-types.sh", "scripts/scale-icon.js"];
+const shellScripts = ["scripts/run.sh", "scripts/test.sh", "scripts/setup.sh", "scripts/setup-ntfy.sh", "scripts/gen-types.sh", "scripts/scale-icon.js"];
 
 describe("command-line manners", () => {
   test("every script answers --help with its usage and status 0, doing nothing else", () => {
@@ -50,6 +50,7 @@ describe("command-line manners", () => {
       ["scripts/gen-docs.mjs", ["--check=yes"], /^gen-docs: --check takes no value/],
       ["scripts/woff-to-otf.mjs", ["only-one"], /^woff-to-otf: missing argument: IN\.woff OUT\.otf/],
       ["scripts/run.sh", ["--demo"], /unexpected argument --demo/],
+      ["scripts/setup-ntfy.sh", ["--force"], /unexpected argument --force/],
     ];
     for (const [script, args, message] of cases) {
       const r = run(script, args);

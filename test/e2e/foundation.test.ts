@@ -5,6 +5,7 @@ import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import { appProcesses } from "./appBus.ts";
 import { App, buildTestApp, html, poll, startServer, tempDir, type ProbeEvent, type TestServer } from "./harness.ts";
 import { type PullState, wheelUp } from "./wheel.ts";
 
@@ -203,6 +204,25 @@ describe("the preference store", () => {
       const planted = new Set([...kept, ...leftovers]);
       assert.deepEqual(readdirSync(data).filter((n) => planted.has(n)).sort(), kept.sort());
       assert.equal(JSON.parse(readFileSync(join(data, "preferences.json"), "utf8")).permission_status_camera, "granted");
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});
+
+describe("the end of the session", () => {
+  test("when the session bus goes, the app ends cleanly, saying why", async () => {
+    const server = await startServer((_req, res) => html(res, "<p>shop</p>"));
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0" }));
+    try {
+      await app.waitForLine(/Page loaded/);
+      const [bus] = appProcesses(app.child.pid!, "dbus-daemon");
+      assert.ok(bus !== undefined, "no session bus found");
+      process.kill(bus, "SIGKILL");
+      await app.waitForLine(/The session bus has gone \(the session ended\); quitting/);
+      await app.waitFor("the app to end", () => (app.exited ? true : undefined), 15000);
+      assert.deepEqual([app.child.exitCode, app.child.signalCode], [0, null]);
     } finally {
       await app.stop();
       await server.close();

@@ -107,6 +107,23 @@ class ShellApplication extends Adw.Application implements AppLaunch {
       }),
     );
     setAccelerators(this);
+    this.#endWithTheSession();
+  }
+
+  /**
+   * The session bus goes when the session ends. GLib's default then raises
+   * SIGTERM in whatever runs at that moment; the app ends as its quit does
+   * instead, its windows closed first so that they keep their state.
+   */
+  #endWithTheSession(): void {
+    const bus = this.get_dbus_connection();
+    if (bus === null) return;
+    bus.exit_on_close = false;
+    bus.connect("closed", () => {
+      this.#log.info("The session bus has gone (the session ended); quitting");
+      for (const window of this.get_windows()) window.close();
+      this.quit();
+    });
   }
 
   vfunc_shutdown(): void {

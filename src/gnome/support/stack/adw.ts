@@ -47,21 +47,7 @@ export function drawerFrame(content: Gtk.Widget): DrawerFrame {
       enable_show_gesture: true,
       enable_hide_gesture: true,
     });
-    return {
-      widget: view,
-      get drawer() {
-        return view.sidebar;
-      },
-      set drawer(drawer) {
-        view.sidebar = drawer;
-      },
-      get open() {
-        return view.show_sidebar;
-      },
-      set open(open) {
-        view.show_sidebar = open;
-      },
-    };
+    return frameOf(view, "sidebar", "show_sidebar");
   }
   const flap = new Adw.Flap({
     content,
@@ -73,19 +59,25 @@ export function drawerFrame(content: Gtk.Widget): DrawerFrame {
     swipe_to_open: true,
     swipe_to_close: true,
   });
+  return frameOf(flap, "flap", "reveal_flap");
+}
+
+/** The drawer frame of `widget`, whose properties `drawer` and `open` name its drawer and whether it shows. */
+function frameOf<W extends Gtk.Widget, D extends keyof W, O extends keyof W>(widget: W, drawer: D, open: O): DrawerFrame {
+  const parts = widget as unknown as Record<D, Gtk.Widget | null> & Record<O, boolean>;
   return {
-    widget: flap,
+    widget,
     get drawer() {
-      return flap.flap;
+      return parts[drawer];
     },
-    set drawer(drawer) {
-      flap.flap = drawer;
+    set drawer(value) {
+      parts[drawer] = value;
     },
     get open() {
-      return flap.reveal_flap;
+      return parts[open];
     },
-    set open(open) {
-      flap.reveal_flap = open;
+    set open(value) {
+      parts[open] = value;
     },
   };
 }

@@ -199,3 +199,46 @@ describe("background delivery: the app without its window", () => {
     }
   });
 });
+
+describe("the keeper of notification taps", () => {
+  // The program removes the taps file it reads: it must read none but one the app wrote into its own folder.
+  const taps = JSON.stringify([{ id: 1, action: "default", target: "https://example.com/" }]);
+  const name = "notification-taps-0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d.json";
+  const cases: Array<[string, (home: string, own: string) => string]> = [
+    ["a file of the user's elsewhere", (home) => join(home, "thesis.txt")],
+    ["a taps file's name in another folder", (home) => join(home, name)],
+    ["a file in the app's folder under another name", (_home, own) => join(own, "settings.json")],
+    ["a link in the app's folder to a file elsewhere", (home, own) => {
+      writeFileSync(join(home, "linked.txt"), taps);
+      spawnSync("ln", ["-s", join(home, "linked.txt"), join(own, name)]);
+      return join(own, name);
+    }],
+  ];
+  for (const [what, place] of cases) {
+    test(`given ${what}, it reads nothing, removes nothing and says why`, async () => {
+      const dist = buildTestApp({ ...PUSH_ON, app_url: "http://127.0.0.1:9/" }, { appId: APP_ID });
+      const home = tempDir("home");
+      const own = join(home, ".cache", APP_ID);
+      mkdirSync(own, { recursive: true });
+      const file = place(home, own);
+      if (!readFileSyncOrNull(file)) writeFileSync(file, taps, { mode: 0o600 });
+      const keeper = App.launch(dist, { home, args: ["--keep-notification-taps", file] });
+      try {
+        await keeper.waitForLine(/is not a file of notification taps that this app wrote; left as it is/);
+        await keeper.waitFor("the keeper to end", () => (keeper.exited ? true : undefined));
+        assert.equal(keeper.child.exitCode, 1);
+        assert.equal(readFileSync(file, "utf8"), taps);
+      } finally {
+        await keeper.stop();
+      }
+    });
+  }
+});
+
+function readFileSyncOrNull(path: string): string | null {
+  try {
+    return readFileSync(path, "utf8");
+  } catch {
+    return null;
+  }
+}

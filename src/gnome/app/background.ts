@@ -83,9 +83,10 @@ export class BackgroundInstance {
     this.#startHidden = false;
     const messaging = this.services.messaging;
     if (messaging === undefined) return true;
-    if (this.#tapsFile !== null) {
+    const paths = this.services.paths;
+    if (this.#tapsFile !== null && paths !== undefined) {
       try {
-        messaging.notifier.adopt(readTapsFile(this.#tapsFile));
+        messaging.notifier.adopt(readTapsFile(this.#tapsFile, paths.cache));
       } catch (e) {
         this.log.warn(`The notifications shown before the window closed will not open the app: ${errorText(e)}`);
       }

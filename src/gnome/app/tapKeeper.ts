@@ -8,6 +8,7 @@ import GLib from "gi://GLib";
 import { errorText } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
 import { activateApplicationAction } from "../services/appActivation";
+import { AppPaths } from "../services/paths";
 import { followNotificationSignals, NOTIFICATIONS_NAME, type NotificationTap } from "../services/freedesktopNotifications";
 import "../support/gioAsync";
 import { startOwnProgram } from "../support/renderer";
@@ -43,8 +44,32 @@ export function startTapKeeper(taps: NotificationTap[], program: string[], dir: 
   }
 }
 
-/** Reads the taps another process of the app wrote, and removes the file. */
-export function readTapsFile(path: string): NotificationTap[] {
+const TAPS_FILE_NAME = /^notification-taps-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.json$/;
+
+/**
+ * Whether `path` is a taps file as the app writes them: directly in its own
+ * folder `dir`, named as it names them, a regular file of the user's that
+ * no one else may read. The keeper removes the file it reads, so it reads
+ * no other: a file named by whoever starts the program stays as it is.
+ */
+function isOwnTapsFile(path: string, dir: string): boolean {
+  const file = Gio.File.new_for_path(path);
+  if (!(file.get_parent()?.equal(Gio.File.new_for_path(dir)) ?? false) || !TAPS_FILE_NAME.test(file.get_basename() ?? "")) return false;
+  try {
+    const info = file.query_info("standard::type,owner::user,unix::mode", Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
+    return (
+      info.get_file_type() === Gio.FileType.REGULAR &&
+      info.get_attribute_string("owner::user") === GLib.get_user_name() &&
+      (info.get_attribute_uint32("unix::mode") & 0o077) === 0
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Reads the taps another process of the app wrote into `dir`, and removes the file; any other file is refused and left alone. */
+export function readTapsFile(path: string, dir: string): NotificationTap[] {
+  if (!isOwnTapsFile(path, dir)) throw new Error(`${path} is not a file of notification taps that this app wrote; left as it is`);
   const [, bytes] = GLib.file_get_contents(path);
   GLib.unlink(path);
   const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
@@ -91,7 +116,7 @@ export function runTapKeeper(file: string, appId: string, program: string[], log
   let taps: Map<number, NotificationTap>;
   let connection: Gio.DBusConnection;
   try {
-    taps = new Map(readTapsFile(file).map((t) => [t.id, t]));
+    taps = new Map(readTapsFile(file, new AppPaths(appId).cache).map((t) => [t.id, t]));
     connection = Gio.bus_get_sync(Gio.BusType.SESSION, null);
   } catch (e) {
     log.error(`The taps of notifications shown before the app quit cannot be kept: ${errorText(e)}`);

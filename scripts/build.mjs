@@ -3,7 +3,7 @@
 import { runScript } from "./lib/cli.mjs";
 import { withAppDir } from "./lib/appDir.mjs";
 import { BUILD_OPTIONS, textOptions } from "./lib/buildOptions.mjs";
-import { buildApp, DEFAULT_APP_ID, DEFAULT_PUSH_KEEPALIVE, DEFAULT_PUSH_URL, DEFAULT_SCHEME } from "./lib/buildApp.mjs";
+import { buildApp, DEFAULT_APP_ID, DEFAULT_PUSH_KEEPALIVE, DEFAULT_SCHEME } from "./lib/buildApp.mjs";
 
 const usage = `Usage: node scripts/build.mjs [--app DIR] [--settings FILE] [--out DIR] [OPTIONS]
 
@@ -22,7 +22,7 @@ any value the app cannot use.
   --app-id ID         application id, such as org.example.MyShop (default: ${DEFAULT_APP_ID})
   --name NAME         the name the desktop shows (default: app_bar_default_title)
   --service-url URL   the app-building service; without it the app sends no reports
-  --push-url URL      the push relay (default: ${DEFAULT_PUSH_URL})
+  --push-url URL      the push relay (default: none, and the app receives no messages)
   --push-access-token TOKEN
                       an access token of the push relay, sent as a bearer token
                       (default: none)

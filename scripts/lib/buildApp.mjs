@@ -10,7 +10,6 @@ import { isPng } from "./png.mjs";
 import { readSettingsFile } from "./settingsFile.mjs";
 
 export const DEFAULT_APP_ID = "com.example.SitrovaShell";
-export const DEFAULT_PUSH_URL = "https://push.example.com";
 /** ntfy's keep-alive interval unless its server is set up otherwise. */
 export const DEFAULT_PUSH_KEEPALIVE = 45;
 export const DEFAULT_SCHEME = "sitrova";
@@ -120,7 +119,7 @@ export async function buildApp(o, warn = console.warn) {
   const pairs = await readSettingsFile(o.settings, warn);
   const table = new Map(pairs);
   if (table.get("module_status_firebase") === "1" && table.get("is_firebase_setup_done") === "1" && o["push-url"] === undefined) {
-    warn(`warning: push messaging is on but no --push-url names the app's push relay, so the app subscribes at the placeholder ${DEFAULT_PUSH_URL}; give --push-url, or set module_status_firebase to "0"`);
+    warn(`warning: push messaging is on but no --push-url names the app's push relay, so the app receives no messages; give --push-url, or set module_status_firebase to "0"`);
   }
   const serviceCa = o["service-ca"];
   const buildSettings = {
@@ -128,7 +127,8 @@ export async function buildApp(o, warn = console.warn) {
     appName: o.name ?? table.get("app_bar_default_title") ?? "Sitrova",
     // Empty: the app sends no reports (it says so once at start).
     serviceUrl: o["service-url"] ?? "",
-    pushUrl: o["push-url"] ?? DEFAULT_PUSH_URL,
+    // Empty: the app subscribes nowhere (it says so once at start).
+    pushUrl: o["push-url"] ?? "",
     // Empty: the relay's topics are open to whoever knows their names.
     pushAccessToken: o["push-access-token"] ?? "",
     pushKeepalive: Number(o["push-keepalive"] ?? DEFAULT_PUSH_KEEPALIVE),

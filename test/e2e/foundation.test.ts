@@ -229,3 +229,17 @@ describe("the end of the session", () => {
     }
   });
 });
+
+describe("an app built without a push relay", () => {
+  test("says once that push messaging is off, and subscribes nowhere", async () => {
+    const server = await startServer((_req, res) => html(res, "<p>shop</p>"));
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" }));
+    try {
+      await app.waitForLine(/Push messaging is off: this app was built without --push-url/, 30000);
+      assert.deepEqual(app.lines.filter((l) => /subscribing at|push relay/i.test(l)), []);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});

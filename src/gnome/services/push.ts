@@ -51,6 +51,10 @@ export class RelayPushClient implements PushClient {
     this.#token ??= this.#tokens.load();
     if (this.#connecting) return;
     this.#connecting = true;
+    if (this.relay.url === "") {
+      this.log.info("Push messaging is off: this app was built without --push-url, so no relay sends it messages");
+      return;
+    }
     this.log.info(`Push messaging initialised; subscribing at ${this.relay.url}${this.relay.accessToken === "" ? "" : " with an access token"}`);
     this.#stream.open(this.#token, this.#position.current);
   }

@@ -48,9 +48,13 @@ if [ -n "${DISPLAY:-}${WAYLAND_DISPLAY:-}" ]; then
 fi
 
 mkdir -p .build/run
-exec 3< <(Xvfb -displayfd 1 -screen 0 480x900x24 -nolisten tcp 2>/dev/null)
-read -r display <&3
-export DISPLAY=":$display"
+# Xvfb writes its display number into the file once it is ready; it ends with the rest.
+displayfile=.build/run/display
+: >"$displayfile"
+Xvfb -displayfd 4 -screen 0 480x900x24 -nolisten tcp 4>"$displayfile" 2>/dev/null &
+pids+=($!)
+while [ ! -s "$displayfile" ]; do sleep 0.05; done
+export DISPLAY=":$(cat "$displayfile")"
 log=.build/run/app.log
 dbus-run-session -- gjs -m .build/demo/app.js >"$log" 2>&1 &
 pids+=($!)

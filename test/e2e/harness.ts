@@ -110,6 +110,7 @@ export class App {
     const err = { text: "" };
     this.child.stdout.on("data", (c: Buffer) => onData(c, out));
     this.child.stderr.on("data", (c: Buffer) => onData(c, err));
+    running.add(this);
     this.#exited = new Promise((resolve) => this.child.on("exit", (code) => {
       this.#wake();
       resolve(code);
@@ -259,6 +260,34 @@ export class App {
     if (!this.exited) await this.#exited;
     clearTimeout(timer);
     signal("SIGKILL");
+    running.delete(this);
+    unmountDocumentPortal(this.home);
+  }
+}
+
+/** Apps not stopped yet: the test process ends their process groups however it ends, so that none outlives its test file. */
+const running = new Set<App>();
+process.on("exit", () => {
+  for (const app of running) {
+    try {
+      process.kill(-app.child.pid!, "SIGKILL");
+    } catch {
+      // Already gone.
+    }
+    unmountDocumentPortal(app.home);
+  }
+});
+
+/**
+ * The desktop portal that GTK starts on the app's bus mounts its document
+ * store under the app's runtime folder; ended with the app's process group,
+ * it leaves the mount behind, and the folder could not be removed.
+ */
+function unmountDocumentPortal(home: string): void {
+  const doc = join(home, ".runtime/doc");
+  if (!readFileSync("/proc/self/mounts", "utf8").split("\n").some((line) => line.split(" ")[1] === doc)) return;
+  for (const [command, ...args] of [["fusermount3", "-u", "-z", doc], ["fusermount", "-u", "-z", doc], ["umount", "-l", doc]] as const) {
+    if (spawnSync(command, args, { stdio: "ignore" }).status === 0) return;
   }
 }
 

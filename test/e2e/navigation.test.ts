@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { after, before, describe, test } from "node:test";
 import { killWebProcesses } from "./appBus.ts";
-import { App, buildTestApp, html, startServer, type ProbeEvent, type TestServer } from "./harness.ts";
+import { App, buildTestApp, html, poll, startServer, type ProbeEvent, type TestServer } from "./harness.ts";
 
 type Model = { coverVisible: boolean; errorView: unknown };
 const isRender = (e: ProbeEvent) => e.event === "render";
@@ -99,22 +99,40 @@ describe("frames and pages of another site", () => {
   });
 
   test("hand-offs come a few at a time: the rest of a burst is refused", async () => {
-    await pause(10_000); // a fresh window for the limit
-    const from = app.events.length;
-    await clickId(app, "mails");
-    await app.waitForLine(/Not handing mailto:.* to another app: more than 5 hand-offs/);
-    await pause(1000);
-    assert.ok(launches(app, from).length <= 5, `${launches(app, from).length} launches`);
+    await withFreshApp("/", async (fresh) => {
+      await clickId(fresh, "mails");
+      await fresh.waitForLine(/Not handing mailto:.* to another app: more than 5 hand-offs/);
+      await pause(1000);
+      assert.ok(launches(fresh).length <= 5, `${launches(fresh).length} launches`);
+    });
   });
 
   test("a page that sends the top frame to another site without a click stays where it is", async () => {
-    const from = app.events.length;
-    await app.command("load", { url: servers.app.url + "leave" });
-    await app.waitForLine(/Cancelled http:\/\/localhost:\d+\/away: a page tried to leave the app's site without a click/);
-    await pause(500);
-    assert.equal(await pathOf(app), "/leave");
-    assert.deepEqual(launches(app, from), []);
+    // A start page without the frames of "/", whose refusals would share the log's line for a burst.
+    await withFreshApp("/plain", async (fresh) => {
+      await fresh.command("load", { url: servers.app.url + "leave" });
+      await fresh.waitForLine(/Cancelled http:\/\/localhost:\d+\/away: a page tried to leave the app's site without a click/);
+      await pause(500);
+      assert.equal(await pathOf(fresh), "/leave");
+      assert.deepEqual(launches(fresh), []);
+    });
   });
+
+  /**
+   * Runs `check` on an app of its own on the same sites, starting at
+   * `start`: the clicks of the tests before (their hand-offs, and the few
+   * seconds after a click in which a page may still leave) must not count.
+   */
+  async function withFreshApp(start: string, check: (fresh: App) => Promise<void>): Promise<void> {
+    const fresh = App.launch(buildTestApp(settings(servers.app, { app_url: servers.app.url + start.slice(1) })));
+    try {
+      // Not a script run in the page: the app takes one for a click.
+      await fresh.waitForLine(/Page loaded/);
+      await check(fresh);
+    } finally {
+      await fresh.stop();
+    }
+  }
 });
 
 describe("the app's own loads", () => {
@@ -134,7 +152,8 @@ describe("the app's own loads", () => {
       await waitForPath(app, "/");
       await app.waitForEvent("cover gone", (e) => isRender(e) && !model(e).coverVisible);
       await app.command("click", { name: "menu-button" });
-      await pause(800); // the drawer slides in
+      // The drawer slides in from the leading edge; its item takes the click once it is in.
+      await poll(app, "the drawer to slide in", async () => ((await app.command<{ x: number }>("widget", { name: "drawer" })).x >= 0 ? true : null));
       await app.command("click", { name: "drawer-item-0" });
       await waitForPath(app, "/second");
       const from = app.events.length;

@@ -304,6 +304,48 @@ describe("a plain install into a prefix", () => {
   });
 });
 
+describe("uninstall after the prefix changed", () => {
+  // What happened to the prefix between install and uninstall, and what uninstall must then leave.
+  const cases: Array<{ what: string; tamper: (prefix: string, work: string) => void; status: number; output: RegExp; kept: (prefix: string) => string[] }> = [
+    {
+      what: "an entry of the install list leads out of the prefix",
+      tamper: (prefix, work) => {
+        writeFileSync(join(work, "thesis.txt"), "the user's own file");
+        const list = join(prefix, "lib", PACKAGE, "installed-files.json");
+        const manifest = JSON.parse(readFileSync(list, "utf8")) as { files: string[] };
+        manifest.files.push("../thesis.txt");
+        writeFileSync(list, JSON.stringify(manifest));
+      },
+      status: 2,
+      output: /is not a list of installed files; nothing was changed/,
+      kept: (prefix) => [join(prefix, "..", "thesis.txt"), join(prefix, "bin", PACKAGE), join(prefix, "lib", PACKAGE, "app.js")],
+    },
+    {
+      what: "another program has since taken the launcher's name",
+      tamper: (prefix) => writeFileSync(join(prefix, "bin", PACKAGE), "#!/bin/sh\necho another program\n"),
+      status: 0,
+      output: /is not this app's launcher; left in place/,
+      kept: (prefix) => [join(prefix, "bin", PACKAGE)],
+    },
+  ];
+  for (const { what, tamper, status, output, kept } of cases) {
+    test(`${what}: uninstall removes nothing that is not the app's`, () => {
+      const work = tempDir("prefix");
+      const settings = join(work, "settings.json");
+      writeFileSync(settings, JSON.stringify(Object.fromEntries(defaultSettingsPairs)));
+      const prefix = join(work, "apps");
+      let r = packageApp(["--settings", settings, "--app-id", APP_ID, "--install", prefix]);
+      assert.equal(r.status, 0, r.output);
+      tamper(prefix, work);
+      const before = Object.fromEntries(kept(prefix).map((path) => [path, readFileSync(path, "utf8")]));
+      r = packageApp(["--app-id", APP_ID, "--uninstall", prefix]);
+      assert.equal(r.status, status, r.output);
+      assert.match(r.output, output);
+      for (const [path, text] of Object.entries(before)) assert.equal(readFileSync(path, "utf8"), text, `${path} was changed`);
+    });
+  }
+});
+
 /** Every path below `dir` with a digest of its content ("dir" for a directory). */
 function contents(dir: string): Record<string, string> {
   return Object.fromEntries(readdirSync(dir, { recursive: true, withFileTypes: true }).map((e) => {

@@ -95,6 +95,15 @@ describe("pull gesture", () => {
     test(name, () => assert.equal(refreshes(steps), refresh));
   }
 
+  test("a scroll that began below the top shows no pull while it goes on past the top", () => {
+    const gesture = new PullGesture();
+    gesture.pageAtTop(false);
+    const shown = [1000, 1040].map((at) => gesture.scroll(-1, "wheel", at));
+    gesture.pageAtTop(true);
+    for (let at = 1080; at < 1400; at += 40) shown.push(gesture.scroll(-1, "wheel", at));
+    assert.deepEqual(shown, shown.map(() => 0));
+  });
+
   test("the distance grows with each notch of a pull and restarts with the next gesture", () => {
     const gesture = new PullGesture();
     gesture.pageAtTop(true);

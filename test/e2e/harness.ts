@@ -88,6 +88,7 @@ export class App {
       GTK_A11Y: "none",
       NO_AT_BRIDGE: "1",
       WEBKIT_DISABLE_COMPOSITING_MODE: "1",
+      // A GLib critical is a fault: it ends the app, and so fails its test.
       G_DEBUG: "fatal-criticals",
       ...(process.env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS ? { WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS: "1" } : {}),
       ...options.env,

@@ -29,4 +29,10 @@ export interface LocalNotifications {
   getLaunchDetails(): Promise<LaunchDetails>;
   initialize(setup: NotificationSetup): Promise<void>;
   show(notification: ShownNotification): void;
+  /**
+   * Taps, while the app runs, on notifications that an earlier run showed
+   * (this run has shown none yet): each one's payload, for its page to open.
+   * Returns the function that ends the listening; the newest listener hears them.
+   */
+  onEarlierRunTap(listener: (payload: string) => void): () => void;
 }

@@ -43,4 +43,18 @@ describe("a tap on a notification starts the app", () => {
       }
     });
   }
+
+  test("a tap on a notification that an earlier run showed, once the app runs again, opens its page", async () => {
+    const app = App.launch(dist);
+    try {
+      await app.waitForLine(/Page loaded: .*\/start$/);
+      const bus = await app.command<string>("bus");
+      await activateAction(bus, APP_ID, "notification-tapped", `${server.url}tapped-earlier`);
+      await app.waitForLine(/A notification shown before the app last started was tapped; opening its page/);
+      await app.waitForLine(/Page loaded: .*\/tapped-earlier$/);
+      assert.equal(await app.waitForPage("tapped page", "document.getElementById('t') && document.getElementById('t').textContent"), "page /tapped-earlier");
+    } finally {
+      await app.stop();
+    }
+  });
 });

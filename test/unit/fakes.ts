@@ -142,6 +142,7 @@ export function fakePlatform(): FakePlatform {
       getLaunchDetails: async () => (calls.push("launchDetails"), { launchedFromNotification: false, payload: null }),
       initialize: async () => {},
       show: (n) => void calls.push(`notify ${n.id}`),
+      onEarlierRunTap: () => () => {},
     },
     preferences: {
       getString: async () => null,

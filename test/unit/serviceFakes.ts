@@ -96,6 +96,9 @@ export class FakeNotifications {
   async initialize(setup: NotificationSetup) {
     this.setup = setup;
   }
+  onEarlierRunTap() {
+    return () => {};
+  }
   show(n: ShownNotification) {
     this.shown.push(n);
   }

@@ -39,6 +39,8 @@ function openMessagePage(target: NotificationTarget, message: PushMessage | null
 export async function checkOpenedFromNotification(target: NotificationTarget): Promise<void> {
   const { ports } = target;
   const launch = await ports.notifications.getLaunchDetails();
+  const stopTaps = ports.notifications.onEarlierRunTap((payload) => void openPage(target, payload));
+  target.subscriptions.replace(ports.notifications, "taps on an earlier run's notifications", stopTaps, target.lifetime);
   if (launch.launchedFromNotification) await openPage(target, launch.payload ?? "");
 
   // Without push the client is not initialised and has neither messages nor streams.

@@ -114,6 +114,10 @@ export function addTextAction(app: Gio.Application, name: string, activate: (tex
  */
 export class GioNotifications implements LocalNotifications {
   #onTap: ((payload: string) => void) | null = null;
+  /** Where a tap on an earlier run's notification goes: the home screen's page. */
+  #earlierRunTap: ((payload: string) => void) | null = null;
+  /** Such a tap that came before any home screen listened. */
+  #pendingEarlierRunTap: string | null = null;
   /** The site notifications shown in this run, by id: what a tap tells the page. */
   readonly #siteTaps = new Map<string, () => void>();
   #launch: LaunchDetails = { launchedFromNotification: false, payload: null };
@@ -156,8 +160,24 @@ export class GioNotifications implements LocalNotifications {
       return;
     }
     this.launch.show();
-    if (this.#onTap === null) this.log.warn("A notification was tapped before notifications were set up; ignored");
-    else this.#onTap(payload);
+    if (this.#onTap !== null) {
+      this.#onTap(payload);
+      return;
+    }
+    // This run has shown no notification: the tapped one is an earlier run's, and its page opens.
+    this.log.info("A notification shown before the app last started was tapped; opening its page");
+    if (this.#earlierRunTap !== null) this.#earlierRunTap(payload);
+    else this.#pendingEarlierRunTap = payload;
+  }
+
+  onEarlierRunTap(listener: (payload: string) => void): () => void {
+    this.#earlierRunTap = listener;
+    const pending = this.#pendingEarlierRunTap;
+    this.#pendingEarlierRunTap = null;
+    if (pending !== null) listener(pending);
+    return () => {
+      if (this.#earlierRunTap === listener) this.#earlierRunTap = null;
+    };
   }
 
   async getLaunchDetails(): Promise<LaunchDetails> {

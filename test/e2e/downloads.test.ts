@@ -11,6 +11,7 @@ const APP_ID = "com.example.SitrovaTest";
 const PAGE = `
 <a id="report" href="/report">report</a>
 <a id="flaky" href="/flaky.bin">flaky</a>
+<a id="capped" href="/capped.bin">capped</a>
 <a id="broken" href="/broken.bin">broken</a>
 <a id="chunked" href="/chunked.bin">chunked</a>
 <a id="data-text" href="data:text/plain;charset=utf-8,Hello%2C%20data!" download="hello.txt">data</a>
@@ -140,6 +141,21 @@ describe("downloads from the main web view", () => {
         return void res.end(req.method === "HEAD" ? undefined : REPORT);
       }
       if (path === "/flaky.bin") return serveBig(req, res, req.method === "GET" && fromManager(req) && ++flakyGets <= 2);
+      if (path === "/capped.bin") {
+        // The first fetch drops halfway; a resume gets at most a quarter of the file, as from a server that caps ranges.
+        const range = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ""));
+        if (range === null || req.method === "HEAD") return serveBig(req, res, req.method === "GET" && fromManager(req));
+        const start = Number(range[1]);
+        const end = Math.min(BIG.length, start + BIG.length / 4) - 1;
+        res.writeHead(206, {
+          "content-type": "application/octet-stream",
+          "content-length": end - start + 1,
+          "accept-ranges": "bytes",
+          etag: '"big-1"',
+          "content-range": `bytes ${start}-${end}/${BIG.length}`,
+        });
+        return void res.end(BIG.subarray(start, end + 1));
+      }
       if (path === "/broken.bin") return serveBig(req, res, req.method === "GET");
       if (path === "/chunked.bin") {
         // No length: the body is chunked, and only its end says it is complete.
@@ -251,6 +267,18 @@ describe("downloads from the main web view", () => {
     const ranges = server.requests.filter((r) => pathOf(r) === "/flaky.bin" && r.method === "GET" && fromManager(r)).map((r) => r.headers.range ?? null);
     assert.equal(ranges.length, 3);
     assert.deepEqual([ranges[0], ranges[1], ranges[2]].map((r) => r !== null && /^bytes=\d+-$/.test(r)), [false, true, true], JSON.stringify(ranges));
+  });
+
+  test("a resume that the server answers with less than was asked is resumed again until the file is whole", async () => {
+    const from = app.events.length;
+    await app.eval("document.getElementById('capped').click()");
+    const end = await app.waitForEvent("capped downloaded", ended("/capped.bin"), 30000, from);
+    assert.equal(end.status, "complete");
+    const file = join(dirs.downloads, "capped.bin");
+    await app.waitFor("moved file", () => (existsSync(file) ? true : undefined));
+    assert.ok(readFileSync(file).equals(BIG), "the file differs from what the server holds");
+    const resumes = server.requests.filter((r) => pathOf(r) === "/capped.bin" && r.method === "GET" && fromManager(r) && r.headers.range !== undefined);
+    assert.ok(resumes.length >= 2, `${resumes.length} resumes: the capped answer was taken for the rest of the file`);
   });
 
   test("a body of unknown length arriving in pieces is saved whole", async () => {

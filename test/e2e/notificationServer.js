@@ -3,7 +3,8 @@
 // call as a JSON line on standard output and takes commands as JSON lines on
 // standard input: {"invoke": <id>, "action": "default"} emits ActionInvoked,
 // as a user's click on the notification would; with "token": <text> it first
-// emits ActivationToken, as a server of the specification's version 1.2 does.
+// emits ActivationToken, as a desktop notification server that hands out
+// activation tokens does.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 

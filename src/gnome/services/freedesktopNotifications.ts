@@ -36,8 +36,8 @@ const URGENCY_LEVEL: Record<NotificationUrgency, number> = { low: 0, normal: 1, 
  * signals, on a connection of the caller's. Beware: the server may send them
  * to every client on the bus, so only ids the caller knows count.
  *
- * A server of version 1.2 of the notification specification sends
- * ActivationToken just before ActionInvoked: the token that lets the app
+ * A server that hands out activation tokens sends ActivationToken just
+ * before ActionInvoked: the token that lets the app
  * raise its window for the tap (an xdg-activation token on Wayland, a
  * startup notification id on X11). It comes to `invoked` with the tap;
  * null from a server that sends none.
@@ -152,14 +152,15 @@ export class FreedesktopNotifications {
     const tap = this.#taps.get(id);
     if (tap === undefined || key !== "default") return;
     this.#forget(id);
+    const runHere = () => this.app.activate_action(tap.action, GLib.Variant.new_string(tap.target));
     const appId = this.app.application_id;
     if (token === null || appId === null || this.app.get_dbus_object_path() === null) {
-      this.app.activate_action(tap.action, GLib.Variant.new_string(tap.target));
+      runHere();
       return;
     }
     activateApplicationAction(this.connection, appId, tap.action, tap.target, token).catch((e) => {
       this.log.warn(`A tapped notification's activation did not come back over the bus (${errorText(e)}); opening it without raising the window`);
-      this.app.activate_action(tap.action, GLib.Variant.new_string(tap.target));
+      runHere();
     });
   }
 

@@ -3,8 +3,7 @@ import { errorText } from "../../core/secrets";
 import type { Platform } from "../../platform";
 import type { HomeView } from "../widgets/homeView";
 import "../support/gioAsync";
-import { closeQuestion } from "../support/stack/adw";
-import { shownDialogs } from "./dialogs";
+import { closeQuestion, shownQuestions } from "../support/stack/adw";
 
 type Emit = (event: string, data: Record<string, unknown>) => void;
 type Register = (cmd: string, handler: (command: Record<string, unknown>) => unknown) => void;
@@ -57,7 +56,7 @@ export function registerChromeCommands(on: Register, home: () => HomeView, emit:
     return true;
   });
   on("dialogs", () =>
-    shownDialogs().map((d) => ({
+    shownQuestions().map((d) => ({
       name: d.get_name(),
       heading: d.heading,
       body: d.body,
@@ -69,7 +68,7 @@ export function registerChromeCommands(on: Register, home: () => HomeView, emit:
     })),
   );
   on("respond", (c) => {
-    const dialog = shownDialogs().pop();
+    const dialog = shownQuestions().pop();
     if (dialog === undefined) throw new Error("no dialog is open");
     // A click on the response's button, as a user's.
     const label = dialog.get_response_label(String(c.response));
@@ -79,7 +78,7 @@ export function registerChromeCommands(on: Register, home: () => HomeView, emit:
     return true;
   });
   on("closeDialog", () => {
-    const dialog = shownDialogs().pop();
+    const dialog = shownQuestions().pop();
     if (dialog === undefined) throw new Error("no dialog is open");
     closeQuestion(dialog);
     return true;

@@ -130,8 +130,8 @@ export function askQuestion(dialog: QuestionDialog, parent: Gtk.Window): Promise
 
 /** Closes a question as Escape does, with its close response. */
 export function closeQuestion(dialog: QuestionDialog): void {
-  if (dialog instanceof Gtk.Window) dialog.close();
-  else (dialog as QuestionDialog & InWindowDialog).close();
+  // The message dialog's close is its window's, the alert dialog's its own.
+  (dialog as QuestionDialog & InWindowDialog).close();
 }
 
 /** The questions shown and not yet answered, oldest first. */

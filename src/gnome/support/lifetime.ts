@@ -26,7 +26,11 @@ export function addControllerWithin(lifetime: DisposableStore, widget: Gtk.Widge
   lifetime.add(() => widget.remove_controller(controller));
 }
 
-/** The layouts whose children are all the app's: each one a child it placed there. */
+/**
+ * The layouts whose children are all the app's: each one a child it placed
+ * there. A header bar's own children are its inner boxes, which hold the
+ * widgets packed into it; each goes once the one above it let go of it.
+ */
 const LAYOUTS = [Gtk.Box, Gtk.Overlay, Gtk.CenterBox, Gtk.Grid, Gtk.ListBox, Adw.HeaderBar];
 
 /** The calls through which a widget holds the children placed in it (a drawer frame's content and drawer among them). */
@@ -35,10 +39,10 @@ const PART_GETTERS = ["get_child", "get_popover", "get_content", "get_sidebar", 
 /**
  * The children that the app placed in `widget`: every child of the layouts
  * it fills, else the parts that a widget takes through its own API (a
- * child, a pop-over, a content and a drawer). A widget's internal parts (a scrolled window's scroll bars, a
- * progress bar's trough, a web view's insides) are left out: their owner
- * keeps pointers to them and disposes them itself, so disposing them first
- * leaves it to touch freed widgets.
+ * child, a pop-over, a content and a drawer). A widget's internal parts (a
+ * scrolled window's scroll bars, a progress bar's trough, a web view's
+ * insides) are left out: their owner keeps pointers to them and disposes
+ * them itself, so disposing them first leaves it to touch freed widgets.
  */
 function placedChildren(widget: Gtk.Widget): Gtk.Widget[] {
   const children: Gtk.Widget[] = [];

@@ -210,6 +210,22 @@ describe("downloads from the main web view", () => {
     await raw.close();
   });
 
+  /**
+   * Clicks the page's link `id` to BIG, served as `name`, and waits until its
+   * download has ended complete and the file is in Downloads, whole; returns
+   * where the download's events begin.
+   */
+  async function downloadWhole(id: string, name: string, timeoutMs = 30000): Promise<number> {
+    const from = app.events.length;
+    await app.eval(`document.getElementById(${JSON.stringify(id)}).click()`);
+    const end = await app.waitForEvent(`${name} downloaded`, ended(`/${name}`), timeoutMs, from);
+    assert.equal(end.status, "complete");
+    const file = join(dirs.downloads, name);
+    await app.waitFor("moved file", () => (existsSync(file) ? true : undefined));
+    assert.ok(readFileSync(file).equals(BIG), "the file differs from what the server holds");
+    return from;
+  }
+
   test("at start, unfinished part files are deleted and a finished file still in the documents moves into Downloads", async () => {
     const moved = join(dirs.downloads, "left-over.txt");
     await app.waitFor("the leftovers cleared", () => (existsSync(moved) && readdirSync(dirs.documents).length === 0 ? true : undefined));
@@ -255,40 +271,22 @@ describe("downloads from the main web view", () => {
   });
 
   test("a server that drops the connection twice mid-file still yields the complete file, resumed by range", async () => {
-    const from = app.events.length;
-    await app.eval("document.getElementById('flaky').click()");
-    const end = await app.waitForEvent("flaky downloaded", ended("/flaky.bin"), 30000, from);
-    assert.equal(end.status, "complete");
+    const from = await downloadWhole("flaky", "flaky.bin");
     const statuses = app.events.slice(from).filter((e) => e.event === "download" && e.op === "status").map((e) => e.status);
     assert.equal(statuses.filter((s) => s === "waitingToRetry").length, 2);
-    const file = join(dirs.downloads, "flaky.bin");
-    await app.waitFor("moved file", () => (existsSync(file) ? true : undefined));
-    assert.ok(readFileSync(file).equals(BIG), "the file differs from what the server holds");
     const ranges = server.requests.filter((r) => pathOf(r) === "/flaky.bin" && r.method === "GET" && fromManager(r)).map((r) => r.headers.range ?? null);
     assert.equal(ranges.length, 3);
     assert.deepEqual([ranges[0], ranges[1], ranges[2]].map((r) => r !== null && /^bytes=\d+-$/.test(r)), [false, true, true], JSON.stringify(ranges));
   });
 
   test("a resume that the server answers with less than was asked is resumed again until the file is whole", async () => {
-    const from = app.events.length;
-    await app.eval("document.getElementById('capped').click()");
-    const end = await app.waitForEvent("capped downloaded", ended("/capped.bin"), 30000, from);
-    assert.equal(end.status, "complete");
-    const file = join(dirs.downloads, "capped.bin");
-    await app.waitFor("moved file", () => (existsSync(file) ? true : undefined));
-    assert.ok(readFileSync(file).equals(BIG), "the file differs from what the server holds");
+    await downloadWhole("capped", "capped.bin");
     const resumes = server.requests.filter((r) => pathOf(r) === "/capped.bin" && r.method === "GET" && fromManager(r) && r.headers.range !== undefined);
     assert.ok(resumes.length >= 2, `${resumes.length} resumes: the capped answer was taken for the rest of the file`);
   });
 
   test("a body of unknown length arriving in pieces is saved whole", async () => {
-    const from = app.events.length;
-    await app.eval("document.getElementById('chunked').click()");
-    const end = await app.waitForEvent("chunked download", ended("/chunked.bin"), 20000, from);
-    assert.equal(end.status, "complete");
-    const saved = join(dirs.downloads, "chunked.bin");
-    await app.waitFor("moved file", () => (existsSync(saved) ? true : undefined));
-    assert.ok(readFileSync(saved).equals(BIG));
+    await downloadWhole("chunked", "chunked.bin", 20000);
   });
 
   test("a chunked body cut off at a chunk boundary is not complete: the rest is fetched by range and the file is whole", async () => {

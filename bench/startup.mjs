@@ -126,6 +126,8 @@ async function launch(variant, home) {
     const marks = Object.entries(program.marks).map(([name, pattern]) =>
       waitFor(child.process.stdout, pattern, 30000 + splashMs, `${variant.name}, ${name}`).then((m) => [name, after(m.at)]),
     );
+    // A launch that never loads fails on its load wait; its marks then fail too, with nobody waiting for them.
+    for (const mark of marks) mark.catch(() => {});
     const loaded = await waitFor(child.process.stdout, program.loaded, 30000, variant.name);
     const marked = Object.fromEntries(await Promise.all(marks));
     const firstRequest = pending.firstRequest;

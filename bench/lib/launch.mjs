@@ -32,7 +32,19 @@ export async function startXvfb(work) {
   const xfile = join(work, "display");
   const xvfb = spawn("sh", ["-c", `exec Xvfb -displayfd 4 -screen 0 1024x800x24 -nolisten tcp 4>${xfile}`], { stdio: "ignore", detached: true });
   while (!readFileSync(xfile, { flag: "a+" }).toString().trim()) await new Promise((r) => setTimeout(r, 50));
-  return { display: ":" + readFileSync(xfile, "utf8").trim(), stop: () => process.kill(-xvfb.pid, "SIGTERM") };
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    try {
+      process.kill(-xvfb.pid, "SIGTERM");
+    } catch {
+      // Already gone.
+    }
+  };
+  // A benchmark that fails half-way still ends its X server.
+  process.on("exit", stop);
+  return { display: ":" + readFileSync(xfile, "utf8").trim(), stop };
 }
 
 export function descendants(pid) {
@@ -79,30 +91,46 @@ export function pssKiB(pids) {
   return memoryKiB(pids).pss;
 }
 
+/**
+ * The first match of `pattern` in what `stream` prints, with its time;
+ * rejects after `ms`, or when the stream ends first (the program died).
+ */
 export function waitFor(stream, pattern, ms, what) {
   let out = "";
   return new Promise((resolveWait, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what}: nothing matching ${pattern} within ${ms} ms`)), ms);
-    stream.on("data", (chunk) => {
+    const settle = (settled) => {
+      clearTimeout(timer);
+      stream.off("data", onData);
+      stream.off("close", onClose);
+      settled();
+    };
+    const timer = setTimeout(() => settle(() => reject(new Error(`${what}: nothing matching ${pattern} within ${ms} ms`))), ms);
+    const onData = (chunk) => {
       out += chunk;
       const m = pattern.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolveWait({ at: process.hrtime.bigint(), match: m });
-      }
-    });
+      if (m) settle(() => resolveWait({ at: process.hrtime.bigint(), match: m }));
+    };
+    const onClose = () => settle(() => reject(new Error(`${what}: the output ended before anything matched ${pattern}`)));
+    stream.on("data", onData);
+    stream.on("close", onClose);
   });
 }
 
+/** Ends `child`'s process group: SIGTERM, then SIGKILL for a group that hangs on. */
 export async function stop(child) {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((r) => child.on("exit", r));
-  try {
-    process.kill(-child.pid, "SIGTERM");
-  } catch {
-    // Already gone.
-  }
+  const signal = (name) => {
+    try {
+      process.kill(-child.pid, name);
+    } catch {
+      // Already gone.
+    }
+  };
+  signal("SIGTERM");
+  const kill = setTimeout(() => signal("SIGKILL"), 5000);
   await exited;
+  clearTimeout(kill);
 }
 
 export function removeHome(home) {

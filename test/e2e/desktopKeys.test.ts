@@ -62,8 +62,8 @@ describe("desktop keys", () => {
     try {
       await app.waitForLine(/Page loaded/);
       await pressKeys(app, "ctrl+f");
-      // The key reaches the app only once the page has let it go.
-      await poll(app, "the find entry's focus", async () => (await app.command<string | null>("focused")) === "find-entry" || null, 10000);
+      // The key reaches the app only once the page has let it go; the bar takes the focus as it opens.
+      await poll(app, "the find bar", async () => (await app.command<{ mapped: boolean }>("widget", { name: "find-entry" })).mapped || null, 10000);
       await app.x11("xdotool", ["type", "needle"]);
       const matches = async () => (await app.command<{ label: string }>("widget", { name: "find-matches" })).label;
       await poll(app, "the find bar's count", async () => ((await matches()) === "2 matches" ? true : null), 10000);

@@ -19,9 +19,10 @@ export type ScrollUnit = "wheel" | "pixels";
  * swipe or a touch drag pulls, and only one that begins while what would
  * scroll under the pointer or finger is at its top: the rest of a scroll that
  * reached the top (a touchpad swipe that is still moving) belongs to a
- * gesture that began elsewhere and never pulls. The page's reports of being at its top arrive after the input that
- * the app sees first, so a gesture is judged by what the page said before it
- * began; a touch waits for the page's answer to its own touch start.
+ * gesture that began elsewhere and never pulls. The page's reports of being
+ * at its top arrive after the input that the app sees first, so a gesture is
+ * judged by what the page said before it began; a touch waits for the page's
+ * answer to its own touch start.
  */
 export class PullGesture {
   #atTop = false;

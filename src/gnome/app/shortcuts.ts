@@ -8,9 +8,10 @@ export const BACK_KEYS = ["<Alt>Left", "Back"];
 /**
  * The keys no page may take: the application's accelerators, which GTK runs
  * before the focused widget (the web view) sees a key. They quit, close,
- * leave or enter full screen, and go back and forward (WebKit's own handling
- * of Alt+arrows keeps them from coming back unhandled). Escape leaves full
- * screen only there; otherwise its action is disabled and the key goes on.
+ * leave or enter full screen, and go back and forward (WebKit does not hand
+ * Alt+Left and Alt+Right back unhandled, so as page-first keys they would
+ * never reach the app). Escape leaves full screen only here; otherwise its
+ * action is disabled and the key goes on.
  */
 const RESERVED_KEYS: Record<string, string[]> = {
   "app.quit": ["<Control>q"],

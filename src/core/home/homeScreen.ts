@@ -380,7 +380,13 @@ export class HomeScreenState implements WebViewEvents, Disposable {
   }
 
   #runPageScripts(at: PageScriptsAt): void {
-    this.withController("run the page scripts", (c) => void this.services.pageScripts.run(c, at));
+    const scripts = this.services.pageScripts;
+    this.withController("run the page scripts", (c) =>
+      void scripts.due(c, at).then((due) => {
+        // The screen may have been replaced while the page answered.
+        if (due) this.withController("run the page scripts", (now) => scripts.run(now));
+      }),
+    );
   }
 
   /** Work a callback starts and does not wait for; its failure is logged. */

@@ -15,12 +15,19 @@ export type PageScriptsAt = "loadStart" | "loadFinish";
 export class PageScripts {
   constructor(private readonly settings: SettingsTable) {}
 
-  /** Both runs, started in order and not awaited, unless this document has had them at `at`. */
-  async run(controller: WebViewController, at: PageScriptsAt): Promise<void> {
-    if (textSelectionScript(this.settings) === null && customScripts(this.settings) === null) return;
+  /**
+   * Whether the document now shown is to get the runs at `at`: it has not
+   * had them, and the settings turn on one of them. Marks the document.
+   */
+  async due(controller: WebViewController, at: PageScriptsAt): Promise<boolean> {
+    if (textSelectionScript(this.settings) === null && customScripts(this.settings) === null) return false;
     // A check that fails in the page runs them, as a page without the check would.
     const first = await controller.evaluateJavascript(firstRunInDocumentScript(`sitrova.pageScripts.${at}`)).catch(() => true);
-    if (first === false) return;
+    return first !== false;
+  }
+
+  /** Both runs, started in order and not awaited. */
+  run(controller: WebViewController): void {
     void this.handleTextSelectionRestriction(controller);
     void this.handleModuleCustomCSSandJS(controller);
   }

@@ -39,7 +39,7 @@ node --import tsx --test --test-concurrency="${TEST_CONCURRENCY:-6}" "${files[@]
 # with the apps on a headless mutter's Wayland display (SITROVA_TEST_SESSION
 # picks it; the files' X11-only tests are skipped, with the reason).
 if [ $# -eq 0 ]; then
-  wayland=(test/e2e/{activation,chrome,deeplinks,drawing,notificationLaunch,pageScripts,permissionsDialog,webPermissions,window}.test.ts)
+  wayland=(test/e2e/{activation,chrome,deeplinks,desktopKeys,drawing,notificationLaunch,pageScripts,permissionsDialog,webPermissions,window}.test.ts)
   echo "test: again on Wayland: ${#wayland[@]} end-to-end test files"
   SITROVA_TEST_SESSION=wayland node --import tsx --test --test-concurrency="${TEST_CONCURRENCY:-6}" "${wayland[@]}"
 fi

@@ -1,16 +1,69 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { App, buildTestApp, html, poll, startServer, pressKeys } from "./harness.ts";
+import { App, buildTestApp, html, needsX11, poll, startServer, pressKeys } from "./harness.ts";
 
 const page = "<p>A needle in a haystack, and another needle.</p>";
 
+// The keys a web app commonly takes for itself (its own search, print, refresh, save).
+const pageKeys = ["ctrl+f", "ctrl+p", "ctrl+r", "F5", "ctrl+s"];
+// Records the keys it sees, and takes them when told to.
+const keyPage = (take: boolean) => `<p>A needle in a haystack.</p><script>
+  window.seen = [];
+  addEventListener("keydown", (e) => {
+    const key = (e.ctrlKey ? "ctrl+" : "") + (e.key.length === 1 ? e.key.toLowerCase() : e.key);
+    if (!${JSON.stringify(pageKeys)}.includes(key)) return;
+    window.seen.push(key);
+    ${take ? "e.preventDefault();" : ""}
+  });
+</script>`;
+
 describe("desktop keys", () => {
-  test("find in page, reload and zoom when zoom is allowed", async () => {
+  test("the page sees its keys first; the app leaves the keys it took and acts on those it did not", async () => {
+    const server = await startServer((req, res) => html(res, keyPage(req.url !== "/plain")));
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0" }));
+    const seen = () => app.eval<string[]>("window.seen");
+    const shown = async () => ({
+      findBar: (await app.command<{ mapped: boolean }>("widget", { name: "find-entry" })).mapped,
+      print: (await app.command<string[]>("toplevels")).includes("GtkPrintUnixDialog"),
+    });
+    try {
+      await app.waitForLine(/Page loaded/);
+      const before = server.requests.length;
+      await pressKeys(app, ...pageKeys);
+      await app.waitForPage("the page to see every key", `window.seen.length === ${pageKeys.length}`);
+      assert.deepEqual(await seen(), pageKeys);
+      assert.deepEqual(await shown(), { findBar: false, print: false });
+      assert.equal(server.requests.length, before, "no reload");
+
+      await app.command("load", { url: `${server.url}plain` });
+      await app.waitForPage("the page that takes no keys", `location.pathname === "/plain"`);
+      await pressKeys(app, "ctrl+f");
+      await poll(app, "the find bar", async () => (await shown()).findBar || null, 10000);
+      await pressKeys(app, "Escape");
+      await poll(app, "the find bar to close", async () => !(await shown()).findBar || null, 10000);
+      for (const key of ["F5", "ctrl+r"]) {
+        const from = server.requests.length;
+        await pressKeys(app, key);
+        await app.waitFor(`the reload on ${key}`, () => (server.requests.length > from ? true : undefined));
+        await app.waitForPage("the page again", `document.readyState === "complete" && Array.isArray(window.seen)`);
+      }
+      await pressKeys(app, "ctrl+p");
+      await poll(app, "the print dialog", async () => (await shown()).print || null, 10000);
+      assert.deepEqual(await seen(), ["ctrl+p"]);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+
+  test("find in page, reload and zoom when zoom is allowed", { skip: needsX11("typed text") }, async () => {
     const server = await startServer((_req, res) => html(res, page));
     const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", allow_content_zoom: "1" }));
     try {
       await app.waitForLine(/Page loaded/);
       await pressKeys(app, "ctrl+f");
+      // The key reaches the app only once the page has let it go; the bar takes the focus as it opens.
+      await poll(app, "the find bar", async () => (await app.command<{ mapped: boolean }>("widget", { name: "find-entry" })).mapped || null, 10000);
       await app.x11("xdotool", ["type", "needle"]);
       const matches = async () => (await app.command<{ label: string }>("widget", { name: "find-matches" })).label;
       await poll(app, "the find bar's count", async () => ((await matches()) === "2 matches" ? true : null), 10000);
@@ -51,7 +104,7 @@ describe("desktop keys", () => {
     }
   });
 
-  test("Alt+Left and the mouse's back button on the first page do nothing", async () => {
+  test("Alt+Left and the mouse's back button on the first page do nothing", { skip: needsX11("the mouse's back button") }, async () => {
     const server = await startServer((req, res) => html(res, `<p>${req.url}</p>`));
     const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", exit_on_double_click: "0" }));
     try {

@@ -147,7 +147,7 @@ describe("pull to refresh", () => {
   const pointAtPage = (app: App) => app.x11("xdotool", ["mousemove", "200", "400"]);
 
   for (const setting of ["1", "0"]) {
-    test(`turning the wheel past the top of the page ${setting === "1" ? "reloads it" : "does nothing with pull_to_refresh \"0\""}`, async () => {
+    test(`turning the wheel past the top of the page does nothing with pull_to_refresh "${setting}"`, async () => {
       const server = await startServer((_req, res) => html(res, "<h1 id=t>short page</h1>"));
       const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", pull_to_refresh: setting }));
       try {
@@ -155,10 +155,11 @@ describe("pull to refresh", () => {
         await pointAtPage(app);
         if (setting === "1") {
           const atTop = () => poll(app, "the page at its top", async () => (await app.command<PullState>("pull")).atTop || null);
-          await wheelUp(app, 3, atTop, () => app.waitFor("the reload", () => (server.requests.length >= 2 ? true : undefined)));
-          await app.waitForLine(/Page loaded/);
-          // The indicator stops once the reloaded page passes the threshold.
-          await poll(app, "the indicator to stop", async () => !(await app.command<{ visible: boolean }>("widget", { name: "pull-to-refresh" })).visible || null, 10000);
+          // The gesture is there and the page says it is at its top, but a wheel never pulls.
+          await wheelUp(app, 3, atTop, async () => {
+            assert.equal(server.requests.length, 1);
+            assert.equal((await app.command<{ visible: boolean }>("widget", { name: "pull-to-refresh" })).visible, false);
+          });
         } else {
           await app.x11("xdotool", ["click", "--repeat", "3", "--delay", "40", "4"]);
           await new Promise((r) => setTimeout(r, 1500));

@@ -56,6 +56,42 @@ describe("custom CSS and JavaScript", () => {
   });
 });
 
+describe("page scripts and the back-forward cache", () => {
+  test("a page restored by Back shows each page script's effect as often as when it was loaded", async () => {
+    // A page WebKit keeps in its back-forward cache, which tells whether it was restored from there.
+    const page = `<p>${"page"}</p><a id=next href="/second">next</a><script>addEventListener("pageshow", (e) => (window.restored = e.persisted));</script>`;
+    const server = await startServer((_req, res) => html(res, page));
+    const app = App.launch(
+      buildTestApp({
+        app_url: server.url + "first",
+        module_status_splash: "0",
+        module_status_custom_css_js: "1",
+        custom_css: "p.added { color: rgb(1, 2, 3); }",
+        custom_js: 'document.body.appendChild(Object.assign(document.createElement("p"), { className: "added" }));',
+        enable_text_selection: "0",
+      }),
+    );
+    const effects = "[document.querySelectorAll('p.added').length, document.querySelectorAll('style').length]";
+    try {
+      await app.waitForLine(/Page loaded: .*\/first/);
+      const loaded = await app.waitForPage<number[]>("the first page's runs", `${effects}[0] === 2 && ${effects}`);
+      await app.eval("document.getElementById('next').click()");
+      await app.waitForLine(/Page loaded: .*\/second/);
+      await app.waitForPage("the second page's runs", `${effects}[0] === 2`);
+      const from = app.lines.length;
+      await app.command("back");
+      await app.waitForPage("the first page restored from the cache", `location.pathname === "/first" && window.restored === true`);
+      await app.waitFor("the restored page's load to finish", () => (app.lines.slice(from).some((l) => /Page loaded: .*\/first/.test(l)) ? true : undefined));
+      // A run started by the restore would reach the page before this evaluation, sent after it.
+      await app.eval("0");
+      assert.deepEqual(await app.eval<number[]>(effects), loaded);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});
+
 describe("text selection", () => {
   let server: TestServer;
   before(async () => {

@@ -41,8 +41,8 @@ async function withPage(body: string, run: (app: App, server: TestServer) => Pro
   }
 }
 
-describe("pull to refresh tells a pull from scrolling", () => {
-  test("on a long page, wheeling back up past the top does not reload; a deliberate pull from the top does", async () => {
+describe("pull to refresh tells a pull from the mouse wheel", () => {
+  test("on a long page, the wheel never reloads: neither past the top nor turned on at the top", async () => {
     await withPage("<div id=long style='height:5000px'>long page</div>", async (app, server) => {
       let served = 0;
       const atTop = async () => {
@@ -61,11 +61,11 @@ describe("pull to refresh tells a pull from scrolling", () => {
         await assertNoRefresh(app, server, served, "the notches that carried the scroll past the top");
       });
 
-      await wheelUp(app, 4, atTop, () => app.waitFor("the reload", () => (server.requests.length > served ? true : undefined)));
+      await wheelUp(app, 5, atTop, () => assertNoRefresh(app, server, served, "five notches at the top"));
     });
   });
 
-  test("on a page that scrolls inside an element, only a pull at that element's top reloads", async () => {
+  test("on a page that scrolls inside an element, as a chat's message list does, the wheel at that element's top never reloads", async () => {
     const body =
       "<style>html, body { margin: 0; height: 100%; overflow: hidden; }</style>" +
       "<div id=s style='height: 100%; overflow: auto'><div style='height: 20000px'>inner scroller</div></div>";
@@ -91,7 +91,7 @@ describe("pull to refresh tells a pull from scrolling", () => {
         await pageSays(app, true);
         served = server.requests.length;
       };
-      await wheelUp(app, 4, atTop, () => app.waitFor("the reload", () => (server.requests.length > served ? true : undefined)));
+      await wheelUp(app, 5, atTop, () => assertNoRefresh(app, server, served, "five notches at the element's top"));
     });
   });
 });

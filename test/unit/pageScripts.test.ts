@@ -6,6 +6,7 @@ import {
   CUSTOM_CSS_SCRIPT_TAIL,
   customCssScript,
   customJsScript,
+  firstRunInDocumentScript,
   TEXT_SELECTION_SCRIPT,
 } from "../../src/core/pageScripts/scriptTexts.ts";
 import type { WebViewController } from "../../src/platform/webView.ts";
@@ -129,21 +130,42 @@ describe("running the page scripts", () => {
     await done;
   });
 
-  test("load start and load finish each start both scripts, in order, without waiting", async () => {
+  test("load start and load finish each start both scripts, in order, without waiting, once the document says it has not had them", async () => {
     const { p, s } = state({ enable_text_selection: "0", module_status_custom_css_js: "1", custom_css: "p{}", custom_js: "f()" });
     s.onLoadStarted("https://example.com/");
     assert.ok(p.logs.some((l) => /Cannot run the page scripts: the web view does not exist yet/.test(l)));
     const c = new GatedController();
     s.onWebViewCreated(c as WebViewController);
     s.onLoadStarted("https://example.com/a");
-    assert.deepEqual(evals(c), [TEXT_SELECTION_SCRIPT, customCssScript("p{}")]);
+    assert.deepEqual(evals(c), [firstRunInDocumentScript("sitrova.pageScripts.loadStart")]);
+    c.pending.shift()!();
+    await flush();
+    assert.deepEqual(evals(c).slice(1), [TEXT_SELECTION_SCRIPT, customCssScript("p{}")]);
     s.onLoadFinished("https://example.com/a");
-    assert.equal(evals(c).length, 4);
+    assert.equal(evals(c)[3], firstRunInDocumentScript("sitrova.pageScripts.loadFinish"));
     while (c.pending.length > 0) {
       c.pending.shift()!();
       await flush();
     }
+    assert.equal(evals(c).length, 8);
     assert.deepEqual(evals(c).filter((x) => x === customJsScript("f()")).length, 2);
+  });
+
+  test("a document that has had its runs (restored from the back-forward cache) gets none; with nothing to run, nothing is asked", async () => {
+    const cases: Array<[Record<string, string>, boolean, number]> = [
+      [{ enable_text_selection: "0", module_status_custom_css_js: "1" }, false, 1],
+      [{ enable_text_selection: "1", module_status_custom_css_js: "0" }, true, 0],
+    ];
+    for (const [flags, answer, sent] of cases) {
+      const { s } = state({ ...flags, custom_css: "p{}", custom_js: "f()" });
+      const c = new FakeController();
+      c.evalResult = answer;
+      s.onWebViewCreated(c as WebViewController);
+      s.onLoadStarted("https://example.com/a");
+      s.onLoadFinished("https://example.com/a");
+      await flush();
+      assert.equal(evals(c).length, 2 * sent, JSON.stringify(flags));
+    }
   });
 });
 

@@ -32,36 +32,46 @@ function refreshes(steps: Step[]): boolean {
 
 const notches = (count: number, from: number, apart = 40): Step[] =>
   Array.from({ length: count }, (_, i) => ({ notch: -1, at: from + i * apart }));
+// A touchpad's swipe up on a device that does not tell when it begins, 30 pixels a step.
+const swipe = (steps: number, from: number, apart = 40): Step[] =>
+  Array.from({ length: steps }, (_, i) => ({ pixels: -30, at: from + i * apart }));
 
 describe("pull gesture", () => {
   const cases: Array<{ name: string; steps: Step[]; refresh: boolean }> = [
-    { name: "three notches up from rest at the top pull far enough", steps: [{ top: true }, ...notches(3, 1000)], refresh: true },
-    { name: "two notches up at the top do not", steps: [{ top: true }, ...notches(2, 1000)], refresh: false },
-    { name: "nothing pulls before the page has said where it is", steps: notches(6, 1000), refresh: false },
+    { name: "a mouse wheel never pulls, however many notches turn up at the top", steps: [{ top: true }, ...notches(12, 1000)], refresh: false },
     {
-      name: "the notches after a scroll reached the top belong to that scroll",
-      steps: [{ top: false }, ...notches(2, 1000), { top: true }, ...notches(6, 1080)],
+      name: "nor does a run of notches after a pause at the top",
+      steps: [{ top: true }, ...notches(2, 1000), ...notches(5, 1040 + GESTURE_GAP_MS)],
+      refresh: false,
+    },
+    { name: "notches in the middle of a touchpad pull add nothing to it", steps: [{ top: true }, ...swipe(2, 1000), ...notches(6, 1080)], refresh: false },
+    { name: "three steps of a swipe up from rest at the top pull far enough", steps: [{ top: true }, ...swipe(3, 1000)], refresh: true },
+    { name: "two steps at the top do not", steps: [{ top: true }, ...swipe(2, 1000)], refresh: false },
+    { name: "nothing pulls before the page has said where it is", steps: swipe(6, 1000), refresh: false },
+    {
+      name: "the steps after a swipe reached the top belong to that swipe",
+      steps: [{ top: false }, ...swipe(2, 1000), { top: true }, ...swipe(6, 1080)],
       refresh: false,
     },
     {
-      name: "after a pause at the top, a new run of notches pulls",
-      steps: [{ top: false }, ...notches(2, 1000), { top: true }, ...notches(2, 1080), ...notches(3, 1120 + GESTURE_GAP_MS)],
+      name: "after a pause at the top, a new swipe pulls",
+      steps: [{ top: false }, ...swipe(2, 1000), { top: true }, ...swipe(2, 1080), ...swipe(3, 1120 + GESTURE_GAP_MS)],
       refresh: true,
     },
-    { name: "slow notches, each its own gesture, never add up", steps: [{ top: true }, ...notches(6, 1000, GESTURE_GAP_MS)], refresh: false },
+    { name: "slow steps, each its own gesture, never add up", steps: [{ top: true }, ...swipe(6, 1000, GESTURE_GAP_MS)], refresh: false },
     {
-      name: "notches that go on without a pause after the pull was let go pull no more",
-      steps: [{ top: true }, ...notches(2, 1000), { end: true }, ...notches(4, 1080)],
+      name: "steps that go on without a pause after the pull was let go pull no more",
+      steps: [{ top: true }, ...swipe(2, 1000), { end: true }, ...swipe(4, 1080)],
       refresh: false,
     },
     {
       name: "a pull is cancelled when the page leaves its top",
-      steps: [{ top: true }, ...notches(3, 1000), { top: false }],
+      steps: [{ top: true }, ...swipe(3, 1000), { top: false }],
       refresh: false,
     },
     {
       name: "scrolling back down takes back the pull",
-      steps: [{ top: true }, ...notches(3, 1000), { notch: 1, at: 1120 }],
+      steps: [{ top: true }, ...swipe(3, 1000), { pixels: 30, at: 1120 }],
       refresh: false,
     },
     {
@@ -98,19 +108,19 @@ describe("pull gesture", () => {
   test("a scroll that began below the top shows no pull while it goes on past the top", () => {
     const gesture = new PullGesture();
     gesture.pageAtTop(false);
-    const shown = [1000, 1040].map((at) => gesture.scroll(-1, "wheel", at));
+    const shown = [1000, 1040].map((at) => gesture.scroll(-30, "pixels", at));
     gesture.pageAtTop(true);
-    for (let at = 1080; at < 1400; at += 40) shown.push(gesture.scroll(-1, "wheel", at));
+    for (let at = 1080; at < 1400; at += 40) shown.push(gesture.scroll(-30, "pixels", at));
     assert.deepEqual(shown, shown.map(() => 0));
   });
 
-  test("the distance grows with each notch of a pull and restarts with the next gesture", () => {
+  test("the distance grows with each step of a pull and restarts with the next gesture; notches count as gestures but never pull", () => {
     const gesture = new PullGesture();
     gesture.pageAtTop(true);
-    const first = gesture.scroll(-1, "wheel", 1000);
-    assert.ok(first > 0);
-    assert.equal(gesture.scroll(-1, "wheel", 1040), 2 * first);
-    assert.equal(gesture.scroll(-1, "wheel", 1040 + GESTURE_GAP_MS), first);
-    assert.equal(gesture.gestures, 2);
+    assert.equal(gesture.scroll(-30, "pixels", 1000), 30);
+    assert.equal(gesture.scroll(-30, "pixels", 1040), 60);
+    assert.equal(gesture.scroll(-30, "pixels", 1040 + GESTURE_GAP_MS), 30);
+    assert.equal(gesture.scroll(-1, "wheel", 1080 + 2 * GESTURE_GAP_MS), 0);
+    assert.equal(gesture.gestures, 3);
   });
 });

@@ -15,6 +15,7 @@ import { choiceSetting, colorSetting, flagSetting, strictIntSetting, textSetting
 import type { SettingsTable } from "../settings/table";
 import type { Subscriptions } from "../subscriptions";
 import { buildWebViewConfig } from "../webview/config";
+import type { PageScriptsAt } from "../pageScripts/pageScriptRuns";
 import { PullToRefreshController } from "../webview/pullToRefresh";
 import { createHomeServices, type HomeServices } from "./homeServices";
 import type { HomeView, HomeViewModel } from "./homeViewModel";
@@ -211,12 +212,12 @@ export class HomeScreenState implements WebViewEvents, Disposable {
       this.appUrl = url ?? "null";
     });
     this.#runQueuedLoad();
-    this.#runPageScripts();
+    this.#runPageScripts("loadStart");
   }
 
   onLoadFinished(url: string | null, succeeded = true): void {
     if (succeeded) this.services.recovery.pageLoaded();
-    this.#runPageScripts();
+    this.#runPageScripts("loadFinish");
     this.#start("The user-identity check", this.services.reporting.handleDetectFirebaseUserIdentity(this.#webViewController, url));
   }
 
@@ -378,8 +379,14 @@ export class HomeScreenState implements WebViewEvents, Disposable {
     await this.#guard("The app-load step", this.services.reporting.loadRestApi());
   }
 
-  #runPageScripts(): void {
-    this.withController("run the page scripts", (c) => this.services.pageScripts.run(c));
+  #runPageScripts(at: PageScriptsAt): void {
+    const scripts = this.services.pageScripts;
+    this.withController("run the page scripts", (c) =>
+      void scripts.due(c, at).then((due) => {
+        // The screen may have been replaced while the page answered.
+        if (due) this.withController("run the page scripts", (now) => scripts.run(now));
+      }),
+    );
   }
 
   /** Work a callback starts and does not wait for; its failure is logged. */

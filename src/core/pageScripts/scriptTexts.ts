@@ -49,6 +49,15 @@ export function templateLiteralBody(text: string): string {
   return text.replace(/\\/g, "\\\\").replace(/`/g, "\\`").replace(/\$\{/g, "\\${").replace(/\r/g, "\\r");
 }
 
+/**
+ * True the first time it runs in a document for `key`, false after: WebKit
+ * reports a document restored from its back-forward cache as loading again,
+ * with the effects of its first load still in it.
+ */
+export function firstRunInDocumentScript(key: string): string {
+  return `(function (k) { if (document[k]) return false; Object.defineProperty(document, k, { value: true }); return true; })(Symbol.for(${JSON.stringify(key)}))`;
+}
+
 /** Adds a style element holding the CSS to the end of the page's head. */
 export function customCssScript(css: string): string {
   return CUSTOM_CSS_SCRIPT_HEAD + templateLiteralBody(css) + CUSTOM_CSS_SCRIPT_TAIL;

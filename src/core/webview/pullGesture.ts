@@ -1,26 +1,28 @@
 /** Pull distance, in logical pixels, past which a release refreshes the page. */
 export const TRIGGER_DISTANCE = 80;
 /**
- * A wheel notch pulls this far, so that a pull takes three notches in a row:
- * the notch or two that a scroll carries past the top never refresh.
- */
-export const WHEEL_STEP = 30;
-/**
  * Scrolling that pauses this long ends its gesture: the pull is let go this
  * long after the last scroll, and a scroll after such a pause begins another.
  */
 export const GESTURE_GAP_MS = 350;
 
+/**
+ * What a scroll came from, by its unit: a mouse wheel's notches, or the
+ * pixels of a touchpad swipe. A wheel never pulls: a page that scrolls inside
+ * an element (a chat's message list, which loads older messages when turned
+ * up at its top) gets notches at its top that mean more of it, not a reload.
+ */
 export type ScrollUnit = "wheel" | "pixels";
 
 /**
- * When scrolling over the page is a pull. Only a gesture that begins while
- * what would scroll under the pointer or finger is at its top pulls: the rest
- * of a scroll that reached the top (the notches after it, a touchpad swipe
- * that is still moving) belongs to a gesture that began elsewhere and never
- * pulls. The page's reports of being at its top arrive after the input that
- * the app sees first, so a gesture is judged by what the page said before it
- * began; a touch waits for the page's answer to its own touch start.
+ * When scrolling or a touch drag over the page is a pull. Only a touchpad
+ * swipe or a touch drag pulls, and only one that begins while what would
+ * scroll under the pointer or finger is at its top: the rest of a scroll that
+ * reached the top (a touchpad swipe that is still moving) belongs to a
+ * gesture that began elsewhere and never pulls. The page's reports of being
+ * at its top arrive after the input that the app sees first, so a gesture is
+ * judged by what the page said before it began; a touch waits for the page's
+ * answer to its own touch start.
  */
 export class PullGesture {
   #atTop = false;
@@ -69,7 +71,7 @@ export class PullGesture {
     // Input times are a wrapping count of milliseconds.
     if (last === null || at - last >= GESTURE_GAP_MS || at < last) this.#begin();
     this.#lastScrollAt = at;
-    if (this.#pulling) this.#distance = Math.max(0, this.#distance - dy * (unit === "wheel" ? WHEEL_STEP : 1));
+    if (this.#pulling && unit === "pixels") this.#distance = Math.max(0, this.#distance - dy);
     return this.#distance;
   }
 

@@ -25,7 +25,7 @@ import { createMainWebView, type MainWebView } from "../webview/mainView";
 import { createWebEngine, type WebEngine } from "../webview/session";
 import { createShellServices, registerServices, type RegisteredServices } from "./services";
 import type { AppLaunch } from "./launch";
-import { addAction, setAccelerators } from "./shortcuts";
+import { addAction, addPageFirstKeys, setAccelerators } from "./shortcuts";
 import { loadStyles } from "../support/style";
 import { ShellWindow, type Screen } from "./window";
 import { keepWindowState, restoreWindowState } from "./windowState";
@@ -184,6 +184,7 @@ class Shell {
     }
     this.#subscriptions = shell.subscriptions;
     addAction(this.window, "permissions", () => void this.#permissionsDialog(shell.answers).open());
+    addPageFirstKeys(this.window);
     hooks.customisePlatform?.(this.platform);
     hooks.onWindow?.(this.window);
     keepWindowState(this.window, this.platform.preferences, log);

@@ -1,27 +1,37 @@
 import Gio from "gi://Gio";
-import type Gtk from "gi://Gtk?version=4.0";
+import Gtk from "gi://Gtk?version=4.0";
 import type { DisposableStore } from "../../core/lifetime";
 
 /** The keys of the back action; dialogs close on them too. */
 export const BACK_KEYS = ["<Alt>Left", "Back"];
 
 /**
- * The app's keyboard shortcuts, by the action each one activates. The
- * window's actions exist while a home screen shows (the zoom actions only
- * when its pages may be zoomed); a key whose action is missing does nothing.
- *
- * Beware: WebKit hands a key to the page only after the application's
- * accelerators have declined it, so a page cannot take these keys for itself.
+ * The keys no page may take: the application's accelerators, which GTK runs
+ * before the focused widget (the web view) sees a key. They quit, close,
+ * leave or enter full screen, and go back and forward (WebKit does not hand
+ * Alt+Left and Alt+Right back unhandled, so as page-first keys they would
+ * never reach the app). Escape leaves full screen only here; otherwise its
+ * action is disabled and the key goes on.
  */
-const ACCELERATORS: Record<string, string[]> = {
+const RESERVED_KEYS: Record<string, string[]> = {
   "app.quit": ["<Control>q"],
   "window.close": ["<Control>w"],
   "win.back": BACK_KEYS,
-  "win.fullscreen": ["F11"],
-  "win.toggle-drawer": ["F10"],
-  "win.leave-fullscreen": ["Escape"],
-  "win.reload": ["F5", "<Control>r"],
   "win.forward": ["<Alt>Right"],
+  "win.fullscreen": ["F11"],
+  "win.leave-fullscreen": ["Escape"],
+};
+
+/**
+ * The keys the page sees first, as in a browser: the app acts on one only
+ * when it comes back from the focused widget unhandled (WebKit passes on a
+ * key the page did not `preventDefault`). The window's actions exist while a
+ * home screen shows (the zoom actions only when its pages may be zoomed); a
+ * key whose action is missing does nothing.
+ */
+const PAGE_FIRST_KEYS: Record<string, string[]> = {
+  "win.toggle-drawer": ["F10"],
+  "win.reload": ["F5", "<Control>r"],
   "win.find": ["<Control>f"],
   "win.print": ["<Control>p"],
   "win.zoom-in": ["<Control>plus", "<Control>equal", "<Control>KP_Add"],
@@ -31,7 +41,16 @@ const ACCELERATORS: Record<string, string[]> = {
 };
 
 export function setAccelerators(app: Gtk.Application): void {
-  for (const [action, keys] of Object.entries(ACCELERATORS)) app.set_accels_for_action(action, keys);
+  for (const [action, keys] of Object.entries(RESERVED_KEYS)) app.set_accels_for_action(action, keys);
+}
+
+/** The page-first keys on `window`, taken as they bubble up from the focused widget. */
+export function addPageFirstKeys(window: Gtk.Window): void {
+  const keys = new Gtk.ShortcutController({ propagation_phase: Gtk.PropagationPhase.BUBBLE, scope: Gtk.ShortcutScope.LOCAL });
+  for (const [action, triggers] of Object.entries(PAGE_FIRST_KEYS)) {
+    keys.add_shortcut(new Gtk.Shortcut({ trigger: Gtk.ShortcutTrigger.parse_string(triggers.join("|")), action: Gtk.NamedAction.new(action) }));
+  }
+  window.add_controller(keys);
 }
 
 /** Adds an action without a parameter that runs `activate`. */

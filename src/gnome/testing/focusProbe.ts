@@ -1,4 +1,5 @@
 import GLib from "gi://GLib";
+import type GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import type { ShellWindow } from "../app/window";
 
@@ -24,5 +25,11 @@ export function addFocusCommands(
     return true;
   });
   on("active", () => window()?.is_active ?? false);
+  // The windows on show, by GType name: the app's own and any a library opened (a print dialog).
+  on("toplevels", () =>
+    Gtk.Window.list_toplevels()
+      .filter((w) => w.get_mapped())
+      .map((w) => (w.constructor as typeof GObject.Object).$gtype.name),
+  );
   on("bus", () => GLib.getenv("DBUS_SESSION_BUS_ADDRESS"));
 }

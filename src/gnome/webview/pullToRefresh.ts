@@ -10,8 +10,8 @@ import { GLibClock } from "../services/clock";
 import { addControllerWithin, disconnectWith } from "../support/lifetime";
 
 /**
- * The pull gesture over the web view: a touch drag, a touchpad scroll or
- * mouse-wheel turns past the top of what scrolls pull down an indicator in
+ * The pull gesture over the web view: a touch drag or a touchpad scroll
+ * past the top of what scrolls (never a mouse wheel) pulls down an indicator in
  * the control's colours; pulled past the trigger distance it refreshes, and
  * it spins until the control is told to stop. What it connects and its timer
  * end with `lifetime`. Returns the gesture, whose state tests read.

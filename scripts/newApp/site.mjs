@@ -2,6 +2,7 @@
 // page's <link rel="manifest">), else the page's title, theme-color and
 // icons. Only what the site serves is fetched, over plain HTTP(S).
 import { JsonSyntaxError, parseJson } from "../lib/json.mjs";
+import { scanHtml } from "./html.mjs";
 
 /** A fetch that failed or was refused; the message names the address. */
 export class FetchError extends Error {}
@@ -22,57 +23,20 @@ export async function fetchResource(url, maxBytes) {
   if (!res.ok) throw new FetchError(`${url} answered with status ${res.status}`);
   const chunks = [];
   let size = 0;
-  for await (const chunk of res.body ?? []) {
-    size += chunk.length;
+  // The reader holds the body's lock; the cancel goes through it, as the
+  // body itself refuses a cancel while it is locked.
+  const reader = res.body?.getReader();
+  for (;;) {
+    const { done, value } = reader === undefined ? { done: true } : await reader.read();
+    if (done) break;
+    size += value.length;
     if (size > maxBytes) {
-      await res.body.cancel();
+      await reader.cancel();
       throw new FetchError(`${url} is larger than ${Math.round(maxBytes / 1048576)} MiB`);
     }
-    chunks.push(chunk);
+    chunks.push(value);
   }
   return { url: res.url || url, type: res.headers.get("content-type") ?? "", bytes: Buffer.concat(chunks) };
-}
-
-const ENTITIES = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: "\u00a0" };
-
-function decodeEntities(text) {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name) => {
-    if (name[0] === "#") {
-      const n = name[1] === "x" || name[1] === "X" ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-      return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : whole;
-    }
-    return ENTITIES[name.toLowerCase()] ?? whole;
-  });
-}
-
-function attributes(text) {
-  const found = {};
-  for (const m of text.matchAll(/([^\s=/>"']+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g)) {
-    const name = m[1].toLowerCase();
-    if (!(name in found)) found[name] = decodeEntities(m[2] ?? m[3] ?? m[4] ?? "");
-  }
-  return found;
-}
-
-/**
- * The page's <title>, <base href>, <link> and <meta> elements. Comments and
- * the contents of scripts, styles and templates are passed over, so that
- * markup written inside them is not taken for the page's own.
- */
-function scanHtml(html) {
-  const text = html
-    .replace(/<!--[\s\S]*?-->/g, "")
-    .replace(/<(script|style|template|textarea)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, "");
-  const title = /<title\b[^>]*>([\s\S]*?)<\/title\s*>/i.exec(text)?.[1];
-  const page = { title: title === undefined ? "" : decodeEntities(title).replace(/\s+/g, " ").trim(), base: null, links: [], metas: [] };
-  for (const m of text.matchAll(/<(link|meta|base)\b((?:[^>"']|"[^"]*"|'[^']*')*)>/gi)) {
-    const a = attributes(m[2]);
-    const tag = m[1].toLowerCase();
-    if (tag === "base" && page.base === null && a.href !== undefined) page.base = a.href;
-    else if (tag === "link" && a.href !== undefined) page.links.push({ rel: (a.rel ?? "").toLowerCase().split(/\s+/).filter(Boolean), href: a.href, sizes: a.sizes ?? "", type: a.type ?? "" });
-    else if (tag === "meta") page.metas.push({ name: (a.name ?? a.property ?? "").toLowerCase(), content: a.content ?? "", media: a.media ?? "" });
-  }
-  return page;
 }
 
 /** The largest side a "sizes" text names ("any" counts as scalable), or 0 when it names none. */

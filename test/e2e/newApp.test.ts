@@ -281,3 +281,25 @@ describe("new-app from sites that leave things out", () => {
     }
   });
 });
+
+describe("new-app on hostile sites", () => {
+  test("a page over the size limit is named as such; a manifest nested too deep falls back to the page", async () => {
+    const server = await site({
+      "/big": { type: "text/html", body: Buffer.alloc(6 * 1048576, "<p>a</p>") },
+      "/deep/": page('<title>Deep Shop</title><link rel="manifest" href="/deep.json">'),
+      "/deep.json": json('{"name": "Deep", "icons": ' + "[".repeat(100_000)),
+    });
+    try {
+      const big = await newApp([`${server.url}big`, "--out", join(tempDir("new-app"), "big")]);
+      assert.equal(big.status, 1, big.output);
+      assert.match(big.output, /the site cannot be read: .*\/big is larger than 5 MiB/);
+      const out = join(tempDir("new-app"), "deep");
+      const deep = await newApp([`${server.url}deep/`, "--out", out]);
+      assert.equal(deep.status, 0, deep.output);
+      assert.match(deep.output, /the manifest cannot be read \(.*deep\.json is not valid JSON: line 1, column \d+: arrays and objects nested deeper than 500 levels\); the page's own details are used/);
+      assert.equal(readJson(join(out, "app.json")).name, "Deep Shop");
+    } finally {
+      await server.close();
+    }
+  });
+});

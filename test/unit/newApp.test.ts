@@ -3,6 +3,7 @@ import { describe, test } from "node:test";
 import { appIdProblem, schemeProblem } from "../../scripts/lib/buildApp.mjs";
 import { appIdFor, schemeFor } from "../../scripts/newApp/app.mjs";
 import { colourString, parseCssColour, textColourOn } from "../../scripts/newApp/colour.mjs";
+import { scanHtml } from "../../scripts/newApp/html.mjs";
 
 describe("a new app's id and scheme from the site's address", () => {
   const cases: Array<[string, string]> = [
@@ -59,5 +60,44 @@ describe("CSS colours of a manifest as colour strings", () => {
     assert.equal(textColourOn("#1e6b52"), "#ffffff");
     assert.equal(textColourOn("#f4d03f"), "#000000");
     assert.equal(textColourOn("#633ae5"), "#ffffff");
+  });
+});
+
+describe("the page scan", () => {
+  test("finds the title, base, links and metas of the page, not those inside comments, scripts or quotes", () => {
+    const page = scanHtml(
+      "<!doctype html><html><head><TITLE>Shop &amp;\n Caf&#233;</TITLE>" +
+        '<!-- <link rel="manifest" href="/old.json"> -->' +
+        '<script>document.write("<link rel=icon href=/s.png>")</script>' +
+        '<base href="/b/"><base href="/second/">' +
+        "<link rel='Apple-Touch-Icon icon' href=\"t.png?a=1&amp;b=>2\" sizes=180x180>" +
+        '<meta name="theme-color" content="#123456" media="(prefers-color-scheme: light)">' +
+        '<meta property="Description" content="Fresh">' +
+        "<style>a::before { content: '<meta name=x content=y>' }</style>" +
+        "</head><body><title>not the title</title><link rel=manifest href=m.json>",
+    );
+    assert.equal(page.title, "Shop & Café");
+    assert.equal(page.base, "/b/");
+    assert.deepEqual(page.links, [
+      { rel: ["apple-touch-icon", "icon"], href: "t.png?a=1&b=>2", sizes: "180x180", type: "" },
+      { rel: ["manifest"], href: "m.json", sizes: "", type: "" },
+    ]);
+    assert.deepEqual(page.metas, [
+      { name: "theme-color", content: "#123456", media: "(prefers-color-scheme: light)" },
+      { name: "description", content: "Fresh", media: "" },
+    ]);
+  });
+
+  test("a tag, comment or script left open runs to the end of the page", () => {
+    const cases: Array<[string, number]> = [
+      ['<link rel=icon href=a.png><!-- <link rel=icon href=b.png>', 1],
+      ['<link rel=icon href=a.png><script><link rel=icon href=b.png>', 1],
+      ['<link rel=icon href=a.png><link rel="icon href=b.png><link rel=icon href=c.png>', 1],
+      ["<link rel=icon href=a.png>" + "<link ".repeat(100_000), 1],
+      // Megabytes of unclosed tags before the page's own: one element, the last ">" closes it.
+      ["<link ".repeat(200_000) + '<link rel="icon" href="/late.png">', 1],
+    ];
+    for (const [html, links] of cases) assert.equal(scanHtml(html).links.length, links, html.slice(0, 80));
+    assert.equal(scanHtml("<link ".repeat(200_000) + '<link rel="icon" href="/late.png">').links[0]?.href, "/late.png");
   });
 });

@@ -128,6 +128,8 @@ describe("the JSON reader of hand-written files", () => {
     const { value, repeated } = parseJson(text);
     assert.deepEqual(value, JSON.parse(text));
     assert.deepEqual(repeated, [{ key: "a", line: 1, column: 61 }]);
+    const lines = parseJson('{\n  "x": 1,\n  "x": 2,\n\n    "y": 3, "x": 4, "y": 5\n}');
+    assert.deepEqual(lines.repeated, [{ key: "x", line: 3, column: 3 }, { key: "x", line: 5, column: 13 }, { key: "y", line: 5, column: 21 }]);
   });
 
   test("names line, column and the slip", () => {
@@ -143,6 +145,8 @@ describe("the JSON reader of hand-written files", () => {
       ['{"a": 1} x', 1, 10, /more text after the end/],
       ["", 1, 1, /expected a value, found the end of the file/],
       ['{"a" 1}', 1, 6, /expected ":" after the key "a"/],
+      // A hostile manifest: far deeper than the stack would take.
+      ['{"a": ' + "[".repeat(200_000), 1, 506, /arrays and objects nested deeper than 500 levels/],
     ];
     for (const [text, line, column, message] of cases) {
       assert.throws(() => parseJson(text), (e: unknown) => {

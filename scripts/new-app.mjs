@@ -57,15 +57,24 @@ function siteUrlOf(text) {
 
 await runScript("new-app", usage, { options, positionals: { min: 1, max: 1, names: "URL (the website)" } }, async (values, [given]) => {
   const url = siteUrlOf(given);
-  const appId = values["app-id"] ?? appIdFor(url);
-  const idProblem = appIdProblem(appId);
-  if (idProblem !== null) throw new UsageError(`--app-id ${JSON.stringify(appId)} is not a valid application id: ${idProblem}`);
-  const scheme = values.scheme ?? schemeFor(appId);
-  if (schemeProblem(scheme) !== null) throw new UsageError(`--scheme ${JSON.stringify(scheme)} is not a URL scheme: ${schemeProblem(scheme)}`);
-  const out = resolve(values.out ?? appId.toLowerCase());
-  if (!values.force && (existsSync(join(out, APP_FILE)) || existsSync(join(out, "settings.json")))) {
-    throw new UsageError(`${out} already holds an app; give another --out, or --force to write over it`);
-  }
+  const checkId = (appId, given) => {
+    const idProblem = appIdProblem(appId);
+    if (idProblem === null) return;
+    if (given) throw new UsageError(`--app-id ${JSON.stringify(appId)} is not a valid application id: ${idProblem}`);
+    throw new UsageError(`the id ${appId} made from the address cannot be used: ${idProblem}; give one with --app-id`);
+  };
+  const checkScheme = (scheme) => {
+    if (schemeProblem(scheme) !== null) throw new UsageError(`--scheme ${JSON.stringify(scheme)} is not a URL scheme: ${schemeProblem(scheme)}`);
+  };
+  const checkOut = (out) => {
+    if (!values.force && (existsSync(join(out, APP_FILE)) || existsSync(join(out, "settings.json")))) {
+      throw new UsageError(`${out} already holds an app; give another --out, or --force to write over it`);
+    }
+  };
+  // What the command line names is checked before the site is read.
+  if (values["app-id"] !== undefined) checkId(values["app-id"], true);
+  if (values.scheme !== undefined) checkScheme(values.scheme);
+  if (values.out !== undefined) checkOut(resolve(values.out));
 
   let site;
   try {
@@ -76,6 +85,12 @@ await runScript("new-app", usage, { options, positionals: { min: 1, max: 1, name
     process.exitCode = 1;
     return;
   }
+  const appId = values["app-id"] ?? appIdFor(url, site.manifest?.id);
+  if (values["app-id"] === undefined) checkId(appId, false);
+  const scheme = values.scheme ?? schemeFor(appId);
+  checkScheme(scheme);
+  const out = resolve(values.out ?? appId.toLowerCase());
+  checkOut(out);
   say(site.manifest === null ? `${site.pageUrl} links no readable manifest; using the page's title, theme-color and icons` : `read the manifest ${site.manifest.url}`);
 
   const work = scratch();

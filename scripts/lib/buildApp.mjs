@@ -20,14 +20,23 @@ export const ICON_DIR = "icons";
 export const ICON_FILES = ["icon.png", "icon.svg"];
 
 /**
+ * Name spaces of the desktop's own services and programs: an app of such an
+ * id would claim their D-Bus names (org.freedesktop.Notifications) and
+ * write over their desktop entries.
+ */
+const DESKTOP_NAMESPACES = ["org.freedesktop", "org.gnome", "org.gtk", "org.kde", "org.a11y"];
+
+/**
  * GApplication's rule (g_application_id_is_valid): two or more elements
  * joined by ".", each of ASCII letters, digits, "_" and "-", none beginning
- * with a digit, at most 255 characters.
+ * with a digit, at most 255 characters; and none of the desktop's names.
  */
 export function appIdProblem(appId) {
   const rule = 'write two or more names joined by ".", each of letters, digits, "_" and "-", none beginning with a digit, such as org.example.MyShop';
   if (appId.length > 255) return `it is longer than 255 characters; ${rule}`;
   if (!/^[A-Za-z_-][A-Za-z0-9_-]*(\.[A-Za-z_-][A-Za-z0-9_-]*)+$/.test(appId)) return rule;
+  const reserved = DESKTOP_NAMESPACES.find((space) => appId.toLowerCase() === space || appId.toLowerCase().startsWith(`${space}.`));
+  if (reserved !== undefined) return `${reserved}.* names belong to the desktop itself (the app would take over one of its bus names and files); write an id of the app's own domain, such as org.example.MyShop`;
   return null;
 }
 

@@ -3,31 +3,58 @@
 import { colourString, contrast, parseCssColour, textColourOn } from "./colour.mjs";
 import { metaContent, themeColorMeta } from "./site.mjs";
 
-/** One element of an application id from a host label: letters, digits, "_" and "-", not beginning with a digit. */
+/**
+ * One element of an application id: ASCII letters, digits and "_", not
+ * beginning with a digit. "-" is valid in a GApplication id but not in the
+ * D-Bus object path that desktop activation derives from it (gtk-launch
+ * fails on it), so it becomes "_" like every other character.
+ */
 const idElement = (label) => {
-  const clean = label.toLowerCase().replace(/[^a-z0-9_-]/g, "_");
+  const clean = label.toLowerCase().replace(/[^a-z0-9_]/g, "_");
   return /^[0-9]/.test(clean) ? `_${clean}` : clean;
 };
 
 /**
- * The application id from the site's host, in reverse domain order
- * (shop.example.org → org.example.shop, "www." left out). A numeric or
- * one-label host (127.0.0.1, localhost) goes under "local", with the port,
- * so that two local sites do not share one id.
+ * The elements the manifest's `id` adds to the host's: its path's segments
+ * (an app at /mail/ and one at /calendar/ of one origin differ). An id of
+ * the origin's root, or none, adds nothing.
  */
-export function appIdFor(siteUrl) {
+function idElements(manifestId) {
+  if (manifestId === null || manifestId === undefined) return [];
+  return new URL(manifestId).pathname.split("/").filter((segment) => /[A-Za-z0-9]/.test(segment)).map((segment) => {
+    let decoded = segment;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      // Left as it was written; idElement keeps only its letters and digits.
+    }
+    return idElement(decoded);
+  });
+}
+
+/**
+ * The application id from the site's host, in reverse domain order
+ * (shop.example.org → org.example.shop, "www." left out), then the
+ * manifest's own `id` path. A numeric or one-label host (127.0.0.1,
+ * localhost) goes under "local", with the port, so that two local sites do
+ * not share one id.
+ */
+export function appIdFor(siteUrl, manifestId = null) {
   const url = new URL(siteUrl);
   const host = url.hostname.replace(/^\[|\]$/g, "");
   const numeric = /^[\d.]+$/.test(host) || host.includes(":");
   const labels = host.split(".").filter(Boolean);
+  const port = url.port === "" ? "" : `_${url.port}`;
+  let elements;
   if (numeric || labels.length < 2) {
-    const name = numeric ? `ip${host.replace(/[.:]/g, "-")}` : idElement(host);
-    return `local.${name}${url.port === "" ? "" : `-${url.port}`}`;
+    elements = ["local", (numeric ? `ip${host.replace(/[.:]/g, "_")}` : idElement(host)) + port];
+  } else {
+    const reversed = labels.reverse();
+    if (reversed.at(-1) === "www") reversed.pop();
+    elements = reversed.map(idElement);
+    elements[elements.length - 1] += port;
   }
-  const reversed = labels.reverse();
-  if (reversed.at(-1) === "www") reversed.pop();
-  if (url.port !== "") reversed[reversed.length - 1] += `-${url.port}`;
-  return reversed.map(idElement).join(".");
+  return [...elements, ...idElements(manifestId)].join(".").slice(0, 255).replace(/\.+$/, "");
 }
 
 /** The URL scheme that opens the app: its id in lower case, "_" as "-" (a scheme has no "_"). */

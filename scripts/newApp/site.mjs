@@ -80,6 +80,14 @@ function readManifest(json, manifestUrl, pageUrl, warn) {
     else if (!sameOrigin(url, pageUrl)) warn(`the manifest's ${member} ${url} is on another site than ${pageUrl}; ignored`);
     else manifest[key] = url;
   }
+  // The app's identity, resolved against the start page's origin; one of
+  // another origin is not the app's, and the start page stands for it.
+  manifest.id = null;
+  if (typeof json.id === "string" && json.id !== "") {
+    const id = resolveUrl(json.id, new URL(manifest.startUrl ?? pageUrl).origin);
+    if (id !== null && sameOrigin(id, manifest.startUrl ?? pageUrl)) manifest.id = id;
+    else warn(`the manifest's id ${JSON.stringify(json.id)} is not an address of the site; ignored`);
+  }
   manifest.themeColor = text(json.theme_color);
   manifest.backgroundColor = text(json.background_color);
   manifest.display = text(json.display);

@@ -68,6 +68,7 @@ describe("new-app from a site with a web app manifest", () => {
       "/static/app.webmanifest": json({
         name: "Tarnwick Board Games",
         short_name: "Tarnwick",
+        id: "/shop/",
         description: "Board games, shipped",
         start_url: "../shop/?from=app",
         scope: "/shop/",
@@ -114,11 +115,11 @@ describe("new-app from a site with a web app manifest", () => {
     assert.match(result.output, /scope is .*\/shop\/, but the app keeps every address of the site's domain inside/);
   });
 
-  test("the build options name the app, its id from the host and its scheme", () => {
+  test("the build options name the app, its id from the host and the manifest's id, and its scheme", () => {
     assert.deepEqual(readJson(join(out, "app.json")), {
       name: "Tarnwick Board Games",
-      "app-id": `local.ip127-0-0-1-${server.port}`,
-      scheme: `local.ip127-0-0-1-${server.port}`,
+      "app-id": `local.ip127_0_0_1_${server.port}.shop`,
+      scheme: `local.ip127-0-0-1-${server.port}.shop`,
       settings: "settings.json",
       assets: "artwork",
     });
@@ -147,8 +148,8 @@ describe("new-app from a site with a web app manifest", () => {
     const prefix = join(tempDir("new-app-prefix"), "apps");
     const make = await run("make", ["-s", "-C", root, "install", `APP=${out}`, `PREFIX=${prefix}`]);
     assert.equal(make.status, 0, make.output);
-    const appId = `local.ip127-0-0-1-${server.port}`;
-    const launcher = join(prefix, "bin", appId);
+    const appId = `local.ip127_0_0_1_${server.port}.shop`;
+    const launcher = join(prefix, "bin", `local.ip127-0-0-1-${server.port}.shop`);
     for (const s of THEME_SIZES) {
       const icon = join(prefix, `share/icons/hicolor/${s}x${s}/apps/${appId}.png`);
       assert.ok(existsSync(icon), `the icon at ${s}×${s}`);

@@ -6,25 +6,37 @@ import { colourString, parseCssColour, textColourOn } from "../../scripts/newApp
 import { scanHtml } from "../../scripts/newApp/html.mjs";
 
 describe("a new app's id and scheme from the site's address", () => {
-  const cases: Array<[string, string]> = [
-    ["https://shop.example.org/", "org.example.shop"],
-    ["https://www.example.com/games/", "com.example"],
-    ["https://example.com", "com.example"],
-    ["https://my-shop.example.co.uk/", "uk.co.example.my-shop"],
-    ["https://shop.example.org:8443/", "org.example.shop-8443"],
-    ["https://3d.example.org/", "org.example._3d"],
-    ["https://bücher.example/", "example.xn--bcher-kva"],
-    ["http://127.0.0.1:18617/", "local.ip127-0-0-1-18617"],
-    ["http://localhost/", "local.localhost"],
-    ["http://[::1]:8080/", "local.ip--1-8080"],
+  const cases: Array<[string, string | null, string]> = [
+    ["https://shop.example.org/", null, "org.example.shop"],
+    ["https://www.example.com/games/", null, "com.example"],
+    ["https://example.com", null, "com.example"],
+    ["https://my-shop.example.co.uk/", null, "uk.co.example.my_shop"],
+    ["https://shop.example.org:8443/", null, "org.example.shop_8443"],
+    ["https://3d.example.org/", null, "org.example._3d"],
+    ["https://bücher.example/", null, "example.xn__bcher_kva"],
+    ["http://127.0.0.1:18617/", null, "local.ip127_0_0_1_18617"],
+    ["http://localhost/", null, "local.localhost"],
+    ["http://[::1]:8080/", null, "local.ip__1_8080"],
+    // Two apps of one origin, told apart by the manifest's id.
+    ["https://apps.example.org/mail/", "https://apps.example.org/mail/", "org.example.apps.mail"],
+    ["https://apps.example.org/", "https://apps.example.org/calendar/week-view?x=1", "org.example.apps.calendar.week_view"],
+    ["https://apps.example.org/", "https://apps.example.org/", "org.example.apps"],
+    ["https://apps.example.org/", "https://apps.example.org/%C3%A9t%C3%A9/2024", "org.example.apps._t_._2024"],
   ];
-  for (const [url, id] of cases) {
-    test(`${url} gives ${id}, a valid id with a valid scheme`, () => {
-      assert.equal(appIdFor(url), id);
+  for (const [url, manifestId, id] of cases) {
+    test(`${url}${manifestId === null ? "" : ` with the id ${manifestId}`} gives ${id}: letters, digits and "_", valid with a valid scheme`, () => {
+      assert.equal(appIdFor(url, manifestId), id);
+      assert.match(id, /^[a-z_][a-z0-9_]*(\.[a-z_][a-z0-9_]*)+$/);
       assert.equal(appIdProblem(id), null);
       assert.equal(schemeProblem(schemeFor(id)), null);
     });
   }
+  test("the desktop's own names are refused; names that only begin alike are not", () => {
+    for (const id of ["org.freedesktop.Notifications", "org.gnome.Shell", "ORG.GNOME.Nautilus", "org.gtk.vfs.Daemon", "org.kde.StatusNotifierWatcher", "org.a11y.Bus", "org.gnome"]) {
+      assert.match(appIdProblem(id) ?? "", /names belong to the desktop itself/, id);
+    }
+    for (const id of ["org.gnomes.Shop", "org.example.gnome", "com.freedesktop.Shop"]) assert.equal(appIdProblem(id), null, id);
+  });
   test("the scheme is the id in lower case with '_' as '-'", () => {
     assert.equal(schemeFor("org.example._3d"), "org.example.-3d");
     assert.equal(schemeFor("org.Example.Shop"), "org.example.shop");

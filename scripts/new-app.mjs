@@ -11,6 +11,7 @@ import { loadCore } from "./lib/core.mjs";
 import { appIdFor, namesFor, schemeFor, settingsFor } from "./newApp/app.mjs";
 import { pickIcon, scratch, writeArtwork } from "./newApp/artwork.mjs";
 import { FetchError, readSite } from "./newApp/site.mjs";
+import { cleanName, printable } from "./newApp/text.mjs";
 
 const usage = `Usage: node scripts/new-app.mjs URL [--out DIR] [--app-id ID] [--name NAME] [--scheme SCHEME] [--force]
        make new-app URL=URL [OUT=DIR]
@@ -41,8 +42,9 @@ const options = {
   force: { type: "boolean" },
 };
 
-const say = (line) => console.log(`new-app: ${line}`);
-const warn = (line) => console.warn(`new-app: warning: ${line}`);
+// Lines carry the site's texts; what they hold is shown, never sent to the terminal as it stands.
+const say = (line) => console.log(`new-app: ${printable(line)}`);
+const warn = (line) => console.warn(`new-app: warning: ${printable(line)}`);
 
 function siteUrlOf(text) {
   let url;
@@ -81,7 +83,7 @@ await runScript("new-app", usage, { options, positionals: { min: 1, max: 1, name
     site = await readSite(url, warn);
   } catch (e) {
     if (!(e instanceof FetchError)) throw e;
-    console.error(`new-app: the site cannot be read: ${e.message}`);
+    console.error(`new-app: the site cannot be read: ${printable(e.message)}`);
     process.exitCode = 1;
     return;
   }
@@ -116,7 +118,7 @@ await runScript("new-app", usage, { options, positionals: { min: 1, max: 1, name
     for (const p of validateSettings(settings)) warn(`${p.level === "refusal" ? "the build will refuse " : ""}${describeProblem(p)}`);
 
     const app = {
-      name: values.name ?? namesFor(site).desktop,
+      name: values.name === undefined ? namesFor(site).desktop : cleanName(values.name),
       "app-id": appId,
       scheme,
       settings: "settings.json",

@@ -2,6 +2,7 @@
 // itself (site.mjs).
 import { colourString, contrast, parseCssColour, textColourOn } from "./colour.mjs";
 import { metaContent, themeColorMeta } from "./site.mjs";
+import { cleanName } from "./text.mjs";
 
 /**
  * One element of an application id: ASCII letters, digits and "_", not
@@ -64,8 +65,9 @@ export function schemeFor(appId) {
 
 /** The app's names: the desktop's (the full name), the app bar's (the short one) and the drawer header's. */
 export function namesFor({ manifest, page, pageUrl }) {
-  const full = manifest?.name || manifest?.shortName || metaContent(page, "application-name") || page.title || new URL(pageUrl).hostname;
-  return { desktop: full, bar: manifest?.shortName || full, header: full };
+  const full = [manifest?.name, manifest?.shortName, metaContent(page, "application-name"), page.title].map((n) => cleanName(n ?? "")).find((n) => n !== "") ?? new URL(pageUrl).hostname;
+  const short = cleanName(manifest?.shortName ?? "");
+  return { desktop: full, bar: short || full, header: full };
 }
 
 /**
@@ -82,7 +84,7 @@ export function settingsFor(site, { hasLogo }, defaults, notes) {
     app_url: start,
     app_bar_default_title: names.bar,
     drawer_nav_header_title: names.header,
-    drawer_nav_header_sub_title: manifest?.description || metaContent(page, "description"),
+    drawer_nav_header_sub_title: cleanName(manifest?.description || metaContent(page, "description")),
     // One item for the start page, so that a drawer or bottom bar turned on
     // later is whole and leads into this site.
     bottom_nav_item_titles: "Home",

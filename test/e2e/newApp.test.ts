@@ -284,6 +284,29 @@ describe("new-app from sites that leave things out", () => {
 });
 
 describe("new-app on hostile sites", () => {
+  test("bidi overrides and control characters of the site's names reach neither the app nor the terminal", async () => {
+    const server = await site({
+      "/": page('<title>Shop\u001b[2J\u001b]0;owned\u0007</title><link rel="manifest" href="/m.json">'),
+      "/m.json": json({ name: "Good \u202egnp.exe\u202c Shop", short_name: "Goo\u2066d\u2069\u200b", description: "Fresh\u001b[31m\nbread \u{1f468}\u200d\u{1f373}", theme_color: "\u202ered" }),
+    });
+    try {
+      const out = join(tempDir("new-app"), "names");
+      const r = await newApp([server.url, "--out", out]);
+      assert.equal(r.status, 0, r.output);
+      assert.equal(readJson(join(out, "app.json")).name, "Good gnp.exe Shop");
+      const settings = readJson(join(out, "settings.json"));
+      assert.equal(settings.app_bar_default_title, "Goo d");
+      assert.equal(settings.drawer_nav_header_title, "Good gnp.exe Shop");
+      assert.equal(settings.drawer_nav_header_sub_title, "Fresh [31m bread \u{1f468}\u200d\u{1f373}", "the joiner of an emoji stays");
+      // eslint-disable-next-line no-control-regex -- what must not be printed
+      assert.doesNotMatch(r.output, /[\u0000-\u0009\u000b-\u001f\u007f\u202a-\u202e\u2066-\u2069]/);
+      assert.match(r.output, /Good gnp\.exe Shop/);
+      assert.match(r.output, /the theme colour "\\u202ered" is not a colour/, "a site's text in a warning, its format characters shown");
+    } finally {
+      await server.close();
+    }
+  });
+
   test("a page over the size limit is named as such; a manifest nested too deep falls back to the page", async () => {
     const server = await site({
       "/big": { type: "text/html", body: Buffer.alloc(6 * 1048576, "<p>a</p>") },

@@ -78,7 +78,7 @@ describe("command-line manners", () => {
     assert.deepEqual(r.err.trim().split("\n"), [
       `build: ${settings}: the settings cannot be built:`,
       '  app_url = "127.0.0.1:18617": not an absolute web address; write the whole address with its scheme, such as "http://127.0.0.1:18617"',
-      '  module_status_drawer_nav = "yes": a flag is "1" (on) or "0" (off); write one of the two',
+      '  warning: module_status_drawer_nav = "yes": a flag is on only with exactly "1", so the app reads this as off; write "1" for on or "0" for off',
       '  app_bar_bg_colour = "#fff": unknown key; did you mean app_bar_bg_color?',
       '  warning: app_bar_bg_color = "#12345": 5 hexadecimal digits: the app reads this as red 0x01, green 0x23, blue 0x45 at alpha 0x00 (fully transparent); write 6 digits ("#rrggbb") for an opaque colour, 8 ("#rrggbbaa") for one with alpha, or 3 ("#rgb")',
     ]);

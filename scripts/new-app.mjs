@@ -2,14 +2,15 @@
 // Makes an app directory from a website: the settings that differ from the
 // defaults, the artwork and the build options, read from the site's web
 // app manifest (or its page), ready for build, package and preview.
-import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { APP_FILE } from "./lib/appDir.mjs";
 import { appIdProblem, schemeProblem } from "./lib/buildApp.mjs";
 import { runScript, UsageError } from "./lib/cli.mjs";
 import { loadCore } from "./lib/core.mjs";
-import { appIdFor, namesFor, schemeFor, settingsFor } from "./newApp/app.mjs";
-import { pickIcon, scratch, writeArtwork } from "./newApp/artwork.mjs";
+import { appIdFor, desktopOptionsFor, namesFor, schemeFor, settingsFor } from "./newApp/app.mjs";
+import { drawSiteArtwork, scratch } from "./newApp/artwork.mjs";
+import { themeSizes } from "./packaging/icon.mjs";
 import { FetchError, readSite } from "./newApp/site.mjs";
 import { cleanName, printable } from "./newApp/text.mjs";
 
@@ -95,18 +96,23 @@ await runScript("new-app", usage, { options, positionals: { min: 1, max: 1, name
   checkOut(out);
   say(site.manifest === null ? `${site.pageUrl} links no readable manifest; using the page's title, theme-color and icons` : `read the manifest ${site.manifest.url}`);
 
-  const work = scratch();
+  const work = scratch(out);
   try {
-    const { icon, failures } = await pickIcon(site.icons, work.dir);
+    const staged = join(work.dir, "artwork");
+    const { icon, failures } = await drawSiteArtwork(site.icons, work.dir, staged);
     const artwork = join(out, "artwork");
     rmSync(artwork, { recursive: true, force: true });
     if (icon === null) {
       warn(`the site offers no icon that can be read${failures.length > 0 ? ` (${failures.join("; ")})` : ""}; the app keeps the shell's artwork`);
     } else {
-      writeArtwork(icon, artwork);
+      renameSync(staged, artwork);
       const size = icon.size === Infinity ? "scalable" : `${icon.size}×${icon.size}`;
       say(`icon from ${icon.from}: ${icon.url} (${size})`);
-      if (icon.size < 128) warn(`the site's largest icon is ${size}; it looks blurred at the larger sizes; put a bigger one into ${artwork}/icons/`);
+      if (failures.length > 0) warn(`passed over: ${failures.join("; ")}`);
+      const enlarged = themeSizes.filter((s) => s > icon.size);
+      if (enlarged.length > 0) {
+        warn(`the site's largest icon is ${size}, so the icons of ${enlarged.join(", ")} px are scaled up from it and look ${icon.size < 128 ? "blurred" : "soft"}; put bigger ones into ${artwork}/icons/`);
+      }
     }
 
     const { defaultSettingsPairs } = await loadCore("src/core/settings/defaults.ts");
@@ -123,6 +129,7 @@ await runScript("new-app", usage, { options, positionals: { min: 1, max: 1, name
       scheme,
       settings: "settings.json",
       ...(icon === null ? {} : { assets: "artwork" }),
+      ...desktopOptionsFor(site),
     };
     mkdirSync(out, { recursive: true });
     writeFileSync(join(out, "settings.json"), JSON.stringify(settings, null, 2) + "\n");

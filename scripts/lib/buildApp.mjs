@@ -13,6 +13,8 @@ export const DEFAULT_APP_ID = "com.example.SitrovaShell";
 /** ntfy's keep-alive interval unless its server is set up otherwise. */
 export const DEFAULT_PUSH_KEEPALIVE = 45;
 export const DEFAULT_SCHEME = "sitrova";
+/** A phone's shape; its height leaves room for a desktop's top bar and the window's frame on a 768-px screen. */
+export const DEFAULT_WINDOW_SIZE = "420x680";
 /** The pictures of the shell that an app's artwork directory may replace. */
 const ARTWORK = ["logo_splash.png", "bg_splash.png", "logo_drawer_nav.png"];
 /** The icon in an artwork directory: several sizes in icons/, or one picture. */
@@ -56,6 +58,14 @@ export function webAddressProblem(text) {
   return null;
 }
 
+/** Width and height of "WIDTHxHEIGHT", or null when it is no window size. */
+function windowSizeOf(text) {
+  const m = /^([0-9]{3,5})x([0-9]{3,5})$/.exec(text);
+  if (m === null) return null;
+  const [width, height] = [Number(m[1]), Number(m[2])];
+  return width >= 200 && height >= 200 && width <= 10000 && height <= 10000 ? { width, height } : null;
+}
+
 /** Checks the build options before anything is built; a UsageError names the first wrong one. */
 function checkOptions(o) {
   const appId = o["app-id"] ?? DEFAULT_APP_ID;
@@ -77,6 +87,10 @@ function checkOptions(o) {
   }
   for (const option of ["background-delivery", "site-notifications"]) {
     if (o[option] !== undefined && o[option] !== "on" && o[option] !== "off") throw new UsageError(`--${option} ${JSON.stringify(o[option])}: write on or off`);
+  }
+  const windowSize = o["window-size"];
+  if (windowSize !== undefined && windowSizeOf(windowSize) === null) {
+    throw new UsageError(`--window-size ${JSON.stringify(windowSize)}: write width and height in logical pixels, each from 200 to 10000, such as 1200x680`);
   }
   const serviceCa = o["service-ca"];
   if (serviceCa !== undefined) {
@@ -121,7 +135,8 @@ function compileTranslations(out) {
 /**
  * Builds into `out` (emptied first) from the options named as on the
  * command line: settings, out, entry, app-id, name, service-url, push-url,
- * push-access-token, push-keepalive, scheme, service-ca, background-delivery, assets, site-notifications. Returns the build settings and the table.
+ * push-access-token, push-keepalive, scheme, service-ca, background-delivery, assets, site-notifications,
+ * window-size. Returns the build settings and the table.
  */
 export async function buildApp(o, warn = console.warn) {
   checkOptions(o);
@@ -146,6 +161,8 @@ export async function buildApp(o, warn = console.warn) {
     // Off: the site's Notification API is refused, as WebKit's other requests the table does not cover.
     siteNotifications: o["site-notifications"] === "on",
     backgroundDelivery: o["background-delivery"] !== "off",
+    windowWidth: windowSizeOf(o["window-size"] ?? DEFAULT_WINDOW_SIZE).width,
+    windowHeight: windowSizeOf(o["window-size"] ?? DEFAULT_WINDOW_SIZE).height,
   };
 
   const compiledModule = join(root, "src/core/settings/compiled.ts");

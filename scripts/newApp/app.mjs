@@ -58,6 +58,20 @@ export function appIdFor(siteUrl, manifestId = null) {
   return [...elements, ...idElements(manifestId)].join(".").slice(0, 255).replace(/\.+$/, "");
 }
 
+/** A first window of a desktop's layout; a phone's shape (the build's default) when the manifest holds the app upright. */
+export const DESKTOP_WINDOW_SIZE = "1200x680";
+
+/** The build options for a desktop app beyond its name, id and scheme. */
+export function desktopOptionsFor({ manifest }) {
+  return {
+    // The site's own notifications reach the desktop, after the same question as push messages.
+    "site-notifications": "on",
+    ...(isPortrait(manifest) ? {} : { "window-size": DESKTOP_WINDOW_SIZE }),
+  };
+}
+
+const isPortrait = (manifest) => /^portrait/.test(manifest?.orientation ?? "");
+
 /** The URL scheme that opens the app: its id in lower case, "_" as "-" (a scheme has no "_"). */
 export function schemeFor(appId) {
   return appId.toLowerCase().replace(/_/g, "-");
@@ -94,6 +108,15 @@ export function settingsFor(site, { hasLogo }, defaults, notes) {
     drawer_nav_item_icons: "e88a",
     drawer_nav_item_actions: start,
     module_status_firebase: "0",
+    // A desktop app, not the phone app of the shell's defaults: the engine's
+    // own user agent (desktop pages, the desktop's languages), text that can
+    // be selected and copied, the app bar with its menu, zoom keys, and the
+    // links of the app's scheme followed.
+    custom_user_agent: "",
+    enable_text_selection: "1",
+    module_status_app_bar: "1",
+    allow_content_zoom: "1",
+    module_status_deeplink: "1",
   };
   if (hasLogo) s.drawer_nav_header_show_logo = "1";
 
@@ -125,9 +148,11 @@ export function settingsFor(site, { hasLogo }, defaults, notes) {
     s.pull_to_refresh_loader_color = spinner;
   }
   if (manifest?.display === "fullscreen") s.fullscreen_mode = "1";
-  if (/^portrait/.test(manifest?.orientation ?? "")) s.app_orientation = "2";
-  if (manifest?.scope && new URL(manifest.scope).pathname !== "/") {
-    notes.push(`the manifest's scope is ${manifest.scope}, but the app keeps every address of the site's domain inside (open_external_url_only "1" goes by domain)`);
+  if (isPortrait(manifest)) s.app_orientation = "2";
+  // The in-app list goes by domain: a scope narrower than the site's root
+  // (given, or the start page's folder) cannot be kept to.
+  if (manifest !== null && new URL(manifest.scope).pathname !== "/") {
+    notes.push(`the manifest's scope is ${manifest.scope}${manifest.scopeGiven ? "" : " (the start page's folder, as it names none)"}, but the app keeps every address of the site's domain inside (open_external_url_only "1" goes by domain)`);
   }
   // In table order, as docs/settings.md lists them.
   return Object.fromEntries([...defaults.keys()].filter((key) => key in s && defaults.get(key) !== s[key]).map((key) => [key, s[key]]));

@@ -80,6 +80,16 @@ function readManifest(json, manifestUrl, pageUrl, warn) {
     else if (!sameOrigin(url, pageUrl)) warn(`the manifest's ${member} ${url} is on another site than ${pageUrl}; ignored`);
     else manifest[key] = url;
   }
+  // Without a scope (or with one the start page lies outside), the start
+  // page's folder, as browsers take it.
+  const startUrl = manifest.startUrl ?? pageUrl;
+  const folder = new URL(".", startUrl).href;
+  if (manifest.scope !== null && !new URL(startUrl).pathname.startsWith(new URL(manifest.scope).pathname)) {
+    warn(`the manifest's start page ${startUrl} lies outside its scope ${manifest.scope}; the scope is the start page's folder ${folder}`);
+    manifest.scope = null;
+  }
+  manifest.scopeGiven = manifest.scope !== null;
+  manifest.scope ??= folder;
   // The app's identity, resolved against the start page's origin; one of
   // another origin is not the app's, and the start page stands for it.
   manifest.id = null;

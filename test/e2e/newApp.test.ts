@@ -1,11 +1,11 @@
 import assert from "node:assert/strict";
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { validateSettings } from "../../src/core/settings/validate.ts";
-import { App, root, startServer, tempDir, type TestServer } from "./harness.ts";
+import { App, root, session, startServer, tempDir, type TestServer } from "./harness.ts";
 
 const THEME_SIZES = [16, 22, 24, 32, 36, 48, 64, 72, 96, 128, 192, 256, 512];
 
@@ -110,6 +110,11 @@ describe("new-app from a site with a web app manifest", () => {
     assert.equal(settings.drawer_nav_item_actions, start);
     assert.equal(settings.module_status_firebase, "0");
     assert.equal(settings.drawer_nav_header_show_logo, "1");
+    // A desktop app: the engine's user agent, selectable text, the app bar, zoom keys, deep links.
+    assert.deepEqual(
+      [settings.custom_user_agent, settings.enable_text_selection, settings.module_status_app_bar, settings.allow_content_zoom, settings.module_status_deeplink],
+      ["", "1", "1", "1", "1"],
+    );
     assert.ok(!("app_key" in settings) && !("app_bar_title_alignment" in settings), "defaults are not repeated");
     assert.deepEqual(validateSettings(settings), [], "what new-app writes builds without a warning");
     assert.match(result.output, /scope is .*\/shop\/, but the app keeps every address of the site's domain inside/);
@@ -122,6 +127,8 @@ describe("new-app from a site with a web app manifest", () => {
       scheme: `local.ip127-0-0-1-${server.port}.shop`,
       settings: "settings.json",
       assets: "artwork",
+      "site-notifications": "on",
+      "window-size": "1200x680",
     });
   });
 
@@ -144,21 +151,42 @@ describe("new-app from a site with a web app manifest", () => {
     assert.equal((await newApp([`${server.url}shop/`, "--out", out, "--force"])).status, 0);
   });
 
-  test("from the site's address to an installed app that shows the site: new-app, make install, the launcher", async () => {
+  test("from the site's address to an installed app that gtk-launch starts: the site, the desktop's window and user agent, its deep links", async () => {
     const prefix = join(tempDir("new-app-prefix"), "apps");
     const make = await run("make", ["-s", "-C", root, "install", `APP=${out}`, `PREFIX=${prefix}`]);
     assert.equal(make.status, 0, make.output);
     const appId = `local.ip127_0_0_1_${server.port}.shop`;
-    const launcher = join(prefix, "bin", `local.ip127-0-0-1-${server.port}.shop`);
     for (const s of THEME_SIZES) {
       const icon = join(prefix, `share/icons/hicolor/${s}x${s}/apps/${appId}.png`);
       assert.ok(existsSync(icon), `the icon at ${s}×${s}`);
     }
     assert.match(readFileSync(join(prefix, `share/applications/${appId}.desktop`), "utf8"), /^Name=Tarnwick Board Games$/m);
-    const app = App.run([launcher]);
+    // The desktop's way in: the entry found through XDG_DATA_DIRS, the app
+    // started by the bus from its service file; the session lasts as long
+    // as the shell that keeps it.
+    const dataDirs = `${join(prefix, "share")}:/usr/local/share:/usr/share`;
+    const app = App.run(["sh", "-c", 'echo "session bus: $DBUS_SESSION_BUS_ADDRESS"; gtk-launch "$0" && exec tail -f /dev/null', appId], {
+      // A laptop's screen, which the desktop window fits.
+      env: { XDG_DATA_DIRS: dataDirs, SITROVA_TEST_SCREEN: "1366x768x24" },
+    });
     try {
-      await app.waitForLine(new RegExp(`Page loaded: ${server.url.replace(/\./g, "\\.")}shop/\\?from=app$`), 30000);
-      await app.waitForLine(/Reports to the app-building service are off: this app was built without --service-url/);
+      const start = `${server.url}shop/?from=app`;
+      await app.waitForLine(new RegExp(`Page loaded: ${start.replace(/[.?]/g, "\\$&")}$`), 30000);
+      const page = server.requests.find((r) => r.url === "/shop/?from=app")!;
+      assert.doesNotMatch(page.headers["user-agent"] ?? "", /Android|Mobile/, "the engine's own user agent");
+      if (session === "x11") {
+        const window = (await app.x11("xdotool", ["search", "--onlyvisible", "--classname", appId])).trim().split("\n")[0]!;
+        assert.match(await app.x11("xdotool", ["getwindowgeometry", window]), /Geometry: 1200x680/);
+      }
+      // A link of the app's scheme to a page of its site, port and all.
+      const scheme = `local.ip127-0-0-1-${server.port}.shop`;
+      const bus = /^session bus: (.*)$/.exec(await app.waitForLine(/^session bus: /))![1]!;
+      const link = spawnSync("gtk-launch", [appId, `${scheme}://127.0.0.1:${server.port}/shop/games?x=1`], {
+        env: { ...process.env, DISPLAY: app.display, DBUS_SESSION_BUS_ADDRESS: bus, XDG_DATA_DIRS: dataDirs },
+        encoding: "utf8",
+      });
+      assert.equal(link.status, 0, link.stderr);
+      await app.waitForLine(new RegExp(`Page loaded: ${server.url.replace(/\./g, "\\.")}shop/games\\?x=1$`), 30000);
     } finally {
       await app.stop();
     }
@@ -222,7 +250,7 @@ describe("new-app from sites that leave things out", () => {
       assert.equal(r.status, 0, r.output);
       assert.match(r.output, /start_url https:\/\/elsewhere\.example\/ is on another site than .*; ignored/);
       assert.match(r.output, /icon from the site's \/favicon\.ico: .* \(48×48\)/);
-      assert.match(r.output, /warning: the site's largest icon is 48×48; it looks blurred/);
+      assert.match(r.output, /warning: the site's largest icon is 48×48, so the icons of 64, 72, 96, 128, 192, 256, 512 px are scaled up from it and look blurred/);
       const settings = readJson(join(out, "settings.json"));
       assert.equal(settings.app_url, server.url, "the page itself, when the start page is elsewhere");
       assert.equal(settings.app_bar_default_title, "Pebble");

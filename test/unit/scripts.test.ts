@@ -96,11 +96,23 @@ describe("command-line manners", () => {
       [["--push-keepalive", "1.5"], /--push-keepalive "1\.5": write a whole number/],
       [["--push-access-token", "tk_a b"], /^build: --push-access-token: the token must be printable ASCII without spaces, as the relay gave it\n$/],
       [["--background-delivery", "no"], /--background-delivery "no": write on or off/],
+      [["--window-size", "1200"], /--window-size "1200": write width and height in logical pixels, each from 200 to 10000, such as 1200x680/],
+      [["--window-size", "100x680"], /--window-size "100x680": write width and height/],
     ];
     for (const [args, message] of cases) {
       const r = run("scripts/build.mjs", [...args, "--out", join(work, "out")]);
       assert.equal(r.status, 2, args.join(" "));
       assert.match(r.err, message);
+    }
+  });
+
+  test("the first window is a phone's shape unless the build gives its size", () => {
+    for (const [args, expected] of [[[], [420, 680]], [["--window-size", "1200x680"], [1200, 680]]] as Array<[string[], number[]]>) {
+      const out = join(work, "out-window");
+      const r = run("scripts/build.mjs", [...args, "--out", out]);
+      assert.equal(r.status, 0, r.err);
+      const build = JSON.parse(readFileSync(join(out, "build.json"), "utf8"));
+      assert.deepEqual([build.windowWidth, build.windowHeight], expected, args.join(" "));
     }
   });
 

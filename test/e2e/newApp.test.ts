@@ -267,6 +267,30 @@ describe("new-app from sites that leave things out", () => {
     }
   });
 
+  test("a manifest without scope or icons: the scope is the start page's folder; a bitmap served as /favicon.ico is read", async () => {
+    const work = tempDir("new-app");
+    const bmp = join(work, "favicon.bmp");
+    execFileSync("convert", ["-size", "32x32", "xc:#208060", `BMP3:${bmp}`]);
+    const server = await site({
+      "/": page('<link rel="manifest" href="/m.json">'),
+      "/m.json": json({ name: "Folder", start_url: "/app/start.html?from=app", orientation: "portrait" }),
+      "/favicon.ico": { type: "image/x-icon", body: readFileSync(bmp) },
+    });
+    try {
+      const out = join(work, "folder");
+      const r = await newApp([server.url, "--out", out]);
+      assert.equal(r.status, 0, r.output);
+      assert.match(r.output, new RegExp(`the manifest's scope is ${server.url.replace(/\./g, "\\.")}app/ \\(the start page's folder, as it names none\\)`));
+      assert.match(r.output, /icon from the site's \/favicon\.ico: .* \(32×32\)/);
+      assert.equal(middleColour(join(out, "artwork/icons/16x16.png")), "srgba(32,128,96,1)");
+      const app = readJson(join(out, "app.json"));
+      assert.equal(app["window-size"], undefined, "a portrait app keeps the phone's shape");
+      assert.equal(readJson(join(out, "settings.json")).app_orientation, "2");
+    } finally {
+      await server.close();
+    }
+  });
+
   test("a manifest that is not JSON, no title and no icon: named where it breaks, the host as the name, the shell's artwork", async () => {
     const server = await site({
       "/": page('<link rel="manifest" href="/broken.webmanifest">'),
@@ -312,6 +336,52 @@ describe("new-app from sites that leave things out", () => {
 });
 
 describe("new-app on hostile sites", () => {
+  test("an icon ImageMagick refuses gives way to the next, and nothing is left outside the app directory", async () => {
+    const server = await site({
+      "/": page('<link rel="manifest" href="/m.json">'),
+      "/m.json": json({
+        name: "Refused",
+        icons: [
+          { src: "/broken.svg", sizes: "any", type: "image/svg+xml" },
+          { src: "/ok.png", sizes: "192x192", type: "image/png" },
+        ],
+      }),
+      "/broken.svg": { type: "image/svg+xml", body: '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" <<</svg>' },
+      "/ok.png": picture(192, "#2040c0"),
+    });
+    const temp = tempDir("new-app-tmp");
+    try {
+      const out = join(tempDir("new-app"), "refused");
+      const r = await run("env", [`TMPDIR=${temp}`, process.execPath, join(root, "scripts/new-app.mjs"), server.url, "--out", out]);
+      assert.equal(r.status, 0, r.output);
+      assert.match(r.output, /warning: passed over: .*\/broken\.svg cannot be drawn at 240×240/);
+      assert.match(r.output, /icon from the manifest: .*\/ok\.png \(192×192\)/);
+      assert.match(r.output, /warning: the site's largest icon is 192×192, so the icons of 256, 512 px are scaled up from it and look soft/);
+      assert.equal(middleColour(join(out, "artwork/icons/512x512.png")), "srgba(32,64,192,1)");
+      assert.deepEqual(readdirSync(out).sort(), ["app.json", "artwork", "settings.json"]);
+      assert.deepEqual(readdirSync(temp), [], "ImageMagick's temporary files and the fetched pictures stay inside the app directory, and go");
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("a site whose only icon ImageMagick refuses keeps the shell's artwork, and writes its settings", async () => {
+    const server = await site({
+      "/": page('<title>Bare</title><link rel="icon" href="/broken.svg" type="image/svg+xml">'),
+      "/broken.svg": { type: "image/svg+xml", body: "<svg><<</svg>" },
+    });
+    try {
+      const out = join(tempDir("new-app"), "bare");
+      const r = await newApp([server.url, "--out", out]);
+      assert.equal(r.status, 0, r.output);
+      assert.match(r.output, /the site offers no icon that can be read \(.*broken\.svg cannot be drawn .*; the app keeps the shell's artwork/);
+      assert.deepEqual(readdirSync(out).sort(), ["app.json", "settings.json"]);
+      assert.equal(readJson(join(out, "app.json")).assets, undefined);
+    } finally {
+      await server.close();
+    }
+  });
+
   test("bidi overrides and control characters of the site's names reach neither the app nor the terminal", async () => {
     const server = await site({
       "/": page('<title>Shop\u001b[2J\u001b]0;owned\u0007</title><link rel="manifest" href="/m.json">'),

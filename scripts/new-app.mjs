@@ -99,7 +99,7 @@ await runScript("new-app", usage, { options, positionals: { min: 1, max: 1, name
   const work = scratch(out);
   try {
     const staged = join(work.dir, "artwork");
-    const { icon, failures } = await drawSiteArtwork(site.icons, work.dir, staged);
+    const { icon, failures } = await drawSiteArtwork(site.icons, site.pageUrl, work.dir, staged);
     const artwork = join(out, "artwork");
     rmSync(artwork, { recursive: true, force: true });
     if (icon === null) {

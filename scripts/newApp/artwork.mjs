@@ -102,11 +102,12 @@ function drawArtwork(picture, dir, temp) {
 /**
  * Fetches the candidates in order and draws the artwork into `dir` from the
  * first one of at least GOOD_SIZE pixels, else from the largest that reads;
- * a picture that ImageMagick refuses gives way to the next. Returns
+ * a picture that ImageMagick refuses, or one on another site than `site`,
+ * gives way to the next. Returns
  * { icon: { url, from, size }, failures } with the artwork in `dir`, or
  * icon null and the reasons when none can be drawn.
  */
-export async function drawSiteArtwork(candidates, work, dir) {
+export async function drawSiteArtwork(candidates, site, work, dir) {
   const failures = [];
   const seen = new Set();
   const temp = join(work, "magick");
@@ -122,7 +123,7 @@ export async function drawSiteArtwork(candidates, work, dir) {
     seen.add(candidate.url);
     let fetched;
     try {
-      fetched = await fetchResource(candidate.url, 10 * 1048576);
+      fetched = await fetchResource(candidate.url, 10 * 1048576, site);
     } catch (e) {
       if (!(e instanceof FetchError)) throw e;
       failures.push(e.message);

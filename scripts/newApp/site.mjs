@@ -7,18 +7,56 @@ import { scanHtml } from "./html.mjs";
 /** A fetch that failed or was refused; the message names the address. */
 export class FetchError extends Error {}
 
-const TIMEOUT_MS = 20_000;
+/** A redirect to another site, which is not followed. */
+export class OtherSiteError extends FetchError {
+  constructor(from, to) {
+    super(`${from} sends to ${to}, on another site; not followed`);
+    this.to = to;
+  }
+}
 
-/** GET `url` (http, https, or a data: address the site gave); the body is read up to `maxBytes`. */
-export async function fetchResource(url, maxBytes) {
+const TIMEOUT_MS = 20_000;
+const MAX_REDIRECTS = 10;
+
+/**
+ * The site of an address as the builder keeps to it: its host without a
+ * leading "www." and its port (http and https at their default ports are
+ * one site, so the common moves to https and to www. stay on it).
+ */
+function siteOf(url) {
+  const u = new URL(url);
+  return `${u.hostname.toLowerCase().replace(/^www\./, "")}:${u.port}`;
+}
+
+/** Whether `url` is on the site of `site`; data: addresses, which the page holds itself, are. */
+export const onSite = (url, site) => url.startsWith("data:") || siteOf(url) === siteOf(site);
+
+/**
+ * GET `url` (http, https, or a data: address the site gave); the body is
+ * read up to `maxBytes`. Redirects are followed within the site of `site`;
+ * one to another site ends in an OtherSiteError.
+ */
+export async function fetchResource(url, maxBytes, site = url) {
   const scheme = new URL(url).protocol;
   if (scheme !== "http:" && scheme !== "https:" && scheme !== "data:") throw new FetchError(`${url}: only http and https addresses are fetched`);
+  if (!onSite(url, site)) throw new FetchError(`${url} is on another site than ${site}; not fetched`);
   let res;
-  try {
-    res = await fetch(url, { redirect: "follow", signal: AbortSignal.timeout(TIMEOUT_MS), headers: { accept: "text/html,application/manifest+json,image/*,*/*;q=0.5" } });
-  } catch (e) {
-    const why = e.name === "TimeoutError" ? `no answer in ${TIMEOUT_MS / 1000} s` : (e.cause?.code ?? e.cause?.message ?? e.message);
-    throw new FetchError(`${url} cannot be fetched (${why})`);
+  let current = url;
+  for (let redirects = 0; ; redirects++) {
+    try {
+      res = await fetch(current, { redirect: "manual", signal: AbortSignal.timeout(TIMEOUT_MS), headers: { accept: "text/html,application/manifest+json,image/*,*/*;q=0.5" } });
+    } catch (e) {
+      const why = e.name === "TimeoutError" ? `no answer in ${TIMEOUT_MS / 1000} s` : (e.cause?.code ?? e.cause?.message ?? e.message);
+      throw new FetchError(`${current} cannot be fetched (${why})`);
+    }
+    const location = res.headers.get("location");
+    if (res.status < 300 || res.status > 399 || location === null) break;
+    await res.body?.cancel();
+    const next = resolveUrl(location, current);
+    if (next === null || !/^https?:/.test(next)) throw new FetchError(`${current} sends to ${JSON.stringify(location)}, which is no web address`);
+    if (!onSite(next, site)) throw new OtherSiteError(current, next);
+    if (redirects === MAX_REDIRECTS) throw new FetchError(`${url} sends on more than ${MAX_REDIRECTS} times`);
+    current = next;
   }
   if (!res.ok) throw new FetchError(`${url} answered with status ${res.status}`);
   const chunks = [];
@@ -36,7 +74,7 @@ export async function fetchResource(url, maxBytes) {
     }
     chunks.push(value);
   }
-  return { url: res.url || url, type: res.headers.get("content-type") ?? "", bytes: Buffer.concat(chunks) };
+  return { url: current, type: res.headers.get("content-type") ?? "", bytes: Buffer.concat(chunks) };
 }
 
 /** The largest side a "sizes" text names ("any" counts as scalable), or 0 when it names none. */
@@ -142,11 +180,20 @@ export function themeColorMeta(page) {
 export const metaContent = (page, name) => page.metas.find((m) => m.name === name && m.content !== "")?.content.trim() ?? "";
 
 /**
- * Everything the site says: the page (after redirects), its manifest if it
- * links one that can be read, and the icon candidates, best first.
+ * Everything the site says: the page (after redirects within the site),
+ * its manifest if it links one on the site that can be read, and the icon
+ * candidates, best first.
  */
 export async function readSite(url, warn) {
-  const res = await fetchResource(url, 5 * 1048576);
+  let res;
+  try {
+    res = await fetchResource(url, 5 * 1048576);
+  } catch (e) {
+    if (!(e instanceof OtherSiteError)) throw e;
+    // The app stays on the site typed, as its id does; what the other site says of itself is not the app's.
+    warn(`${e.message}: the app keeps to ${url}, without the page's title, manifest or icons`);
+    res = { url, bytes: Buffer.alloc(0) };
+  }
   const pageUrl = res.url;
   const page = scanHtml(res.bytes.toString("utf8"));
   const baseUrl = (page.base !== null && resolveUrl(page.base, pageUrl)) || pageUrl;
@@ -156,7 +203,7 @@ export async function readSite(url, warn) {
     const manifestUrl = resolveUrl(link.href, baseUrl);
     try {
       if (manifestUrl === null) throw new FetchError(`${JSON.stringify(link.href)} is not an address`);
-      const m = await fetchResource(manifestUrl, 1048576);
+      const m = await fetchResource(manifestUrl, 1048576, pageUrl);
       manifest = readManifest(parseJson(m.bytes.toString("utf8")).value, m.url, pageUrl, warn);
       if (manifest !== null) manifest.url = m.url;
     } catch (e) {

@@ -336,6 +336,43 @@ describe("new-app from sites that leave things out", () => {
 });
 
 describe("new-app on hostile sites", () => {
+  test("redirects within the site are followed; one to another site, and icons there, are not: the app keeps to the site typed", async () => {
+    const other = await site({ "/": page("<title>Elsewhere</title>"), "/i.png": picture(512, "#c03020") });
+    const server = await startServer((req, res) => {
+      const to: Record<string, string> = { "/old": "/shop/", "/away": `${other.url}` };
+      if (req.url !== undefined && to[req.url] !== undefined) {
+        res.writeHead(302, { location: to[req.url]! }).end();
+        return;
+      }
+      if (req.url === "/shop/") {
+        res.writeHead(200, { "content-type": "text/html" }).end(page(`<title>Moved Shop</title><link rel="icon" href="${other.url}i.png" sizes="512x512">`).body);
+        return;
+      }
+      res.writeHead(404).end();
+    });
+    try {
+      const moved = join(tempDir("new-app"), "moved");
+      const within = await newApp([`${server.url}old`, "--out", moved]);
+      assert.equal(within.status, 0, within.output);
+      assert.equal(readJson(join(moved, "settings.json")).app_url, `${server.url}shop/`);
+      assert.equal(readJson(join(moved, "app.json")).name, "Moved Shop");
+      assert.match(within.output, new RegExp(`${other.url.replace(/\./g, "\\.")}i\\.png is on another site than ${server.url.replace(/\./g, "\\.")}shop/; not fetched`));
+      assert.ok(!other.requests.some((r) => r.url === "/i.png"), "no icon fetched from the other site");
+
+      const away = join(tempDir("new-app"), "away");
+      const r = await newApp([`${server.url}away`, "--out", away]);
+      assert.equal(r.status, 0, r.output);
+      assert.match(r.output, new RegExp(`warning: ${server.url.replace(/\./g, "\\.")}away sends to ${other.url.replace(/\./g, "\\.")}, on another site; not followed: the app keeps to ${server.url.replace(/\./g, "\\.")}away`));
+      assert.equal(readJson(join(away, "settings.json")).app_url, `${server.url}away`);
+      assert.equal(readJson(join(away, "app.json"))["app-id"], `local.ip127_0_0_1_${server.port}`);
+      assert.equal(readJson(join(away, "app.json")).name, "127.0.0.1", "nothing of the other site's page");
+      assert.ok(!other.requests.some((r) => r.url === "/"), "the other site is not asked");
+    } finally {
+      await server.close();
+      await other.close();
+    }
+  });
+
   test("an icon ImageMagick refuses gives way to the next, and nothing is left outside the app directory", async () => {
     const server = await site({
       "/": page('<link rel="manifest" href="/m.json">'),

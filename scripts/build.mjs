@@ -39,6 +39,8 @@ any value the app cannot use.
   --window-size WIDTHxHEIGHT
                       the window's size at its first start, in logical pixels
                       (default: ${DEFAULT_WINDOW_SIZE}, a phone's shape; later starts keep the last size)
+  --shortcuts FILE    the pages the desktop's menu of the app opens, a JSON list of
+                      { "name": TEXT, "url": ADDRESS } (default: none)
   --entry FILE        the program's entry module (default: src/main.ts)
   -h, --help          this text
 

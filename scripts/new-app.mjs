@@ -8,7 +8,7 @@ import { APP_FILE } from "./lib/appDir.mjs";
 import { appIdProblem, schemeProblem } from "./lib/buildApp.mjs";
 import { runScript, UsageError } from "./lib/cli.mjs";
 import { loadCore } from "./lib/core.mjs";
-import { appIdFor, desktopOptionsFor, namesFor, schemeFor, settingsFor } from "./newApp/app.mjs";
+import { appIdFor, desktopOptionsFor, namesFor, schemeFor, settingsFor, shortcutsFor } from "./newApp/app.mjs";
 import { drawSiteArtwork, scratch } from "./newApp/artwork.mjs";
 import { themeSizes } from "./packaging/icon.mjs";
 import { FetchError, readSite } from "./newApp/site.mjs";
@@ -34,6 +34,8 @@ Then: make install APP=DIR (or make preview APP=DIR, make deb APP=DIR).
   -h, --help       this text
 
 Exit status: 0 written, 1 the site cannot be read, 2 a problem with the command.`;
+
+const SHORTCUTS_FILE = "shortcuts.json";
 
 const options = {
   out: { type: "string" },
@@ -123,6 +125,9 @@ await runScript("new-app", usage, { options, positionals: { min: 1, max: 1, name
     const { validateSettings, describeProblem } = await loadCore("src/core/settings/validate.ts");
     for (const p of validateSettings(settings)) warn(`${p.level === "refusal" ? "the build will refuse " : ""}${describeProblem(p)}`);
 
+    const shortcutNotes = [];
+    const shortcuts = shortcutsFor(site, shortcutNotes);
+    for (const note of shortcutNotes) warn(note);
     const app = {
       name: values.name === undefined ? namesFor(site).desktop : cleanName(values.name),
       "app-id": appId,
@@ -130,10 +135,16 @@ await runScript("new-app", usage, { options, positionals: { min: 1, max: 1, name
       settings: "settings.json",
       ...(icon === null ? {} : { assets: "artwork" }),
       ...desktopOptionsFor(site),
+      ...(shortcuts.length === 0 ? {} : { shortcuts: SHORTCUTS_FILE }),
     };
     mkdirSync(out, { recursive: true });
     writeFileSync(join(out, "settings.json"), JSON.stringify(settings, null, 2) + "\n");
     writeFileSync(join(out, APP_FILE), JSON.stringify(app, null, 2) + "\n");
+    rmSync(join(out, SHORTCUTS_FILE), { force: true });
+    if (shortcuts.length > 0) {
+      writeFileSync(join(out, SHORTCUTS_FILE), JSON.stringify(shortcuts, null, 2) + "\n");
+      say(`the desktop's menu of the app opens ${shortcuts.map((s) => JSON.stringify(s.name)).join(", ")} (${SHORTCUTS_FILE})`);
+    }
     const inside = relative(process.cwd(), out);
     const shown = inside === "" ? "." : inside.startsWith("..") ? out : inside;
     say(`wrote ${shown}/: ${APP_FILE} (${app.name}, ${appId}), settings.json (${Object.keys(settings).length} keys that differ from the defaults)${icon === null ? "" : ", artwork/"}`);

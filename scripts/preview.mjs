@@ -24,7 +24,8 @@ copy and keeps its website data apart.
   --assets DIR         the app's artwork
   --app-id, --name, --scheme, --service-url, --push-url, --push-access-token,
   --push-keepalive, --service-ca, --site-notifications, --background-delivery,
-  --window-size        build options, as scripts/build.mjs --help describes them
+  --window-size, --shortcuts
+                       build options, as scripts/build.mjs --help describes them
   --out DIR            where the app is built (default: .build/preview)
   --screenshot FILE    without a display: where the screenshot goes
                        (default: home.png in the --out directory)

@@ -23,4 +23,6 @@ declare const SITROVA_BUILD: {
   /** The window's size at its first start, in logical pixels (later starts take the last run's). */
   windowWidth: number;
   windowHeight: number;
+  /** The pages the desktop's menu of the app opens: the actions "shortcut-1", "shortcut-2", … in this order. */
+  shortcuts: Array<{ name: string; url: string }>;
 };

@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import { UsageError } from "./cli.mjs";
 import { root } from "./core.mjs";
 import { isPng } from "./png.mjs";
+import { readJsonFile } from "./jsonFile.mjs";
 import { readSettingsFile } from "./settingsFile.mjs";
 
 export const DEFAULT_APP_ID = "com.example.SitrovaShell";
@@ -64,6 +65,25 @@ function windowSizeOf(text) {
   if (m === null) return null;
   const [width, height] = [Number(m[1]), Number(m[2])];
   return width >= 200 && height >= 200 && width <= 10000 && height <= 10000 ? { width, height } : null;
+}
+
+/**
+ * The pages the desktop's menu of the app opens: a JSON file of
+ * [{ "name": "New message", "url": "https://mail.example.org/new" }].
+ */
+function readShortcuts(path, warn) {
+  const list = readJsonFile(path, warn);
+  const shape = `write a list of { "name": TEXT, "url": ADDRESS }, such as [{ "name": "New message", "url": "https://mail.example.org/new" }]`;
+  if (!Array.isArray(list)) throw new UsageError(`--shortcuts ${path}: ${shape}`);
+  return list.map((item, i) => {
+    const where = `--shortcuts ${path}: item ${i + 1}`;
+    if (typeof item !== "object" || item === null || typeof item.name !== "string" || typeof item.url !== "string") throw new UsageError(`${where}: ${shape}`);
+    // eslint-disable-next-line no-control-regex -- control characters are what it refuses
+    if (item.name.trim() === "" || /[\u0000-\u001f\u007f]/.test(item.name)) throw new UsageError(`${where}: the name must be one line of text`);
+    const problem = webAddressProblem(item.url);
+    if (problem !== null) throw new UsageError(`${where}: ${JSON.stringify(item.url)}: ${problem}`);
+    return { name: item.name.trim(), url: item.url };
+  });
 }
 
 /** Checks the build options before anything is built; a UsageError names the first wrong one. */
@@ -136,7 +156,7 @@ function compileTranslations(out) {
  * Builds into `out` (emptied first) from the options named as on the
  * command line: settings, out, entry, app-id, name, service-url, push-url,
  * push-access-token, push-keepalive, scheme, service-ca, background-delivery, assets, site-notifications,
- * window-size. Returns the build settings and the table.
+ * window-size, shortcuts. Returns the build settings and the table.
  */
 export async function buildApp(o, warn = console.warn) {
   checkOptions(o);
@@ -146,6 +166,10 @@ export async function buildApp(o, warn = console.warn) {
     warn(`warning: push messaging is on but no --push-url names the app's push relay, so the app receives no messages; give --push-url, or set module_status_firebase to "0"`);
   }
   const serviceCa = o["service-ca"];
+  const shortcuts = o.shortcuts === undefined ? [] : readShortcuts(o.shortcuts, warn);
+  if (shortcuts.length > 0 && table.get("module_status_deeplink") !== "1") {
+    warn('warning: the shortcuts open their pages as links to the app, which it follows only with module_status_deeplink "1"; set it, or the desktop\'s menu only brings the window to the front');
+  }
   const buildSettings = {
     appId: o["app-id"] ?? DEFAULT_APP_ID,
     appName: o.name ?? table.get("app_bar_default_title") ?? "Sitrova",
@@ -163,6 +187,8 @@ export async function buildApp(o, warn = console.warn) {
     backgroundDelivery: o["background-delivery"] !== "off",
     windowWidth: windowSizeOf(o["window-size"] ?? DEFAULT_WINDOW_SIZE).width,
     windowHeight: windowSizeOf(o["window-size"] ?? DEFAULT_WINDOW_SIZE).height,
+    // The desktop entry's actions, shortcut-1, shortcut-2, … in this order.
+    shortcuts,
   };
 
   const compiledModule = join(root, "src/core/settings/compiled.ts");

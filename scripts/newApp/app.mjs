@@ -58,6 +58,16 @@ export function appIdFor(siteUrl, manifestId = null) {
   return [...elements, ...idElements(manifestId)].join(".").slice(0, 255).replace(/\.+$/, "");
 }
 
+/** Desktop menus stay short; the manifest's first ones are kept. */
+const MAX_SHORTCUTS = 8;
+
+/** The manifest's shortcuts as the build takes them: names cleaned, at most MAX_SHORTCUTS. */
+export function shortcutsFor({ manifest }, notes) {
+  const all = (manifest?.shortcuts ?? []).map((s) => ({ name: cleanName(s.name), url: s.url })).filter((s) => s.name !== "");
+  if (all.length > MAX_SHORTCUTS) notes.push(`the manifest has ${all.length} shortcuts; the app's menu on the desktop keeps the first ${MAX_SHORTCUTS}`);
+  return all.slice(0, MAX_SHORTCUTS);
+}
+
 /** A first window of a desktop's layout; a phone's shape (the build's default) when the manifest holds the app upright. */
 export const DESKTOP_WINDOW_SIZE = "1200x680";
 

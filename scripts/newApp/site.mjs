@@ -140,6 +140,15 @@ function readManifest(json, manifestUrl, pageUrl, warn) {
   manifest.backgroundColor = text(json.background_color);
   manifest.display = text(json.display);
   manifest.orientation = text(json.orientation);
+  manifest.shortcuts = [];
+  for (const item of Array.isArray(json.shortcuts) ? json.shortcuts : []) {
+    if (typeof item !== "object" || item === null) continue;
+    const name = text(item.name) || text(item.short_name);
+    const url = typeof item.url === "string" ? resolveUrl(item.url, manifestUrl) : null;
+    if (name === "" || url === null || !/^https?:/.test(url)) warn(`a shortcut of the manifest without a name or an address is left out (${JSON.stringify(item).slice(0, 120)})`);
+    else if (!sameOrigin(url, pageUrl)) warn(`the manifest's shortcut ${JSON.stringify(name)} leads to ${url}, on another site than ${pageUrl}; left out`);
+    else manifest.shortcuts.push({ name, url });
+  }
   manifest.icons = [];
   for (const icon of Array.isArray(json.icons) ? json.icons : []) {
     if (typeof icon !== "object" || icon === null || typeof icon.src !== "string") continue;

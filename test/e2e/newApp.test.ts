@@ -75,6 +75,11 @@ describe("new-app from a site with a web app manifest", () => {
         theme_color: "rgb(30, 107, 82)",
         background_color: "#fafafa",
         display: "standalone",
+        shortcuts: [
+          { name: "New \u202earrivals", url: "new?from=menu" },
+          { name: "Elsewhere", url: "https://elsewhere.example/" },
+          { url: "/nameless" },
+        ],
         icons: [
           { src: "icons/small.png", sizes: "96x96", type: "image/png" },
           { src: "icons/big.png", sizes: "512x512", type: "image/png" },
@@ -129,7 +134,11 @@ describe("new-app from a site with a web app manifest", () => {
       assets: "artwork",
       "site-notifications": "on",
       "window-size": "1200x680",
+      shortcuts: "shortcuts.json",
     });
+    assert.deepEqual(JSON.parse(readFileSync(join(out, "shortcuts.json"), "utf8")), [{ name: "New arrivals", url: `${server.url}static/new?from=menu` }]);
+    assert.match(result.output, /the manifest's shortcut "Elsewhere" leads to https:\/\/elsewhere\.example\/, on another site .*; left out/);
+    assert.match(result.output, /a shortcut of the manifest without a name or an address is left out/);
   });
 
   test("the artwork is drawn from the largest icon for any purpose, fetched from its address relative to the manifest", () => {
@@ -160,7 +169,10 @@ describe("new-app from a site with a web app manifest", () => {
       const icon = join(prefix, `share/icons/hicolor/${s}x${s}/apps/${appId}.png`);
       assert.ok(existsSync(icon), `the icon at ${s}×${s}`);
     }
-    assert.match(readFileSync(join(prefix, `share/applications/${appId}.desktop`), "utf8"), /^Name=Tarnwick Board Games$/m);
+    const entry = readFileSync(join(prefix, `share/applications/${appId}.desktop`), "utf8");
+    assert.match(entry, /^Name=Tarnwick Board Games$/m);
+    assert.match(entry, /^Actions=shortcut-1;$/m);
+    assert.match(entry, new RegExp(`^\\[Desktop Action shortcut-1\\]\nName=New arrivals\nExec=\\S+ "${server.url.replace(/\./g, "\\.")}static/new\\?from=menu"$`, "m"));
     // The desktop's way in: the entry found through XDG_DATA_DIRS, the app
     // started by the bus from its service file; the session lasts as long
     // as the shell that keeps it.
@@ -187,6 +199,14 @@ describe("new-app from a site with a web app manifest", () => {
       });
       assert.equal(link.status, 0, link.stderr);
       await app.waitForLine(new RegExp(`Page loaded: ${server.url.replace(/\./g, "\\.")}shop/games\\?x=1$`), 30000);
+      // The dock's menu: the entry's action, activated on the app over D-Bus as the desktop does.
+      const action = spawnSync(
+        "gjs",
+        ["-c", `const Gio = imports.gi.Gio; Gio.DesktopAppInfo.new("${appId}.desktop").launch_action("shortcut-1", null); Gio.bus_get_sync(Gio.BusType.SESSION, null).flush_sync(null);`],
+        { env: { ...process.env, DISPLAY: app.display, DBUS_SESSION_BUS_ADDRESS: bus, XDG_DATA_DIRS: dataDirs }, encoding: "utf8" },
+      );
+      assert.equal(action.status, 0, action.stderr);
+      await app.waitForLine(new RegExp(`Page loaded: ${server.url.replace(/\./g, "\\.")}static/new\\?from=menu$`), 30000);
     } finally {
       await app.stop();
     }

@@ -116,6 +116,26 @@ describe("command-line manners", () => {
     }
   });
 
+  test("shortcuts: a list of names and web addresses, compiled in; anything else is named", () => {
+    const good = file("shortcuts.json", JSON.stringify([{ name: "New", url: "https://shop.example.org/new" }]));
+    const out = join(work, "out-shortcuts");
+    const r = run("scripts/build.mjs", ["--shortcuts", good, "--out", out]);
+    assert.equal(r.status, 0, r.err);
+    assert.deepEqual(JSON.parse(readFileSync(join(out, "build.json"), "utf8")).shortcuts, [{ name: "New", url: "https://shop.example.org/new" }]);
+    assert.match(r.err, /warning: the shortcuts open their pages as links to the app, which it follows only with module_status_deeplink "1"/);
+    const cases: Array<[unknown, RegExp]> = [
+      [{ name: "New" }, /write a list of \{ "name": TEXT, "url": ADDRESS \}/],
+      [[{ name: "New", url: "/new" }], /item 1: "\/new": write an absolute http or https address/],
+      [[{ name: "New", url: "https://a.example/" }, { name: " ", url: "https://a.example/" }], /item 2: the name must be one line of text/],
+      [[{ name: "New", url: 5 }], /item 1: write a list of/],
+    ];
+    for (const [value, message] of cases) {
+      const bad = run("scripts/build.mjs", ["--shortcuts", file("bad-shortcuts.json", JSON.stringify(value)), "--out", out]);
+      assert.equal(bad.status, 2, JSON.stringify(value));
+      assert.match(bad.err, message);
+    }
+  });
+
   test("background delivery is on unless the build option says off", () => {
     for (const [args, expected] of [[[], true], [["--background-delivery", "off"], false], [["--background-delivery", "on"], true]] as Array<[string[], boolean]>) {
       const out = join(work, "out-background");

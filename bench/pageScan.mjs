@@ -2,7 +2,8 @@
 // The page scan of new-app on hostile pages: a page of "<link " repeated
 // (no tag ever closes) at 10k, 20k, 40k and 80k repetitions and at the
 // 5 MiB that new-app reads of a page, against a plain page of the same size
-// (one <head> and paragraphs of text). Printed: the time per repetition
+// (one <head> and paragraphs of text), and the same "<link " page closed by
+// one ">" at its end, a single tag of 5 MiB. Printed: the time per repetition
 // count, and the ratios time(2n)/time(n) and hostile/plain at 5 MiB; a
 // scan that keeps to one pass doubles its time with the input (ratio 2),
 // where one that searches again from every "<" quadruples it.
@@ -27,7 +28,12 @@ const plain = (bytes) => {
 };
 
 const pages = [10_000, 20_000, 40_000, 80_000].map((n) => ({ name: `${n / 1000}k`, text: hostile(n) }));
-pages.push({ name: "5 MiB", text: hostile(Math.floor(FULL / 6)) }, { name: "plain 5 MiB", text: plain(FULL) });
+pages.push(
+  { name: "5 MiB", text: hostile(Math.floor(FULL / 6)) },
+  // One tag of 5 MiB: every attribute of it is read.
+  { name: "5 MiB, closed", text: hostile(Math.floor(FULL / 6)) + ">" },
+  { name: "plain 5 MiB", text: plain(FULL) },
+);
 
 const times = new Map(pages.map((p) => [p.name, []]));
 for (let round = 0; round < rounds; round++) {
@@ -45,6 +51,8 @@ for (const [a, b] of [["20k", "10k"], ["40k", "20k"], ["80k", "40k"]]) {
   console.log(`time ${a} / ${b}: ${spread(r, 2)} (one pass: 2)`);
   row(`page scan ${a}/${b}`, spread(r, 2), "2");
 }
-const againstPlain = ratio("5 MiB", "plain 5 MiB");
-console.log(`hostile / plain page at 5 MiB: ${spread(againstPlain, 2)}`);
-row("page scan hostile/plain at 5 MiB", spread(againstPlain, 2), "about 1");
+for (const hostileName of ["5 MiB", "5 MiB, closed"]) {
+  const againstPlain = ratio(hostileName, "plain 5 MiB");
+  console.log(`hostile (${hostileName}) / plain page at 5 MiB: ${spread(againstPlain, 2)}`);
+  row(`page scan hostile (${hostileName})/plain at 5 MiB`, spread(againstPlain, 2), "about 1");
+}

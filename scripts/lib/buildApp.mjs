@@ -160,6 +160,10 @@ function compileTranslations(out) {
  */
 export async function buildApp(o, warn = console.warn) {
   checkOptions(o);
+  const appId = o["app-id"] ?? DEFAULT_APP_ID;
+  if (appId.includes("-")) {
+    warn(`warning: --app-id ${appId}: the desktop starts an app over D-Bus at an object path made from its id, which GLib 2.74 cannot make with "-" (gtk-launch and the app list fail to start it); write "_" instead: ${appId.replace(/-/g, "_")}`);
+  }
   const pairs = await readSettingsFile(o.settings, warn);
   const table = new Map(pairs);
   if (table.get("module_status_firebase") === "1" && table.get("is_firebase_setup_done") === "1" && o["push-url"] === undefined) {

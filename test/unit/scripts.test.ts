@@ -106,6 +106,13 @@ describe("command-line manners", () => {
     }
   });
 
+  test("an app id with \"-\" builds, with a warning that the desktop cannot start it and the id to write", () => {
+    const r = run("scripts/build.mjs", ["--app-id", "org.example.my-shop", "--out", join(work, "out-dash")]);
+    assert.equal(r.status, 0, r.err);
+    assert.match(r.err, /warning: --app-id org\.example\.my-shop: .*GLib 2\.74 cannot make with "-" .*; write "_" instead: org\.example\.my_shop/);
+    assert.doesNotMatch(run("scripts/build.mjs", ["--app-id", "org.example.my_shop", "--out", join(work, "out-dash")]).err, /--app-id/);
+  });
+
   test("the first window is a phone's shape unless the build gives its size", () => {
     for (const [args, expected] of [[[], [420, 680]], [["--window-size", "1200x680"], [1200, 680]]] as Array<[string[], number[]]>) {
       const out = join(work, "out-window");

@@ -3,7 +3,7 @@
 import { runScript } from "./lib/cli.mjs";
 import { withAppDir } from "./lib/appDir.mjs";
 import { BUILD_OPTIONS, textOptions } from "./lib/buildOptions.mjs";
-import { buildApp, DEFAULT_APP_ID, DEFAULT_PUSH_KEEPALIVE, DEFAULT_SCHEME } from "./lib/buildApp.mjs";
+import { buildApp, DEFAULT_APP_ID, DEFAULT_PUSH_KEEPALIVE, DEFAULT_SCHEME, DEFAULT_WINDOW_SIZE } from "./lib/buildApp.mjs";
 
 const usage = `Usage: node scripts/build.mjs [--app DIR] [--settings FILE] [--out DIR] [OPTIONS]
 
@@ -36,6 +36,11 @@ any value the app cannot use.
   --background-delivery on|off
                       with push on, closing the window leaves the app running
                       in the background for its messages (default: on)
+  --window-size WIDTHxHEIGHT
+                      the window's size at its first start, in logical pixels
+                      (default: ${DEFAULT_WINDOW_SIZE}, a phone's shape; later starts keep the last size)
+  --shortcuts FILE    the pages the desktop's menu of the app opens, a JSON list of
+                      { "name": TEXT, "url": ADDRESS } (default: none)
   --entry FILE        the program's entry module (default: src/main.ts)
   -h, --help          this text
 

@@ -156,6 +156,7 @@ function describeApp(built, table, packageName) {
     appName: built.appName,
     packageName,
     scheme: built.deepLinkScheme,
+    shortcuts: built.shortcuts,
     host,
     summary: values.summary ?? defaultSummary(host),
     description: paragraphs(values.description ?? defaultDescription(built.appName, host)),

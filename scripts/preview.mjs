@@ -23,7 +23,8 @@ copy and keeps its website data apart.
   --settings FILE      the settings file: the keys that differ from the defaults, or all
   --assets DIR         the app's artwork
   --app-id, --name, --scheme, --service-url, --push-url, --push-access-token,
-  --push-keepalive, --service-ca, --site-notifications, --background-delivery
+  --push-keepalive, --service-ca, --site-notifications, --background-delivery,
+  --window-size, --shortcuts
                        build options, as scripts/build.mjs --help describes them
   --out DIR            where the app is built (default: .build/preview)
   --screenshot FILE    without a display: where the screenshot goes

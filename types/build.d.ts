@@ -20,4 +20,9 @@ declare const SITROVA_BUILD: {
   siteNotifications: boolean;
   /** With push on, whether closing the window leaves the app running in the background for its messages. */
   backgroundDelivery: boolean;
+  /** The window's size at its first start, in logical pixels (later starts take the last run's). */
+  windowWidth: number;
+  windowHeight: number;
+  /** The pages the desktop's menu of the app opens: the actions "shortcut-1", "shortcut-2", … in this order. */
+  shortcuts: Array<{ name: string; url: string }>;
 };

@@ -15,7 +15,7 @@ const appFileOptions = [
   // What packaging says of the app (package.mjs).
   "summary", "description", "license", "homepage", "developer", "keywords",
 ];
-const pathOptions = new Set(["settings", "assets", "icon", "service-ca"]);
+const pathOptions = new Set(["settings", "assets", "icon", "service-ca", "shortcuts"]);
 
 /** The options of DIR/app.json (or of the file itself), paths made absolute. */
 async function readAppDir(dirOrFile) {

@@ -7,12 +7,15 @@ import { join, resolve } from "node:path";
 import { UsageError } from "./cli.mjs";
 import { root } from "./core.mjs";
 import { isPng } from "./png.mjs";
+import { readJsonFile } from "./jsonFile.mjs";
 import { readSettingsFile } from "./settingsFile.mjs";
 
 export const DEFAULT_APP_ID = "com.example.SitrovaShell";
 /** ntfy's keep-alive interval unless its server is set up otherwise. */
 export const DEFAULT_PUSH_KEEPALIVE = 45;
 export const DEFAULT_SCHEME = "sitrova";
+/** A phone's shape; its height leaves room for a desktop's top bar and the window's frame on a 768-px screen. */
+export const DEFAULT_WINDOW_SIZE = "420x680";
 /** The pictures of the shell that an app's artwork directory may replace. */
 const ARTWORK = ["logo_splash.png", "bg_splash.png", "logo_drawer_nav.png"];
 /** The icon in an artwork directory: several sizes in icons/, or one picture. */
@@ -20,14 +23,23 @@ export const ICON_DIR = "icons";
 export const ICON_FILES = ["icon.png", "icon.svg"];
 
 /**
+ * Name spaces of the desktop's own services and programs: an app of such an
+ * id would claim their D-Bus names (org.freedesktop.Notifications) and
+ * write over their desktop entries.
+ */
+const DESKTOP_NAMESPACES = ["org.freedesktop", "org.gnome", "org.gtk", "org.kde", "org.a11y"];
+
+/**
  * GApplication's rule (g_application_id_is_valid): two or more elements
  * joined by ".", each of ASCII letters, digits, "_" and "-", none beginning
- * with a digit, at most 255 characters.
+ * with a digit, at most 255 characters; and none of the desktop's names.
  */
 export function appIdProblem(appId) {
   const rule = 'write two or more names joined by ".", each of letters, digits, "_" and "-", none beginning with a digit, such as org.example.MyShop';
   if (appId.length > 255) return `it is longer than 255 characters; ${rule}`;
   if (!/^[A-Za-z_-][A-Za-z0-9_-]*(\.[A-Za-z_-][A-Za-z0-9_-]*)+$/.test(appId)) return rule;
+  const reserved = DESKTOP_NAMESPACES.find((space) => appId.toLowerCase() === space || appId.toLowerCase().startsWith(`${space}.`));
+  if (reserved !== undefined) return `${reserved}.* names belong to the desktop itself (the app would take over one of its bus names and files); write an id of the app's own domain, such as org.example.MyShop`;
   return null;
 }
 
@@ -45,6 +57,33 @@ export function webAddressProblem(text) {
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") return `it is a ${url.protocol} address; write an http or https one`;
   return null;
+}
+
+/** Width and height of "WIDTHxHEIGHT", or null when it is no window size. */
+function windowSizeOf(text) {
+  const m = /^([0-9]{3,5})x([0-9]{3,5})$/.exec(text);
+  if (m === null) return null;
+  const [width, height] = [Number(m[1]), Number(m[2])];
+  return width >= 200 && height >= 200 && width <= 10000 && height <= 10000 ? { width, height } : null;
+}
+
+/**
+ * The pages the desktop's menu of the app opens: a JSON file of
+ * [{ "name": "New message", "url": "https://mail.example.org/new" }].
+ */
+function readShortcuts(path, warn) {
+  const list = readJsonFile(path, warn);
+  const shape = `write a list of { "name": TEXT, "url": ADDRESS }, such as [{ "name": "New message", "url": "https://mail.example.org/new" }]`;
+  if (!Array.isArray(list)) throw new UsageError(`--shortcuts ${path}: ${shape}`);
+  return list.map((item, i) => {
+    const where = `--shortcuts ${path}: item ${i + 1}`;
+    if (typeof item !== "object" || item === null || typeof item.name !== "string" || typeof item.url !== "string") throw new UsageError(`${where}: ${shape}`);
+    // eslint-disable-next-line no-control-regex -- control characters are what it refuses
+    if (item.name.trim() === "" || /[\u0000-\u001f\u007f]/.test(item.name)) throw new UsageError(`${where}: the name must be one line of text`);
+    const problem = webAddressProblem(item.url);
+    if (problem !== null) throw new UsageError(`${where}: ${JSON.stringify(item.url)}: ${problem}`);
+    return { name: item.name.trim(), url: item.url };
+  });
 }
 
 /** Checks the build options before anything is built; a UsageError names the first wrong one. */
@@ -68,6 +107,10 @@ function checkOptions(o) {
   }
   for (const option of ["background-delivery", "site-notifications"]) {
     if (o[option] !== undefined && o[option] !== "on" && o[option] !== "off") throw new UsageError(`--${option} ${JSON.stringify(o[option])}: write on or off`);
+  }
+  const windowSize = o["window-size"];
+  if (windowSize !== undefined && windowSizeOf(windowSize) === null) {
+    throw new UsageError(`--window-size ${JSON.stringify(windowSize)}: write width and height in logical pixels, each from 200 to 10000, such as 1200x680`);
   }
   const serviceCa = o["service-ca"];
   if (serviceCa !== undefined) {
@@ -112,16 +155,25 @@ function compileTranslations(out) {
 /**
  * Builds into `out` (emptied first) from the options named as on the
  * command line: settings, out, entry, app-id, name, service-url, push-url,
- * push-access-token, push-keepalive, scheme, service-ca, background-delivery, assets, site-notifications. Returns the build settings and the table.
+ * push-access-token, push-keepalive, scheme, service-ca, background-delivery, assets, site-notifications,
+ * window-size, shortcuts. Returns the build settings and the table.
  */
 export async function buildApp(o, warn = console.warn) {
   checkOptions(o);
+  const appId = o["app-id"] ?? DEFAULT_APP_ID;
+  if (appId.includes("-")) {
+    warn(`warning: --app-id ${appId}: the desktop starts an app over D-Bus at an object path made from its id, which GLib 2.74 cannot make with "-" (gtk-launch and the app list fail to start it); write "_" instead: ${appId.replace(/-/g, "_")}`);
+  }
   const pairs = await readSettingsFile(o.settings, warn);
   const table = new Map(pairs);
   if (table.get("module_status_firebase") === "1" && table.get("is_firebase_setup_done") === "1" && o["push-url"] === undefined) {
     warn(`warning: push messaging is on but no --push-url names the app's push relay, so the app receives no messages; give --push-url, or set module_status_firebase to "0"`);
   }
   const serviceCa = o["service-ca"];
+  const shortcuts = o.shortcuts === undefined ? [] : readShortcuts(o.shortcuts, warn);
+  if (shortcuts.length > 0 && table.get("module_status_deeplink") !== "1") {
+    warn('warning: the shortcuts open their pages as links to the app, which it follows only with module_status_deeplink "1"; set it, or the desktop\'s menu only brings the window to the front');
+  }
   const buildSettings = {
     appId: o["app-id"] ?? DEFAULT_APP_ID,
     appName: o.name ?? table.get("app_bar_default_title") ?? "Sitrova",
@@ -137,6 +189,10 @@ export async function buildApp(o, warn = console.warn) {
     // Off: the site's Notification API is refused, as WebKit's other requests the table does not cover.
     siteNotifications: o["site-notifications"] === "on",
     backgroundDelivery: o["background-delivery"] !== "off",
+    windowWidth: windowSizeOf(o["window-size"] ?? DEFAULT_WINDOW_SIZE).width,
+    windowHeight: windowSizeOf(o["window-size"] ?? DEFAULT_WINDOW_SIZE).height,
+    // The desktop entry's actions, shortcut-1, shortcut-2, … in this order.
+    shortcuts,
   };
 
   const compiledModule = join(root, "src/core/settings/compiled.ts");

@@ -3,7 +3,7 @@
 // the command line, and scripts/build.mjs --help says what it does.
 export const BUILD_OPTIONS = [
   "app-id", "name", "service-url", "push-url", "push-access-token", "push-keepalive", "scheme", "service-ca",
-  "background-delivery", "site-notifications",
+  "background-delivery", "site-notifications", "window-size", "shortcuts",
 ];
 
 /** util.parseArgs options of `names`, each taking a text. */

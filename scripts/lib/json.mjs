@@ -18,12 +18,39 @@ function place(text, offset) {
   return { line, column: offset - before.lastIndexOf("\n") };
 }
 
+/** The places of many offsets in one pass over `text`, offsets in rising order. */
+function places(text, offsets) {
+  const found = [];
+  let line = 1;
+  let lineStart = 0;
+  let at = 0;
+  for (const offset of offsets) {
+    for (; at < offset; at++) {
+      if (text[at] === "\n") {
+        line++;
+        lineStart = at + 1;
+      }
+    }
+    found.push({ line, column: offset - lineStart + 1 });
+  }
+  return found;
+}
+
+/**
+ * How deep arrays and objects may nest. The reader recurses once per level;
+ * a limit far below the stack's size turns a hostile file into a mistake
+ * with a place instead of a stack overflow. No settings file or manifest
+ * comes near it.
+ */
+const MAX_DEPTH = 500;
+
 /**
  * Parses `text`; returns { value, repeated: [{ key, line, column }] } or
  * throws a JsonSyntaxError naming line, column and what was expected.
  */
 export function parseJson(text) {
   let at = 0;
+  let depth = 0;
   const repeated = [];
   const fail = (message, offset = at) => {
     const { line, column } = place(text, offset);
@@ -73,8 +100,13 @@ export function parseJson(text) {
   function value() {
     space();
     const c = text[at];
-    if (c === "{") return object();
-    if (c === "[") return array();
+    if (c === "{" || c === "[") {
+      if (depth === MAX_DEPTH) fail(`arrays and objects nested deeper than ${MAX_DEPTH} levels`);
+      depth++;
+      const nested = c === "{" ? object() : array();
+      depth--;
+      return nested;
+    }
     if (c === '"') return string();
     const literal = /^(true|false|null|-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?)/.exec(text.slice(at, at + 400));
     if (literal !== null) {
@@ -100,7 +132,7 @@ export function parseJson(text) {
       if (text[at] !== '"') fail(text[at] === "'" ? "keys are written in double quotes (\"), not single ones" : `expected a key in double quotes, found ${shown()}`);
       const keyAt = at;
       const key = string();
-      if (seen.has(key)) repeated.push({ key, ...place(text, keyAt) });
+      if (seen.has(key)) repeated.push({ key, offset: keyAt });
       seen.add(key);
       expect(":", `":" after the key ${JSON.stringify(key)}`);
       Object.defineProperty(out, key, { value: value(), enumerable: true, writable: true, configurable: true });
@@ -145,5 +177,6 @@ export function parseJson(text) {
   const result = value();
   space();
   if (at < text.length) fail(`more text after the end of the JSON value: ${shown()}`);
-  return { value: result, repeated };
+  const where = places(text, repeated.map((r) => r.offset));
+  return { value: result, repeated: repeated.map((r, i) => ({ key: r.key, ...where[i] })) };
 }

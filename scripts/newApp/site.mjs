@@ -2,77 +2,79 @@
 // page's <link rel="manifest">), else the page's title, theme-color and
 // icons. Only what the site serves is fetched, over plain HTTP(S).
 import { JsonSyntaxError, parseJson } from "../lib/json.mjs";
+import { scanHtml } from "./html.mjs";
 
 /** A fetch that failed or was refused; the message names the address. */
 export class FetchError extends Error {}
 
-const TIMEOUT_MS = 20_000;
+/** A redirect to another site, which is not followed. */
+export class OtherSiteError extends FetchError {
+  constructor(from, to) {
+    super(`${from} sends to ${to}, on another site; not followed`);
+    this.to = to;
+  }
+}
 
-/** GET `url` (http, https, or a data: address the site gave); the body is read up to `maxBytes`. */
-export async function fetchResource(url, maxBytes) {
+const TIMEOUT_MS = 20_000;
+const MAX_REDIRECTS = 10;
+
+/**
+ * The site of an address as the builder keeps to it: its host without a
+ * leading "www." and its port (http and https at their default ports are
+ * one site, so the common moves to https and to www. stay on it).
+ */
+function siteOf(url) {
+  const u = new URL(url);
+  return `${u.hostname.toLowerCase().replace(/^www\./, "")}:${u.port}`;
+}
+
+/** Whether `url` is on the site of `site`; data: addresses, which the page holds itself, are. */
+export const onSite = (url, site) => url.startsWith("data:") || siteOf(url) === siteOf(site);
+
+/**
+ * GET `url` (http, https, or a data: address the site gave); the body is
+ * read up to `maxBytes`. Redirects are followed within the site of `site`;
+ * one to another site ends in an OtherSiteError.
+ */
+export async function fetchResource(url, maxBytes, site = url) {
   const scheme = new URL(url).protocol;
   if (scheme !== "http:" && scheme !== "https:" && scheme !== "data:") throw new FetchError(`${url}: only http and https addresses are fetched`);
+  if (!onSite(url, site)) throw new FetchError(`${url} is on another site than ${site}; not fetched`);
   let res;
-  try {
-    res = await fetch(url, { redirect: "follow", signal: AbortSignal.timeout(TIMEOUT_MS), headers: { accept: "text/html,application/manifest+json,image/*,*/*;q=0.5" } });
-  } catch (e) {
-    const why = e.name === "TimeoutError" ? `no answer in ${TIMEOUT_MS / 1000} s` : (e.cause?.code ?? e.cause?.message ?? e.message);
-    throw new FetchError(`${url} cannot be fetched (${why})`);
+  let current = url;
+  for (let redirects = 0; ; redirects++) {
+    try {
+      res = await fetch(current, { redirect: "manual", signal: AbortSignal.timeout(TIMEOUT_MS), headers: { accept: "text/html,application/manifest+json,image/*,*/*;q=0.5" } });
+    } catch (e) {
+      const why = e.name === "TimeoutError" ? `no answer in ${TIMEOUT_MS / 1000} s` : (e.cause?.code ?? e.cause?.message ?? e.message);
+      throw new FetchError(`${current} cannot be fetched (${why})`);
+    }
+    const location = res.headers.get("location");
+    if (res.status < 300 || res.status > 399 || location === null) break;
+    await res.body?.cancel();
+    const next = resolveUrl(location, current);
+    if (next === null || !/^https?:/.test(next)) throw new FetchError(`${current} sends to ${JSON.stringify(location)}, which is no web address`);
+    if (!onSite(next, site)) throw new OtherSiteError(current, next);
+    if (redirects === MAX_REDIRECTS) throw new FetchError(`${url} sends on more than ${MAX_REDIRECTS} times`);
+    current = next;
   }
   if (!res.ok) throw new FetchError(`${url} answered with status ${res.status}`);
   const chunks = [];
   let size = 0;
-  for await (const chunk of res.body ?? []) {
-    size += chunk.length;
+  // The reader holds the body's lock; the cancel goes through it, as the
+  // body itself refuses a cancel while it is locked.
+  const reader = res.body?.getReader();
+  for (;;) {
+    const { done, value } = reader === undefined ? { done: true } : await reader.read();
+    if (done) break;
+    size += value.length;
     if (size > maxBytes) {
-      await res.body.cancel();
+      await reader.cancel();
       throw new FetchError(`${url} is larger than ${Math.round(maxBytes / 1048576)} MiB`);
     }
-    chunks.push(chunk);
+    chunks.push(value);
   }
-  return { url: res.url || url, type: res.headers.get("content-type") ?? "", bytes: Buffer.concat(chunks) };
-}
-
-const ENTITIES = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: "\u00a0" };
-
-function decodeEntities(text) {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name) => {
-    if (name[0] === "#") {
-      const n = name[1] === "x" || name[1] === "X" ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-      return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : whole;
-    }
-    return ENTITIES[name.toLowerCase()] ?? whole;
-  });
-}
-
-function attributes(text) {
-  const found = {};
-  for (const m of text.matchAll(/([^\s=/>"']+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g)) {
-    const name = m[1].toLowerCase();
-    if (!(name in found)) found[name] = decodeEntities(m[2] ?? m[3] ?? m[4] ?? "");
-  }
-  return found;
-}
-
-/**
- * The page's <title>, <base href>, <link> and <meta> elements. Comments and
- * the contents of scripts, styles and templates are passed over, so that
- * markup written inside them is not taken for the page's own.
- */
-function scanHtml(html) {
-  const text = html
-    .replace(/<!--[\s\S]*?-->/g, "")
-    .replace(/<(script|style|template|textarea)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, "");
-  const title = /<title\b[^>]*>([\s\S]*?)<\/title\s*>/i.exec(text)?.[1];
-  const page = { title: title === undefined ? "" : decodeEntities(title).replace(/\s+/g, " ").trim(), base: null, links: [], metas: [] };
-  for (const m of text.matchAll(/<(link|meta|base)\b((?:[^>"']|"[^"]*"|'[^']*')*)>/gi)) {
-    const a = attributes(m[2]);
-    const tag = m[1].toLowerCase();
-    if (tag === "base" && page.base === null && a.href !== undefined) page.base = a.href;
-    else if (tag === "link" && a.href !== undefined) page.links.push({ rel: (a.rel ?? "").toLowerCase().split(/\s+/).filter(Boolean), href: a.href, sizes: a.sizes ?? "", type: a.type ?? "" });
-    else if (tag === "meta") page.metas.push({ name: (a.name ?? a.property ?? "").toLowerCase(), content: a.content ?? "", media: a.media ?? "" });
-  }
-  return page;
+  return { url: current, type: res.headers.get("content-type") ?? "", bytes: Buffer.concat(chunks) };
 }
 
 /** The largest side a "sizes" text names ("any" counts as scalable), or 0 when it names none. */
@@ -116,10 +118,37 @@ function readManifest(json, manifestUrl, pageUrl, warn) {
     else if (!sameOrigin(url, pageUrl)) warn(`the manifest's ${member} ${url} is on another site than ${pageUrl}; ignored`);
     else manifest[key] = url;
   }
+  // Without a scope (or with one the start page lies outside), the start
+  // page's folder, as browsers take it.
+  const startUrl = manifest.startUrl ?? pageUrl;
+  const folder = new URL(".", startUrl).href;
+  if (manifest.scope !== null && !new URL(startUrl).pathname.startsWith(new URL(manifest.scope).pathname)) {
+    warn(`the manifest's start page ${startUrl} lies outside its scope ${manifest.scope}; the scope is the start page's folder ${folder}`);
+    manifest.scope = null;
+  }
+  manifest.scopeGiven = manifest.scope !== null;
+  manifest.scope ??= folder;
+  // The app's identity, resolved against the start page's origin; one of
+  // another origin is not the app's, and the start page stands for it.
+  manifest.id = null;
+  if (typeof json.id === "string" && json.id !== "") {
+    const id = resolveUrl(json.id, new URL(manifest.startUrl ?? pageUrl).origin);
+    if (id !== null && sameOrigin(id, manifest.startUrl ?? pageUrl)) manifest.id = id;
+    else warn(`the manifest's id ${JSON.stringify(json.id)} is not an address of the site; ignored`);
+  }
   manifest.themeColor = text(json.theme_color);
   manifest.backgroundColor = text(json.background_color);
   manifest.display = text(json.display);
   manifest.orientation = text(json.orientation);
+  manifest.shortcuts = [];
+  for (const item of Array.isArray(json.shortcuts) ? json.shortcuts : []) {
+    if (typeof item !== "object" || item === null) continue;
+    const name = text(item.name) || text(item.short_name);
+    const url = typeof item.url === "string" ? resolveUrl(item.url, manifestUrl) : null;
+    if (name === "" || url === null || !/^https?:/.test(url)) warn(`a shortcut of the manifest without a name or an address is left out (${JSON.stringify(item).slice(0, 120)})`);
+    else if (!sameOrigin(url, pageUrl)) warn(`the manifest's shortcut ${JSON.stringify(name)} leads to ${url}, on another site than ${pageUrl}; left out`);
+    else manifest.shortcuts.push({ name, url });
+  }
   manifest.icons = [];
   for (const icon of Array.isArray(json.icons) ? json.icons : []) {
     if (typeof icon !== "object" || icon === null || typeof icon.src !== "string") continue;
@@ -160,11 +189,20 @@ export function themeColorMeta(page) {
 export const metaContent = (page, name) => page.metas.find((m) => m.name === name && m.content !== "")?.content.trim() ?? "";
 
 /**
- * Everything the site says: the page (after redirects), its manifest if it
- * links one that can be read, and the icon candidates, best first.
+ * Everything the site says: the page (after redirects within the site),
+ * its manifest if it links one on the site that can be read, and the icon
+ * candidates, best first.
  */
 export async function readSite(url, warn) {
-  const res = await fetchResource(url, 5 * 1048576);
+  let res;
+  try {
+    res = await fetchResource(url, 5 * 1048576);
+  } catch (e) {
+    if (!(e instanceof OtherSiteError)) throw e;
+    // The app stays on the site typed, as its id does; what the other site says of itself is not the app's.
+    warn(`${e.message}: the app keeps to ${url}, without the page's title, manifest or icons`);
+    res = { url, bytes: Buffer.alloc(0) };
+  }
   const pageUrl = res.url;
   const page = scanHtml(res.bytes.toString("utf8"));
   const baseUrl = (page.base !== null && resolveUrl(page.base, pageUrl)) || pageUrl;
@@ -174,7 +212,7 @@ export async function readSite(url, warn) {
     const manifestUrl = resolveUrl(link.href, baseUrl);
     try {
       if (manifestUrl === null) throw new FetchError(`${JSON.stringify(link.href)} is not an address`);
-      const m = await fetchResource(manifestUrl, 1048576);
+      const m = await fetchResource(manifestUrl, 1048576, pageUrl);
       manifest = readManifest(parseJson(m.bytes.toString("utf8")).value, m.url, pageUrl, warn);
       if (manifest !== null) manifest.url = m.url;
     } catch (e) {

@@ -110,7 +110,29 @@ const execArgument = (path) => (/^[A-Za-z0-9/._+-]+$/.test(path) ? path : `"${pa
 /** A desktop entry list of strings: each ";"-terminated, a ";" inside escaped. */
 const desktopList = (items) => items.map((i) => `${desktopString(i).replace(/;/g, "\\;")};`).join("");
 
-export function desktopEntryText({ appId, appName, summary, keywords, scheme, launcherPath }) {
+/**
+ * An Exec argument that may hold any character: in double quotes, with the
+ * characters that keep a meaning there escaped, and "%" doubled, as field
+ * codes start with it.
+ */
+const quotedExecArgument = (text) => `"${text.replace(/["`$\\]/g, "\\$&")}"`.replace(/%/g, "%%");
+
+/**
+ * The desktop entry's actions: one per shortcut, named as the app's
+ * actions are (shortcut-1, …), which the desktop activates over D-Bus; the
+ * Exec line is for launchers that start the program instead, and hands it
+ * the page as a link.
+ */
+function desktopActions(shortcuts, launcherPath) {
+  return shortcuts.flatMap((s, i) => [
+    "",
+    `[Desktop Action shortcut-${i + 1}]`,
+    `Name=${desktopString(s.name)}`,
+    `Exec=${desktopString(`${execArgument(launcherPath)} ${quotedExecArgument(s.url)}`)}`,
+  ]);
+}
+
+export function desktopEntryText({ appId, appName, summary, keywords, scheme, launcherPath, shortcuts = [] }) {
   return [
     "[Desktop Entry]",
     "Type=Application",
@@ -132,6 +154,8 @@ export function desktopEntryText({ appId, appName, summary, keywords, scheme, la
     "X-GNOME-UsesNotifications=true",
     "Categories=Network;",
     `MimeType=x-scheme-handler/${scheme};`,
+    ...(shortcuts.length === 0 ? [] : [`Actions=${shortcuts.map((_, i) => `shortcut-${i + 1};`).join("")}`]),
+    ...desktopActions(shortcuts, launcherPath),
     "",
   ].join("\n");
 }

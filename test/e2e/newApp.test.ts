@@ -1,11 +1,11 @@
 import assert from "node:assert/strict";
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { validateSettings } from "../../src/core/settings/validate.ts";
-import { App, root, startServer, tempDir, type TestServer } from "./harness.ts";
+import { App, root, session, startServer, tempDir, type TestServer } from "./harness.ts";
 
 const THEME_SIZES = [16, 22, 24, 32, 36, 48, 64, 72, 96, 128, 192, 256, 512];
 
@@ -68,12 +68,18 @@ describe("new-app from a site with a web app manifest", () => {
       "/static/app.webmanifest": json({
         name: "Tarnwick Board Games",
         short_name: "Tarnwick",
+        id: "/shop/",
         description: "Board games, shipped",
         start_url: "../shop/?from=app",
         scope: "/shop/",
         theme_color: "rgb(30, 107, 82)",
         background_color: "#fafafa",
         display: "standalone",
+        shortcuts: [
+          { name: "New \u202earrivals", url: "new?from=menu" },
+          { name: "Elsewhere", url: "https://elsewhere.example/" },
+          { url: "/nameless" },
+        ],
         icons: [
           { src: "icons/small.png", sizes: "96x96", type: "image/png" },
           { src: "icons/big.png", sizes: "512x512", type: "image/png" },
@@ -109,19 +115,30 @@ describe("new-app from a site with a web app manifest", () => {
     assert.equal(settings.drawer_nav_item_actions, start);
     assert.equal(settings.module_status_firebase, "0");
     assert.equal(settings.drawer_nav_header_show_logo, "1");
+    // A desktop app: the engine's user agent, selectable text, the app bar, zoom keys, deep links.
+    assert.deepEqual(
+      [settings.custom_user_agent, settings.enable_text_selection, settings.module_status_app_bar, settings.allow_content_zoom, settings.module_status_deeplink],
+      ["", "1", "1", "1", "1"],
+    );
     assert.ok(!("app_key" in settings) && !("app_bar_title_alignment" in settings), "defaults are not repeated");
     assert.deepEqual(validateSettings(settings), [], "what new-app writes builds without a warning");
     assert.match(result.output, /scope is .*\/shop\/, but the app keeps every address of the site's domain inside/);
   });
 
-  test("the build options name the app, its id from the host and its scheme", () => {
+  test("the build options name the app, its id from the host and the manifest's id, and its scheme", () => {
     assert.deepEqual(readJson(join(out, "app.json")), {
       name: "Tarnwick Board Games",
-      "app-id": `local.ip127-0-0-1-${server.port}`,
-      scheme: `local.ip127-0-0-1-${server.port}`,
+      "app-id": `local.ip127_0_0_1_${server.port}.shop`,
+      scheme: `local.ip127-0-0-1-${server.port}.shop`,
       settings: "settings.json",
       assets: "artwork",
+      "site-notifications": "on",
+      "window-size": "1200x680",
+      shortcuts: "shortcuts.json",
     });
+    assert.deepEqual(JSON.parse(readFileSync(join(out, "shortcuts.json"), "utf8")), [{ name: "New arrivals", url: `${server.url}static/new?from=menu` }]);
+    assert.match(result.output, /the manifest's shortcut "Elsewhere" leads to https:\/\/elsewhere\.example\/, on another site .*; left out/);
+    assert.match(result.output, /a shortcut of the manifest without a name or an address is left out/);
   });
 
   test("the artwork is drawn from the largest icon for any purpose, fetched from its address relative to the manifest", () => {
@@ -143,21 +160,53 @@ describe("new-app from a site with a web app manifest", () => {
     assert.equal((await newApp([`${server.url}shop/`, "--out", out, "--force"])).status, 0);
   });
 
-  test("from the site's address to an installed app that shows the site: new-app, make install, the launcher", async () => {
+  test("from the site's address to an installed app that gtk-launch starts: the site, the desktop's window and user agent, its deep links", async () => {
     const prefix = join(tempDir("new-app-prefix"), "apps");
     const make = await run("make", ["-s", "-C", root, "install", `APP=${out}`, `PREFIX=${prefix}`]);
     assert.equal(make.status, 0, make.output);
-    const appId = `local.ip127-0-0-1-${server.port}`;
-    const launcher = join(prefix, "bin", appId);
+    const appId = `local.ip127_0_0_1_${server.port}.shop`;
     for (const s of THEME_SIZES) {
       const icon = join(prefix, `share/icons/hicolor/${s}x${s}/apps/${appId}.png`);
       assert.ok(existsSync(icon), `the icon at ${s}×${s}`);
     }
-    assert.match(readFileSync(join(prefix, `share/applications/${appId}.desktop`), "utf8"), /^Name=Tarnwick Board Games$/m);
-    const app = App.run([launcher]);
+    const entry = readFileSync(join(prefix, `share/applications/${appId}.desktop`), "utf8");
+    assert.match(entry, /^Name=Tarnwick Board Games$/m);
+    assert.match(entry, /^Actions=shortcut-1;$/m);
+    assert.match(entry, new RegExp(`^\\[Desktop Action shortcut-1\\]\nName=New arrivals\nExec=\\S+ "${server.url.replace(/\./g, "\\.")}static/new\\?from=menu"$`, "m"));
+    // The desktop's way in: the entry found through XDG_DATA_DIRS, the app
+    // started by the bus from its service file; the session lasts as long
+    // as the shell that keeps it.
+    const dataDirs = `${join(prefix, "share")}:/usr/local/share:/usr/share`;
+    const app = App.run(["sh", "-c", 'echo "session bus: $DBUS_SESSION_BUS_ADDRESS"; gtk-launch "$0" && exec tail -f /dev/null', appId], {
+      // A laptop's screen, which the desktop window fits.
+      env: { XDG_DATA_DIRS: dataDirs, SITROVA_TEST_SCREEN: "1366x768x24" },
+    });
     try {
-      await app.waitForLine(new RegExp(`Page loaded: ${server.url.replace(/\./g, "\\.")}shop/\\?from=app$`), 30000);
-      await app.waitForLine(/Reports to the app-building service are off: this app was built without --service-url/);
+      const start = `${server.url}shop/?from=app`;
+      await app.waitForLine(new RegExp(`Page loaded: ${start.replace(/[.?]/g, "\\$&")}$`), 30000);
+      const page = server.requests.find((r) => r.url === "/shop/?from=app")!;
+      assert.doesNotMatch(page.headers["user-agent"] ?? "", /Android|Mobile/, "the engine's own user agent");
+      if (session === "x11") {
+        const window = (await app.x11("xdotool", ["search", "--onlyvisible", "--classname", appId])).trim().split("\n")[0]!;
+        assert.match(await app.x11("xdotool", ["getwindowgeometry", window]), /Geometry: 1200x680/);
+      }
+      // A link of the app's scheme to a page of its site, port and all.
+      const scheme = `local.ip127-0-0-1-${server.port}.shop`;
+      const bus = /^session bus: (.*)$/.exec(await app.waitForLine(/^session bus: /))![1]!;
+      const link = spawnSync("gtk-launch", [appId, `${scheme}://127.0.0.1:${server.port}/shop/games?x=1`], {
+        env: { ...process.env, DISPLAY: app.display, DBUS_SESSION_BUS_ADDRESS: bus, XDG_DATA_DIRS: dataDirs },
+        encoding: "utf8",
+      });
+      assert.equal(link.status, 0, link.stderr);
+      await app.waitForLine(new RegExp(`Page loaded: ${server.url.replace(/\./g, "\\.")}shop/games\\?x=1$`), 30000);
+      // The dock's menu: the entry's action, activated on the app over D-Bus as the desktop does.
+      const action = spawnSync(
+        "gjs",
+        ["-c", `const Gio = imports.gi.Gio; Gio.DesktopAppInfo.new("${appId}.desktop").launch_action("shortcut-1", null); Gio.bus_get_sync(Gio.BusType.SESSION, null).flush_sync(null);`],
+        { env: { ...process.env, DISPLAY: app.display, DBUS_SESSION_BUS_ADDRESS: bus, XDG_DATA_DIRS: dataDirs }, encoding: "utf8" },
+      );
+      assert.equal(action.status, 0, action.stderr);
+      await app.waitForLine(new RegExp(`Page loaded: ${server.url.replace(/\./g, "\\.")}static/new\\?from=menu$`), 30000);
     } finally {
       await app.stop();
     }
@@ -221,7 +270,7 @@ describe("new-app from sites that leave things out", () => {
       assert.equal(r.status, 0, r.output);
       assert.match(r.output, /start_url https:\/\/elsewhere\.example\/ is on another site than .*; ignored/);
       assert.match(r.output, /icon from the site's \/favicon\.ico: .* \(48×48\)/);
-      assert.match(r.output, /warning: the site's largest icon is 48×48; it looks blurred/);
+      assert.match(r.output, /warning: the site's largest icon is 48×48, so the icons of 64, 72, 96, 128, 192, 256, 512 px are scaled up from it and look blurred/);
       const settings = readJson(join(out, "settings.json"));
       assert.equal(settings.app_url, server.url, "the page itself, when the start page is elsewhere");
       assert.equal(settings.app_bar_default_title, "Pebble");
@@ -233,6 +282,30 @@ describe("new-app from sites that leave things out", () => {
       assert.equal(readJson(join(out, "app.json")).name, "Pebble");
       assert.equal(middleColour(join(out, "artwork/icons/512x512.png")), "srgba(32,128,96,1)");
       assert.deepEqual(validateSettings(settings), []);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("a manifest without scope or icons: the scope is the start page's folder; a bitmap served as /favicon.ico is read", async () => {
+    const work = tempDir("new-app");
+    const bmp = join(work, "favicon.bmp");
+    execFileSync("convert", ["-size", "32x32", "xc:#208060", `BMP3:${bmp}`]);
+    const server = await site({
+      "/": page('<link rel="manifest" href="/m.json">'),
+      "/m.json": json({ name: "Folder", start_url: "/app/start.html?from=app", orientation: "portrait" }),
+      "/favicon.ico": { type: "image/x-icon", body: readFileSync(bmp) },
+    });
+    try {
+      const out = join(work, "folder");
+      const r = await newApp([server.url, "--out", out]);
+      assert.equal(r.status, 0, r.output);
+      assert.match(r.output, new RegExp(`the manifest's scope is ${server.url.replace(/\./g, "\\.")}app/ \\(the start page's folder, as it names none\\)`));
+      assert.match(r.output, /icon from the site's \/favicon\.ico: .* \(32×32\)/);
+      assert.equal(middleColour(join(out, "artwork/icons/16x16.png")), "srgba(32,128,96,1)");
+      const app = readJson(join(out, "app.json"));
+      assert.equal(app["window-size"], undefined, "a portrait app keeps the phone's shape");
+      assert.equal(readJson(join(out, "settings.json")).app_orientation, "2");
     } finally {
       await server.close();
     }
@@ -278,6 +351,134 @@ describe("new-app from sites that leave things out", () => {
       const r = await newApp(args);
       assert.equal(r.status, status, `${args.join(" ")}: ${r.output}`);
       assert.match(r.output, message);
+    }
+  });
+});
+
+describe("new-app on hostile sites", () => {
+  test("redirects within the site are followed; one to another site, and icons there, are not: the app keeps to the site typed", async () => {
+    const other = await site({ "/": page("<title>Elsewhere</title>"), "/i.png": picture(512, "#c03020") });
+    const server = await startServer((req, res) => {
+      const to: Record<string, string> = { "/old": "/shop/", "/away": `${other.url}` };
+      if (req.url !== undefined && to[req.url] !== undefined) {
+        res.writeHead(302, { location: to[req.url]! }).end();
+        return;
+      }
+      if (req.url === "/shop/") {
+        res.writeHead(200, { "content-type": "text/html" }).end(page(`<title>Moved Shop</title><link rel="icon" href="${other.url}i.png" sizes="512x512">`).body);
+        return;
+      }
+      res.writeHead(404).end();
+    });
+    try {
+      const moved = join(tempDir("new-app"), "moved");
+      const within = await newApp([`${server.url}old`, "--out", moved]);
+      assert.equal(within.status, 0, within.output);
+      assert.equal(readJson(join(moved, "settings.json")).app_url, `${server.url}shop/`);
+      assert.equal(readJson(join(moved, "app.json")).name, "Moved Shop");
+      assert.match(within.output, new RegExp(`${other.url.replace(/\./g, "\\.")}i\\.png is on another site than ${server.url.replace(/\./g, "\\.")}shop/; not fetched`));
+      assert.ok(!other.requests.some((r) => r.url === "/i.png"), "no icon fetched from the other site");
+
+      const away = join(tempDir("new-app"), "away");
+      const r = await newApp([`${server.url}away`, "--out", away]);
+      assert.equal(r.status, 0, r.output);
+      assert.match(r.output, new RegExp(`warning: ${server.url.replace(/\./g, "\\.")}away sends to ${other.url.replace(/\./g, "\\.")}, on another site; not followed: the app keeps to ${server.url.replace(/\./g, "\\.")}away`));
+      assert.equal(readJson(join(away, "settings.json")).app_url, `${server.url}away`);
+      assert.equal(readJson(join(away, "app.json"))["app-id"], `local.ip127_0_0_1_${server.port}`);
+      assert.equal(readJson(join(away, "app.json")).name, "127.0.0.1", "nothing of the other site's page");
+      assert.ok(!other.requests.some((r) => r.url === "/"), "the other site is not asked");
+    } finally {
+      await server.close();
+      await other.close();
+    }
+  });
+
+  test("an icon ImageMagick refuses gives way to the next, and nothing is left outside the app directory", async () => {
+    const server = await site({
+      "/": page('<link rel="manifest" href="/m.json">'),
+      "/m.json": json({
+        name: "Refused",
+        icons: [
+          { src: "/broken.svg", sizes: "any", type: "image/svg+xml" },
+          { src: "/ok.png", sizes: "192x192", type: "image/png" },
+        ],
+      }),
+      "/broken.svg": { type: "image/svg+xml", body: '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" <<</svg>' },
+      "/ok.png": picture(192, "#2040c0"),
+    });
+    const temp = tempDir("new-app-tmp");
+    try {
+      const out = join(tempDir("new-app"), "refused");
+      const r = await run("env", [`TMPDIR=${temp}`, process.execPath, join(root, "scripts/new-app.mjs"), server.url, "--out", out]);
+      assert.equal(r.status, 0, r.output);
+      assert.match(r.output, /warning: passed over: .*\/broken\.svg cannot be drawn at 240×240/);
+      assert.match(r.output, /icon from the manifest: .*\/ok\.png \(192×192\)/);
+      assert.match(r.output, /warning: the site's largest icon is 192×192, so the icons of 256, 512 px are scaled up from it and look soft/);
+      assert.equal(middleColour(join(out, "artwork/icons/512x512.png")), "srgba(32,64,192,1)");
+      assert.deepEqual(readdirSync(out).sort(), ["app.json", "artwork", "settings.json"]);
+      assert.deepEqual(readdirSync(temp), [], "ImageMagick's temporary files and the fetched pictures stay inside the app directory, and go");
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("a site whose only icon ImageMagick refuses keeps the shell's artwork, and writes its settings", async () => {
+    const server = await site({
+      "/": page('<title>Bare</title><link rel="icon" href="/broken.svg" type="image/svg+xml">'),
+      "/broken.svg": { type: "image/svg+xml", body: "<svg><<</svg>" },
+    });
+    try {
+      const out = join(tempDir("new-app"), "bare");
+      const r = await newApp([server.url, "--out", out]);
+      assert.equal(r.status, 0, r.output);
+      assert.match(r.output, /the site offers no icon that can be read \(.*broken\.svg cannot be drawn .*; the app keeps the shell's artwork/);
+      assert.deepEqual(readdirSync(out).sort(), ["app.json", "settings.json"]);
+      assert.equal(readJson(join(out, "app.json")).assets, undefined);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("bidi overrides and control characters of the site's names reach neither the app nor the terminal", async () => {
+    const server = await site({
+      "/": page('<title>Shop\u001b[2J\u001b]0;owned\u0007</title><link rel="manifest" href="/m.json">'),
+      "/m.json": json({ name: "Good \u202egnp.exe\u202c Shop", short_name: "Goo\u2066d\u2069\u200b", description: "Fresh\u001b[31m\nbread \u{1f468}\u200d\u{1f373}", theme_color: "\u202ered" }),
+    });
+    try {
+      const out = join(tempDir("new-app"), "names");
+      const r = await newApp([server.url, "--out", out]);
+      assert.equal(r.status, 0, r.output);
+      assert.equal(readJson(join(out, "app.json")).name, "Good gnp.exe Shop");
+      const settings = readJson(join(out, "settings.json"));
+      assert.equal(settings.app_bar_default_title, "Goo d");
+      assert.equal(settings.drawer_nav_header_title, "Good gnp.exe Shop");
+      assert.equal(settings.drawer_nav_header_sub_title, "Fresh [31m bread \u{1f468}\u200d\u{1f373}", "the joiner of an emoji stays");
+      // eslint-disable-next-line no-control-regex -- what must not be printed
+      assert.doesNotMatch(r.output, /[\u0000-\u0009\u000b-\u001f\u007f\u202a-\u202e\u2066-\u2069]/);
+      assert.match(r.output, /Good gnp\.exe Shop/);
+      assert.match(r.output, /the theme colour "\\u202ered" is not a colour/, "a site's text in a warning, its format characters shown");
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("a page over the size limit is named as such; a manifest nested too deep falls back to the page", async () => {
+    const server = await site({
+      "/big": { type: "text/html", body: Buffer.alloc(6 * 1048576, "<p>a</p>") },
+      "/deep/": page('<title>Deep Shop</title><link rel="manifest" href="/deep.json">'),
+      "/deep.json": json('{"name": "Deep", "icons": ' + "[".repeat(100_000)),
+    });
+    try {
+      const big = await newApp([`${server.url}big`, "--out", join(tempDir("new-app"), "big")]);
+      assert.equal(big.status, 1, big.output);
+      assert.match(big.output, /the site cannot be read: .*\/big is larger than 5 MiB/);
+      const out = join(tempDir("new-app"), "deep");
+      const deep = await newApp([`${server.url}deep/`, "--out", out]);
+      assert.equal(deep.status, 0, deep.output);
+      assert.match(deep.output, /the manifest cannot be read \(.*deep\.json is not valid JSON: line 1, column \d+: arrays and objects nested deeper than 500 levels\); the page's own details are used/);
+      assert.equal(readJson(join(out, "app.json")).name, "Deep Shop");
+    } finally {
+      await server.close();
     }
   });
 });

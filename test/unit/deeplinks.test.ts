@@ -49,6 +49,26 @@ describe("checkForDeeplink", () => {
     assert.ok(!p.logs.some((l) => l.startsWith("error")));
   });
 
+  test("a site with a port: links with its host and port open its pages, port, query and fragment kept", async () => {
+    const p = servicePlatform();
+    p.links.initial = "myapp://127.0.0.1:8080/games?x=1#top";
+    const state = homeState(p, { module_status_deeplink: "1", app_url: "http://127.0.0.1:8080/shop/" });
+    const controller = new FakeController();
+    state.onWebViewCreated(controller);
+    await flush();
+    for (const link of [
+      "http://127.0.0.1:8080/a",
+      "MYAPP://127.0.0.1:8080",
+      "https://127.0.0.1:8080/other-scheme",
+      "myapp://127.0.0.1:9999/elsewhere",
+      "myapp://user@127.0.0.1:8080/with-user",
+      "myapp://127.0.0.2:8080/other-host",
+    ]) {
+      p.links.send(link);
+    }
+    assert.deepEqual(controller.calls, ["load http://127.0.0.1:8080/games?x=1#top", "load http://127.0.0.1:8080/a", "load http://127.0.0.1:8080/"]);
+  });
+
   test("deep links off: no link is read", async () => {
     const { p } = await created((p) => (p.links.initial = "https://shop.example.com/x"), "0");
     assert.equal(p.links.listeners.size, 0);

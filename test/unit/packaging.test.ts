@@ -1,5 +1,10 @@
 import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, test } from "node:test";
+import { desktopEntryText } from "../../scripts/packaging/layout.mjs";
 import { changelogFileName, copyrightText, licenseProblem, upstreamVersion } from "../../scripts/packaging/metadata.mjs";
 
 describe("the package's metadata", () => {
@@ -35,5 +40,40 @@ describe("the package's metadata", () => {
       assert.deepEqual(licenceText(copyright, license).map((t) => t.replace(/ +/g, " ").trim()), [text], license);
       assert.match(copyright, new RegExp(`\nFiles: \\*\nCopyright: 1970 Jo\nLicense: ${license.replace(/[.+]/g, "\\$&")}\n`), license);
     }
+  });
+});
+
+describe("the desktop entry", () => {
+  test("shortcuts become actions whose Exec hands the page over quoted, and the entry validates", () => {
+    const text = desktopEntryText({
+      appId: "org.example.Shop",
+      appName: "Shop",
+      summary: "Web app for shop.example.org",
+      keywords: ["shop"],
+      scheme: "org.example.shop",
+      launcherPath: "/opt/my apps/bin/org.example.shop",
+      shortcuts: [
+        { name: "New; offers", url: "https://shop.example.org/new?q=a%20b&x=$HOME" },
+        { name: "Basket", url: "https://shop.example.org/basket#`top`" },
+      ],
+    });
+    assert.match(text, /^Actions=shortcut-1;shortcut-2;$/m);
+    assert.match(text, /^\[Desktop Action shortcut-1\]\nName=New; offers\nExec="\/opt\/my apps\/bin\/org\.example\.shop" "https:\/\/shop\.example\.org\/new\?q=a%%20b&x=\\\\\$HOME"$/m);
+    assert.match(text, /^\[Desktop Action shortcut-2\]\nName=Basket\nExec=.* "https:\/\/shop\.example\.org\/basket#\\\\`top\\\\`"$/m);
+    const dir = mkdtempSync(join(tmpdir(), "sitrova-entry-"));
+    try {
+      const path = join(dir, "org.example.Shop.desktop");
+      writeFileSync(path, text);
+      const r = spawnSync("desktop-file-validate", [path], { encoding: "utf8" });
+      const errors = r.stdout.split("\n").filter((l) => /error:/.test(l) && !/SingleMainWindow/.test(l));
+      assert.deepEqual(errors, []);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("without shortcuts the entry has no actions", () => {
+    const text = desktopEntryText({ appId: "org.example.Shop", appName: "Shop", summary: "s", keywords: [], scheme: "shop", launcherPath: "/usr/bin/shop" });
+    assert.doesNotMatch(text, /Actions=|Desktop Action/);
   });
 });

@@ -78,7 +78,7 @@ describe("command-line manners", () => {
     assert.deepEqual(r.err.trim().split("\n"), [
       `build: ${settings}: the settings cannot be built:`,
       '  app_url = "127.0.0.1:18617": not an absolute web address; write the whole address with its scheme, such as "http://127.0.0.1:18617"',
-      '  module_status_drawer_nav = "yes": a flag is "1" (on) or "0" (off); write one of the two',
+      '  warning: module_status_drawer_nav = "yes": a flag is on only with exactly "1", so the app reads this as off; write "1" for on or "0" for off',
       '  app_bar_bg_colour = "#fff": unknown key; did you mean app_bar_bg_color?',
       '  warning: app_bar_bg_color = "#12345": 5 hexadecimal digits: the app reads this as red 0x01, green 0x23, blue 0x45 at alpha 0x00 (fully transparent); write 6 digits ("#rrggbb") for an opaque colour, 8 ("#rrggbbaa") for one with alpha, or 3 ("#rgb")',
     ]);
@@ -96,11 +96,50 @@ describe("command-line manners", () => {
       [["--push-keepalive", "1.5"], /--push-keepalive "1\.5": write a whole number/],
       [["--push-access-token", "tk_a b"], /^build: --push-access-token: the token must be printable ASCII without spaces, as the relay gave it\n$/],
       [["--background-delivery", "no"], /--background-delivery "no": write on or off/],
+      [["--window-size", "1200"], /--window-size "1200": write width and height in logical pixels, each from 200 to 10000, such as 1200x680/],
+      [["--window-size", "100x680"], /--window-size "100x680": write width and height/],
     ];
     for (const [args, message] of cases) {
       const r = run("scripts/build.mjs", [...args, "--out", join(work, "out")]);
       assert.equal(r.status, 2, args.join(" "));
       assert.match(r.err, message);
+    }
+  });
+
+  test("an app id with \"-\" builds, with a warning that the desktop cannot start it and the id to write", () => {
+    const r = run("scripts/build.mjs", ["--app-id", "org.example.my-shop", "--out", join(work, "out-dash")]);
+    assert.equal(r.status, 0, r.err);
+    assert.match(r.err, /warning: --app-id org\.example\.my-shop: .*GLib 2\.74 cannot make with "-" .*; write "_" instead: org\.example\.my_shop/);
+    assert.doesNotMatch(run("scripts/build.mjs", ["--app-id", "org.example.my_shop", "--out", join(work, "out-dash")]).err, /--app-id/);
+  });
+
+  test("the first window is a phone's shape unless the build gives its size", () => {
+    for (const [args, expected] of [[[], [420, 680]], [["--window-size", "1200x680"], [1200, 680]]] as Array<[string[], number[]]>) {
+      const out = join(work, "out-window");
+      const r = run("scripts/build.mjs", [...args, "--out", out]);
+      assert.equal(r.status, 0, r.err);
+      const build = JSON.parse(readFileSync(join(out, "build.json"), "utf8"));
+      assert.deepEqual([build.windowWidth, build.windowHeight], expected, args.join(" "));
+    }
+  });
+
+  test("shortcuts: a list of names and web addresses, compiled in; anything else is named", () => {
+    const good = file("shortcuts.json", JSON.stringify([{ name: "New", url: "https://shop.example.org/new" }]));
+    const out = join(work, "out-shortcuts");
+    const r = run("scripts/build.mjs", ["--shortcuts", good, "--out", out]);
+    assert.equal(r.status, 0, r.err);
+    assert.deepEqual(JSON.parse(readFileSync(join(out, "build.json"), "utf8")).shortcuts, [{ name: "New", url: "https://shop.example.org/new" }]);
+    assert.match(r.err, /warning: the shortcuts open their pages as links to the app, which it follows only with module_status_deeplink "1"/);
+    const cases: Array<[unknown, RegExp]> = [
+      [{ name: "New" }, /write a list of \{ "name": TEXT, "url": ADDRESS \}/],
+      [[{ name: "New", url: "/new" }], /item 1: "\/new": write an absolute http or https address/],
+      [[{ name: "New", url: "https://a.example/" }, { name: " ", url: "https://a.example/" }], /item 2: the name must be one line of text/],
+      [[{ name: "New", url: 5 }], /item 1: write a list of/],
+    ];
+    for (const [value, message] of cases) {
+      const bad = run("scripts/build.mjs", ["--shortcuts", file("bad-shortcuts.json", JSON.stringify(value)), "--out", out]);
+      assert.equal(bad.status, 2, JSON.stringify(value));
+      assert.match(bad.err, message);
     }
   });
 
@@ -128,6 +167,8 @@ describe("the JSON reader of hand-written files", () => {
     const { value, repeated } = parseJson(text);
     assert.deepEqual(value, JSON.parse(text));
     assert.deepEqual(repeated, [{ key: "a", line: 1, column: 61 }]);
+    const lines = parseJson('{\n  "x": 1,\n  "x": 2,\n\n    "y": 3, "x": 4, "y": 5\n}');
+    assert.deepEqual(lines.repeated, [{ key: "x", line: 3, column: 3 }, { key: "x", line: 5, column: 13 }, { key: "y", line: 5, column: 21 }]);
   });
 
   test("names line, column and the slip", () => {
@@ -143,6 +184,8 @@ describe("the JSON reader of hand-written files", () => {
       ['{"a": 1} x', 1, 10, /more text after the end/],
       ["", 1, 1, /expected a value, found the end of the file/],
       ['{"a" 1}', 1, 6, /expected ":" after the key "a"/],
+      // A hostile manifest: far deeper than the stack would take.
+      ['{"a": ' + "[".repeat(200_000), 1, 506, /arrays and objects nested deeper than 500 levels/],
     ];
     for (const [text, line, column, message] of cases) {
       assert.throws(() => parseJson(text), (e: unknown) => {

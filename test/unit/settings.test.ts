@@ -4,7 +4,7 @@ import { drawerNavView } from "../../src/core/chrome/menus.ts";
 import { defaultSettingsPairs } from "../../src/core/settings/defaults.ts";
 import { keyReference, keySections } from "../../src/core/settings/reference.ts";
 import { choiceSetting, colorSetting, flagSetting, listSetting, numberSetting, strictIntSetting, textSetting } from "../../src/core/settings/readers.ts";
-import { choiceValues, parallelLists, settingsSchema } from "../../src/core/settings/schema.ts";
+import { choiceOther, choiceValues, parallelLists, settingsSchema } from "../../src/core/settings/schema.ts";
 import { init_settings, settings, SettingsTable } from "../../src/core/settings/table.ts";
 import { mergeSettings, validateSettings } from "../../src/core/settings/validate.ts";
 import {
@@ -208,26 +208,36 @@ describe("build-time validation", () => {
     }
   });
 
-  test("refuses flags other than 0 and 1, and choices outside their values", () => {
+  test("flags other than 0 and 1, and choices outside their values, build with a warning of what the app does", () => {
     const cases: Array<[string, string, RegExp | null]> = [
-      ["module_status_drawer_nav", "yes", /a flag is "1" \(on\) or "0" \(off\)/],
-      ["pull_to_refresh", " 1", /a flag is "1"/],
-      ["fullscreen_mode", "true", /a flag is "1"/],
-      ["allow_content_zoom", "", /a flag is "1"/],
+      ["module_status_drawer_nav", "yes", /a flag is on only with exactly "1", so the app reads this as off; write "1" for on or "0" for off/],
+      ["pull_to_refresh", " 1", /reads this as off/],
+      ["fullscreen_mode", "true", /reads this as off/],
+      ["allow_content_zoom", "", /reads this as off/],
       ["resource_caching", "0", null],
-      ["app_bar_title_alignment", "4", /write one of "1" \(start\), "2" \(centre\), "3" \(end\)/],
+      ["app_bar_title_alignment", "4", /not one of the values, so the app reads it as "1": start; write one of "1" \(start\), "2" \(centre\), "3" \(end\)/],
       ["app_bar_title_alignment", "3", null],
-      ["open_external_url_only", "0", /write one of "1" \(only web addresses .*\), "2" \(.*\), "3" \(every web address stays in the app\)/],
+      ["open_external_url_only", "0", /reads it as "3": every web address stays in the app; write one of "1" \(only web addresses .*\), "2" \(.*\), "3"/],
       ["open_external_url_only", "3", null],
-      ["module_status_splash", "2", /write one of "0" \(the app opens directly on the home screen\), "1"/],
-      ["enable_text_selection", "00", /write one of "0"/],
+      ["module_status_splash", "2", /reads it as "1": the splash screen comes first; write one of "0" \(the app opens directly on the home screen\), "1"/],
+      ["module_status_splash", "", /reads it as "1": the splash screen comes first/],
+      ["enable_text_selection", "00", /reads it as "1": pages keep their own behaviour/],
       ["circle_loader_appearance", "0", null],
+      ["circle_loader_appearance", "2", /reads it as "0": the indicator is retired for good/],
     ];
     for (const [key, value, reason] of cases) {
-      const found = refusals({ [key]: value });
+      const found = validateSettings({ [key]: value });
       if (reason === null) assert.deepEqual(found, [], `${key} = ${value}`);
-      else assert.match(found[0]?.reason ?? "(accepted)", reason, `${key} = ${value}`);
+      else {
+        assert.deepEqual(found.map((p) => [p.key, p.level]), [[key, "warning"]], `${key} = ${value}`);
+        assert.match(found[0]!.reason, reason, `${key} = ${value}`);
+      }
     }
+  });
+
+  test("every choice key names which of its values other texts are read as", () => {
+    assert.deepEqual(Object.keys(choiceOther).sort(), Object.keys(choiceValues).sort());
+    for (const [key, other] of Object.entries(choiceOther)) assert.ok(Object.keys(choiceValues[key]!).includes(other), key);
   });
 
   test("app_url and every menu action must be an absolute http(s) address (or an app command)", () => {

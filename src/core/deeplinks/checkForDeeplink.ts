@@ -3,10 +3,11 @@ import type { Logger } from "../../platform/log";
 import { PlatformError } from "../../platform/permissions";
 import type { DisposableStore } from "../lifetime";
 import { errorText } from "../secrets";
-import { flagSetting } from "../settings/readers";
+import { flagSetting, textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import type { Subscriptions } from "../subscriptions";
 import { deeplinkToUrl } from "./deeplinkToUrl";
+import { siteLinkWithPort } from "./siteLink";
 
 export interface DeepLinkInputs {
   readonly settings: SettingsTable;
@@ -50,7 +51,7 @@ export class DeepLinks {
   }
 
   #follow(link: string): void {
-    const url = deeplinkToUrl(link);
+    const url = siteLinkWithPort(link, textSetting(this.inputs.settings, "app_url")) ?? deeplinkToUrl(link);
     if (url === "") return;
     this.inputs.ports.log.info(`Opening a deep link: ${url}`);
     this.inputs.follow(url);

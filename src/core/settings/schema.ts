@@ -109,7 +109,8 @@ export const FLAG_VALUES = ["0", "1"] as const;
 /**
  * The values of every choice key and what each selects. The app reads any
  * other text as the behaviour its own "other" case gives, which is always
- * one of these, so the build takes only these.
+ * one of these (`choiceOther`): the build takes such a text with a warning
+ * that says which.
  */
 export const choiceValues: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   banner_ad_appearance: { "1": "the advertisement slot lies over the web view", "2": "the slot sits below the web view" },
@@ -129,6 +130,20 @@ export const choiceValues: Readonly<Record<string, Readonly<Record<string, strin
     "2": "web addresses that contain an item of allowed_external_urls open outside; all others stay",
     "3": "every web address stays in the app",
   },
+};
+
+/** For every choice key, the listed value whose behaviour any text not listed gets. */
+export const choiceOther: Readonly<Record<string, string>> = {
+  banner_ad_appearance: "1",
+  module_status_splash: "1",
+  splash_status_bar_icon_color: "1",
+  app_bar_title_alignment: "1",
+  status_bar_icon_color_dark: "1",
+  app_orientation: "1",
+  circle_loader_appearance: "0",
+  enable_text_selection: "1",
+  enable_screenshot: "1",
+  open_external_url_only: "3",
 };
 
 /** Lists matched by position, and what the app does when their lengths disagree. */

@@ -2,7 +2,7 @@ import { isCustomCommand } from "../chrome/customCommands";
 import { closestName } from "../text/closest";
 import { parseUri } from "../url/uri";
 import { defaultSettingsPairs } from "./defaults";
-import { choiceValues, FLAG_VALUES, parallelLists, settingsSchema, type ValueForm } from "./schema";
+import { choiceOther, choiceValues, FLAG_VALUES, parallelLists, settingsSchema, type ValueForm } from "./schema";
 import { FormatError, getColorInt, parseIconCodePoint, parseLenientNumber, parseStrictInt, splitList } from "./valueForms";
 
 /**
@@ -64,12 +64,15 @@ function checkValue(key: string, form: ValueForm, value: string): Omit<SettingsP
   const warn = (reason: string) => ({ reason, level: "warning" as const });
   switch (form) {
     case "flag":
-      return (FLAG_VALUES as readonly string[]).includes(value) ? null : refuse('a flag is "1" (on) or "0" (off); write one of the two');
+      return (FLAG_VALUES as readonly string[]).includes(value)
+        ? null
+        : warn('a flag is on only with exactly "1", so the app reads this as off; write "1" for on or "0" for off');
     case "choice": {
       const values = choiceValues[key] ?? {};
       if (own(values, value)) return null;
+      const other = choiceOther[key] ?? "";
       const listed = Object.entries(values).map(([v, meaning]) => `${JSON.stringify(v)} (${meaning})`);
-      return refuse(`write one of ${listed.join(", ")}`);
+      return warn(`not one of the values, so the app reads it as ${JSON.stringify(other)}: ${values[other] ?? ""}; write one of ${listed.join(", ")}`);
     }
     case "colour": {
       let argb: number;

@@ -107,6 +107,7 @@ class ShellApplication extends Adw.Application implements AppLaunch {
       }),
     );
     setAccelerators(this);
+    this.#addShortcutActions();
     this.#endWithTheSession();
   }
 
@@ -136,8 +137,20 @@ class ShellApplication extends Adw.Application implements AppLaunch {
   }
 
   vfunc_open(files: Gio.File[], _hint: string): void {
-    this.#services.messaging?.deepLinks.offer(files.map((f) => f.get_uri()), this.#shell === null);
+    this.#openLinks(files.map((f) => f.get_uri()));
+  }
+
+  #openLinks(links: string[]): void {
+    this.#services.messaging?.deepLinks.offer(links, this.#shell === null);
     this.show();
+  }
+
+  /**
+   * The desktop entry's actions (the dock's menu of the app) activate these
+   * over D-Bus; each opens its page as a link to the app does.
+   */
+  #addShortcutActions(): void {
+    for (const [i, shortcut] of buildConfig.shortcuts.entries()) addAction(this, `shortcut-${i + 1}`, () => this.#openLinks([shortcut.url]));
   }
 
   isRunning(): boolean {

@@ -43,9 +43,9 @@ export class ShellWindow extends Adw.ApplicationWindow implements Navigator {
 
   constructor(app: Adw.Application, log: Logger) {
     // The window's own title is what the desktop lists (alt-tab, the window
-    // list); the visible one is the app bar's. The default height leaves room
-    // for a desktop's top bar and the window's frame on a 768-px screen.
-    super({ application: app, title: buildConfig.appName, default_width: 420, default_height: 680 });
+    // list); the visible one is the app bar's. The size is the build's, until
+    // the last run's replaces it.
+    super({ application: app, title: buildConfig.appName, default_width: buildConfig.windowWidth, default_height: buildConfig.windowHeight });
     this.#log = log;
     this.toasts.set_child(this.#stage);
     this.set_content(this.toasts);

@@ -43,11 +43,19 @@ export async function answerGeolocationPrompt(table: SettingsTable, platform: Po
   return { origin, allow: false, retain: false };
 }
 
+/** The media kinds with the setting that lets them through and the message when it does not, in the order they are asked. */
+const MEDIA_RULES = [
+  { kind: "camera", setting: "allow_in_app_camera_access", required: CAMERA_REQUIRED },
+  { kind: "microphone", setting: "allow_in_app_microphone_access", required: MICROPHONE_REQUIRED },
+] as const;
+
 /**
- * The camera rule decides any request that includes the camera, and its
- * answer covers every requested kind; the microphone rule decides one
- * that includes the microphone but not the camera. Null: no answer, nothing
- * is granted. Location is asked through answerGeolocationPrompt, with its
+ * A request that includes the camera or the microphone is granted only when
+ * each of them is allowed by its own rule: its setting on, then the user's
+ * answer for it. A setting that is off shows its message and leaves the
+ * request without an answer, before the user is asked anything; the first
+ * kind the user refuses denies the request. Null: no answer, nothing is
+ * granted. Location is asked through answerGeolocationPrompt, with its
  * origin; here it would be one of the kinds never granted.
  */
 export async function answerPermissionRequest(
@@ -55,25 +63,21 @@ export async function answerPermissionRequest(
   platform: Ports,
   kinds: readonly PermissionKind[],
 ): Promise<PermissionAnswer | null> {
-  let permission: "camera" | "microphone";
-  if (kinds.includes("camera")) {
-    if (!flagSetting(table, "allow_in_app_camera_access")) {
-      platform.messages.show(_(CAMERA_REQUIRED), MESSAGE_DURATION_MS);
-      return null;
-    }
-    permission = "camera";
-  } else if (kinds.includes("microphone")) {
-    if (!flagSetting(table, "allow_in_app_microphone_access")) {
-      platform.messages.show(_(MICROPHONE_REQUIRED), MESSAGE_DURATION_MS);
-      return null;
-    }
-    permission = "microphone";
-  } else {
+  const media = MEDIA_RULES.filter((rule) => kinds.includes(rule.kind));
+  if (media.length === 0) {
     if (kinds.length > 0 && kinds.every((k) => GRANTED_WITHOUT_ASKING.has(k))) return { kinds, action: "grant" };
     platform.log.info(`Refused a page's request for ${kinds.join(", ") || "nothing"}: this app never grants it`);
     return { kinds, action: "deny" };
   }
-  return { kinds, action: (await requestPermission(platform, permission)) ? "grant" : "deny" };
+  const off = media.find((rule) => !flagSetting(table, rule.setting));
+  if (off !== undefined) {
+    platform.messages.show(_(off.required), MESSAGE_DURATION_MS);
+    return null;
+  }
+  for (const rule of media) {
+    if (!(await requestPermission(platform, rule.kind))) return { kinds, action: "deny" };
+  }
+  return { kinds, action: "grant" };
 }
 
 /**

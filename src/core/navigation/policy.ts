@@ -2,7 +2,7 @@ import type { Clock } from "../../platform/clock";
 import type { Launcher } from "../../platform/launcher";
 import type { Logger } from "../../platform/log";
 import { parseUri } from "../url/uri";
-import { isWebScheme } from "../url/webAddress";
+import { isDataUrl, isWebScheme, mayHandToAnotherProgram } from "../url/webAddress";
 import { isCustomCommand } from "../chrome/customCommands";
 import type { Disposable } from "../lifetime";
 import { BurstLog, RateLimit } from "./burstLog";
@@ -135,12 +135,21 @@ export async function openExternally(url: string, launcher: Launcher, log: Logge
   }
 }
 
+/** Whether the address may go to another program; the refusal is logged (a data: URL without its content). */
+function mayHandOff(url: string, ctx: NavigationContext): boolean {
+  if (mayHandToAnotherProgram(url)) return true;
+  const shown = isDataUrl(url) ? `a data: URL of ${url.length} characters` : url;
+  ctx.handoffs.cancelled(`Cancelled ${shown}: a web page never hands file: or data: addresses to other programs`);
+  return false;
+}
+
 async function handOff(url: string, ctx: NavigationContext): Promise<void> {
-  if (ctx.handoffs.take(url)) await openExternally(url, ctx.launcher, ctx.log);
+  if (mayHandOff(url, ctx) && ctx.handoffs.take(url)) await openExternally(url, ctx.launcher, ctx.log);
 }
 
 /** A web address that leaves the app from the top frame: to another app if one can open it. */
 async function leaveTopFrame(url: string, ctx: NavigationContext): Promise<"cancel"> {
+  if (!mayHandOff(url, ctx)) return "cancel";
   let canOpen = false;
   try {
     canOpen = await ctx.launcher.canLaunch(url);

@@ -306,8 +306,8 @@ export class HomeScreenState implements WebViewEvents, Disposable {
     return this.services.permissions.mayShowSiteNotification(pageUrl);
   }
 
-  onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore): Promise<void> {
-    return this.services.downloads.onDownloadStart(controller, url, cookies);
+  onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore, pageName: string | null): Promise<void> {
+    return this.services.downloads.onDownloadStart(controller, url, cookies, pageName);
   }
 
   onIncomingBlob(blob: IncomingBlob): void {

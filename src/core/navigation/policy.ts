@@ -1,6 +1,7 @@
 import type { Clock } from "../../platform/clock";
 import type { Launcher } from "../../platform/launcher";
 import type { Logger } from "../../platform/log";
+import { originOf } from "../url/origin";
 import { parseUri } from "../url/uri";
 import { isDataUrl, isWebScheme, mayHandToAnotherProgram } from "../url/webAddress";
 import { isCustomCommand } from "../chrome/customCommands";
@@ -72,6 +73,17 @@ export function staysInside(url: string, rules: NavigationRules): boolean {
 /** Whether the page at `url` is one of the app's own: a web address that stays inside. */
 export function isInAppPage(url: string | null, rules: NavigationRules): boolean {
   return url !== null && isWebScheme(url) && staysInside(url, rules);
+}
+
+/**
+ * Whether the page at `url` is of the app's own site: an in-app page of the
+ * start page's origin, or, where only the in-app list stays inside (mode
+ * "1"), of a site on that list. Where other sites load inside too, their
+ * pages are in-app pages but not the app's site.
+ */
+export function isAppsOwnSite(url: string | null, rules: NavigationRules, startUrl: string): boolean {
+  if (url === null || !isInAppPage(url, rules)) return false;
+  return originOf(url) === originOf(startUrl) || (rules.mode === "1" && containsAnyEntry(url, rules.inAppUrls));
 }
 
 /** Whether a window request, or a navigation inside a pop-up, stays in the pop-up. */

@@ -67,6 +67,8 @@ export interface IncomingBlob {
   readonly mimeType: string;
   /** The length the page announced. */
   readonly size: number;
+  /** The name the page gave the download (a link's download attribute), or null. */
+  readonly pageName: string | null;
   /**
    * Writes the bytes as they arrive as dir/name, atomically as saveFile
    * does; yields the path once all of them are on disk. Rejects, leaving

@@ -10,9 +10,10 @@ export interface WebViewController {
   addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown): void;
   /**
    * A new address to which the page now shown may send the bytes of one
-   * blob; what arrives there goes to the web view's blob handler.
+   * blob; what arrives there goes to the web view's blob handler, to be
+   * saved under `pageName` (the name the page gave the download) if not null.
    */
-  blobUploadAddress(): string;
+  blobUploadAddress(pageName: string | null): string;
 }
 
 export interface Cookie {

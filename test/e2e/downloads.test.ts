@@ -314,16 +314,17 @@ describe("downloads from the main web view", () => {
     assert.deepEqual(shown, ["File Downloading Started..."]);
   });
 
-  test("blob downloads save the exact bytes into the picked folder", async () => {
+  test("blob downloads save the exact bytes into the picked folder, under the name the page gave", async () => {
     const from = app.events.length;
     await app.eval("document.getElementById('text-blob').click()");
     const text = await app.waitForEvent("text saved", (e) => e.event === "picker" && e.op === "save", 15000, from);
-    assert.match(String(text.path), /\/\d{13}\.plain$/);
+    assert.equal(String(text.path), join(picked, "text-blob"));
     assert.equal(readFileSync(String(text.path), "utf8"), "Hello, blob!\n");
     const next = app.events.length;
     await app.eval("document.getElementById('image-blob').click()");
     const image = await app.waitForEvent("image saved", (e) => e.event === "picker" && e.op === "save", 15000, next);
-    assert.match(String(image.path), /\/\d{13}\.png$/);
+    // WebKit gives a name without extension the type's.
+    assert.equal(String(image.path), join(picked, "image-blob.png"));
     assert.deepEqual([...readFileSync(String(image.path))], Array.from({ length: 256 }, (_, i) => i));
   });
 
@@ -343,7 +344,7 @@ describe("downloads from the main web view", () => {
         return true;
       })()`);
       const saved = await app.waitForEvent(`save after ${revoke}`, (e) => e.event === "picker" && e.op === "save", 15000, from);
-      assert.match(String(saved.path), /\/\d{13}\.octet-stream$/);
+      assert.equal(String(saved.path), join(picked, "made-here.bin"));
       assert.deepEqual([...readFileSync(String(saved.path))], bytes, revoke);
       // The page's revocation still happens, once the app has read the blob.
       await app.eval(`fetch(window.revokedUrl).then(() => { window.revokedState = "alive"; }, () => { window.revokedState = "revoked"; }); true`);
@@ -360,11 +361,11 @@ describe("downloads from the main web view", () => {
   });
 
   test("data: links save their decoded bytes into the picked folder; unreadable data saves nothing", async () => {
-    for (const [id, extension, bytes] of [["data-text", "plain", Buffer.from("Hello, data!")], ["data-png", "png", Buffer.from("89504e470d0a1a0a", "hex")]] as const) {
+    for (const [id, name, bytes] of [["data-text", /\/hello\.txt$/, Buffer.from("Hello, data!")], ["data-png", /\/\d{13}\.png$/, Buffer.from("89504e470d0a1a0a", "hex")]] as const) {
       const from = app.events.length;
       await app.eval(`document.getElementById(${JSON.stringify(id)}).click()`);
       const saved = await app.waitForEvent(`${id} saved`, (e) => e.event === "picker" && e.op === "save", 15000, from);
-      assert.match(String(saved.path), new RegExp(`/\\d{13}\\.${extension}$`));
+      assert.match(String(saved.path), name);
       assert.deepEqual(readFileSync(String(saved.path)), bytes);
     }
     const from = app.events.length;
@@ -372,6 +373,7 @@ describe("downloads from the main web view", () => {
     await app.eval("document.getElementById('data-bad').click()");
     await app.waitForLine(/A data: URL download cannot be read \(the data is not valid Base64\); nothing saved/);
     assert.ok(!app.events.slice(from).some((e) => e.event === "picker" || e.event === "download" || e.event === "launcher"));
+    await app.waitForEvent("the message", (e) => e.event === "message" && e.text === "Could not save the page's file: its data cannot be read.", 15000, from);
     assert.equal(readdirSync(picked).length, before);
   });
 
@@ -663,7 +665,7 @@ describe("names that would display as another or not fit", () => {
           const a = document.createElement("a");
           a.id = "long-type";
           a.href = URL.createObjectURL(new Blob(["long type"], { type: ${JSON.stringify(LONG_TYPE)} }));
-          a.download = "long";
+          a.download = ${JSON.stringify(`${"l".repeat(300)}.txt`)};
           document.body.appendChild(a);
         </script>`);
     });
@@ -697,12 +699,12 @@ describe("names that would display as another or not fit", () => {
     assert.deepEqual(readdirSync(dirs.downloads).sort(), ["invoicefdp.exe", "run.desktop.download"]);
   });
 
-  test("a blob whose subtype is 300 characters long is saved under a name cut to 255 bytes, leaving no temporary file", async () => {
+  test("a blob of a 300-character type that the page names in 304 characters is saved under a name cut to 255 bytes, leaving no temporary file", async () => {
     const from = app.events.length;
     await app.eval("document.getElementById('long-type').click()");
     const saved = await app.waitForEvent("long-type blob saved", (e) => e.event === "picker" && e.op === "save", 15000, from);
     const name = String(saved.path).slice(picked.length + 1);
-    assert.match(name, /^\d{13}\.x{241}$/);
+    assert.equal(name, `${"l".repeat(251)}.txt`);
     assert.equal(saved.mimeType, LONG_TYPE);
     assert.equal(readFileSync(String(saved.path), "utf8"), "long type");
     assert.deepEqual(readdirSync(picked), [name]);
@@ -720,7 +722,7 @@ describe("blob saves through the app's blob scheme", () => {
       window.saveBlob = (blob) => {
         const a = document.createElement("a");
         a.href = URL.createObjectURL(blob);
-        a.download = "x";
+        a.download = "";
         a.click();
         URL.revokeObjectURL(a.href);
       };
@@ -783,9 +785,9 @@ describe("blob saves through the app's blob scheme", () => {
     const big = 9 * (1 << 20) + 123;
     const pattern = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 7 + (i >> 11)) & 0xff));
     const cases: Array<[string, Buffer, RegExp]> = [
-      ["a few bytes", Buffer.from("Hello, parts!\n"), /^\d{13}\.plain$/],
-      ["zero bytes", Buffer.alloc(0), /^\d{13}\.octet-stream$/],
-      ["9 MiB and 123 bytes", pattern(big), /^\d{13}\.octet-stream$/],
+      ["a few bytes", Buffer.from("Hello, parts!\n"), /^\d{13}\.txt$/],
+      ["zero bytes", Buffer.alloc(0), /^\d{13}\.bin$/],
+      ["9 MiB and 123 bytes", pattern(big), /^\d{13}\.bin$/],
     ];
     const blobs = [
       `new Blob(["Hello, parts!\\n"], { type: "text/plain" })`,
@@ -804,7 +806,9 @@ describe("blob saves through the app's blob scheme", () => {
 
   test("a type that tries to add to the save's address is only a name; a type that is not type/subtype saves nothing", async () => {
     const saved = await saveOf(`new Blob(["odd type"], { type: "text/x&offset=5&size=1" })`);
-    assert.match(String(saved.path).slice(folder.length + 1), /^\d{13}\.x&offset=5&size=1$/);
+    // Not a usual extension, nor a plain word to stand as one: the name is the time alone.
+    assert.match(String(saved.path).slice(folder.length + 1), /^\d{13}$/);
+    assert.equal(saved.mimeType, "text/x&offset=5&size=1");
     assert.equal(readFileSync(String(saved.path), "utf8"), "odd type");
 
     const before = readdirSync(folder).length;
@@ -858,7 +862,7 @@ describe("blob saves through the app's blob scheme", () => {
     const answers = await save([[6, 10], [4, 8]]);
     assert.equal(answers[0], "answered 204");
     assert.ok(answers.slice(1).some((a) => a.startsWith("refused: ")), answers.join(", "));
-    await saver.waitForLine(/Saving a blob failed: .*the page sent a part at byte (4 overlapping the one at byte 6|6 where byte 8 was due)/);
+    await saver.waitForLine(/Saving \d{13}\.txt into .* failed: .*the page sent a part at byte (4 overlapping the one at byte 6|6 where byte 8 was due)/);
     assert.equal(readdirSync(folder).length, before, "nothing saved, no temporary file left");
   });
 

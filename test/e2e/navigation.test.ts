@@ -169,6 +169,38 @@ describe("the app's own loads", () => {
   });
 });
 
+describe("addresses no page hands to another program", () => {
+  test("a click on a file: or data: address opens nothing, by link, window or download; other schemes still go out", async () => {
+    const servers = await origins((path, _req, res) => html(res, `<h1>home</h1>
+      <a id=file href="file:///etc/hostname">file</a>
+      <a id=fileWindow href="#" onclick="window.open('file:///etc/hostname'); return false">file window</a>
+      <a id=dataWindow href="#" onclick="window.open('data:text/html,<h1>made here</h1>'); return false">data window</a>
+      <a id=dataDownload href="data:text/plain,exported%20secret" download="export.txt">data download</a>
+      <a id=mail href="mailto:someone@example.com">mail</a>`));
+    const app = App.launch(buildTestApp(settings(servers.app, { allow_opening_popup_window: "1", allow_in_app_file_downloading: "0" })));
+    try {
+      await waitForPath(app, "/");
+      // WebKit refuses a file: link itself; the app refuses what WebKit asks it about.
+      const refusals = () => app.lines.filter((l) => /a web page never hands file: or data: addresses to other programs|Not allowed to load local resource: file:/.test(l)).length;
+      for (const [n, id] of ["file", "fileWindow", "dataWindow", "dataDownload"].entries()) {
+        await clickId(app, id);
+        await app.waitFor(`the refusal of ${id}`, () => (refusals() > n ? true : undefined));
+      }
+      const from = app.events.length;
+      await clickId(app, "mail");
+      await app.waitForEvent("the mail link handed off", (e) => e.event === "launcher" && e.op === "launchExternal", 10000, from);
+      assert.deepEqual(app.events.filter((e) => e.event === "launcher").map((e) => `${String(e.op)} ${String(e.url)}`), ["launchExternal mailto:someone@example.com"]);
+      assert.equal(await pathOf(app), "/");
+      assert.equal((await app.command<{ popups: number }>("chrome")).popups, 0);
+      assert.ok(!app.lines.some((l) => l.includes("exported secret") || l.includes("made here")), "a data: URL's content was logged");
+    } finally {
+      await app.stop();
+      await servers.app.close();
+      await servers.third.close();
+    }
+  });
+});
+
 describe("new windows", () => {
   const page = (other: () => string): Handler => (path, _req, res) => {
     if (path === "/") {

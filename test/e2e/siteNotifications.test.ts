@@ -115,6 +115,45 @@ describe("the site's own notifications, with --site-notifications", () => {
   });
 });
 
+describe("where the link rules let every site in", () => {
+  test("the app's own site shares the app's answer; another site is asked about its own origin, and its notifications name it", async () => {
+    const server = await startServer((_req, res) => html(res, "<p>the app's site</p>"));
+    const other = await startServer((_req, res) => html(res, "<p>another site</p>"));
+    const dist = buildTestApp(
+      { app_url: server.url, module_status_splash: "0", open_external_url_only: "3" },
+      { extraArgs: ["--name", "Chat", "--site-notifications", "on", "--background-delivery", "off"] },
+    );
+    const display = await startPrivateDisplay();
+    const app = App.launch(dist, { env: { DISPLAY: display.display, SITROVA_TEST_PERMISSIONS: "prompt" } });
+    let notes: NotificationRecorder | undefined;
+    try {
+      await app.waitForLine(/Page loaded: /);
+      notes = await NotificationRecorder.attach(app);
+      await app.eval(ASK);
+      assert.equal((await question(app)).heading, "Allow Chat to use notifications?");
+      await app.command("respond", { response: "allow" });
+      assert.equal(await app.waitForPage("the app's page's answer", "window.__r"), "granted");
+
+      const otherOrigin = other.url.replace(/\/$/, "");
+      await app.command("load", { url: other.url + "page" });
+      await app.waitForLine(/Page loaded: .*\/page/);
+      await app.eval(ASK);
+      const asked = await poll(app, "the other site's question", () => app.command<{ body: string } | null>("dialog"));
+      assert.equal(asked.body, `${otherOrigin} asks to show notifications. Allow it?`);
+      await app.command("respond", { response: "confirm" });
+      assert.equal(await app.waitForPage("the other site's answer", "window.__r"), "granted");
+      await app.eval(`new Notification("Hello", { body: "from elsewhere" }); true`);
+      const shown = await notes.waitFor("the other site's notification", (e) => e.event === "notify" && e.body === "from elsewhere");
+      assert.equal(shown.summary, `${otherOrigin}: Hello`);
+    } finally {
+      notes?.stop();
+      await app.stop();
+      display.stop();
+      await Promise.all([server.close(), other.close()]);
+    }
+  });
+});
+
 // Refused before the app's own page has any answer, so that no earlier grant hides where the refusal comes from.
 const refusals = [
   { what: "without --site-notifications, the app's own page", args: [], framed: false },

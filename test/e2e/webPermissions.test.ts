@@ -59,15 +59,17 @@ describe("web permissions allowed by the settings and the user", () => {
     assert.deepEqual(since(app, from, "permission"), [], "a retained origin was asked again");
   });
 
-  test("the camera opens with the mock device; camera and microphone together are granted by the camera rule", async () => {
+  test("the camera opens with the mock device; camera and microphone together need the microphone's rule too", async () => {
     let from = app.events.length;
     assert.deepEqual(await outcome(app, media({ video: true })), { ok: true, kinds: ["video"] });
     assert.deepEqual(since(app, from, "permission").map((e) => e.name), ["camera"]);
 
+    await app.command("load", { url: server.url + "both" });
+    await app.waitForLine(/Page loaded: .*\/both/);
     from = app.events.length;
-    assert.deepEqual(await outcome(app, media({ video: true, audio: true })), { ok: true, kinds: ["audio", "video"] });
-    assert.ok(since(app, from, "permission").every((e) => e.name === "camera"));
-    assert.deepEqual(since(app, from, "message"), []);
+    assert.deepEqual(await outcome(app, media({ video: true, audio: true })), { ok: false, name: "NotAllowedError" });
+    assert.deepEqual(since(app, from, "message").map((e) => e.text), ["Microphone permission is required."]);
+    assert.deepEqual(since(app, from, "permission"), []);
   });
 
   test("the microphone alone, switched off in the settings, fails with its message", async () => {
@@ -106,6 +108,18 @@ describe("web permissions refused", () => {
       assert.deepEqual(await outcome(app, media({ video: true, audio: true })), { ok: false, name: "NotAllowedError" });
       assert.deepEqual(since(app, from, "message").map((e) => e.text), ["Camera permission is required."]);
       assert.deepEqual(since(app, 0, "permission"), []);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test("camera and microphone on, the user allows the camera and refused the microphone for good: both together fail", async () => {
+    const settings = { allow_in_app_camera_access: "1", allow_in_app_microphone_access: "1" };
+    const app = await launch(server, settings, "camera=granted,microphone=permanentlyDenied");
+    try {
+      assert.deepEqual(await outcome(app, media({ video: true, audio: true })), { ok: false, name: "NotAllowedError" });
+      assert.deepEqual(since(app, 0, "permission").map((e) => [e.name, e.answer]), [["camera", "granted"], ["microphone", "permanentlyDenied"]]);
+      assert.deepEqual(since(app, 0, "message"), []);
     } finally {
       await app.stop();
     }

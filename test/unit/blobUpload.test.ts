@@ -155,10 +155,11 @@ describe("the parts of one save", () => {
 });
 
 /** A blob as the scheme hands it over, recording what the save does with it. */
-function incoming(mimeType: string, calls: string[], fails = false): IncomingBlob {
+function incoming(mimeType: string, calls: string[], fails = false, pageName: string | null = null): IncomingBlob {
   return {
     mimeType,
     size: 3,
+    pageName,
     saveAs: async (dir, name, replace) => {
       calls.push(`write ${dir}/${name} ${replace}`);
       if (fails) throw new Error("disk full");
@@ -169,27 +170,41 @@ function incoming(mimeType: string, calls: string[], fails = false): IncomingBlo
 }
 
 describe("saving a blob a page sends", () => {
-  test("it is named by the time and subtype and written as it arrives, in its turn behind other saves", async () => {
+  test("it is named by the page, else by the time and the type's usual extension, and written as it arrives, in its turn behind other saves", async () => {
     const p = fakePlatform();
     const queue = new BlobSaveQueue(p);
-    const first = queue.enqueue(["YQ==", "text/a"]);
-    const second = queue.enqueueIncoming(incoming("image/svg+xml", p.calls));
-    await Promise.all([first, second]);
+    const saves = [
+      queue.enqueue(["YQ==", "text/a"]),
+      queue.enqueueIncoming(incoming("image/svg+xml", p.calls)),
+      queue.enqueueIncoming(incoming("", p.calls, false, "budget.json")),
+      queue.enqueueIncoming(incoming("", p.calls)),
+      queue.enqueueIncoming(incoming("text/plain", p.calls, false, "..\\..\\notes.txt\u200b")),
+    ];
+    await Promise.all(saves);
     const t0 = 1_700_000_000_000;
     assert.deepEqual(p.calls, [
       "pickDirectory",
       `save /picked/${t0}.a text/a 1`,
       "pickDirectory",
-      `save /picked/${t0}.svg+xml image/svg+xml 3 as it arrives`,
-      `write /picked/${t0}.svg+xml true`,
+      `save /picked/${t0}.svg image/svg+xml 3 as it arrives`,
+      `write /picked/${t0}.svg true`,
+      "pickDirectory",
+      "save /picked/budget.json  3 as it arrives",
+      "write /picked/budget.json true",
+      "pickDirectory",
+      `save /picked/${t0}.bin  3 as it arrives`,
+      `write /picked/${t0}.bin true`,
+      "pickDirectory",
+      "save /picked/notes.txt text/plain 3 as it arrives",
+      "write /picked/notes.txt true",
     ]);
-    assert.ok(p.logs.includes(`info Saved 3 bytes as /picked/${t0}.svg+xml`));
+    assert.ok(p.logs.includes(`info Saved 3 bytes as /picked/${t0}.svg`));
   });
 
-  test("a type not of the form type/subtype, a cancelled picker and a failed write refuse the blob", async () => {
+  test("a type not of the form type/subtype, a cancelled picker and a failed write refuse the blob; a failure tells the user why", async () => {
     const badType = fakePlatform();
     await new BlobSaveQueue(badType).enqueueIncoming(incoming("a/../../b", badType.calls));
-    assert.deepEqual(badType.calls, ["refuse its type is not type/subtype"], "refused before the picker shows");
+    assert.deepEqual(badType.calls, ["message Could not save the page's file: its type is not a file type. 6000", "refuse its type is not type/subtype"], "refused before the picker shows");
     assert.ok(badType.logs.includes('warn A page sent a blob of type "a/../../b", not type/subtype; nothing saved'));
 
     const cancelled = fakePlatform();
@@ -198,11 +213,11 @@ describe("saving a blob a page sends", () => {
     assert.deepEqual(cancelled.calls, ["refuse the user cancelled"]);
 
     const failed = fakePlatform();
-    const save = new BlobSaveQueue(failed).enqueueIncoming(incoming("text/plain", failed.calls, true));
+    const save = new BlobSaveQueue(failed).enqueueIncoming(incoming("text/plain", failed.calls, true, "flows.json"));
     await flush();
     await save;
-    assert.deepEqual(failed.calls.slice(-2), ["write /picked/1700000000000.plain true", "refuse the save failed"]);
-    assert.ok(failed.logs.some((l) => /^error Saving a blob failed: .*disk full/.test(l)), failed.logs.join("\n"));
+    assert.deepEqual(failed.calls.slice(-3), ["write /picked/flows.json true", "refuse the save failed", "message Could not save flows.json: disk full 6000"]);
+    assert.ok(failed.logs.includes("warn Saving flows.json into /picked failed: disk full"), failed.logs.join("\n"));
   });
 });
 

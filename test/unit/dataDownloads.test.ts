@@ -4,6 +4,7 @@ import { parseDataUrl } from "../../src/core/downloads/dataUrl.ts";
 import { downloadFile } from "../../src/core/downloads/downloadFile.ts";
 import { DownloadList, downloadsIndicatorView } from "../../src/core/downloads/downloadList.ts";
 import { handleDownloadRequest } from "../../src/core/downloads/downloadRequest.ts";
+import { pageGivenName } from "../../src/core/downloads/pageNames.ts";
 import type { DownloadTask, DownloadsMove, TaskStatus } from "../../src/platform/downloads.ts";
 import { FakeController, fakePlatform, flush, table } from "./fakes.ts";
 
@@ -66,26 +67,81 @@ function savingPlatform() {
 describe("data: URL downloads", () => {
   const cookies = { getCookies: async () => [] };
 
-  test("are saved into the picked folder under the time and subtype, never through the download manager", async () => {
-    const p = savingPlatform();
-    await handleDownloadRequest(table(), p, new FakeController(), cookies, "data:text/plain;charset=utf-8,Hello%2C%20data!");
-    await handleDownloadRequest(table(), p, new FakeController(), cookies, "data:image/svg+xml;base64,PHN2Zy8+");
-    const t = p.clock.nowMs();
-    assert.deepEqual(p.calls, ["pickDirectory", `save /picked/${t}.plain text/plain Hello, data! true`, "pickDirectory", `save /picked/${t}.svg+xml image/svg+xml <svg/> true`]);
+  test("are saved into the picked folder under the page's name, else the time and the type's usual extension", async () => {
+    const cases: Array<[string, string | null, string, string]> = [
+      // URL, the name the page gave, the file's name (T: the time), type and content as saved
+      ["data:application/json,%5B%5D", "flows.json", "flows.json", "application/json []"],
+      ["data:text/html,<p>wiki</p>", "../../wiki.html", "wiki.html", "text/html <p>wiki</p>"],
+      ["data:text/plain,x", "run.desktop", "run.desktop.download", "text/plain x"],
+      ["data:text/plain;charset=utf-8,Hello%2C%20data!", null, "T.txt", "text/plain Hello, data!"],
+      ["data:image/svg+xml;base64,PHN2Zy8+", null, "T.svg", "image/svg+xml <svg/>"],
+      ["data:application/x-thing,x", "  ", "T", "application/x-thing x"],
+    ];
+    for (const [url, pageName, name, saved] of cases) {
+      const p = savingPlatform();
+      await handleDownloadRequest(table(), p, new FakeController(), cookies, url, { pageName });
+      const file = name.replace("T", String(p.clock.nowMs()));
+      assert.deepEqual(p.calls, ["pickDirectory", `save /picked/${file} ${saved} true`], url);
+    }
   });
 
-  test("a URL that cannot be read gets a log line; no picker, nothing written", async () => {
+  test("the log names a saved URL by its type and size, never its content", async () => {
+    const p = savingPlatform();
+    const secret = "a page's exported secret ".repeat(80);
+    await handleDownloadRequest(table(), p, new FakeController(), cookies, `data:text/plain,${encodeURIComponent(secret)}`, { pageName: "export.txt" });
+    assert.ok(p.logs.includes(`info Saving a data: URL of type text/plain, ${secret.length} bytes`), p.logs.join("\n"));
+    assert.ok(!p.logs.some((l) => l.includes("secret")), p.logs.join("\n"));
+  });
+
+  test("a URL that cannot be read gets a log line and a message; no picker, nothing written", async () => {
     const p = savingPlatform();
     await handleDownloadRequest(table(), p, new FakeController(), cookies, "data:text/plain;base64,Zm9v!mFy");
-    assert.deepEqual(p.calls, []);
+    assert.deepEqual(p.calls, ["message Could not save the page's file: its data cannot be read. 6000"]);
     assert.ok(p.logs.some((l) => /^warn A data: URL download cannot be read \(the data is not valid Base64\); nothing saved$/.test(l)), p.logs.join("\n"));
   });
 
-  test("with in-app downloading off the URL goes to the launcher like any other", async () => {
+  test("a write that fails tells the user which file and why", async () => {
     const p = savingPlatform();
-    await handleDownloadRequest(table({ allow_in_app_file_downloading: "0" }), p, new FakeController(), cookies, "data:,x");
-    assert.deepEqual(p.calls, ["launch data:,x"]);
+    p.directoryPicker.saveFile = async () => {
+      throw new Error("No space left on device");
+    };
+    await handleDownloadRequest(table(), p, new FakeController(), cookies, "data:,x", { pageName: "notes.txt" });
+    assert.deepEqual(p.calls, ["pickDirectory", "message Could not save notes.txt: No space left on device 6000"]);
   });
+
+  test("with in-app downloading off a data: or file: URL goes to no other app; others go to the launcher", async () => {
+    const p = savingPlatform();
+    const off = table({ allow_in_app_file_downloading: "0" });
+    await handleDownloadRequest(off, p, new FakeController(), cookies, "data:,secret");
+    await handleDownloadRequest(off, p, new FakeController(), cookies, "file:///etc/passwd");
+    await handleDownloadRequest(off, p, new FakeController(), cookies, "https://h/f.zip");
+    assert.deepEqual(p.calls, ["launch https://h/f.zip"]);
+    assert.ok(p.logs.some((l) => l.startsWith("info Not handing the download of a data: URL of type text/plain, 6 bytes to another app")), p.logs.join("\n"));
+    assert.ok(!p.logs.some((l) => l.includes("secret")), p.logs.join("\n"));
+  });
+});
+
+describe("the name a page gave a blob or data: download", () => {
+  const cases: Array<[string, string, string | null]> = [
+    // URL, the web view's suggestion, the page's name
+    ["blob:http://h/0f1e", "", null],
+    ["blob:http://h/0f1e", "my notes.txt", "my notes.txt"],
+    ["data:application/json,{}", "flows.json", "flows.json"],
+    ["data:application/pdf,x", "report.pdf", "report.pdf"],
+    // Made by the web view from the URL's own text.
+    ["data:text/plain,hi", "plain,hi", null],
+    ["data:application/json;base64,e30/Lw==", "Lw==.json", null],
+    ["data:,hello%20there", "data_,hello there", null],
+    ["data:text/html,<p>a/b.html", "b.html", null],
+    ["data:text/plain,%E2%9C%93 done", "plain,✓ done", null],
+    ["data:text/plain,hi#top", "plain,hi", null],
+    [`data:application/octet-stream;base64,${"A".repeat(3000)}`, `octet-stream;base64,${"A".repeat(3000)}`, null],
+  ];
+  for (const [url, suggested, expected] of cases) {
+    test(`${url.slice(0, 50)} suggested as ${JSON.stringify(suggested.slice(0, 30))}: ${JSON.stringify(expected)}`, () => {
+      assert.equal(pageGivenName(url, suggested), expected);
+    });
+  }
 });
 
 /** A download manager whose task runs until the test ends it, as a cancel or a status. */

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { describe, test } from "node:test";
 import { runInNewContext } from "node:vm";
 import { decodeBase64 } from "../../src/core/downloads/base64.ts";
-import { BlobSaveQueue, blobFileName, downloadBlob, mimeSubtype } from "../../src/core/downloads/blobSave.ts";
+import { BlobSaveQueue, downloadBlob, mimeSubtype, saveFileName, savedType } from "../../src/core/downloads/blobSave.ts";
 import { blobScript } from "../../src/core/pageScripts/pageContent.ts";
 import { PARTS_IN_FLIGHT } from "../../src/core/downloads/blobUpload.ts";
 import { fileNameFromContentDisposition } from "../../src/core/downloads/contentDisposition.ts";
@@ -106,10 +106,11 @@ describe("names with characters that change how they display", () => {
     assert.equal(named("attachment; filename*=utf-8''evil.desktop%E2%80%8B"), "evil.desktop.download");
     assert.equal(suggestedFileName(null, "http://h/files/run.desktop%E2%80%8B"), "run.desktop.download");
     assert.equal(suggestedFileName(null, "http://h/files/invoice%E2%80%AEfdp.exe"), "invoicefdp.exe");
-    assert.equal(blobFileName(1700000000123, "desktop\u200b"), "1700000000123.desktop.download");
-    assert.equal(blobFileName(1700000000123, "\u200b.desktop"), "1700000000123.desktop.download");
-    assert.equal(blobFileName(1700000000123, "x\u202egnp"), "1700000000123.xgnp");
-    assert.equal(blobFileName(1700000000123, "\u00ad"), "1700000000123");
+    assert.equal(saveFileName("notes.desktop\u200b", 1700000000123, "text/plain"), "notes.desktop.download");
+    assert.equal(saveFileName("\u200b.desktop", 1700000000123, "text/plain"), "desktop");
+    assert.equal(saveFileName("x\u202egnp.exe", 1700000000123, "text/plain"), "xgnp.exe");
+    assert.equal(saveFileName("\u00ad", 1700000000123, "text/plain"), "1700000000123.txt");
+    assert.equal(saveFileName(null, 1700000000123, "application/x-desktop"), "1700000000123");
   });
 });
 
@@ -198,17 +199,35 @@ describe("Base64", () => {
 });
 
 describe("blob names and types", () => {
-  test("the subtype becomes the extension; anything but exactly one '/' is refused", () => {
+  test("anything but exactly one '/' is not a type; no type at all is saved as bytes", () => {
     assert.equal(mimeSubtype("image/svg+xml"), "svg+xml");
-    assert.equal(mimeSubtype("text/plain"), "plain");
     assert.equal(mimeSubtype("text/plain;charset=utf-8"), "plain");
     for (const bad of ["", "text", "a/b/c", "image/svg+xml/x"]) assert.equal(mimeSubtype(bad), null, bad);
-    assert.equal(blobFileName(1700000000123, "svg+xml"), "1700000000123.svg+xml");
-    assert.equal(blobFileName(1700000000123, "plain"), "1700000000123.plain");
-    assert.equal(blobFileName(1700000000123, "desktop"), "1700000000123.desktop.download");
-    assert.equal(blobFileName(1700000000123, "..\\x\u0001y"), "1700000000123.xy");
-    assert.equal(blobFileName(1700000000123, ""), "1700000000123");
+    assert.deepEqual(["", " ", "text/plain", "text", "a/b/c"].map(savedType), ["application/octet-stream", "application/octet-stream", "text/plain", null, null]);
   });
+
+  const names: Array<[string | null, string, string]> = [
+    // the page's name, the type, the saved name (T: the time)
+    ["flows.json", "application/json", "flows.json"],
+    ["My Wiki.html", "text/html", "My Wiki.html"],
+    ["../../.bashrc", "text/plain", "bashrc"],
+    ["run.desktop", "text/plain", "run.desktop.download"],
+    ["", "text/plain", "T.txt"],
+    [null, "text/plain;charset=utf-8", "T.txt"],
+    [null, "TEXT/HTML", "T.html"],
+    [null, "image/svg+xml", "T.svg"],
+    [null, "image/jpeg", "T.jpg"],
+    [null, "application/octet-stream", "T.bin"],
+    [null, "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", "T.xlsx"],
+    [null, "image/heic", "T.heic"],
+    [null, "application/x-desktop", "T"],
+    [null, `application/${"x".repeat(300)}`, "T"],
+  ];
+  for (const [pageName, type, expected] of names) {
+    test(`a save named ${JSON.stringify(pageName)} of type ${type.slice(0, 40)} is written as ${expected}`, () => {
+      assert.equal(saveFileName(pageName, 1700000000123.6, type), expected.replace("T", "1700000000123"));
+    });
+  }
 
   test("the blob URL goes into the script as string content that cannot end the literal", () => {
     const script = blobScript('var u = "blobUrlPlaceholder"; f("blobUrlPlaceholder");', 'blob:http://h/x";alert(1);"\u2028', "sitrova-blob://save/1");
@@ -247,23 +266,39 @@ function blobContext(pick: string | null = "/picked") {
 }
 
 describe("downloadBlob", () => {
-  test("saves the decoded bytes under the time and subtype, replacing a file of that name", async () => {
+  test("saves the decoded bytes under the time and the type's usual extension, replacing a file of that name", async () => {
     const { p } = blobContext();
     const done = downloadBlob(["aGVs\nbG8=", "text/plain", "ignored"], p);
     await flush();
     await p.clock.advance(100);
     await done;
-    assert.deepEqual(p.calls, ["pick at 1700000000000", "save /picked/1700000000000.plain text/plain hello true"]);
+    assert.deepEqual(p.calls, ["pick at 1700000000000", "save /picked/1700000000000.txt text/plain hello true"]);
   });
 
-  test("bad input is refused before any picker shows, with a log line", async () => {
-    const inputs: unknown[][] = [[42, "text/plain"], ["aGk=", 7], ["aGk=", ""], ["aGk=", "a/b/c"], ["aGk!", "text/plain"], [["aGk="], "text/plain"]];
-    for (const args of inputs) {
+  test("bad input is refused before any picker shows, with a log line and a message", async () => {
+    const unreadable = "message Could not save the page's file: its data cannot be read. 6000";
+    const inputs: Array<[unknown[], string]> = [
+      [[42, "text/plain"], unreadable],
+      [["aGk=", 7], unreadable],
+      [["aGk=", "a/b/c"], "message Could not save the page's file: its type is not a file type. 6000"],
+      [["aGk!", "text/plain"], unreadable],
+      [[["aGk="], "text/plain"], unreadable],
+    ];
+    for (const [args, message] of inputs) {
       const { p } = blobContext();
       await downloadBlob(args, p);
-      assert.deepEqual(p.calls, [], JSON.stringify(args));
+      assert.deepEqual(p.calls, [message], JSON.stringify(args));
       assert.equal(p.logs.filter((l) => l.startsWith("warn")).length, 1, JSON.stringify(args));
     }
+  });
+
+  test("blob data without a type is saved as bytes", async () => {
+    const { p } = blobContext();
+    const done = downloadBlob(["aGk=", ""], p);
+    await flush();
+    await p.clock.advance(100);
+    await done;
+    assert.deepEqual(p.calls, ["pick at 1700000000000", "save /picked/1700000000000.bin application/octet-stream hi true"]);
   });
 
   test("refused storage, an unsupported picker and a cancelled picker save nothing", async () => {
@@ -276,7 +311,8 @@ describe("downloadBlob", () => {
     const unsupported = blobContext();
     unsupported.p.directoryPicker.isSupported = async () => false;
     await downloadBlob(["aGk=", "text/plain"], unsupported.p);
-    assert.ok(unsupported.p.logs.includes("info Picking directory not supported"));
+    assert.ok(unsupported.p.logs.includes("warn Picking directory not supported"));
+    assert.deepEqual(unsupported.p.calls, ["message Could not save the page's file: no folder can be picked here. 6000"]);
 
     const cancelled = blobContext(null);
     const done = downloadBlob(["aGk=", "text/plain"], cancelled.p);
@@ -289,7 +325,7 @@ describe("downloadBlob", () => {
   test("a page calling the handler in a loop gets one picker at a time, each save in its turn", async () => {
     const { p, maxOpen } = blobContext();
     const queue = new BlobSaveQueue(p);
-    const saves = [queue.enqueue(["YQ==", "text/a"]), queue.enqueue([]), queue.enqueue(["Yg==", "text/b"]), queue.enqueue(["Yw==", "text/c"])];
+    const saves = [queue.enqueue(["YQ==", "text/a"]), queue.enqueue([]), queue.enqueue(["Yg==", "text/b"]), queue.enqueue(["Yw==", "text/cc"])];
     for (let i = 0; i < 3; i++) {
       await flush();
       await p.clock.advance(100);
@@ -303,7 +339,7 @@ describe("downloadBlob", () => {
       `pick at ${t0 + 100}`,
       `save /picked/${t0 + 100}.b text/b b true`,
       `pick at ${t0 + 200}`,
-      `save /picked/${t0 + 200}.c text/c c true`,
+      `save /picked/${t0 + 200}.cc text/cc c true`,
     ]);
   });
 });

@@ -88,7 +88,7 @@ export class FakeController implements WebViewController {
   addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown): void {
     this.handlers.set(name, handler);
   }
-  blobUploadAddress(): string {
+  blobUploadAddress(_pageName: string | null): string {
     return `sitrova-blob://save/${String(++this.uploadAddresses).padStart(32, "0")}`;
   }
   uploadAddresses = 0;

@@ -89,6 +89,11 @@ describe("navigation decision", () => {
     ]),
     // An empty entry (start URL without host) is contained in every URL.
     ["1", [""], "https://anywhere.example/", "allow", []],
+    // The user's files and a page's data: URLs stay away from other programs.
+    ["1", SITE, "file:///etc/passwd", "cancel", []],
+    ["1", SITE, "FILE:///home/user/.ssh/id_ed25519", "cancel", []],
+    ["2", ["file:"], "file:///etc/passwd", "cancel", []],
+    ["1", SITE, "data:text/html,<h1>secret</h1>", "cancel", []],
   ];
 
   test("a clicked link: answers by mode, scheme and containment, after the launcher's steps", async () => {
@@ -232,6 +237,19 @@ describe("pop-up windows", () => {
     assert.equal(await decidePopupNavigation("tel:+1666", false, ctx), "cancel");
     assert.deepEqual(launches(calls), ["launch tel:+1555", "launch sitrova-share://x"]);
   });
+});
+
+test("no way out hands a file: or data: address to another program; the log holds no data: content", async () => {
+  const { ctx, calls } = context("1", ["example.com"]);
+  const DATA = "data:text/plain,the page's own secret";
+  assert.equal(await decideTopFrameArrival("file:///etc/passwd", true, ctx), "cancel");
+  assert.equal(await decideWindowInSameView(click(DATA), ctx), "cancel");
+  assert.equal(decideNewWindow("file:///etc/passwd", true, ctx), "refuse");
+  assert.equal(await decidePopupNavigation(DATA, true, ctx), "cancel");
+  await flush();
+  assert.deepEqual(launches(calls), []);
+  assert.ok(calls.some((c) => c.startsWith("info Cancelled file:///etc/passwd: a web page never hands file: or data: addresses")), calls.join("\n"));
+  assert.ok(!calls.some((c) => c.includes("secret")), calls.join("\n"));
 });
 
 describe("the main web view's questions around the rules", () => {

@@ -49,10 +49,33 @@ describe("permission request", () => {
       calls: ["message Camera permission is required. 4000"],
     },
     {
-      name: "camera on, microphone off, both asked, the user allows the camera: both granted",
+      name: "camera on, microphone off, both asked: the microphone message and no answer, nobody asked",
       settings: { allow_in_app_camera_access: "1", allow_in_app_microphone_access: "0" },
       kinds: ["camera", "microphone"],
+      action: null,
+      calls: ["message Microphone permission is required. 4000"],
+    },
+    {
+      name: "both on and asked, the user allows both: granted after asking for each",
+      settings: on,
+      kinds: ["microphone", "camera"],
       action: "grant",
+      calls: ["request camera", "request microphone"],
+    },
+    {
+      name: "both asked, the user allows the camera but refused the microphone for good: denied",
+      settings: on,
+      answers: { microphone: "permanentlyDenied" },
+      kinds: ["camera", "microphone"],
+      action: "deny",
+      calls: ["request camera", "request microphone"],
+    },
+    {
+      name: "both asked, the user refuses the camera: denied without asking for the microphone",
+      settings: on,
+      answers: { camera: "denied" },
+      kinds: ["camera", "microphone"],
+      action: "deny",
       calls: ["request camera"],
     },
     {
@@ -129,44 +152,68 @@ test("the origin a location answer is retained for: scheme, host and port of the
 
 
 describe("the site's own notifications", () => {
-  const settings = { app_url: "https://shop.example.com/", open_external_url_only: "1", allowed_external_urls: "" };
-  /** A created screen (its in-app list made), with what it asked and logged from here on. */
-  const created = (status: PermissionStatus | null) => {
-    const { p, state } = home(settings, { notification: status });
+  const settings = { app_url: "https://shop.example.com/", open_external_url_only: "1", allowed_external_urls: "chat.example.net" };
+  /** A created screen (its in-app list made), with what it asked and logged from here on; the user answers a site's question with `siteAnswer`. */
+  const created = (status: PermissionStatus | null, overrides: Record<string, string> = {}, siteAnswer = true) => {
+    const { p, state } = home({ ...settings, ...overrides }, { notification: status });
+    p.dialogs = { confirm: async (r) => (p.calls.push(`confirm ${r.message} [${r.cancelLabel}|${r.confirmLabel}]`), siteAnswer) };
     state.initState();
     p.calls.length = 0;
     p.logs.length = 0;
     return { p, state };
   };
-  const cases: Array<[string, string | null, PermissionStatus | null, boolean, string[]]> = [
-    // what, page, the user's answer, allowed, the permissions asked for
-    ["an app page, allowed", "https://shop.example.com/chat", "granted", true, ["request notification"]],
-    ["an app page, refused", "https://shop.example.com/chat", "denied", false, ["request notification"]],
-    ["an app page, refused for good", "https://shop.example.com/chat", "permanentlyDenied", false, ["request notification"]],
-    ["another site", "https://tracker.example.net/", "granted", false, []],
-    ["a page without an address", null, "granted", false, []],
+  const ASKED = (origin: string) => `confirm ${origin} asks to show notifications. Allow it? [Don't Allow|Allow]`;
+  const ANY_SITE = { open_external_url_only: "3", allowed_external_urls: "" };
+  const cases: Array<[string, Record<string, string>, string | null, PermissionStatus | null, boolean, string[]]> = [
+    // what, settings, page, the user's answer, allowed, the questions asked
+    ["an app page, allowed", {}, "https://shop.example.com/chat", "granted", true, ["request notification"]],
+    ["an app page, refused", {}, "https://shop.example.com/chat", "denied", false, ["request notification"]],
+    ["an app page, refused for good", {}, "https://shop.example.com/chat", "permanentlyDenied", false, ["request notification"]],
+    ["a site of the in-app list", {}, "https://chat.example.net/room", "granted", true, ["request notification"]],
+    ["another site", {}, "https://tracker.example.net/", "granted", false, []],
+    ["a page without an address", {}, null, "granted", false, []],
+    ["the start page's origin where every site is inside", ANY_SITE, "https://shop.example.com/chat", "granted", true, ["request notification"]],
+    ["another site where every site is inside", ANY_SITE, "https://tracker.example.net/", "granted", true, [ASKED("https://tracker.example.net")]],
+    ["another host of the app's domain where every site is inside", ANY_SITE, "https://ads.example.com/", "granted", true, [ASKED("https://ads.example.com")]],
+    ["a site of the list that leaves, where the rest is inside", { open_external_url_only: "2" }, "https://tracker.example.org/", "granted", true, [ASKED("https://tracker.example.org")]],
   ];
-  for (const [what, page, answer, allowed, calls] of cases) {
+  for (const [what, overrides, page, answer, allowed, calls] of cases) {
     test(`a request from ${what}: ${allowed ? "allowed" : "refused"}`, async () => {
-      const { p, state } = created(answer);
+      const { p, state } = created(answer, overrides);
       assert.equal(await state.onSiteNotificationRequest(page), allowed);
       assert.deepEqual(p.calls, calls);
     });
   }
 
-  test("a notification is shown only for an app page and only while the answer is Allow, without asking", async () => {
-    const shown: Array<[string | null, PermissionStatus, boolean]> = [
-      ["https://shop.example.com/chat", "granted", true],
-      ["https://shop.example.com/chat", "denied", false],
-      ["https://shop.example.com/chat", "permanentlyDenied", false],
-      ["https://tracker.example.net/", "granted", false],
-      [null, "granted", false],
+  test("another site's answer is its own: asked once per origin, and it is not the app's", async () => {
+    const { p, state } = created("permanentlyDenied", ANY_SITE, false);
+    assert.equal(await state.onSiteNotificationRequest("https://tracker.example.net/a"), false);
+    assert.equal(await state.onSiteNotificationRequest("https://tracker.example.net/b"), false);
+    assert.deepEqual(p.calls, [ASKED("https://tracker.example.net")]);
+    const allowing = created("denied", ANY_SITE, true);
+    assert.equal(await allowing.state.onSiteNotificationRequest("https://news.example.org/"), true);
+    assert.equal(await allowing.state.onSiteNotificationRequest("https://shop.example.com/"), false);
+    assert.deepEqual(allowing.p.calls, [ASKED("https://news.example.org"), "request notification"]);
+  });
+
+  test("a notification is shown only for an app page and only while its answer is Allow, without asking; another site's names it", async () => {
+    const shown: Array<[Record<string, string>, string | null, PermissionStatus, string | null]> = [
+      [{}, "https://shop.example.com/chat", "granted", "Hi"],
+      [{}, "https://shop.example.com/chat", "denied", null],
+      [{}, "https://shop.example.com/chat", "permanentlyDenied", null],
+      [{}, "https://tracker.example.net/", "granted", null],
+      [{}, null, "granted", null],
+      // Where every site is inside, another site's notification needs its own answer, whatever the app's.
+      [ANY_SITE, "https://tracker.example.net/", "granted", null],
     ];
-    for (const [page, status, expected] of shown) {
-      const { p, state } = created(status);
-      assert.equal(await state.mayShowSiteNotification(page), expected, `${page} ${status}`);
+    for (const [overrides, page, status, expected] of shown) {
+      const { p, state } = created(status, overrides);
+      assert.equal(await state.siteNotificationTitle(page, "Hi"), expected, `${page} ${status}`);
       assert.deepEqual(p.calls, [], "showing asked the user");
-      assert.equal(p.logs.length, expected ? 0 : 1, `one line says why nothing was shown: ${p.logs.join(" | ")}`);
+      assert.equal(p.logs.length, expected !== null ? 0 : 1, `one line says why nothing was shown: ${p.logs.join(" | ")}`);
     }
+    const { state } = created("denied", ANY_SITE, true);
+    await state.onSiteNotificationRequest("https://tracker.example.net/");
+    assert.equal(await state.siteNotificationTitle("https://tracker.example.net/x", "Hi"), "https://tracker.example.net: Hi");
   });
 });

@@ -1,14 +1,26 @@
 import type { Platform } from "../../platform";
 import type { IncomingBlob } from "../../platform/downloads";
 import { requestPermission } from "../permissions/permissions";
+import { fill, N_, _ } from "../text/translation";
 import { decodeBase64 } from "./base64";
-import { parseDataUrl } from "./dataUrl";
+import { describeDataUrl, parseDataUrl } from "./dataUrl";
 import { safeFileName, withoutInvisibleCharacters } from "./fileNames";
+import { usualExtension } from "./typeExtensions";
 import { errorText } from "../secrets";
 
-export type BlobContext = Pick<Platform, "directoryPicker" | "clock" | "log" | "permissions" | "deviceInfo">;
+export type BlobContext = Pick<Platform, "directoryPicker" | "clock" | "log" | "permissions" | "deviceInfo" | "messages">;
 
 export const BLOB_HANDLER = "blobToBase64Handler";
+
+/** The type a blob without one is saved as: bytes of no known kind. */
+export const UNTYPED = "application/octet-stream";
+
+export const SAVE_MESSAGE_MS = 6000;
+export const UNREADABLE_DATA = N_("Could not save the page's file: its data cannot be read.");
+export const NOT_A_FILE_TYPE = N_("Could not save the page's file: its type is not a file type.");
+export const NO_FOLDER_PICKER = N_("Could not save the page's file: no folder can be picked here.");
+export const SAVE_FAILED = N_("Could not save {name}: {reason}");
+export const SAVE_FAILED_UNNAMED = N_("Could not save the page's file: {reason}");
 
 /**
  * The subtype of a MIME type of exactly one "/", without parameters
@@ -20,10 +32,29 @@ export function mimeSubtype(mimeType: string): string | null {
   return parts[1]!.split(";")[0]!.trim();
 }
 
-/** Milliseconds since the epoch, ".", the subtype; made safe to write. */
-export function blobFileName(nowMs: number, subtype: string): string {
-  const extension = withoutInvisibleCharacters(subtype).replace(/\\/g, "").replace(/^\.+/, "");
-  return safeFileName(extension === "" ? String(Math.trunc(nowMs)) : `${Math.trunc(nowMs)}.${extension}`);
+/** The type a page gave, as it is saved: no type at all is UNTYPED; null for text not of the form type/subtype. */
+export function savedType(mimeType: string): string | null {
+  const type = mimeType.trim();
+  if (type === "") return UNTYPED;
+  return mimeSubtype(type) === null ? null : type;
+}
+
+/**
+ * The name a save is written under: the name the page gave (a link's
+ * download attribute), made safe; without one, the milliseconds since the
+ * epoch and the type's usual extension.
+ */
+export function saveFileName(pageName: string | null, nowMs: number, mimeType: string): string {
+  if (pageName !== null && withoutInvisibleCharacters(pageName).trim() !== "") return safeFileName(pageName);
+  const time = String(Math.trunc(nowMs));
+  const extension = usualExtension(mimeType);
+  return safeFileName(extension === null ? time : `${time}.${extension}`);
+}
+
+/** A save given up: the log says why in full, the user in a message. */
+function giveUp(context: BlobContext, line: string, shown: string): void {
+  context.log.warn(line);
+  context.messages.show(shown, SAVE_MESSAGE_MS);
 }
 
 /**
@@ -31,24 +62,23 @@ export function blobFileName(nowMs: number, subtype: string): string {
  * directory the user picks. Bad data is refused before the picker shows.
  */
 export async function downloadBlob(args: readonly unknown[], context: BlobContext): Promise<void> {
-  const { log } = context;
   if (!(await mayPickFolder(context))) return;
   const [data, mimeType] = args;
   if (typeof data !== "string" || typeof mimeType !== "string") {
-    log.warn("A page handed over blob data whose content or type is not text; nothing saved");
+    giveUp(context, "A page handed over blob data whose content or type is not text; nothing saved", _(UNREADABLE_DATA));
     return;
   }
-  const subtype = mimeSubtype(mimeType);
-  if (subtype === null) {
-    log.warn(`A page handed over blob data of type ${JSON.stringify(mimeType)}, not type/subtype; nothing saved`);
+  const type = savedType(mimeType);
+  if (type === null) {
+    giveUp(context, `A page handed over blob data of type ${JSON.stringify(mimeType)}, not type/subtype; nothing saved`, _(NOT_A_FILE_TYPE));
     return;
   }
   const bytes = decodeBase64(data);
   if (bytes === null) {
-    log.warn("A page handed over blob data that is not valid Base64; nothing saved");
+    giveUp(context, "A page handed over blob data that is not valid Base64; nothing saved", _(UNREADABLE_DATA));
     return;
   }
-  await saveIntoPickedFolder(bytes, mimeType, subtype, context);
+  await saveIntoPickedFolder(bytes, type, null, context);
 }
 
 /**
@@ -62,59 +92,70 @@ export async function downloadIncomingBlob(blob: IncomingBlob, context: BlobCont
     blob.refuse("no folder to save in");
     return;
   }
-  const subtype = mimeSubtype(blob.mimeType);
-  if (subtype === null) {
-    log.warn(`A page sent a blob of type ${JSON.stringify(blob.mimeType)}, not type/subtype; nothing saved`);
+  const type = savedType(blob.mimeType);
+  if (type === null) {
+    giveUp(context, `A page sent a blob of type ${JSON.stringify(blob.mimeType)}, not type/subtype; nothing saved`, _(NOT_A_FILE_TYPE));
     blob.refuse("its type is not type/subtype");
     return;
   }
-  const fileName = blobFileName(context.clock.nowMs(), subtype);
+  const fileName = saveFileName(blob.pageName, context.clock.nowMs(), type);
   const directory = await picker.pickDirectory();
   if (directory === null) {
     log.info(`Saving ${fileName} cancelled`);
     blob.refuse("the user cancelled");
     return;
   }
-  const path = await picker.saveIncoming(blob, directory, fileName, true);
-  log.info(`Saved ${blob.size} bytes as ${path}`);
+  try {
+    const path = await picker.saveIncoming(blob, directory, fileName, true);
+    log.info(`Saved ${blob.size} bytes as ${path}`);
+  } catch (e) {
+    blob.refuse("the save failed");
+    giveUp(context, `Saving ${fileName} into ${directory} failed: ${errorText(e)}`, fill(_(SAVE_FAILED), { name: fileName, reason: errorText(e) }));
+  }
 }
 
 /**
  * Saves the bytes of a data: URL download like blob data: into a directory
- * the user picks, named by the time and the URL's subtype. A URL that cannot
- * be read is refused with a log line before the picker shows.
+ * the user picks, under the name the page gave, else the time and the
+ * type's extension. A URL that cannot be read is refused before the picker
+ * shows. The log names the URL by its type and size: its content is the
+ * page's data.
  */
-export async function downloadDataUrl(url: string, context: BlobContext): Promise<void> {
-  const { log } = context;
+export async function downloadDataUrl(url: string, pageName: string | null, context: BlobContext): Promise<void> {
   if (!(await mayPickFolder(context))) return;
   const parsed = parseDataUrl(url);
   if (!parsed.ok) {
-    log.warn(`A data: URL download cannot be read (${parsed.reason}); nothing saved`);
+    giveUp(context, `A data: URL download cannot be read (${parsed.reason}); nothing saved`, _(UNREADABLE_DATA));
     return;
   }
+  context.log.info(`Saving ${describeDataUrl(parsed.value)}`);
   const { mediaType, bytes } = parsed.value;
-  await saveIntoPickedFolder(bytes, mediaType, mimeSubtype(mediaType)!, context);
+  await saveIntoPickedFolder(bytes, mediaType, pageName, context);
 }
 
 /** What blob and data: URL saves check first: the storage permission, then a folder picker. */
 async function mayPickFolder(context: BlobContext): Promise<boolean> {
   if (!(await requestPermission(context, "storage"))) return false;
   if (await context.directoryPicker.isSupported()) return true;
-  context.log.info("Picking directory not supported");
+  giveUp(context, "Picking directory not supported", _(NO_FOLDER_PICKER));
   return false;
 }
 
-/** The steps blob and data: URL saves share: name by the time, pick, save replacing. */
-async function saveIntoPickedFolder(bytes: Uint8Array, mimeType: string, subtype: string, context: BlobContext): Promise<void> {
+/** The steps blob and data: URL saves share: name, pick, save replacing. */
+async function saveIntoPickedFolder(bytes: Uint8Array, mimeType: string, pageName: string | null, context: BlobContext): Promise<void> {
   const { directoryPicker: picker, log } = context;
-  const fileName = blobFileName(context.clock.nowMs(), subtype);
+  const fileName = saveFileName(pageName, context.clock.nowMs(), mimeType);
   const directory = await picker.pickDirectory();
   if (directory === null) {
     log.info(`Saving ${fileName} cancelled`);
     return;
   }
-  const path = await picker.saveFile(bytes, directory, fileName, mimeType, true);
-  log.info(`Saved ${bytes.length} bytes as ${path}`);
+  try {
+    const path = await picker.saveFile(bytes, directory, fileName, mimeType, true);
+    log.info(`Saved ${bytes.length} bytes as ${path}`);
+  } catch (e) {
+    giveUp(context, `Saving ${fileName} into ${directory} failed: ${errorText(e)}`, fill(_(SAVE_FAILED), { name: fileName, reason: errorText(e) }));
+  }
 }
 
 /**
@@ -143,13 +184,17 @@ export class BlobSaveQueue {
     return this.#push(save, "a blob");
   }
 
-  /** A data: URL download, saved in its turn like blob data. */
-  enqueueDataUrl(url: string): Promise<void> {
-    return this.#push(() => downloadDataUrl(url, this.context), "a data: URL download");
+  /** A data: URL download, saved in its turn like blob data, under the name the page gave, if any. */
+  enqueueDataUrl(url: string, pageName: string | null): Promise<void> {
+    return this.#push(() => downloadDataUrl(url, pageName, this.context), "a data: URL download");
   }
 
   #push(save: () => Promise<void>, what: string): Promise<void> {
-    const run = () => save().catch((e) => this.context.log.error(`Saving ${what} failed: ${errorText(e)}`));
+    const run = () =>
+      save().catch((e) => {
+        this.context.log.error(`Saving ${what} failed: ${errorText(e)}`);
+        this.context.messages.show(fill(_(SAVE_FAILED_UNNAMED), { reason: errorText(e) }), SAVE_MESSAGE_MS);
+      });
     this.#tail = this.#tail.then(run);
     return this.#tail;
   }

@@ -84,3 +84,15 @@ export function parseDataUrl(url: string): DataUrlResult {
   if (bytes === null) return fail("the data is not valid Base64");
   return { ok: true, value: { mediaType, parameters, bytes } };
 }
+
+/** A data: URL as the log names it: its type and size, never its content, which may be anything the page exported. */
+export function describeDataUrl(data: DataUrl): string {
+  return `a data: URL of type ${data.mediaType}, ${data.bytes.length} bytes`;
+}
+
+/** A download's address as the log names it: a data: URL described by describeDataUrl, any other address itself. */
+export function describeDownload(url: string): string {
+  if (!isDataUrl(url)) return url;
+  const parsed = parseDataUrl(url);
+  return parsed.ok ? describeDataUrl(parsed.value) : `a data: URL of ${url.length} characters that cannot be read`;
+}

@@ -4,9 +4,10 @@ import type { CookieStore, WebViewController } from "../../platform/webView";
 import { flagSetting, textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import { BLOB_SCRIPT_ASSET, blobScript } from "../pageScripts/pageContent";
-import { isBlobUrl, isDataUrl } from "../url/webAddress";
+import { isBlobUrl, isDataUrl, mayHandToAnotherProgram } from "../url/webAddress";
 import { BlobSaveQueue, type BlobContext } from "./blobSave";
 import { cookieHeaderValue } from "./cookieHeader";
+import { describeDownload } from "./dataUrl";
 import { downloadFile, openDownloadedFile, type DownloadContext } from "./downloadFile";
 import { DownloadList } from "./downloadList";
 
@@ -15,10 +16,15 @@ export const LAUNCH_FAILED = "Could not launch url";
 /** What a download request uses: the launcher, the page's blob script, the download manager, the save queue's picker. */
 export type DownloadPorts = Pick<Platform, "launcher" | "assets"> & BlobContext & DownloadContext;
 
-/** What the home screen lends a download request: its save queue and its list of downloads. */
+/**
+ * What the home screen lends a download request: its save queue and its
+ * list of downloads; and the name the page gave the download, for blob and
+ * data: URL saves.
+ */
 export interface DownloadHome {
   saves?: BlobSaveQueue;
   downloadList?: DownloadList;
+  pageName?: string | null;
 }
 
 /** Whether the app downloads inside itself (and reads blob downloads in the page); else URLs go to another app. */
@@ -28,7 +34,7 @@ export function inAppDownloading(settings: SettingsTable): boolean {
 
 /**
  * A download the main web view reported: to another app when in-app
- * downloading is off, blob URLs read in the page, data: URLs decoded and
+ * downloading is off (never a file: or data: address), blob URLs read in the page, data: URLs decoded and
  * saved like blob data (no download manager can fetch them), anything else
  * to the download manager with the page's cookies.
  */
@@ -41,16 +47,20 @@ export async function handleDownloadRequest(
   home: DownloadHome = {},
 ): Promise<void> {
   if (!inAppDownloading(settings)) {
+    if (!mayHandToAnotherProgram(url)) {
+      platform.log.info(`Not handing the download of ${describeDownload(url)} to another app: a web page never hands file: or data: addresses to other programs`);
+      return;
+    }
     if (!(await platform.launcher.launchExternal(url))) throw new Error(LAUNCH_FAILED);
     return;
   }
   if (isBlobUrl(url)) {
     const asset = await platform.assets.readText(BLOB_SCRIPT_ASSET);
-    await controller.evaluateJavascript(blobScript(asset, url, controller.blobUploadAddress()));
+    await controller.evaluateJavascript(blobScript(asset, url, controller.blobUploadAddress(home.pageName ?? null)));
     return;
   }
   if (isDataUrl(url)) {
-    await (home.saves ?? new BlobSaveQueue(platform)).enqueueDataUrl(url);
+    await (home.saves ?? new BlobSaveQueue(platform)).enqueueDataUrl(url, home.pageName ?? null);
     return;
   }
   const header = cookieHeaderValue(await cookies.getCookies(url));
@@ -103,11 +113,12 @@ export class Downloads {
     void this.#queue().enqueueIncoming(blob);
   }
 
-  /** A download the main web view reported; rejects with "Could not launch url" when no app took it. */
-  onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore): Promise<void> {
+  /** A download the main web view reported, with the name the page gave it; rejects with "Could not launch url" when no app took it. */
+  onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore, pageName: string | null): Promise<void> {
     return handleDownloadRequest(this.inputs.settings, this.inputs.ports, controller, cookies, url, {
       saves: this.#queue(),
       downloadList: this.list,
+      pageName,
     });
   }
 

@@ -303,12 +303,12 @@ export class HomeScreenState implements WebViewEvents, Disposable {
     return this.services.permissions.onSiteNotificationRequest(pageUrl);
   }
 
-  mayShowSiteNotification(pageUrl: string | null): Promise<boolean> {
-    return this.services.permissions.mayShowSiteNotification(pageUrl);
+  siteNotificationTitle(pageUrl: string | null, title: string): Promise<string | null> {
+    return this.services.permissions.siteNotificationTitle(pageUrl, title);
   }
 
-  onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore): Promise<void> {
-    return this.services.downloads.onDownloadStart(controller, url, cookies);
+  onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore, pageName: string | null): Promise<void> {
+    return this.services.downloads.onDownloadStart(controller, url, cookies, pageName);
   }
 
   onIncomingBlob(blob: IncomingBlob): void {

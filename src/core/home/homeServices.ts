@@ -79,7 +79,10 @@ export function createHomeServices(
       follow: (url) => screen.setState(() => openDeepLink(url)),
     }),
     downloads: new Downloads({ settings, ports: platform, listChanged: () => screen.setState(() => {}) }),
-    permissions: new WebPermissionPrompts(settings, platform, (url) => navigation.isInAppPage(url)),
+    permissions: new WebPermissionPrompts(settings, platform, {
+      isInAppPage: (url) => navigation.isInAppPage(url),
+      isAppsOwnSite: (url) => navigation.isAppsOwnSite(url),
+    }),
     pageScripts: new PageScripts(settings),
     recovery: new Recovery({
       settings,

@@ -57,10 +57,14 @@ export interface WebViewEvents {
   onPermissionRequest(kinds: readonly PermissionKind[]): Promise<PermissionAnswer | null>;
   /** The top frame's page asks to show notifications of its own, in an app built to let them through; true: allowed. */
   onSiteNotificationRequest(pageUrl: string | null): Promise<boolean>;
-  /** The top frame's page shows a notification of its own; true: it goes to the desktop. */
-  mayShowSiteNotification(pageUrl: string | null): Promise<boolean>;
-  /** A download the main web view reported; rejects when no app took a URL handed on. */
-  onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore): Promise<void>;
+  /** The top frame's page shows a notification of its own titled `title`; the title it goes to the desktop with, or null when it does not. */
+  siteNotificationTitle(pageUrl: string | null, title: string): Promise<string | null>;
+  /**
+   * A download the main web view reported, with the name the page gave it
+   * (a link's download attribute) when the web view knows one; rejects when
+   * no app took a URL handed on.
+   */
+  onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore, pageName: string | null): Promise<void>;
   /** A page began to send the bytes of a blob download to the address it was given. */
   onIncomingBlob(blob: IncomingBlob): void;
 

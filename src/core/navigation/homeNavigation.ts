@@ -2,7 +2,7 @@ import type { Platform } from "../../platform";
 import { runCustomCommand } from "../chrome/customCommands";
 import type { DisposableStore } from "../lifetime";
 import type { SettingsTable } from "../settings/table";
-import { choiceSetting, flagSetting } from "../settings/readers";
+import { choiceSetting, flagSetting, textSetting } from "../settings/readers";
 import {
   decideNavigation,
   decideNewWindow,
@@ -10,6 +10,7 @@ import {
   decideTopFrameArrival,
   decideWindowInSameView,
   Handoffs,
+  isAppsOwnSite,
   isInAppPage,
   shouldLoadURLinPopup,
   type NavigationAnswer,
@@ -60,6 +61,11 @@ export class HomeNavigation {
   /** Whether the page at `url` is one of the app's own: only those reach the bridge and reveal the user. */
   isInAppPage(url: string | null): boolean {
     return isInAppPage(url, this.rules);
+  }
+
+  /** Whether the page at `url` is of the app's own site, which alone shares the app's answers. */
+  isAppsOwnSite(url: string | null): boolean {
+    return isAppsOwnSite(url, this.rules, textSetting(this.inputs.settings, "app_url"));
   }
 
   shouldLoadURLinPopup(url: string): boolean {

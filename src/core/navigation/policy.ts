@@ -1,8 +1,9 @@
 import type { Clock } from "../../platform/clock";
 import type { Launcher } from "../../platform/launcher";
 import type { Logger } from "../../platform/log";
+import { originOf } from "../url/origin";
 import { parseUri } from "../url/uri";
-import { isWebScheme } from "../url/webAddress";
+import { isDataUrl, isWebScheme, mayHandToAnotherProgram } from "../url/webAddress";
 import { isCustomCommand } from "../chrome/customCommands";
 import type { Disposable } from "../lifetime";
 import { BurstLog, RateLimit } from "./burstLog";
@@ -74,6 +75,17 @@ export function isInAppPage(url: string | null, rules: NavigationRules): boolean
   return url !== null && isWebScheme(url) && staysInside(url, rules);
 }
 
+/**
+ * Whether the page at `url` is of the app's own site: an in-app page of the
+ * start page's origin, or, where only the in-app list stays inside (mode
+ * "1"), of a site on that list. Where other sites load inside too, their
+ * pages are in-app pages but not the app's site.
+ */
+export function isAppsOwnSite(url: string | null, rules: NavigationRules, startUrl: string): boolean {
+  if (url === null || !isInAppPage(url, rules)) return false;
+  return originOf(url) === originOf(startUrl) || (rules.mode === "1" && containsAnyEntry(url, rules.inAppUrls));
+}
+
 /** Whether a window request, or a navigation inside a pop-up, stays in the pop-up. */
 export function shouldLoadURLinPopup(url: string, rules: NavigationRules): boolean {
   if (url === "null") return true;
@@ -135,12 +147,21 @@ export async function openExternally(url: string, launcher: Launcher, log: Logge
   }
 }
 
+/** Whether the address may go to another program; the refusal is logged (a data: URL without its content). */
+function mayHandOff(url: string, ctx: NavigationContext): boolean {
+  if (mayHandToAnotherProgram(url)) return true;
+  const shown = isDataUrl(url) ? `a data: URL of ${url.length} characters` : url;
+  ctx.handoffs.cancelled(`Cancelled ${shown}: a web page never hands file: or data: addresses to other programs`);
+  return false;
+}
+
 async function handOff(url: string, ctx: NavigationContext): Promise<void> {
-  if (ctx.handoffs.take(url)) await openExternally(url, ctx.launcher, ctx.log);
+  if (mayHandOff(url, ctx) && ctx.handoffs.take(url)) await openExternally(url, ctx.launcher, ctx.log);
 }
 
 /** A web address that leaves the app from the top frame: to another app if one can open it. */
 async function leaveTopFrame(url: string, ctx: NavigationContext): Promise<"cancel"> {
+  if (!mayHandOff(url, ctx)) return "cancel";
   let canOpen = false;
   try {
     canOpen = await ctx.launcher.canLaunch(url);

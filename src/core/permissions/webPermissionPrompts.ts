@@ -5,19 +5,23 @@ import {
   answerGeolocationPrompt,
   answerPermissionRequest,
   answerSiteNotificationRequest,
-  siteNotificationAllowed,
+  siteNotificationTitle,
   type GeolocationAnswer,
+  type NotifyingPages,
   type PermissionAnswer,
 } from "./webPermissions";
 
-export type WebPermissionPorts = Pick<Platform, "permissions" | "deviceInfo" | "messages" | "log">;
+export type WebPermissionPorts = Pick<Platform, "permissions" | "deviceInfo" | "messages" | "log" | "dialogs">;
 
 /** A home screen's answers to its pages' requests for the camera, the microphone, the location and the rest. */
 export class WebPermissionPrompts {
+  /** The user's answers for the notifications of sites other than the app's own, by origin. */
+  readonly #siteAnswers = new Map<string, boolean>();
+
   constructor(
     private readonly settings: SettingsTable,
     private readonly ports: WebPermissionPorts,
-    private readonly isInAppPage: (url: string | null) => boolean,
+    private readonly pages: NotifyingPages,
   ) {}
 
   /** A page asks for the device location. */
@@ -32,11 +36,11 @@ export class WebPermissionPrompts {
 
   /** The page at `pageUrl` asks to show notifications of its own; true: allowed. */
   onSiteNotificationRequest(pageUrl: string | null): Promise<boolean> {
-    return answerSiteNotificationRequest(this.ports, pageUrl, this.isInAppPage);
+    return answerSiteNotificationRequest(this.ports, pageUrl, this.pages, this.#siteAnswers);
   }
 
-  /** The page at `pageUrl` shows a notification; true: it goes to the desktop. */
-  mayShowSiteNotification(pageUrl: string | null): Promise<boolean> {
-    return siteNotificationAllowed(this.ports, pageUrl, this.isInAppPage);
+  /** The page at `pageUrl` shows a notification titled `title`; the title it goes to the desktop with, or null. */
+  siteNotificationTitle(pageUrl: string | null, title: string): Promise<string | null> {
+    return siteNotificationTitle(this.ports, pageUrl, title, this.pages, this.#siteAnswers);
   }
 }

@@ -41,6 +41,18 @@ export function isDataUrl(url: string): boolean {
   return schemeOf(url) === "data";
 }
 
+/**
+ * Schemes whose addresses a web page never hands to another program: a
+ * file: address would have the user's own files opened on the page's word,
+ * and a data: URL carries whatever the page put in it.
+ */
+const NEVER_HANDED_OUT: readonly string[] = ["file", "data"];
+
+/** Whether a page may have the address opened by another program. */
+export function mayHandToAnotherProgram(url: string): boolean {
+  return !NEVER_HANDED_OUT.includes(schemeOf(url));
+}
+
 /** The port an address of the scheme (in lower case) has when it names none, or null. */
 export function defaultPort(scheme: string): string | null {
   return HTTP_DEFAULT_PORTS[scheme] ?? null;

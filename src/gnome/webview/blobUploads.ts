@@ -130,6 +130,7 @@ async function syncData(path: string): Promise<void> {
 class SchemeUpload implements IncomingBlob {
   readonly mimeType: string;
   readonly size: number;
+  readonly pageName: string | null;
   readonly #progress: UploadProgress<WaitingPart>;
   /** Wakes the save when a part arrives or the upload ends. */
   #wake: (() => void) | null = null;
@@ -140,8 +141,10 @@ class SchemeUpload implements IncomingBlob {
   constructor(
     readonly view: WebKit.WebView,
     first: UploadPart,
+    pageName: string | null,
     private readonly onEnd: () => void,
   ) {
+    this.pageName = pageName;
     this.mimeType = first.mimeType;
     this.size = first.size;
     this.#progress = new UploadProgress(first.size, first.mimeType);
@@ -260,8 +263,8 @@ class SchemeUpload implements IncomingBlob {
  */
 export class BlobUploads {
   readonly #routes = new Map<WebKit.WebView, BlobRoute>();
-  /** Addresses given out and not yet used, by token: the web view and when the address lapses. */
-  readonly #issued = new Map<string, { view: WebKit.WebView; lapses: number }>();
+  /** Addresses given out and not yet used, by token: the web view, the name the page gave the download, and when the address lapses. */
+  readonly #issued = new Map<string, { view: WebKit.WebView; pageName: string | null; lapses: number }>();
   readonly #uploads = new Map<string, SchemeUpload>();
   readonly #refusals: RefusalLog;
 
@@ -289,12 +292,12 @@ export class BlobUploads {
     });
   }
 
-  /** A new address for one blob of the page `view` shows. */
-  issue(view: WebKit.WebView): string {
+  /** A new address for one blob of the page `view` shows, to be saved under the name the page gave, if any. */
+  issue(view: WebKit.WebView, pageName: string | null): string {
     const now = this.clock.nowMs();
     for (const [token, issued] of this.#issued) if (issued.lapses < now) this.#issued.delete(token);
     const token = secureHexToken(16);
-    this.#issued.set(token, { view, lapses: now + UPLOAD_TOKEN_LIFETIME_MS });
+    this.#issued.set(token, { view, pageName, lapses: now + UPLOAD_TOKEN_LIFETIME_MS });
     return blobUploadAddress(token);
   }
 
@@ -328,7 +331,7 @@ export class BlobUploads {
     }
     if (part.offset !== 0) return refuse("a save's first part must start at byte 0");
     this.#issued.delete(part.token);
-    const upload = new SchemeUpload(view, part, () => this.#uploads.delete(part.token));
+    const upload = new SchemeUpload(view, part, issued.pageName, () => this.#uploads.delete(part.token));
     this.#uploads.set(part.token, upload);
     upload.receive(request, part, from);
     route.onBlob(upload);

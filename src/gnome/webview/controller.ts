@@ -119,8 +119,8 @@ export class WebKitController implements WebViewController, Disposable {
     this.#handlers.set(name, handler);
   }
 
-  blobUploadAddress(): string {
-    return this.uploads.issue(this.view);
+  blobUploadAddress(pageName: string | null): string {
+    return this.uploads.issue(this.view, pageName);
   }
 }
 

@@ -21,13 +21,14 @@ export function attachSiteNotifications(
   log: Logger,
 ): void {
   const show = async (notification: WebKit.Notification) => {
-    if (!(await events.mayShowSiteNotification(view.get_uri()))) {
+    const title = await events.siteNotificationTitle(view.get_uri(), notification.get_title() ?? "");
+    if (title === null) {
       notification.close();
       return;
     }
     const id = `site-${notification.get_id()}`;
     notification.connect("closed", () => notifications.withdrawSiteNotification(id));
-    notifications.showSiteNotification(id, notification.get_title() ?? "", notification.get_body() ?? "", () => notification.clicked());
+    notifications.showSiteNotification(id, title, notification.get_body() ?? "", () => notification.clicked());
   };
   const shown = view.connect("show-notification", (_v, notification: WebKit.Notification) => {
     show(notification).catch((e) => log.warn(`A notification of the page's could not be shown: ${errorText(e)}`));

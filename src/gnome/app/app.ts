@@ -60,7 +60,12 @@ export function runShell(argv: string[], hooks: ShellHooks = {}): number {
 
   const app = new ShellApplication(services, log, hooks, program);
   // Startup's handlers run after the application's own, which starts GTK.
-  app.connect("startup", gtkStarted);
+  // Startup happens in the first instance only: a second launch hands over
+  // to it and ends, and says nothing of how the first runs.
+  app.connect("startup", () => {
+    gtkStarted();
+    if (buildConfig.serviceUrl === "") log.info("Reports to the app-building service are off: this app was built without --service-url");
+  });
   services.messaging = createMessagingServices(app, app, buildConfig, services.paths, log);
   return app.run(argv);
 }

@@ -103,8 +103,6 @@ class ShellApplication extends Adw.Application implements AppLaunch {
 
   vfunc_startup(): void {
     super.vfunc_startup();
-    // The app's own chrome is drawn for the light theme (dark text on the light cover), whatever the desktop prefers.
-    Adw.StyleManager.get_default().color_scheme = Adw.ColorScheme.FORCE_LIGHT;
     // Closing the windows first lets them keep their state, as their own close does.
     addAction(this, "quit", () =>
       this.#background.quit(() => {

@@ -4,7 +4,7 @@
 import { spawnSync } from "node:child_process";
 import {
   chmodSync, copyFileSync, cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync,
-  rmdirSync, rmSync, statSync, writeFileSync,
+  realpathSync, rmdirSync, rmSync, statSync, unlinkSync, writeFileSync,
 } from "node:fs";
 import { createHash } from "node:crypto";
 import { gzipSync } from "node:zlib";
@@ -17,8 +17,8 @@ import { BUILD_OPTIONS, textOptions } from "./lib/buildOptions.mjs";
 import { runScript, UsageError } from "./lib/cli.mjs";
 import { placeIcon, placeIconSet } from "./packaging/icon.mjs";
 import {
-  cacheRefreshScript, controlText, dbusServiceText, desktopEntryText, isLauncherOf, isPackageName, isPackageVersion,
-  launcherText, layout, legacyProgram, packageNameFor, prefixProblem,
+  cacheRefreshScript, controlText, dbusServiceText, desktopCaches, desktopEntryText, isLauncherOf, isPackageName,
+  isPackageVersion, launcherText, layout, legacyProgram, packageNameFor, prefixProblem, startsLauncher,
 } from "./packaging/layout.mjs";
 import {
   changelogFileName, changelogText, copyrightText, DEFAULT_LICENSE, defaultDescription, defaultSummary, licenseProblem,
@@ -253,9 +253,11 @@ function normaliseModes(dir, executables) {
   }
 }
 
+/** Refreshes the desktop's caches of the prefix's directories that are there (an uninstall may have removed them). */
 function refreshCaches(prefix) {
-  if (has("update-desktop-database")) spawnSync("update-desktop-database", ["-q", join(prefix, "share/applications")]);
-  if (has("gtk-update-icon-cache")) spawnSync("gtk-update-icon-cache", ["-q", "-t", "-f", join(prefix, "share/icons/hicolor")]);
+  for (const { dir, tool, args } of desktopCaches) {
+    if (existsSync(join(prefix, dir)) && has(tool)) spawnSync(tool, [...args, join(prefix, dir)]);
+  }
 }
 
 function buildDeb(work, programDir, { built, table }, icon) {
@@ -300,6 +302,15 @@ function install(work, programDir, { built, table }, icon) {
   if (existsSync(launcher) && !isOwnLauncher(launcher, built.appId, packageName)) {
     fail(`${launcher} is another program; give this app another --package-name`);
   }
+  for (const [path, what] of entryFiles(files)) {
+    if (kindOf(join(prefix, path)) !== undefined && !isOwnEntry(prefix, path, launcher)) {
+      fail(`${join(prefix, path)} is another program's ${what}; give this app another --app-id`);
+    }
+  }
+  for (const path of filesBelow(staged).map((f) => relative(staged, f))) {
+    const link = linkOutOf(prefix, path);
+    if (link !== null) fail(`${join(prefix, path)} would be placed through ${link}, a link out of ${prefix}; nothing was changed`);
+  }
   const program = join(prefix, files.programDir);
   if (existsSync(program) && readManifest(prefix, files, built.appId) === null) {
     fail(`${program} holds no install of ${built.appId} (no ${files.manifest} of it); remove it or give this app another --package-name`);
@@ -338,6 +349,45 @@ function placeFiles(from, prefix) {
 }
 
 const isOwnLauncher = (path, appId, packageName) => isLauncherOf(readFileSync(path, "utf8"), appId, packageName);
+
+/** The files under the app's id that another program of that id may also have. */
+const entryFiles = (files) => [[files.desktopFile, "desktop entry"], [files.serviceFile, "D-Bus service file"]];
+
+/** Whether the file at `path` is a regular file that starts this prefix's launcher. */
+function isOwnEntry(prefix, path, launcher) {
+  const kind = kindOf(join(prefix, path));
+  return kind !== undefined && kind.isFile() && startsLauncher(readFileSync(join(prefix, path), "utf8"), launcher);
+}
+
+/**
+ * The link through which `path` (relative to the prefix) would be reached
+ * outside the prefix, or null when every directory on the way stays in it.
+ * A link there, made by hand or by whoever changed the install list, would
+ * turn a removal into one of someone else's file.
+ */
+function linkOutOf(prefix, path) {
+  const realPrefix = realOrNull(prefix);
+  if (realPrefix === null) return null;
+  const parts = dirname(path).split(sep).filter((p) => p !== ".");
+  for (let i = 1; i <= parts.length; i++) {
+    const dir = join(prefix, ...parts.slice(0, i));
+    const kind = kindOf(dir);
+    if (kind === undefined) return null;
+    if (!kind.isSymbolicLink()) continue;
+    const target = realOrNull(dir);
+    if (target === null || (target !== realPrefix && !target.startsWith(realPrefix + sep))) return dir;
+  }
+  return null;
+}
+
+function realOrNull(path) {
+  try {
+    return realpathSync(path);
+  } catch (e) {
+    if (e.code === "ENOENT" || e.code === "ENOTDIR") return null;
+    throw e;
+  }
+}
 
 const isInsidePrefix = (path) => typeof path === "string" && path !== "" && !isAbsolute(path) && normalize(path) === path && !path.startsWith("..");
 
@@ -385,6 +435,12 @@ function removeInstalled(prefix, appId, packageName) {
   // Only a launcher of this app goes; another program of that name stays.
   const ownLauncher = existsSync(launcher) && isOwnLauncher(launcher, appId, packageName);
   if (existsSync(launcher) && !ownLauncher) console.warn(`package: ${launcher} is not this app's launcher; left in place`);
+  const othersEntries = new Set();
+  for (const [path, what] of entryFiles(files)) {
+    if (kindOf(join(prefix, path)) === undefined || isOwnEntry(prefix, path, launcher)) continue;
+    console.warn(`package: ${join(prefix, path)} is not this app's ${what}; left in place`);
+    othersEntries.add(path);
+  }
 
   const doomed = new Set();
   const directories = [];
@@ -408,26 +464,53 @@ function removeInstalled(prefix, appId, packageName) {
 
   let removed = 0;
   for (const f of doomed) {
-    if (f === files.launcher && !ownLauncher) continue;
+    if ((f === files.launcher && !ownLauncher) || othersEntries.has(f)) continue;
     const path = join(prefix, f);
     const kind = kindOf(path);
-    if (kind === undefined || kind.isDirectory()) continue;
+    if (kind === undefined || !reachable(prefix, f)) continue;
+    // The install places regular files only; anything else there is someone else's.
+    if (!kind.isFile()) {
+      if (!kind.isDirectory()) console.warn(`package: ${path} is not a file the install placed; left in place`);
+      continue;
+    }
     rmSync(path);
     removed++;
   }
   if (legacy !== null) {
     for (const d of legacy.directories) {
       const path = join(prefix, legacy.dir, d);
-      if (!existsSync(path)) continue;
+      if (!lstatSync(path, { throwIfNoEntry: false })?.isDirectory() || !reachable(prefix, join(legacy.dir, d))) continue;
       rmSync(path, { recursive: true });
       removed++;
     }
     // Empty now unless the app's data is there, which keeps it.
-    removeIfEmpty(join(prefix, legacy.dir));
+    removeMadeDirectory(prefix, legacy.dir);
   }
   // Deepest first, so that a directory's own made sub-directories go before it.
   const made = [...new Set(directories)].sort((a, b) => b.split(sep).length - a.split(sep).length);
-  return { removed, keptDirectories: made.filter((d) => !removeIfEmpty(join(prefix, d))) };
+  return { removed, keptDirectories: made.filter((d) => !removeMadeDirectory(prefix, d)) };
+}
+
+/** Whether `path` is reached without a link out of the prefix; says so when it is not. */
+function reachable(prefix, path) {
+  const link = linkOutOf(prefix, path);
+  if (link !== null) console.warn(`package: ${join(prefix, path)} lies behind ${link}, a link out of ${prefix}; left in place`);
+  return link === null;
+}
+
+/**
+ * Removes a directory the install made once it is empty, or holds only the
+ * desktop's cache of what is no longer there. False when it holds
+ * something else and stays; true when it went, or is no directory of the
+ * install's (a link or a file in its place, which stays).
+ */
+function removeMadeDirectory(prefix, dir) {
+  const path = join(prefix, dir);
+  if (!lstatSync(path, { throwIfNoEntry: false })?.isDirectory() || !reachable(prefix, dir)) return true;
+  const cache = desktopCaches.find((c) => c.dir === dir)?.file;
+  const entries = readdirSync(path);
+  if (entries.length > 0 && entries.every((e) => e === cache)) unlinkSync(join(path, cache));
+  return removeIfEmpty(path);
 }
 
 /** The path's lstat, or undefined when nothing is there. */

@@ -85,6 +85,22 @@ export function isLauncherOf(text, appId, packageName) {
 }
 
 /**
+ * Whether a desktop entry's or D-Bus service file's text starts this
+ * launcher: then it is this app's, of either layout; another program that
+ * took the id names its own.
+ */
+export function startsLauncher(text, launcherPath) {
+  const exec = /^Exec=(?:"([^"]*)"|'([^']*)'|(\S+))/m.exec(text);
+  return exec !== null && (exec[1] ?? exec[2] ?? exec[3]) === launcherPath;
+}
+
+/** The caches the desktop's tools keep beside installed files, by directory. */
+export const desktopCaches = [
+  { dir: "share/applications", file: "mimeinfo.cache", tool: "update-desktop-database", args: ["-q"] },
+  { dir: "share/icons/hicolor", file: "icon-theme.cache", tool: "gtk-update-icon-cache", args: ["-q", "-t", "-f"] },
+];
+
+/**
  * The launcher finds the program beside its own directory, so an unpacked
  * package or a moved prefix runs as it is.
  */

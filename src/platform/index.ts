@@ -1,4 +1,5 @@
 import type { AssetStore } from "./assets";
+import type { DockBadge } from "./badge";
 import type { Clock } from "./clock";
 import type { ModalDialogs } from "./dialogs";
 import type { Display } from "./display";
@@ -47,4 +48,5 @@ export interface Platform {
   downloads: DownloadManager;
   directoryPicker: DirectoryPicker;
   assets: AssetStore;
+  badge: DockBadge;
 }

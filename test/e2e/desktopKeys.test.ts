@@ -85,6 +85,29 @@ describe("desktop keys", () => {
     }
   });
 
+  test("the find bar pushes the page down, hiding none of its top, and gives the room back when it closes", async () => {
+    const server = await startServer((_req, res) => html(res, `<h1 id=top style="margin: 0">The top line of the page</h1>${page}`));
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0" }));
+    type Box = { y: number; height: number; mapped: boolean };
+    const widget = (name: string) => app.command<Box>("widget", { name });
+    try {
+      await app.waitForLine(/Page loaded/);
+      const height = await app.eval<number>("window.innerHeight");
+      await pressKeys(app, "ctrl+f");
+      await poll(app, "the find bar", async () => (await widget("find-entry")).mapped || null, 10000);
+      const shorter = await app.waitForPage<number>("the page made room", `window.innerHeight < ${height} && window.innerHeight`);
+      const [bar, view] = [await widget("find-bar"), await widget("web-view")];
+      assert.ok(view.y >= bar.y + bar.height, `the page at ${view.y} starts below the find bar at ${bar.y}–${bar.y + bar.height}`);
+      assert.ok(height - shorter >= bar.height - 1, `the page gave ${height - shorter} px for a find bar of ${bar.height}`);
+      if (process.env.SITROVA_SCREENSHOTS) await app.screenshot(`${process.env.SITROVA_SCREENSHOTS}/find-bar.png`);
+      await pressKeys(app, "Escape");
+      await app.waitForPage("the page's height back", `window.innerHeight === ${height}`);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+
   test("Alt+Left goes back and Alt+Right forward in the history; Ctrl+Q quits without a question", async () => {
     const server = await startServer((req, res) => html(res, `<p>${req.url}</p>`));
     const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", exit_on_double_click: "1" }));

@@ -3,7 +3,7 @@ import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "node:test";
-import { App, buildTestApp, html, startServer, tempDir, type ProbeEvent, poll, blackPng } from "./harness.ts";
+import { App, buildTestApp, html, startServer, tempDir, type ProbeEvent, poll, blackPng, pressKeys } from "./harness.ts";
 
 
 type Box = { x: number; y: number; width: number; height: number; mapped: boolean; label: string | null };
@@ -41,6 +41,70 @@ describe("a dark desktop", () => {
       await app.stop();
     }
   });
+});
+
+/** The average grey of an area of a screenshot, 0 (black) to 1 (white). */
+function meanGrey(shot: string, area: { x: number; y: number; width: number; height: number }): number {
+  const crop = `${Math.round(area.width)}x${Math.round(area.height)}+${Math.round(area.x)}+${Math.round(area.y)}`;
+  return Number(execFileSync("convert", [shot, "-crop", crop, "-colorspace", "Gray", "-format", "%[fx:mean]", "info:"], { encoding: "utf8" }));
+}
+
+/** The colour of one pixel of a screenshot, as #rrggbb. */
+function pixel(shot: string, x: number, y: number): string {
+  const text = execFileSync("convert", [shot, "-crop", `1x1+${Math.round(x)}+${Math.round(y)}`, "-format", "#%[hex:p{0,0}]", "info:"], { encoding: "utf8" });
+  return text.slice(0, 7).toLowerCase();
+}
+
+describe("the desktop's light or dark style", () => {
+  const cases = [
+    { scheme: "prefer-dark", dark: true },
+    { scheme: "prefer-light", dark: false },
+  ];
+  for (const { scheme, dark } of cases) {
+    test(`${scheme}: the app's menus and dialogs are ${dark ? "dark" : "light"}, the bars keep the settings' colours`, async () => {
+      const server = await startServer((_req, res) => html(res, "<h1>page</h1>"));
+      const app = App.launch(
+        buildTestApp({
+          app_url: server.url,
+          module_status_splash: "0",
+          module_status_app_bar: "1",
+          app_bar_bg_color: "#633ae5",
+          app_bar_default_title: "Shop",
+          module_status_bottom_nav: "1",
+          bottom_nav_bg_color: "#ffeb3b",
+          bottom_nav_item_titles: "Home<=>Second",
+          bottom_nav_item_icons: "e88a<=>e88e",
+          bottom_nav_item_actions: `${server.url}<=>${server.url}second`,
+        }),
+        { env: { ADW_DEBUG_COLOR_SCHEME: scheme } },
+      );
+      try {
+        await app.waitForLine(/Page loaded/);
+        await app.command("click", { name: "app-menu" });
+        const menu = await shown(app, "GtkPopoverMenu");
+        const bar = await shown(app, "sitrova-home-top");
+        const bottom = await shown(app, "bottom-nav");
+        const shot = join(tempDir("style"), `${scheme}.png`);
+        await app.screenshot(shot);
+        // The popover's middle: around it lie its shadow's margins, which a display without a compositor draws black.
+        const grey = meanGrey(shot, { x: menu.x + menu.width * 0.4, y: menu.y + menu.height / 2 - 4, width: menu.width * 0.2, height: 8 });
+        assert.ok(dark ? grey < 0.4 : grey > 0.7, `the menu's grey ${grey.toFixed(2)} in ${shot}`);
+        // Between the short title and the window controls, and between the bottom bar's two items: the bars' own backgrounds.
+        assert.equal(pixel(shot, bar.x + bar.width * 0.65, bar.y + bar.height / 2), "#633ae5", `the app bar in ${shot}`);
+        assert.equal(pixel(shot, bottom.x + bottom.width / 2, bottom.y + bottom.height / 2), "#ffeb3b", `the bottom bar in ${shot}`);
+        await pressKeys(app, "Escape");
+        await pressKeys(app, "ctrl+comma");
+        const dialog = await shown(app, "permissions-dialog");
+        const dialogShot = join(tempDir("style"), `${scheme}-dialog.png`);
+        await app.screenshot(dialogShot);
+        const dialogGrey = meanGrey(dialogShot, { x: dialog.x + dialog.width / 4, y: dialog.y + dialog.height / 2, width: dialog.width / 2, height: 8 });
+        assert.ok(dark ? dialogGrey < 0.4 : dialogGrey > 0.7, `the permissions dialog's grey ${dialogGrey.toFixed(2)} in ${dialogShot}`);
+      } finally {
+        await app.stop();
+        await server.close();
+      }
+    });
+  }
 });
 
 describe("transient messages", () => {

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
@@ -238,6 +238,43 @@ describe("an app built without a push relay", () => {
     try {
       await app.waitForLine(/Push messaging is off: this app was built without --push-url/, 30000);
       assert.deepEqual(app.lines.filter((l) => /subscribing at|push relay/i.test(l)), []);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});
+
+describe("a second launch of the running app", () => {
+  test("hands over to the running one and ends, without saying again what the first said at start", async () => {
+    const server = await startServer((_req, res) => html(res, "<p>shop</p>"));
+    const dist = buildTestApp({ app_url: server.url, module_status_splash: "0" });
+    // Without a renderer of the user's, the app chooses one and says so.
+    const app = App.launch(dist, { env: { GSK_RENDERER: "" } });
+    try {
+      await app.waitForLine(/Page loaded/);
+      const startLines = [/Reports to the app-building service are off/, /Drawing with GTK's/];
+      for (const line of startLines) assert.equal(app.lines.filter((l) => line.test(l)).length, 1, `the first launch says ${line} once`);
+      const second = spawn("gjs", ["-m", join(dist, "app.js")], {
+        env: {
+          PATH: process.env.PATH ?? "/usr/bin:/bin",
+          LANG: "C.UTF-8",
+          GSK_RENDERER: "",
+          G_DEBUG: "fatal-criticals",
+          DISPLAY: app.display,
+          HOME: app.home,
+          XDG_DATA_HOME: join(app.home, ".local/share"),
+          XDG_CACHE_HOME: join(app.home, ".cache"),
+          DBUS_SESSION_BUS_ADDRESS: await app.command<string>("bus"),
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let output = "";
+      second.stdout.on("data", (c: Buffer) => (output += c.toString("utf8")));
+      second.stderr.on("data", (c: Buffer) => (output += c.toString("utf8")));
+      const status = await new Promise<number | null>((resolve) => second.on("exit", resolve));
+      assert.equal(status, 0, output);
+      for (const line of startLines) assert.doesNotMatch(output, line);
     } finally {
       await app.stop();
       await server.close();

@@ -340,7 +340,13 @@ export async function pressKeys(app: App, ...combos: string[]): Promise<void> {
       ["call", "--session", "--dest", "org.sitrova.TestInput", "--object-path", "/org/sitrova/TestInput", "--method", "org.sitrova.TestInput.Press", JSON.stringify(combos)],
       { env: { PATH: process.env.PATH ?? "/usr/bin:/bin", DBUS_SESSION_BUS_ADDRESS: bus }, encoding: "utf8" },
     );
-    if (r.status !== 0) throw new Error(`keys ${combos.join(" ")} failed: ${r.stderr}`);
+    if (r.status === 0) return;
+    // A key that quits the app (Ctrl+Q) ends its session, bus and compositor
+    // with it, which may come before the key's release is through: then the
+    // press did what it was for.
+    const deadline = Date.now() + 10000;
+    while (!app.exited && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+    if (!app.exited) throw new Error(`keys ${combos.join(" ")} failed: ${r.stderr}`);
     return;
   }
   await app.x11("xdotool", ["mousemove", "200", "300"]);

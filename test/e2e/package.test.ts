@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { execFileSync, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { after, before, describe, test, type TestContext } from "node:test";
 import { gunzipSync } from "node:zlib";
@@ -288,7 +288,8 @@ describe("a plain install into a prefix", () => {
 
     r = packageApp([...options, "--uninstall", prefix]);
     assert.equal(r.status, 0, r.output);
-    assert.deepEqual(filesBelow(prefix).filter((f) => !f.endsWith(".cache")), []);
+    // Nothing stays: no file, no cache of the desktop's tools, no directory the install made.
+    assert.deepEqual(readdirSync(prefix, { recursive: true }), []);
 
     // Another program under the launcher's name is not the app's to remove.
     mkdirSync(dirname(launcher));
@@ -302,6 +303,30 @@ describe("a plain install into a prefix", () => {
     assert.equal(readFileSync(launcher, "utf8"), "#!/bin/sh\necho another program\n");
     assert.ok(!existsSync(join(prefix, "lib", PACKAGE)), "nothing of the app was installed");
   });
+});
+
+/** Files under the app's id that another program of the same id may have put into the prefix first. */
+const othersEntries = [
+  { what: "desktop entry", path: `share/applications/${APP_ID}.desktop`, text: "[Desktop Entry]\nType=Application\nName=Another\nExec=/usr/bin/another %U\n" },
+  { what: "D-Bus service file", path: `share/dbus-1/services/${APP_ID}.service`, text: `[D-BUS Service]\nName=${APP_ID}\nExec=/usr/bin/another --gapplication-service\n` },
+];
+
+describe("install refuses another program's files of the app's id, changing nothing", () => {
+  for (const { what, path, text } of othersEntries) {
+    test(`its ${what}`, () => {
+      const work = tempDir("prefix");
+      const settings = join(work, "settings.json");
+      writeFileSync(settings, JSON.stringify(Object.fromEntries(defaultSettingsPairs)));
+      const prefix = join(work, "apps");
+      mkdirSync(dirname(join(prefix, path)), { recursive: true });
+      writeFileSync(join(prefix, path), text);
+      const r = packageApp(["--settings", settings, "--app-id", APP_ID, "--install", prefix]);
+      assert.equal(r.status, 2, r.output);
+      assert.match(r.output, new RegExp(`is another program's ${what}; give this app another --app-id`));
+      assert.deepEqual(filesBelow(prefix), [path]);
+      assert.equal(readFileSync(join(prefix, path), "utf8"), text);
+    });
+  }
 });
 
 describe("uninstall after the prefix changed", () => {
@@ -326,6 +351,30 @@ describe("uninstall after the prefix changed", () => {
       status: 0,
       output: /is not this app's launcher; left in place/,
       kept: (prefix) => [join(prefix, "bin", PACKAGE)],
+    },
+    ...othersEntries.map(({ what, path, text }) => ({
+      what: `another program has since put its ${what} under the app's id`,
+      tamper: (prefix: string) => writeFileSync(join(prefix, path), text),
+      status: 0,
+      output: new RegExp(`is not this app's ${what}; left in place`),
+      kept: (prefix: string) => [join(prefix, path)],
+    })),
+    {
+      what: "the install list leads through a directory now linked out of the prefix",
+      tamper: (prefix, work) => {
+        mkdirSync(join(work, "victim", "sub"), { recursive: true });
+        writeFileSync(join(work, "victim", "a.txt"), "the user's own file");
+        writeFileSync(join(work, "victim", "sub", "b.txt"), "another of the user's files");
+        symlinkSync(join(work, "victim"), join(prefix, "share", "victim"));
+        const list = join(prefix, "lib", PACKAGE, "installed-files.json");
+        const manifest = JSON.parse(readFileSync(list, "utf8")) as { files: string[]; directories: string[] };
+        manifest.files.push("share/victim/a.txt", "share/victim/sub/b.txt");
+        manifest.directories.push("share/victim/sub", "share/victim");
+        writeFileSync(list, JSON.stringify(manifest));
+      },
+      status: 0,
+      output: /share\/victim\/a\.txt lies behind .*share\/victim, a link out of .*; left in place/,
+      kept: (prefix) => [join(prefix, "..", "victim", "a.txt"), join(prefix, "..", "victim", "sub", "b.txt")],
     },
   ];
   for (const { what, tamper, status, output, kept } of cases) {

@@ -365,4 +365,74 @@ describe("the app bar's title", () => {
       }
     });
   }
+
+  for (const [where, alignment] of [["start", "1"], ["end", "3"]] as const) {
+    test(`an empty title at the ${where}: the buttons stay at the bar's start and the window controls keep to its end`, async () => {
+      const server = await startServer((_req, res) => html(res, "<p>shop</p>"));
+      const app = App.launch(
+        buildTestApp({
+          app_url: server.url,
+          module_status_splash: "0",
+          module_status_app_bar: "1",
+          app_bar_default_title: "",
+          app_bar_title_alignment: alignment,
+          module_status_drawer_nav: "1",
+          drawer_nav_item_titles: "Home",
+          drawer_nav_item_icons: "e88a",
+          drawer_nav_item_actions: server.url,
+        }),
+      );
+      try {
+        await app.waitForLine(/Page loaded/);
+        const margin = 420 - (await poll(app, "the bar", async () => (await widget(app, "sitrova-home-top")).width || undefined));
+        for (const width of [420, 800]) {
+          const { bar, appMenu, controls } = await barAt(app, width, margin);
+          const menu = await widget(app, "menu-button");
+          assert.ok(controls !== null, "the window controls at the end");
+          const room = `bar ${bar.x}–${end(bar)}, menu button at ${menu.x}, app menu ends at ${end(appMenu)}, controls ${controls.x}–${end(controls)}`;
+          assert.ok(menu.x < bar.x + bar.width / 2, room);
+          assert.ok(end(bar) - end(controls) <= gap, room);
+          if (shots) await app.screenshot(join(shots, `empty-title-${where}-${width}.png`));
+        }
+      } finally {
+        await app.stop();
+        await server.close();
+      }
+    });
+  }
+});
+
+describe("the bottom bar's labels", () => {
+  type Box = { x: number; width: number; ellipsized: boolean | null };
+  const end = (box: Box) => box.x + box.width;
+
+  test("each label too long for its item is ellipsised, a gap from its neighbours", async () => {
+    const server = await startServer((_req, res) => html(res, "<p>shop</p>"));
+    const titles = ["Page one of the shop", "Page two of the shop", "Page three of the shop", "Page four of the shop", "Page five of the shop"];
+    const app = App.launch(
+      buildTestApp({
+        app_url: server.url,
+        module_status_splash: "0",
+        module_status_bottom_nav: "1",
+        bottom_nav_item_titles: titles.join("<=>"),
+        bottom_nav_item_icons: "e88a<=>e88e<=>e0be<=>e7fd<=>e8b8",
+        bottom_nav_item_actions: titles.map((_t, i) => `${server.url}${i}`).join("<=>"),
+      }),
+    );
+    try {
+      await app.waitForLine(/Page loaded/);
+      await app.command("resize", { width: 480, height: 600 });
+      await poll(app, "the bar at 480 px", async () => ((await app.command<Box>("widget", { name: "bottom-nav" })).width <= 480 ? true : undefined));
+      const labels = await Promise.all(titles.map((_t, i) => app.command<Box>("widget", { name: `bottom-label-${i}` })));
+      for (const [i, label] of labels.entries()) {
+        assert.equal(label.ellipsized, true, `label ${i}`);
+        const next = labels[i + 1];
+        if (next !== undefined) assert.ok(next.x - end(label) >= 4, `labels ${i} and ${i + 1}: ${end(label)} then ${next.x}`);
+      }
+      if (process.env.SITROVA_SCREENSHOTS) await app.screenshot(join(process.env.SITROVA_SCREENSHOTS, "bottom-labels-480.png"));
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
 });

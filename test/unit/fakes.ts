@@ -180,6 +180,7 @@ export function fakePlatform(): FakePlatform {
       saveIncoming: async (blob, dir, name) => (calls.push(`save ${dir}/${name} ${blob.mimeType} ${blob.size} as it arrives`), blob.saveAs(dir, name, true)),
     },
     assets: { readText: async (path) => `asset ${path}` },
+    badge: { show: (count) => void calls.push(`badge ${count}`) },
   };
 }
 

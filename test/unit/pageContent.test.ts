@@ -42,13 +42,13 @@ describe("what the app puts into pages", () => {
   test("a web view holds the list's document-start entries its settings turn on, in the list's order", () => {
     const on = table({ pull_to_refresh: "1", allow_in_app_file_downloading: "1" });
     const off = table({ pull_to_refresh: "0", allow_in_app_file_downloading: "true" });
-    const all: PageContentId[] = ["scrollBars", "bridgeWorld", "bridge", "atTopProbe", "blobRevocationHold"];
+    const all: PageContentId[] = ["scrollBars", "bridgeWorld", "bridge", "appBadge", "atTopProbe", "blobRevocationHold"];
     assert.deepEqual(ids(heldContent(on, "main", inputs)), all);
     assert.deepEqual(
       all,
       (Object.keys(PAGE_CONTENT) as PageContentId[]).filter((id) => PAGE_CONTENT[id].when.includes("documentStart")),
     );
-    assert.deepEqual(ids(heldContent(off, "main", inputs)), ["scrollBars", "bridgeWorld", "bridge"]);
+    assert.deepEqual(ids(heldContent(off, "main", inputs)), ["scrollBars", "bridgeWorld", "bridge", "appBadge"]);
     assert.deepEqual(ids(heldContent(on, "popup", inputs)), ["scrollBars"]);
     for (const c of heldContent(on, "popup", inputs)) assert.equal(c.entry.views, "mainAndPopups");
   });

@@ -5,6 +5,7 @@ import { appBarView, type TopBarModel } from "../chrome/appBar";
 import { handleBackPress } from "../chrome/backButton";
 import { runMenuAction } from "../chrome/menuActions";
 import { bottomNavView, drawerNavView, type BottomNavModel, type DrawerModel, type MenuItem } from "../chrome/menus";
+import { APP_BADGE_HANDLER } from "../badge/appBadge";
 import { BLOB_HANDLER } from "../downloads/blobSave";
 import { downloadsIndicatorView } from "../downloads/downloadList";
 import { DisposableStore, type Disposable } from "../lifetime";
@@ -203,6 +204,7 @@ export class HomeScreenState implements WebViewEvents, Disposable {
   onWebViewCreated(controller: WebViewController): void {
     this.#webViewController = controller;
     controller.addJavaScriptHandler(BLOB_HANDLER, (args) => this.services.downloads.onBlobData(args));
+    controller.addJavaScriptHandler(APP_BADGE_HANDLER, (args) => this.services.badge.onPageCall(args));
     this.#start("The deep-link check", this.services.deepLinks.checkForDeeplink());
   }
 

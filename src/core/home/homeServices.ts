@@ -1,5 +1,6 @@
 import type { Platform } from "../../platform";
 import type { WebViewController } from "../../platform/webView";
+import { AppBadge } from "../badge/appBadge";
 import { DeepLinks } from "../deeplinks/checkForDeeplink";
 import { Downloads } from "../downloads/downloadRequest";
 import type { DisposableStore } from "../lifetime";
@@ -22,6 +23,7 @@ export interface HomeServices {
   readonly permissions: WebPermissionPrompts;
   readonly pageScripts: PageScripts;
   readonly recovery: Recovery;
+  readonly badge: AppBadge;
 }
 
 /** What the services may ask of their home screen, as callbacks: none of them holds the screen. */
@@ -92,5 +94,6 @@ export function createHomeServices(
       retry: () => screen.retry(),
       showError: () => screen.showError(),
     }),
+    badge: new AppBadge(platform),
   };
 }

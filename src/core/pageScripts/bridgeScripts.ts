@@ -68,3 +68,25 @@ export function bridgeWorldScript(secret: string, handler: string): string {
   });
 })();`;
 }
+
+/**
+ * The page's `navigator.setAppBadge(contents)` and `clearAppBadge()`, which
+ * hand the badge to the app through the bridge. The count is checked as the
+ * browsers check it: a whole number from 0 up, a fraction cut to one; no
+ * argument asks for a badge without a number (null). Each gives a promise,
+ * as in browsers, which a count out of range rejects with a TypeError.
+ */
+export function appBadgeScript(handler: string): string {
+  return `(function () {
+  var bridge = window.sitrova, nav = Navigator.prototype, reject = Promise.reject.bind(Promise), resolve = Promise.resolve.bind(Promise);
+  var send = function (count) { bridge.callHandler(${JSON.stringify(handler)}, count); return resolve(undefined); };
+  var define = function (name, fn) { Object.defineProperty(nav, name, { value: fn, configurable: true, enumerable: true, writable: true }); };
+  define("setAppBadge", function setAppBadge(contents) {
+    if (contents === undefined) return send(null);
+    var n = Number(contents);
+    if (!isFinite(n) || n < 0 || n >= 9007199254740992) return reject(new TypeError("setAppBadge: the count must be a whole number from 0 up"));
+    return send(Math.trunc(n));
+  });
+  define("clearAppBadge", function clearAppBadge() { return send(0); });
+})();`;
+}

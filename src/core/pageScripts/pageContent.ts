@@ -5,7 +5,8 @@
 import { PARTS_IN_FLIGHT } from "../downloads/blobUpload";
 import { choiceSetting, flagSetting, textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
-import { BRIDGE_PAGE_SCRIPT, bridgeWorldScript } from "./bridgeScripts";
+import { APP_BADGE_HANDLER } from "../badge/appBadge";
+import { appBadgeScript, BRIDGE_PAGE_SCRIPT, bridgeWorldScript } from "./bridgeScripts";
 import {
   BLOB_REVOCATION_HOLD_SCRIPT,
   customCssScript,
@@ -76,6 +77,17 @@ export const PAGE_CONTENT = {
   },
   bridge: {
     what: "the bridge object `window.sitrova`, which hands each call to the app's half",
+    form: "script",
+    views: "main",
+    frames: "top",
+    world: null,
+    messageHandler: null,
+    when: ["documentStart"],
+    occasion: null,
+    enabledBy: null,
+  },
+  appBadge: {
+    what: "`navigator.setAppBadge` and `clearAppBadge`, which hand the count for the app's icon in the dock to the app through the bridge",
     form: "script",
     views: "main",
     frames: "top",
@@ -199,6 +211,7 @@ export function heldContent(table: SettingsTable, view: "main" | "popup", inputs
   content.push(
     held("bridgeWorld", bridgeWorldScript(inputs.bridgeSecret, inputs.messageHandler(PAGE_CONTENT.bridgeWorld.messageHandler))),
     held("bridge", BRIDGE_PAGE_SCRIPT),
+    held("appBadge", appBadgeScript(APP_BADGE_HANDLER)),
   );
   if (flagSetting(table, "pull_to_refresh")) {
     const handler = inputs.messageHandler(PAGE_CONTENT.atTopProbe.messageHandler);

@@ -60,7 +60,12 @@ export function runShell(argv: string[], hooks: ShellHooks = {}): number {
 
   const app = new ShellApplication(services, log, hooks, program);
   // Startup's handlers run after the application's own, which starts GTK.
-  app.connect("startup", gtkStarted);
+  // Startup happens in the first instance only: a second launch hands over
+  // to it and ends, and says nothing of how the first runs.
+  app.connect("startup", () => {
+    gtkStarted();
+    if (buildConfig.serviceUrl === "") log.info("Reports to the app-building service are off: this app was built without --service-url");
+  });
   services.messaging = createMessagingServices(app, app, buildConfig, services.paths, log);
   return app.run(argv);
 }
@@ -98,8 +103,6 @@ class ShellApplication extends Adw.Application implements AppLaunch {
 
   vfunc_startup(): void {
     super.vfunc_startup();
-    // The app's own chrome is drawn for the light theme (dark text on the light cover), whatever the desktop prefers.
-    Adw.StyleManager.get_default().color_scheme = Adw.ColorScheme.FORCE_LIGHT;
     // Closing the windows first lets them keep their state, as their own close does.
     addAction(this, "quit", () =>
       this.#background.quit(() => {

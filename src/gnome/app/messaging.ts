@@ -47,7 +47,6 @@ export function createMessagingServices(
   log: Logger,
 ): MessagingServices {
   const userAgent = `${build.appId} (Sitrova app shell)`;
-  if (build.serviceUrl === "") log.info("Reports to the app-building service are off: this app was built without --service-url");
   const notifier = new DesktopNotifier(app, log);
   return {
     notifier,

@@ -14,6 +14,7 @@ import { FolderPicker } from "../services/downloads/folderPicker";
 import { SoupDownloadManager } from "../services/downloads/soupDownloadManager";
 import { NativeFilePicker } from "../services/filePicker";
 import { GioLauncher } from "../services/launcher";
+import { LauncherEntryBadge } from "../services/launcherEntry";
 import type { ConsoleLogger } from "../services/log";
 import { MemoryPreferences } from "../services/memoryPreferences";
 import { GioNetworkMonitor } from "../services/network";
@@ -106,6 +107,7 @@ export function createShellServices(
     downloads: new SoupDownloadManager(services.paths?.documents ?? null, log),
     directoryPicker: new FolderPicker(() => window),
     assets: new FileAssetStore(),
+    badge: new LauncherEntryBadge(buildConfig.appId, log),
   };
   return { platform, subscriptions: new Subscriptions(), answers: prompt };
 }

@@ -48,7 +48,9 @@ function withDebugFlag(current: string | null, flag: string): string {
  * GL, as it does where there is none (its own warning says so). GDK reads
  * the switch (stack/gtk.ts) only as GTK starts: the returned function, called once GTK has
  * started, gives the variable back its own value, so that the programs the
- * app starts do not inherit the flag.
+ * app starts do not inherit the flag. It also says what was chosen: GTK
+ * starts in the app's first instance only, and a second launch, which hands
+ * over to it and ends, says nothing of a renderer it never uses.
  */
 export function chooseGtkRenderer(log: Logger): () => void {
   const facts: GraphicsFacts = {
@@ -65,8 +67,8 @@ export function chooseGtkRenderer(log: Logger): () => void {
   const { variable, flag } = gdkGlSwitch;
   const before = GLib.getenv(variable);
   GLib.setenv(variable, withDebugFlag(before, flag), true);
-  log.info(`Drawing with GTK's cairo renderer, without GL: ${choice.why}, so GL would be drawn in software`);
   return () => {
+    log.info(`Drawing with GTK's cairo renderer, without GL: ${choice.why}, so GL would be drawn in software`);
     if (before === null) GLib.unsetenv(variable);
     else GLib.setenv(variable, before, true);
   };

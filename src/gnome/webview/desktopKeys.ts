@@ -23,9 +23,11 @@ export type PageActions = Record<string, () => void>;
  * mouse's forward button), find in page with a search bar, print, and zoom
  * (only when allowed). The back action is the home screen's own. Returns the
  * window actions the keys activate; the find bar's and the mouse button's
- * handlers end with `lifetime`.
+ * handlers end with `lifetime`. The find bar goes first into `page`, the
+ * box that holds the view: shown, it pushes the page down rather than
+ * covering its top.
  */
-export function attachDesktopKeys(view: WebKit.WebView, area: Gtk.Overlay, options: DesktopKeyOptions, lifetime: DisposableStore): PageActions {
+export function attachDesktopKeys(view: WebKit.WebView, page: Gtk.Box, options: DesktopKeyOptions, lifetime: DisposableStore): PageActions {
   const find = view.get_find_controller();
   const entry = new Gtk.SearchEntry({ hexpand: true, name: "find-entry", placeholder_text: _("Find in page") });
   const matches = new Gtk.Label({ name: "find-matches", css_classes: ["dim-label"], visible: false });
@@ -39,10 +41,10 @@ export function attachDesktopKeys(view: WebKit.WebView, area: Gtk.Overlay, optio
   row.append(entry);
   row.append(matches);
   row.append(close);
-  const bar = new Gtk.SearchBar({ child: row, valign: Gtk.Align.START, name: "find-bar" });
+  const bar = new Gtk.SearchBar({ child: row, name: "find-bar" });
   bar.connect_entry(entry);
   close.connect("clicked", () => (bar.search_mode_enabled = false));
-  area.add_overlay(bar);
+  page.prepend(bar);
 
   const search = () => {
     if (entry.text === "") {

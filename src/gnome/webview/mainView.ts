@@ -105,9 +105,12 @@ export function createMainWebView(
 
   connectPageServices(view, events, ports, () => opening);
 
-  const area = new Gtk.Overlay({ child: view, vexpand: true, hexpand: true });
+  view.vexpand = true;
+  const page = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+  page.append(view);
+  const area = new Gtk.Overlay({ child: page, vexpand: true, hexpand: true });
   const pull = description.pullToRefresh === null ? null : attachPullToRefresh(view, area, description.pullToRefresh, events.lifetime);
-  const keys = attachDesktopKeys(view, area, { zoomAllowed: description.options.zoomAllowed, reload: () => events.reload() }, events.lifetime);
+  const keys = attachDesktopKeys(view, page, { zoomAllowed: description.options.zoomAllowed, reload: () => events.reload() }, events.lifetime);
   attachPermissionRequests(view, events, engine.retainedLocationOrigins, siteNotifications !== null, log);
   if (siteNotifications !== null) attachSiteNotifications(view, events, siteNotifications, log);
 

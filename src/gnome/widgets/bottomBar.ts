@@ -58,7 +58,7 @@ export class BottomBar extends Gtk.ScrolledWindow {
   #item(item: MenuItem, active: boolean, showLabel: boolean): Gtk.Widget {
     const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 2, valign: Gtk.Align.CENTER });
     content.append(iconLabel(item.icon, "sitrova-bottom-icon"));
-    if (showLabel) content.append(new Gtk.Label({ label: item.title, css_classes: ["sitrova-bottom-label"], ellipsize: 3 }));
+    if (showLabel) content.append(new Gtk.Label({ label: item.title, css_classes: ["sitrova-bottom-label"], ellipsize: 3, name: `bottom-label-${item.index}` }));
     const button = new Gtk.Button({
       child: content,
       css_classes: ["flat", "sitrova-bottom-item", ...(active ? ["active"] : [])],

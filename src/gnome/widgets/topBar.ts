@@ -57,7 +57,7 @@ export class TopBar extends Adw.Bin {
   // A start or end title's bar: controls, buttons, the title with all the room left, controls.
   readonly #row = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: SPACING, hexpand: true });
   readonly #rowStartControls = windowControls(Gtk.PackType.START, "window-controls-start");
-  readonly #rowEndControls = windowControls(Gtk.PackType.END, "window-controls-end");
+  readonly #rowEndControls = Object.assign(windowControls(Gtk.PackType.END, "window-controls-end"), { halign: Gtk.Align.END });
   #layout: "center" | "row" | null = null;
 
   constructor(slot: string) {
@@ -92,6 +92,8 @@ export class TopBar extends Adw.Bin {
       return;
     }
     this.#title.label = model.title;
+    // A hidden title takes no room, so the end's controls take what it left, keeping to the bar's end.
+    this.#rowEndControls.hexpand = !this.#title.visible;
     this.#title.xalign = model.alignment === "start" ? 0 : model.alignment === "end" ? 1 : 0.5;
     this.#arrange(model.alignment);
     this.#menuButton.visible = model.showMenuButton;

@@ -8,6 +8,7 @@ import { bottomNavView, drawerNavView, type BottomNavModel, type DrawerModel, ty
 import { BLOB_HANDLER } from "../downloads/blobSave";
 import { downloadsIndicatorView } from "../downloads/downloadList";
 import { DisposableStore, type Disposable } from "../lifetime";
+import type { WindowOpening } from "../navigation/homeNavigation";
 import type { NavigationAnswer, NavigationRequest, NewWindowAnswer } from "../navigation/policy";
 import type { GeolocationAnswer, PermissionAnswer } from "../permissions/webPermissions";
 import { errorText } from "../secrets";
@@ -270,8 +271,12 @@ export class HomeScreenState implements WebViewEvents, Disposable {
     return this.services.navigation.decideTopFrameArrival(url, userStarted);
   }
 
-  onCreateWindow(url: string | null): NewWindowAnswer {
-    return this.services.navigation.decideNewWindow(url);
+  onCreateWindow(request: WindowOpening): NewWindowAnswer {
+    return this.services.navigation.decideNewWindow(request);
+  }
+
+  onUserGesture(): void {
+    this.services.navigation.noteUserGesture();
   }
 
   onWindowInSameView(request: NavigationRequest): Promise<"allow" | "cancel"> {

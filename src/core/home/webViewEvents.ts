@@ -2,6 +2,7 @@ import type { IncomingBlob } from "../../platform/downloads";
 import type { CookieStore, LoadFailure, PermissionKind, WebViewConfig, WebViewController } from "../../platform/webView";
 import type { DisposableStore } from "../lifetime";
 import type { SettingsTable } from "../settings/table";
+import type { WindowOpening } from "../navigation/homeNavigation";
 import type { NavigationAnswer, NavigationRequest, NewWindowAnswer } from "../navigation/policy";
 import type { GeolocationAnswer, PermissionAnswer } from "../permissions/webPermissions";
 import type { PullToRefreshController } from "../webview/pullToRefresh";
@@ -44,7 +45,9 @@ export interface WebViewEvents {
   onNavigationDecision(request: NavigationRequest): Promise<NavigationAnswer>;
   /** The top frame's answer for a navigation that was let through only for frames. */
   onTopFrameArrival(url: string, userStarted: boolean): Promise<"allow" | "cancel">;
-  onCreateWindow(url: string | null): NewWindowAnswer;
+  onCreateWindow(request: WindowOpening): NewWindowAnswer;
+  /** The user clicked or pressed a key in the page: a script may open a window shortly after. */
+  onUserGesture(): void;
   /** A window's address that goes to the main web view, since pop-ups are off. */
   onWindowInSameView(request: NavigationRequest): Promise<"allow" | "cancel">;
   onPopupNavigationDecision(url: string | null, userStarted: boolean): Promise<"allow" | "cancel">;

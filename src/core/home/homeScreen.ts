@@ -239,15 +239,20 @@ export class HomeScreenState implements WebViewEvents, Disposable {
   }
 
   onLoadFailed(url: string | null, failure: LoadFailure): void {
+    const page = url ?? "the page";
+    const log = this.#ports.log;
     switch (reactionToLoadFailure(failure)) {
       case "reload":
+        log.info(`The load of ${page} was cancelled with nothing newer on its way: loading it again`);
         this.setState(() => {
           if (url !== null) this.withController("reload the cancelled page", (c) => c.loadUrl(url));
         });
         break;
       case "ignore":
+        log.info(`The load of ${page} gave way to a newer one`);
         break;
       case "showError":
+        log.info(`Showing the error view for ${page} until its retry button is pressed`);
         this.setState(() => {
           this.isError = true;
         });

@@ -94,7 +94,9 @@ export function createMainWebView(
     // or already loading.
     const superseded = navigation.decisions.newerOnItsWay || (view.is_loading && view.get_uri() !== uri);
     events.onLoadFailed(uri, loadFailureOf(error, superseded));
-    return false;
+    // Handled: the app shows its own error view, and WebKit loads no error
+    // page of its own beneath it (which would count as a page loaded).
+    return true;
   });
   const tlsErrors = view.connect("load-failed-with-tls-errors", (_v, uri) => {
     log.warn(`Refused ${uri}: its certificate did not pass validation`);

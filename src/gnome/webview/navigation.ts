@@ -147,7 +147,7 @@ export function attachNavigationPolicy(view: WebKit.WebView, events: WebViewEven
     }
     log.info(`Opening a pop-up window for ${url ?? "a window without address"}`);
     const popup = createPopupView(view, events, log);
-    popups.add(popup);
+    popups.add(popup, view);
     return popup;
   });
   disconnectWith(events.lifetime, view, loadChanged, policy, create);

@@ -78,6 +78,24 @@ describe("page lifecycle", () => {
     assert.equal(last().coverVisible, false);
   });
 
+  test("a page's question lowers the cover while it shows; Stay on a page being left ends the loading, other answers do not", () => {
+    const { state, last } = home({ hide_loader_on_percent_loaded: "80", circle_loader_appearance: "1" });
+    state.onProgress(10);
+    state.onPageQuestionShown();
+    state.onPageQuestionShown();
+    assert.deepEqual([last().coverVisible, last().spinnerVisible], [false, false]);
+    state.onPageQuestionAnswered(false);
+    assert.equal(last().coverVisible, false, "one question still waits");
+    state.onPageQuestionAnswered(false);
+    assert.deepEqual([last().coverVisible, last().spinnerVisible], [true, true], "the page goes on loading");
+    state.onPageQuestionShown();
+    state.onPageQuestionAnswered(true);
+    assert.deepEqual([last().coverVisible, last().spinnerVisible, state.isLoading], [false, false, false]);
+    state.onLoadFailed("https://x.example/", "failed");
+    state.onPageQuestionShown();
+    assert.equal(last().coverVisible, true, "the error view's cover stays");
+  });
+
   test("threshold 0: the first report hides the loader", () => {
     const { state, last } = home({ hide_loader_on_percent_loaded: "0" });
     state.onProgress(0);

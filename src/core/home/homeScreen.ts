@@ -51,6 +51,8 @@ export class HomeScreenState implements WebViewEvents, Disposable {
   lastBackPressTime: number | null = null;
   pushToken = "";
 
+  /** The page's questions showing: the page under them waits for the user, so the cover does not hide it. */
+  #openQuestions = 0;
   /** A retry while the loader is retired: the retried page lowers `isLoading` at the threshold. */
   #retryAwaitingThreshold = false;
   #view: HomeView | null = null;
@@ -159,8 +161,8 @@ export class HomeScreenState implements WebViewEvents, Disposable {
     return {
       backgroundColor: colorSetting(table, "home_screen_bg_color", log),
       adsBelowWebView: choiceSetting(table, "banner_ad_appearance") === "2",
-      coverVisible: this.isLoading || this.isError,
-      spinnerVisible: this.isLoading,
+      coverVisible: (this.isLoading && this.#openQuestions === 0) || this.isError,
+      spinnerVisible: this.isLoading && this.#openQuestions === 0,
       spinnerColor: colorSetting(table, "circle_loader_color", log),
       errorView: this.isError
         ? { message: textSetting(table, "error_message"), buttonLabel: textSetting(table, "try_again_btn_text") }
@@ -258,6 +260,23 @@ export class HomeScreenState implements WebViewEvents, Disposable {
         });
         break;
     }
+  }
+
+  onPageQuestionShown(): void {
+    this.setState(() => {
+      this.#openQuestions++;
+    });
+  }
+
+  onPageQuestionAnswered(stayed: boolean): void {
+    this.setState(() => {
+      this.#openQuestions = Math.max(0, this.#openQuestions - 1);
+      // The load that the page's "leave?" question held back will not come.
+      if (stayed) {
+        this.isLoading = false;
+        this.#retryAwaitingThreshold = false;
+      }
+    });
   }
 
   onWebProcessTerminated(reason: string, opening: string | null): void {

@@ -67,6 +67,11 @@ export interface WebViewEvents {
   /** A page began to send the bytes of a blob download to the address it was given. */
   onIncomingBlob(blob: IncomingBlob): void;
 
+  /** A page's question (alert, confirm, prompt, leaving the page, a sign-in) shows over the app and waits for the user. */
+  onPageQuestionShown(): void;
+  /** The question was answered; `stayed`: the user kept a page that was about to be left, so its load does not happen. */
+  onPageQuestionAnswered(stayed: boolean): void;
+
   /** The reload keys: under the error view they are the retry button. */
   reload(): void;
 }

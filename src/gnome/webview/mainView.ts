@@ -11,6 +11,7 @@ import { attachDesktopKeys, type PageActions } from "./desktopKeys";
 import { loadFailureOf } from "./loadFailures";
 import { connectPageServices } from "./pageServices";
 import { attachPullToRefresh } from "./pullToRefresh";
+import { attachPageQuestions } from "./pageQuestions";
 import { attachPermissionRequests } from "./permissionRequests";
 import { attachSiteNotifications, type SiteNotificationService } from "./siteNotifications";
 import { AppLoads } from "./appLoads";
@@ -111,6 +112,7 @@ export function createMainWebView(
   const pull = description.pullToRefresh === null ? null : attachPullToRefresh(view, area, description.pullToRefresh, events.lifetime);
   const keys = attachDesktopKeys(view, area, { zoomAllowed: description.options.zoomAllowed, reload: () => events.reload() }, events.lifetime);
   attachPermissionRequests(view, events, engine.retainedLocationOrigins, siteNotifications !== null, log);
+  attachPageQuestions(view, events, log);
   if (siteNotifications !== null) attachSiteNotifications(view, events, siteNotifications, log);
 
   const controller = new WebKitController(view, appLoads, log, {

@@ -86,6 +86,7 @@ function frameOf<W extends Gtk.Widget, D extends keyof W, O extends keyof W>(wid
 export interface QuestionDialog extends Gtk.Widget {
   heading: string | null;
   body: string;
+  extra_child: Gtk.Widget | null;
   add_response(id: string, label: string): void;
   set_response_enabled(id: string, enabled: boolean): void;
   set_response_appearance(id: string, appearance: Adw.ResponseAppearance): void;

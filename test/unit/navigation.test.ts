@@ -248,6 +248,9 @@ describe("pop-up windows", () => {
     assert.equal(activation.take(30_000 + ACTIVATION_WINDOW_MS + 1, false), false, "too late");
     activation.noted(40_000);
     assert.equal(activation.take(39_000, false), false, "a clock set back");
+    activation.noted(50_000);
+    activation.forget();
+    assert.equal(activation.take(50_100, false), false, "a click on the page before does not open windows for the next");
   });
 
   test("inside a pop-up: its own addresses load, a tel link goes out and the pop-up stays", async () => {

@@ -209,6 +209,7 @@ export class HomeScreenState implements WebViewEvents, Disposable {
   }
 
   onLoadStarted(url: string | null): void {
+    this.services.navigation.documentChanged();
     // A rebuild here keeps the app bar's title on the page shown, also once the loader no longer rebuilds on progress.
     this.setState(() => {
       this.appUrl = url ?? "null";

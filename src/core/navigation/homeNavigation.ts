@@ -92,6 +92,11 @@ export class HomeNavigation {
     this.#activation.noted(this.inputs.ports.clock.nowMs());
   }
 
+  /** The main frame shows a new document, which the user has not clicked yet. */
+  documentChanged(): void {
+    this.#activation.forget();
+  }
+
   decideNewWindow(request: WindowOpening): NewWindowAnswer {
     const allowed = flagSetting(this.inputs.settings, "allow_opening_popup_window");
     const takeGesture = () => this.#activation.take(this.inputs.ports.clock.nowMs(), request.userStarted);

@@ -14,6 +14,11 @@ export class UserActivation {
     this.#lastGestureMs = nowMs;
   }
 
+  /** A new document: a gesture in the page before it does not carry over. */
+  forget(): void {
+    this.#lastGestureMs = null;
+  }
+
   /**
    * Whether a window may open now; a window that is allowed uses up the
    * gesture. `userStarted`: WebKit saw the gesture itself.

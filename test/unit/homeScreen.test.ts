@@ -142,9 +142,16 @@ describe("page lifecycle", () => {
     state.retry();
     assert.equal(last().errorView, null);
     assert.equal(last().coverVisible, true);
-    assert.deepEqual(controller.calls, ["reload"]);
+    // No page stands at the failed address, so the retry loads it rather than reloading the page before it.
+    assert.deepEqual(controller.calls, ["load u"]);
     state.onProgress(90);
     assert.equal(last().coverVisible, false);
+
+    // Once another page has loaded behind the error view, the retry reloads that one.
+    state.onLoadFailed("v", "failed");
+    state.onLoadFinished("w", true);
+    state.retry();
+    assert.deepEqual(controller.calls.filter((c) => !c.startsWith("eval")), ["load u", "reload"]);
   });
 
   test("a retry while the loader is retired still lowers the cover at the threshold", () => {

@@ -256,6 +256,7 @@ export class HomeScreenState implements WebViewEvents, Disposable {
         break;
       case "showError":
         log.info(`Showing the error view for ${page} until its retry button is pressed`);
+        this.services.recovery.loadFailed(url);
         this.setState(() => {
           this.isError = true;
         });

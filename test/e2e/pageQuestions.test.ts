@@ -5,13 +5,14 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { App, buildTestApp, html, poll, pressKeys, startServer, type ProbeEvent, type TestServer } from "./harness.ts";
 
-type Dialog = { name: string; heading: string | null; body: string };
+type Dialog = { name: string; heading: string | null; body: string; takesKeys: boolean };
 type Model = { coverVisible: boolean; spinnerVisible: boolean };
 const lastModel = (app: App) => app.events.filter((e: ProbeEvent) => e.event === "render").at(-1)?.model as Model;
 
 const dialogs = (app: App) => app.command<Dialog[]>("dialogs");
+/** The question once it shows and takes the keys (an in-window dialog takes the focus a frame after it appears). */
 const asking = (app: App, name: string) =>
-  poll(app, `the question ${name}`, async () => (await dialogs(app)).find((d) => d.name === name));
+  poll(app, `the question ${name}`, async () => (await dialogs(app)).find((d) => d.name === name && d.takesKeys));
 const answered = (app: App) => poll(app, "the question answered", async () => ((await dialogs(app)).length === 0 ? true : null));
 
 /** A real click into the page's field and typed text: the user has worked on the page. */
@@ -21,7 +22,9 @@ async function typeInto(app: App, id: string, text: string): Promise<void> {
   );
   const view = await app.command<{ x: number; y: number }>("widget", { name: "web-view" });
   await app.x11("xdotool", ["mousemove", String(Math.round(view.x + box.x)), String(Math.round(view.y + box.y)), "click", "1"]);
+  await app.waitForPage("the field focused", `document.activeElement === document.getElementById(${JSON.stringify(id)})`);
   await app.x11("xdotool", ["type", text]);
+  await app.waitForPage("the typed text in the page", `document.getElementById(${JSON.stringify(id)}).value.includes(${JSON.stringify(text)})`);
 }
 
 function settings(server: TestServer): Record<string, string> {
@@ -85,7 +88,6 @@ describe("a page's questions over the app", () => {
 
   test("F5 over unsaved work asks to leave: Escape stays with the work and no cover, Enter reloads", async () => {
     await typeInto(app, "draft", "my draft");
-    assert.equal(await app.eval("document.getElementById('draft').value"), "my draft");
     await pressKeys(app, "F5");
     const question = await asking(app, "page-leave");
     assert.equal(question.heading, "Leave this page?");

@@ -25,11 +25,6 @@ function field(name: string, label: string, text = "", secret = false): Gtk.Entr
   return entry;
 }
 
-/** The first field takes the keys once the question shows, so that the user types at once. */
-function focusWhenShown(entry: Gtk.Entry): Gtk.Entry {
-  entry.connect("map", () => entry.grab_focus());
-  return entry;
-}
 
 function column(...widgets: Gtk.Widget[]): Gtk.Box {
   const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 6 });
@@ -67,7 +62,7 @@ export function attachPageQuestions(view: WebKit.WebView, events: WebViewEvents,
   const authenticate = view.connect("authenticate", (_v, request) => {
     const host = request.get_host();
     log.info(`${host} asks to sign in${request.is_retry() ? " again: the last name or password was refused" : ""}`);
-    const name = focusWhenShown(field("sign-in-name", _("User name"), request.get_proposed_credential()?.get_username() ?? ""));
+    const name = field("sign-in-name", _("User name"), request.get_proposed_credential()?.get_username() ?? "");
     const password = field("sign-in-password", _("Password"), "", true);
     let answered = false;
     events.onPageQuestionShown();
@@ -82,6 +77,7 @@ export function attachPageQuestions(view: WebKit.WebView, events: WebViewEvents,
       closeResponse: "cancel",
       defaultResponse: "sign-in",
       extraChild: column(name, password),
+      focus: name,
     });
     void asked.then((response) => {
       if (answered) return;
@@ -129,7 +125,7 @@ async function answerScriptDialog(
     }
     case WebKit.ScriptDialogType.PROMPT: {
       log.info(`${site} asks for a text`);
-      const entry = focusWhenShown(field("page-prompt-text", question.get_message(), question.prompt_get_default_text()));
+      const entry = field("page-prompt-text", question.get_message(), question.prompt_get_default_text());
       const response = await ask({
         name: "page-prompt",
         heading,
@@ -138,6 +134,7 @@ async function answerScriptDialog(
         closeResponse: "cancel",
         defaultResponse: "ok",
         extraChild: entry,
+        focus: entry,
       });
       // Without a text set, the page's prompt() gives null: the answer of Cancel.
       if (response === "ok") question.prompt_set_text(entry.text);

@@ -1,7 +1,7 @@
 import Adw from "gi://Adw?version=1";
 import type Gtk from "gi://Gtk?version=4.0";
 import { closeOnBack } from "../app/backAction";
-import { askQuestion, closeQuestion, questionDialog } from "../support/stack/adw";
+import { askQuestion, closeQuestion, focusWhenShown, questionDialog } from "../support/stack/adw";
 
 export interface MessageDialogResponse {
   id: string;
@@ -29,6 +29,8 @@ export interface MessageDialogRequest {
   closesOnBack: boolean;
   /** Shown below the body: the fields of a question that asks for text. */
   extraChild?: Gtk.Widget;
+  /** The field that takes the keys once the dialog shows. */
+  focus?: Gtk.Widget;
 }
 
 /**
@@ -50,6 +52,7 @@ export function askMessageDialog(request: MessageDialogRequest): Promise<string>
     if (response.destructive === true) dialog.set_response_appearance(response.id, Adw.ResponseAppearance.DESTRUCTIVE);
   }
   if (request.extraChild !== undefined) dialog.extra_child = request.extraChild;
+  if (request.focus !== undefined) focusWhenShown(dialog, request.focus);
   if (request.defaultResponse !== undefined) dialog.set_default_response(request.defaultResponse);
   dialog.set_close_response(request.closeResponse);
   if (request.closesOnBack) closeOnBack(dialog, () => closeQuestion(dialog));

@@ -129,6 +129,16 @@ export function askQuestion(dialog: QuestionDialog, parent: Gtk.Window): Promise
   });
 }
 
+/**
+ * The widget in `dialog` that takes the keys once it shows (a question's text
+ * field): the message dialog's window focuses it when it maps; the alert
+ * dialog keeps a focus of its own, which it moves to once it appears.
+ */
+export function focusWhenShown(dialog: QuestionDialog, widget: Gtk.Widget): void {
+  if (dialog instanceof Adw.MessageDialog) widget.connect("map", () => widget.grab_focus());
+  else (dialog as unknown as { set_focus(focus: Gtk.Widget): void }).set_focus(widget);
+}
+
 /** Closes a question as Escape does, with its close response. */
 export function closeQuestion(dialog: QuestionDialog): void {
   // The message dialog's close is its window's, the alert dialog's its own.

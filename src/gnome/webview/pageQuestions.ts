@@ -25,12 +25,14 @@ function field(name: string, label: string, text = "", secret = false): Gtk.Entr
   return entry;
 }
 
-
 function column(...widgets: Gtk.Widget[]): Gtk.Box {
   const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 6 });
   for (const widget of widgets) box.append(widget);
   return box;
 }
+
+/** Shows a question over the web view's window; null when the view is in none. */
+type Ask = (request: Omit<MessageDialogRequest, "parent" | "closesOnBack">) => Promise<string | null>;
 
 /**
  * The questions a page asks (alert, confirm, prompt, "leave this page?") and
@@ -40,7 +42,7 @@ function column(...widgets: Gtk.Widget[]): Gtk.Box {
  * "leave?" answered with Stay ends the load it held back.
  */
 export function attachPageQuestions(view: WebKit.WebView, events: WebViewEvents, log: Logger): void {
-  const ask = async (request: Omit<MessageDialogRequest, "parent" | "closesOnBack">): Promise<string | null> => {
+  const ask: Ask = async (request) => {
     const parent = view.get_root();
     if (!(parent instanceof Gtk.Window)) return null;
     return askMessageDialog({ ...request, parent, closesOnBack: true });
@@ -106,7 +108,7 @@ async function answerScriptDialog(
   question: WebKit.ScriptDialog,
   type: WebKit.ScriptDialogType,
   site: string,
-  ask: (request: Omit<MessageDialogRequest, "parent" | "closesOnBack">) => Promise<string | null>,
+  ask: Ask,
   log: Logger,
 ): Promise<boolean> {
   const heading = fill(_("{site} says"), { site });

@@ -20,7 +20,7 @@ async function site(): Promise<TestServer> {
         <a id=share href="sitrova-share://Hello%20world">share</a>
         <a id=open href="#" onclick="window.open('/popup'); return false;">open</a>`);
     }
-    if (path === "/popup") return html(res, `<h1 id=p>pop-up content</h1><a id=close href="#" onclick="window.close(); return false;">close</a>`);
+    if (path === "/popup") return html(res, `<script>document.title = "Sign in"</script><h1 id=p>pop-up content</h1><a id=close href="#" onclick="window.close(); return false;">close</a>`);
     html(res, `<h1 id=t>page ${path}</h1>`);
   });
   port = server.port;
@@ -72,6 +72,57 @@ async function clickWhenShown(app: App, name: string): Promise<void> {
 async function click(app: App, id: string): Promise<void> {
   await app.eval(`document.getElementById(${JSON.stringify(id)}).click(), true`);
 }
+
+describe("pop-up windows on a wide screen", () => {
+  let server: TestServer;
+  let app: App;
+
+  before(async () => {
+    server = await site();
+    app = App.launch(buildTestApp(settings(server)), { env: { SITROVA_TEST_SCREEN: "1600x1000x24" } });
+    await waitForPath(app, "/");
+  });
+
+  after(async () => {
+    await app.stop();
+    await server.close();
+  });
+
+  test("a pop-up takes the size its page asked for within the window, shows its title and closes with its close button", async () => {
+    type Box = { mapped: boolean; width: number; height: number; label: string | null };
+    await app.command("resize", { width: 1300, height: 800 });
+    const home = await poll(app, "the wide window", async () => {
+      const box = await app.command<{ width: number; height: number }>("widget", { name: "home" });
+      return box.width > 1200 + 40 && box.width <= 1300 ? box : null;
+    });
+    const cases: Array<[string, string, (room: { width: number; height: number }) => { width: number; height: number }]> = [
+      ["fits", "width=1160,height=500", () => ({ width: 1160, height: 500 })],
+      // A sign-in window wider than the screen: as wide as the room leaves.
+      ["wider", "width=5000,height=200", (room) => ({ width: room.width, height: 200 })],
+    ];
+    for (const [what, features, expected] of cases) {
+      await app.eval(`window.open('/popup', '', ${JSON.stringify(features)}), true`);
+      await poll(app, `the pop-up that ${what}`, async () => ((await app.command<Box>("widget", { name: "popup" })).mapped ? true : null));
+      // The page's own reading of its size is what it asked for.
+      const want = expected({ width: home.width - 40, height: home.height - 40 });
+      let size = { width: 0, height: 0 };
+      await poll(app, `the pop-up that ${what} at ${want.width}×${want.height}`, async () => {
+        size = await app.command<{ width: number; height: number }>("popupEval", { js: "({ width: innerWidth, height: innerHeight })" });
+        return size.width === want.width && size.height === want.height ? true : null;
+      }).catch((e: Error) => assert.fail(`${what}: the page is ${size.width}×${size.height}, not ${want.width}×${want.height}\n${e.message}`));
+      const frame = await app.command<Box>("widget", { name: "popup" });
+      assert.ok(frame.width <= home.width - 40 && frame.height <= home.height - 40, `${what}: ${frame.width}×${frame.height} in ${home.width}×${home.height}`);
+      const title = await poll(app, "the pop-up's title", async () => {
+        const label = (await app.command<Box>("widget", { name: "popup-title" })).label;
+        return label === "Sign in" ? label : null;
+      });
+      assert.equal(title, "Sign in");
+      await app.command("click", { name: "popup-close" });
+      await poll(app, "the pop-up closed", async () => ((await app.command<Chrome>("chrome")).popups === 0 ? true : null));
+    }
+    assert.equal(await path(app), "/");
+  });
+});
 
 describe("navigation policy, share and pop-ups on the real web view", () => {
   let server: TestServer;

@@ -107,6 +107,46 @@ describe("the desktop's light or dark style", () => {
   }
 });
 
+/** The WCAG relative luminance of the lightest or darkest pixel of an area, or of its first pixel. */
+function luminanceOf(shot: string, crop: string, pick: "maxima" | "minima" | "p{0,0}"): number {
+  const channels = ["r", "g", "b"].map((c) => `%[fx:${pick}.${c}]`).join(" ");
+  const [r, g, b] = execFileSync("convert", [shot, "-crop", crop, "+repage", "-format", channels, "info:"], { encoding: "utf8" })
+    .trim()
+    .split(" ")
+    .map((v) => {
+      const c = Number(v);
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+describe("a dark cover", () => {
+  test("the error message is light on it, at least 4.5:1", async () => {
+    const closed = await startServer((_req, res) => html(res, ""));
+    const port = closed.port;
+    await closed.close();
+    const app = App.launch(
+      buildTestApp({ app_url: `http://127.0.0.1:${port}/`, module_status_splash: "0", home_screen_bg_color: "#101010", error_message: "No connection" }),
+    );
+    try {
+      const view = await shown(app, "error-view");
+      const retry = await shown(app, "retry");
+      const shot = join(tempDir("darkCover"), "error.png");
+      await app.screenshot(shot);
+      // The message is the view's part above the button, a few pixels more for the window's border.
+      const message = `${view.width}x${retry.y - view.y + 4}+${view.x}+${view.y - 8}`;
+      const cover = `1x1+${view.x}+${retry.y + retry.height + 40}`;
+      const background = luminanceOf(shot, cover, "p{0,0}");
+      const contrast = (text: number) => (Math.max(text, background) + 0.05) / (Math.min(text, background) + 0.05);
+      // The text's pixels farthest from the cover's colour, lighter or darker.
+      const ratio = Math.max(contrast(luminanceOf(shot, message, "maxima")), contrast(luminanceOf(shot, message, "minima")));
+      assert.ok(ratio >= 4.5, `the message's contrast is ${ratio.toFixed(2)}:1 in ${shot}`);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
 describe("transient messages", () => {
   test("at 360 px a message reads whole above the bottom bar, and a burst of equal ones shows once", async () => {
     const server = await startServer((_req, res) => html(res, "<h1>page</h1>"));

@@ -27,6 +27,18 @@ async function waitForPath(app: App, expected: string): Promise<void> {
   await app.waitForPage(`page ${expected}`, `document.readyState === 'complete' && location.pathname === ${JSON.stringify(expected)}`);
 }
 
+const lineFrom = (app: App, from: number, pattern: RegExp) =>
+  app.waitFor(`a line matching ${pattern}`, () => app.lines.slice(from).find((l) => pattern.test(l)));
+
+/** A real click of the pointer on the element, as the user's. */
+async function realClick(app: App, id: string): Promise<void> {
+  const box = await app.eval<{ x: number; y: number }>(
+    `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+  );
+  const view = await app.command<{ x: number; y: number }>("widget", { name: "web-view" });
+  await app.x11("xdotool", ["mousemove", String(Math.round(view.x + box.x)), String(Math.round(view.y + box.y)), "click", "1"]);
+}
+
 const clickId = (app: App, id: string) => app.eval(`document.getElementById(${JSON.stringify(id)}).click(), true`);
 
 function settings(server: TestServer, overrides: Record<string, string> = {}): Record<string, string> {
@@ -212,7 +224,7 @@ describe("new windows", () => {
     html(res, `<h1>page ${path}</h1>`);
   };
 
-  test("without pop-ups, target=_blank links and window.open load in the main view through the link rules", async () => {
+  test("without pop-ups, target=_blank links load in the main view through the link rules, and a script's window leaves the page alone", async () => {
     let other = "";
     const servers = await origins(page(() => other));
     other = servers.other;
@@ -223,15 +235,46 @@ describe("new windows", () => {
       await waitForPath(app, "/target");
       await app.command("load", { url: servers.app.url });
       await waitForPath(app, "/");
+      await app.eval("window.signIn = 'in progress', true");
       await clickId(app, "open");
-      await waitForPath(app, "/opened");
-      await app.command("load", { url: servers.app.url });
-      await waitForPath(app, "/");
-      const from = app.events.length;
+      await app.waitForLine(/Pop-up windows are off: no window opens for .*\/opened, and the page stays/);
+      assert.equal(await pathOf(app), "/");
+      assert.equal(await app.eval("window.signIn"), "in progress");
+      assert.ok(!servers.app.requests.some((r) => r.url === "/opened"));
       await clickId(app, "openOut");
-      await app.waitForEvent("hand-off", (e) => e.event === "launcher" && e.op === "launchExternal" && e.url === `${other}/out`, 10000, from);
+      await app.waitForLine(new RegExp(`no window opens for ${other}/out`));
+      assert.deepEqual(launches(app), []);
       assert.equal(await pathOf(app), "/");
       assert.equal((await app.command<{ popups: number }>("chrome")).popups, 0);
+    } finally {
+      await app.stop();
+      await servers.app.close();
+      await servers.third.close();
+    }
+  });
+
+  test("with pop-ups, a script's window opens after a fetch or a 1.5 s timer that a click started", async () => {
+    const servers = await origins((path, _req, res) => {
+      if (path === "/ping") return res.end("ok");
+      if (path === "/") {
+        return html(res, `<h1>sign in</h1>
+          <button id=fetchOpen style="width:200px;height:60px" onclick="fetch('/ping').then(() => { window.opened = String(window.open('/after-fetch') !== null); })">fetch</button>
+          <button id=timerOpen style="width:200px;height:60px" onclick="setTimeout(() => { window.opened = String(window.open('/after-timer') !== null); }, 1500)">timer</button>`);
+      }
+      html(res, `<h1>pop-up ${path}</h1>`);
+    });
+    const app = App.launch(buildTestApp(settings(servers.app, { allow_opening_popup_window: "1" })));
+    try {
+      await waitForPath(app, "/");
+      for (const [id, path] of [["fetchOpen", "/after-fetch"], ["timerOpen", "/after-timer"]] as const) {
+        const from = app.lines.length;
+        await app.eval("window.opened = null, true");
+        await realClick(app, id);
+        assert.equal(await app.waitForPage(`the window of ${id}`, "window.opened"), "true", id);
+        await lineFrom(app, from, new RegExp(`Opening a pop-up window for .*${path}`));
+        await app.command("back");
+        await lineFrom(app, from, /Closed a pop-up window \(0 still open\)/);
+      }
     } finally {
       await app.stop();
       await servers.app.close();

@@ -4,7 +4,7 @@ import { createServer, type Server } from "node:http";
 import { join } from "node:path";
 import { describe, test } from "node:test";
 import { killWebProcesses } from "./appBus.ts";
-import { App, buildTestApp, html, startServer, tempDir, type ProbeEvent } from "./harness.ts";
+import { App, buildTestApp, html, poll, startServer, tempDir, type ProbeEvent } from "./harness.ts";
 
 type Model = { coverVisible: boolean; errorView: unknown };
 const isRender = (e: ProbeEvent) => e.event === "render";
@@ -62,6 +62,26 @@ describe("offline recovery", () => {
       await app.stop();
       second?.closeAllConnections();
       second?.close();
+    }
+  });
+
+  test("a failed load shows the error view with no error page of WebKit's loaded beneath it", async () => {
+    const closed = await startServer((_req, res) => html(res, ""));
+    const url = `http://127.0.0.1:${closed.port}/`;
+    await closed.close();
+    const app = App.launch(buildTestApp({ app_url: url, module_status_splash: "0" }));
+    try {
+      await app.waitForEvent("error view", (e) => isRender(e) && model(e).errorView !== null);
+      await app.waitForLine(new RegExp(`Showing the error view for ${url} until its retry button is pressed`));
+      const settled = await poll(app, "the failed load's end", async () => {
+        const state = await app.command<{ home: { loading: boolean } }>("state");
+        return state.home.loading ? null : state;
+      });
+      assert.ok(settled);
+      assert.deepEqual(app.lines.filter((l) => l.includes("Page loaded")), []);
+      assert.notEqual(await app.eval("location.href"), url, "an error page of WebKit's stands at the failed address");
+    } finally {
+      await app.stop();
     }
   });
 

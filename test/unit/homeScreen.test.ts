@@ -78,6 +78,24 @@ describe("page lifecycle", () => {
     assert.equal(last().coverVisible, false);
   });
 
+  test("a page's question lowers the cover while it shows; Stay on a page being left ends the loading, other answers do not", () => {
+    const { state, last } = home({ hide_loader_on_percent_loaded: "80", circle_loader_appearance: "1" });
+    state.onProgress(10);
+    state.onPageQuestionShown();
+    state.onPageQuestionShown();
+    assert.deepEqual([last().coverVisible, last().spinnerVisible], [false, false]);
+    state.onPageQuestionAnswered(false);
+    assert.equal(last().coverVisible, false, "one question still waits");
+    state.onPageQuestionAnswered(false);
+    assert.deepEqual([last().coverVisible, last().spinnerVisible], [true, true], "the page goes on loading");
+    state.onPageQuestionShown();
+    state.onPageQuestionAnswered(true);
+    assert.deepEqual([last().coverVisible, last().spinnerVisible, state.isLoading], [false, false, false]);
+    state.onLoadFailed("https://x.example/", "failed");
+    state.onPageQuestionShown();
+    assert.equal(last().coverVisible, true, "the error view's cover stays");
+  });
+
   test("threshold 0: the first report hides the loader", () => {
     const { state, last } = home({ hide_loader_on_percent_loaded: "0" });
     state.onProgress(0);
@@ -124,9 +142,16 @@ describe("page lifecycle", () => {
     state.retry();
     assert.equal(last().errorView, null);
     assert.equal(last().coverVisible, true);
-    assert.deepEqual(controller.calls, ["reload"]);
+    // No page stands at the failed address, so the retry loads it rather than reloading the page before it.
+    assert.deepEqual(controller.calls, ["load u"]);
     state.onProgress(90);
     assert.equal(last().coverVisible, false);
+
+    // Once another page has loaded behind the error view, the retry reloads that one.
+    state.onLoadFailed("v", "failed");
+    state.onLoadFinished("w", true);
+    state.retry();
+    assert.deepEqual(controller.calls.filter((c) => !c.startsWith("eval")), ["load u", "reload"]);
   });
 
   test("a retry while the loader is retired still lowers the cover at the threshold", () => {

@@ -11,7 +11,9 @@ import {
   shouldLoadURLinPopup,
   type NavigationContext,
   type NavigationRequest,
+  type NewWindowAnswer,
 } from "../../src/core/navigation/policy.ts";
+import { ACTIVATION_WINDOW_MS, UserActivation } from "../../src/core/navigation/userActivation.ts";
 import { decideResponse, FrameOnlyNavigations, MAX_FRAME_ONLY, routeNavigation } from "../../src/core/navigation/webViewPolicy.ts";
 import { extractDomain } from "../../src/core/url/domain.ts";
 import { FakeClock, flush } from "./fakes.ts";
@@ -209,10 +211,17 @@ describe("pop-up windows", () => {
     }
   });
 
-  test("window requests: the same view when pop-ups are off, else a pop-up or another app", async () => {
+  test("window requests: a link's in the same view when pop-ups are off, a script's nowhere; else a pop-up or another app", async () => {
     const off = context("1", ["example.com"]);
-    assert.equal(decideNewWindow("https://x.example/", false, off.ctx), "sameView");
-    assert.equal(decideNewWindow("null", false, off.ctx), "refuse");
+    const gestured = (url: string, fromLink: boolean) => ({ url, fromLink, takeGesture: () => true });
+    const cases: Array<[string, boolean, NewWindowAnswer]> = [
+      ["https://x.example/", true, "sameView"],
+      ["null", true, "refuse"],
+      // A script's window.open must not replace the page it came from.
+      ["https://www.example.com/signin", false, "refuse"],
+      ["null", false, "refuse"],
+    ];
+    for (const [url, fromLink, expected] of cases) assert.equal(decideNewWindow(gestured(url, fromLink), false, off.ctx), expected, `${url} ${fromLink}`);
     // In the same view the address is a top-frame link: inside it loads, outside it leaves on a click only.
     assert.equal(await decideWindowInSameView(click("https://www.example.com/w"), off.ctx), "allow");
     assert.equal(await decideWindowInSameView(byItself("https://other.org/"), off.ctx), "cancel");
@@ -221,11 +230,32 @@ describe("pop-up windows", () => {
     assert.deepEqual(launches(off.calls), ["canLaunch https://other.org/", "launch https://other.org/"]);
 
     const on = context("1", ["example.com"]);
-    assert.equal(decideNewWindow("null", true, on.ctx), "popup");
-    assert.equal(decideNewWindow("https://www.example.com/w", true, on.ctx), "popup");
-    assert.equal(decideNewWindow("https://other.org/", true, on.ctx), "refuse");
+    assert.equal(decideNewWindow(gestured("null", false), true, on.ctx), "popup");
+    assert.equal(decideNewWindow(gestured("https://www.example.com/w", false), true, on.ctx), "popup");
+    assert.equal(decideNewWindow(gestured("https://other.org/", true), true, on.ctx), "refuse");
+    // Without a gesture nothing opens, nor goes to another app.
+    assert.equal(decideNewWindow({ url: "https://www.example.com/w", fromLink: false, takeGesture: () => false }, true, on.ctx), "refuse");
+    assert.equal(decideNewWindow({ url: "https://other.org/x", fromLink: false, takeGesture: () => false }, true, on.ctx), "refuse");
     await flush();
     assert.deepEqual(launches(on.calls), ["launch https://other.org/"]);
+  });
+
+  test("a script's window opens within 5 s of a click or key, once per gesture, never without one", () => {
+    const activation = new UserActivation();
+    assert.equal(activation.take(1000, false), false, "no gesture yet");
+    assert.equal(activation.take(1000, true), true, "WebKit saw the gesture itself");
+    activation.noted(10_000);
+    assert.equal(activation.take(10_000 + 1500, false), true, "a timer of 1.5 s after the click");
+    assert.equal(activation.take(10_000 + 1600, false), false, "the gesture was used up");
+    activation.noted(20_000);
+    assert.equal(activation.take(20_000 + ACTIVATION_WINDOW_MS, false), true, "at the end of the window");
+    activation.noted(30_000);
+    assert.equal(activation.take(30_000 + ACTIVATION_WINDOW_MS + 1, false), false, "too late");
+    activation.noted(40_000);
+    assert.equal(activation.take(39_000, false), false, "a clock set back");
+    activation.noted(50_000);
+    activation.forget();
+    assert.equal(activation.take(50_100, false), false, "a click on the page before does not open windows for the next");
   });
 
   test("inside a pop-up: its own addresses load, a tel link goes out and the pop-up stays", async () => {

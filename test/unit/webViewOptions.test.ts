@@ -12,7 +12,7 @@ describe("web view configuration", () => {
     assert.deepEqual(on, {
       userAgent: "UA",
       javaScript: true,
-      scriptsOpenWindows: false,
+      scriptsOpenWindows: true,
       mediaNeedsUserGesture: false,
       zoomAllowed: true,
       caching: true,
@@ -35,8 +35,9 @@ describe("web view configuration", () => {
   });
 
   test("pop-up windows only with allow_opening_popup_window exactly \"1\"", () => {
-    assert.equal(homeFixture({ allow_opening_popup_window: "1" }).state.onCreateWindow(null), "popup");
-    for (const value of ["true", " 1", "0"]) assert.equal(homeFixture({ allow_opening_popup_window: value }).state.onCreateWindow(null), "refuse", value);
+    const clicked = { url: null, fromLink: false, userStarted: true };
+    assert.equal(homeFixture({ allow_opening_popup_window: "1" }).state.onCreateWindow(clicked), "popup");
+    for (const value of ["true", " 1", "0"]) assert.equal(homeFixture({ allow_opening_popup_window: value }).state.onCreateWindow(clicked), "refuse", value);
   });
 
   test("the user agent is used whole", () => {

@@ -9,6 +9,7 @@ import { APP_BADGE_HANDLER } from "../badge/appBadge";
 import { BLOB_HANDLER } from "../downloads/blobSave";
 import { downloadsIndicatorView } from "../downloads/downloadList";
 import { DisposableStore, type Disposable } from "../lifetime";
+import type { WindowOpening } from "../navigation/homeNavigation";
 import type { NavigationAnswer, NavigationRequest, NewWindowAnswer } from "../navigation/policy";
 import type { GeolocationAnswer, PermissionAnswer } from "../permissions/webPermissions";
 import { errorText } from "../secrets";
@@ -52,6 +53,8 @@ export class HomeScreenState implements WebViewEvents, Disposable {
   lastBackPressTime: number | null = null;
   pushToken = "";
 
+  /** The page's questions showing: the page under them waits for the user, so the cover does not hide it. */
+  #openQuestions = 0;
   /** A retry while the loader is retired: the retried page lowers `isLoading` at the threshold. */
   #retryAwaitingThreshold = false;
   #view: HomeView | null = null;
@@ -160,8 +163,8 @@ export class HomeScreenState implements WebViewEvents, Disposable {
     return {
       backgroundColor: colorSetting(table, "home_screen_bg_color", log),
       adsBelowWebView: choiceSetting(table, "banner_ad_appearance") === "2",
-      coverVisible: this.isLoading || this.isError,
-      spinnerVisible: this.isLoading,
+      coverVisible: (this.isLoading && this.#openQuestions === 0) || this.isError,
+      spinnerVisible: this.isLoading && this.#openQuestions === 0,
       spinnerColor: colorSetting(table, "circle_loader_color", log),
       errorView: this.isError
         ? { message: textSetting(table, "error_message"), buttonLabel: textSetting(table, "try_again_btn_text") }
@@ -209,6 +212,7 @@ export class HomeScreenState implements WebViewEvents, Disposable {
   }
 
   onLoadStarted(url: string | null): void {
+    this.services.navigation.documentChanged();
     // A rebuild here keeps the app bar's title on the page shown, also once the loader no longer rebuilds on progress.
     this.setState(() => {
       this.appUrl = url ?? "null";
@@ -241,20 +245,43 @@ export class HomeScreenState implements WebViewEvents, Disposable {
   }
 
   onLoadFailed(url: string | null, failure: LoadFailure): void {
+    const page = url ?? "the page";
+    const log = this.#ports.log;
     switch (reactionToLoadFailure(failure)) {
       case "reload":
+        log.info(`The load of ${page} was cancelled with nothing newer on its way: loading it again`);
         this.setState(() => {
           if (url !== null) this.withController("reload the cancelled page", (c) => c.loadUrl(url));
         });
         break;
       case "ignore":
+        log.info(`The load of ${page} gave way to a newer one`);
         break;
       case "showError":
+        log.info(`Showing the error view for ${page} until its retry button is pressed`);
+        this.services.recovery.loadFailed(url);
         this.setState(() => {
           this.isError = true;
         });
         break;
     }
+  }
+
+  onPageQuestionShown(): void {
+    this.setState(() => {
+      this.#openQuestions++;
+    });
+  }
+
+  onPageQuestionAnswered(stayed: boolean): void {
+    this.setState(() => {
+      this.#openQuestions = Math.max(0, this.#openQuestions - 1);
+      // The load that the page's "leave?" question held back will not come.
+      if (stayed) {
+        this.isLoading = false;
+        this.#retryAwaitingThreshold = false;
+      }
+    });
   }
 
   onWebProcessTerminated(reason: string, opening: string | null): void {
@@ -273,8 +300,12 @@ export class HomeScreenState implements WebViewEvents, Disposable {
     return this.services.navigation.decideTopFrameArrival(url, userStarted);
   }
 
-  onCreateWindow(url: string | null): NewWindowAnswer {
-    return this.services.navigation.decideNewWindow(url);
+  onCreateWindow(request: WindowOpening): NewWindowAnswer {
+    return this.services.navigation.decideNewWindow(request);
+  }
+
+  onUserGesture(): void {
+    this.services.navigation.noteUserGesture();
   }
 
   onWindowInSameView(request: NavigationRequest): Promise<"allow" | "cancel"> {

@@ -60,6 +60,11 @@ export interface RecoveryInputs {
  */
 export class Recovery {
   readonly #crashes = new WebProcessCrashes();
+  /**
+   * The page whose load failed last: WebKit shows no page at its address,
+   * so a reload would bring back the page before it.
+   */
+  #failedUrl: string | null = null;
 
   constructor(private readonly inputs: RecoveryInputs) {}
 
@@ -80,11 +85,19 @@ export class Recovery {
   /** A page loaded whole. */
   pageLoaded(): void {
     this.#crashes.pageLoaded();
+    this.#failedUrl = null;
   }
 
-  /** The address the retry loads, once; null reloads the page shown. */
+  /** The load of `url` failed, and the error view shows. */
+  loadFailed(url: string | null): void {
+    this.#failedUrl = url;
+  }
+
+  /** The address the retry loads, once: after a crash or a failed load, that page; null reloads the page shown. */
   retryUrl(): string | null {
-    return this.#crashes.retryUrl();
+    const failed = this.#failedUrl;
+    this.#failedUrl = null;
+    return this.#crashes.retryUrl() ?? failed;
   }
 
   /** `opening` is the page the web view was showing or opening when its process ended. */

@@ -2,6 +2,7 @@ import type { IncomingBlob } from "../../platform/downloads";
 import type { CookieStore, LoadFailure, PermissionKind, WebViewConfig, WebViewController } from "../../platform/webView";
 import type { DisposableStore } from "../lifetime";
 import type { SettingsTable } from "../settings/table";
+import type { WindowOpening } from "../navigation/homeNavigation";
 import type { NavigationAnswer, NavigationRequest, NewWindowAnswer } from "../navigation/policy";
 import type { GeolocationAnswer, PermissionAnswer } from "../permissions/webPermissions";
 import type { PullToRefreshController } from "../webview/pullToRefresh";
@@ -44,7 +45,9 @@ export interface WebViewEvents {
   onNavigationDecision(request: NavigationRequest): Promise<NavigationAnswer>;
   /** The top frame's answer for a navigation that was let through only for frames. */
   onTopFrameArrival(url: string, userStarted: boolean): Promise<"allow" | "cancel">;
-  onCreateWindow(url: string | null): NewWindowAnswer;
+  onCreateWindow(request: WindowOpening): NewWindowAnswer;
+  /** The user clicked or pressed a key in the page: a script may open a window shortly after. */
+  onUserGesture(): void;
   /** A window's address that goes to the main web view, since pop-ups are off. */
   onWindowInSameView(request: NavigationRequest): Promise<"allow" | "cancel">;
   onPopupNavigationDecision(url: string | null, userStarted: boolean): Promise<"allow" | "cancel">;
@@ -67,6 +70,11 @@ export interface WebViewEvents {
   onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore, pageName: string | null): Promise<void>;
   /** A page began to send the bytes of a blob download to the address it was given. */
   onIncomingBlob(blob: IncomingBlob): void;
+
+  /** A page's question (alert, confirm, prompt, leaving the page, a sign-in) shows over the app and waits for the user. */
+  onPageQuestionShown(): void;
+  /** The question was answered; `stayed`: the user kept a page that was about to be left, so its load does not happen. */
+  onPageQuestionAnswered(stayed: boolean): void;
 
   /** The reload keys: under the error view they are the retry button. */
   reload(): void;

@@ -19,6 +19,16 @@ import {
   type NavigationRules,
   type NewWindowAnswer,
 } from "./policy";
+import { UserActivation } from "./userActivation";
+
+/** A page's request for a window, as the web view reports it. */
+export interface WindowOpening {
+  url: string | null;
+  /** A link asked for it, not a script. */
+  fromLink: boolean;
+  /** WebKit saw a click or key start it. */
+  userStarted: boolean;
+}
 
 export type NavigationPorts = Pick<Platform, "launcher" | "log" | "clock" | "share">;
 
@@ -37,6 +47,7 @@ export interface NavigationInputs {
  */
 export class HomeNavigation {
   readonly #handoffs: Handoffs;
+  readonly #activation = new UserActivation();
 
   constructor(private readonly inputs: NavigationInputs) {
     this.#handoffs = new Handoffs(inputs.ports.log, inputs.ports.clock);
@@ -82,9 +93,20 @@ export class HomeNavigation {
     return decideTopFrameArrival(url, userStarted, this.#context());
   }
 
-  decideNewWindow(url: string | null): NewWindowAnswer {
+  /** The user clicked or pressed a key in the page. */
+  noteUserGesture(): void {
+    this.#activation.noted(this.inputs.ports.clock.nowMs());
+  }
+
+  /** The main frame shows a new document, which the user has not clicked yet. */
+  documentChanged(): void {
+    this.#activation.forget();
+  }
+
+  decideNewWindow(request: WindowOpening): NewWindowAnswer {
     const allowed = flagSetting(this.inputs.settings, "allow_opening_popup_window");
-    return decideNewWindow(url ?? "null", allowed, this.#context());
+    const takeGesture = () => this.#activation.take(this.inputs.ports.clock.nowMs(), request.userStarted);
+    return decideNewWindow({ url: request.url ?? "null", fromLink: request.fromLink, takeGesture }, allowed, this.#context());
   }
 
   /** A window's address that goes to the main web view, since pop-ups are off. */

@@ -214,16 +214,40 @@ export async function decideTopFrameArrival(url: string, userStarted: boolean, c
   return "cancel";
 }
 
-/** "sameView": no pop-ups, so the window's address goes to the main web view, through the navigation rules. */
+/** "sameView": no pop-ups, so a link's window goes to the main web view, through the navigation rules. */
 export type NewWindowAnswer = "popup" | "refuse" | "sameView";
 
-/** A page's request for a new window (WebKit asks only on a click, see the web view settings). */
-export function decideNewWindow(url: string, popupsAllowed: boolean, ctx: NavigationContext): NewWindowAnswer {
-  if (!popupsAllowed) return url === "null" ? "refuse" : "sameView";
-  if (shouldLoadURLinPopup(url, ctx.rules)) return "popup";
-  void handOff(url, ctx);
+/** A page's request for a new window. */
+export interface WindowRequest {
+  /** The address, or "null" when the request has none. */
+  url: string;
+  /** A link (`target=_blank`) asks for it, as opposed to a script's `window.open`. */
+  fromLink: boolean;
+  /** Whether the user's click or key is recent enough to let it open; taking it uses the gesture up. */
+  takeGesture(): boolean;
+}
+
+/**
+ * A page's request for a new window. Without pop-ups, a link's window loads
+ * in the same view and a script's opens nothing, so that the page it came
+ * from stays. With pop-ups, a window opens only shortly after a gesture.
+ */
+export function decideNewWindow(req: WindowRequest, popupsAllowed: boolean, ctx: NavigationContext): NewWindowAnswer {
+  if (!popupsAllowed) {
+    if (req.fromLink && req.url !== "null") return "sameView";
+    ctx.handoffs.cancelled(`Pop-up windows are off: no window opens for ${windowName(req.url)}, and the page stays`);
+    return "refuse";
+  }
+  if (!req.takeGesture()) {
+    ctx.handoffs.cancelled(`No window opens for ${windowName(req.url)}: a page opens windows only just after a click or key`);
+    return "refuse";
+  }
+  if (shouldLoadURLinPopup(req.url, ctx.rules)) return "popup";
+  void handOff(req.url, ctx);
   return "refuse";
 }
+
+const windowName = (url: string) => (url === "null" ? "a window without address" : url);
 
 /** A window's address shown in the main web view when there are no pop-ups: a top-frame navigation. */
 export async function decideWindowInSameView(req: NavigationRequest, ctx: NavigationContext): Promise<"allow" | "cancel"> {

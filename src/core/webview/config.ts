@@ -7,10 +7,11 @@ export function buildWebViewConfig(table: SettingsTable): WebViewConfig {
   return {
     userAgent: textSetting(table, "custom_user_agent"),
     javaScript: true,
-    // Whatever `allow_opening_popup_window` says, as in browsers: a page must
-    // not stack windows over the app by script. That setting decides whether
-    // a window a click opens becomes a pop-up (the new-window decision).
-    scriptsOpenWindows: false,
+    // With pop-ups, WebKit asks for every window a script opens, and the
+    // new-window decision lets one open only just after a click or key, as
+    // browsers do (WebKit's own rule forgets the click across a fetch or a
+    // longer timer). Without, WebKit refuses a script's window by itself.
+    scriptsOpenWindows: flagSetting(table, "allow_opening_popup_window"),
     mediaNeedsUserGesture: !flagSetting(table, "enable_audio_video_autoplay"),
     zoomAllowed: flagSetting(table, "allow_content_zoom"),
     caching: flagSetting(table, "resource_caching"),

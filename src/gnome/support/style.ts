@@ -1,6 +1,7 @@
 import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
 import { appBarView, type TopBarModel } from "../../core/chrome/appBar";
+import { errorTextColour } from "../../core/home/errorViewColours";
 import { bottomNavView, drawerNavView, ICON_FONT_FAMILY } from "../../core/chrome/menus";
 import { colorSetting, flagSetting, type KeyOfForm } from "../../core/settings/readers";
 import type { SettingsTable } from "../../core/settings/table";
@@ -48,6 +49,7 @@ export function settingsStylesheet(table: SettingsTable, log: Logger): string {
     topBarRules(HOME_TOP_BAR, appBarView(table, "", flagSetting(table, "module_status_drawer_nav"), log)),
     `.sitrova-home, .sitrova-cover { ${color("background", "home_screen_bg_color")} }`,
     `.sitrova-spinner { ${color("color", "circle_loader_color")} }`,
+    `.sitrova-error-message { ${colorRule("color", errorTextColour(colorSetting(table, "home_screen_bg_color", log)))} }`,
     `.sitrova-pull { ${color("background", "pull_to_refresh_bg_color")} }`,
     `.sitrova-pull spinner { ${color("color", "pull_to_refresh_loader_color")} }`,
   ];

@@ -28,6 +28,14 @@ function findButton(root: Gtk.Widget, label: string): Gtk.Button | null {
   return null;
 }
 
+/** Whether the keys the user presses now reach the dialog: its window is active and the focus is inside it. */
+function takesKeys(dialog: Gtk.Widget): boolean {
+  const root = dialog.get_root();
+  if (!(root instanceof Gtk.Window) || !root.is_active) return false;
+  const focus = root.get_focus();
+  return focus !== null && (focus === dialog || focus.is_ancestor(dialog));
+}
+
 const KNOWN_RESPONSES = ["cancel", "confirm", "copy", "email", "open"];
 
 /** Probe commands for the home screen's chrome: drawer, pop-ups, dialogs, the back action. */
@@ -65,6 +73,7 @@ export function registerChromeCommands(on: Register, home: () => HomeView, emit:
         label: d.get_response_label(id),
         enabled: d.get_response_enabled(id),
       })),
+      takesKeys: takesKeys(d),
     })),
   );
   on("respond", (c) => {

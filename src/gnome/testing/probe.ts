@@ -167,6 +167,7 @@ export class TestProbe {
               isError: home.state.isError,
               isLoaderRetired: home.state.isLoaderRetired,
               uri: home.web.view.get_uri(),
+              loading: home.web.view.is_loading,
             },
     };
   }

@@ -24,8 +24,6 @@ export class WebKitController implements WebViewController, Disposable {
   readonly #handlers = new Map<string, (args: unknown[]) => unknown>();
   readonly #gate: BridgeGate;
   readonly #bridge: number;
-  /** The handlers of reloads that wait for the load in hand. */
-  readonly #pendingReloads = new Set<number>();
 
   constructor(
     readonly view: WebKit.WebView,
@@ -48,8 +46,6 @@ export class WebKitController implements WebViewController, Disposable {
     this.#gate.dispose();
     this.view.get_user_content_manager().disconnect(this.#bridge);
     this.#handlers.clear();
-    for (const id of this.#pendingReloads) this.view.disconnect(id);
-    this.#pendingReloads.clear();
   }
 
   #onMessage(value: JavaScriptCore.Value): void {
@@ -83,20 +79,10 @@ export class WebKitController implements WebViewController, Disposable {
     this.appLoads.load(url);
   }
 
-  // Beware: a reload while WebKit is still loading its own error page for a
-  // failed load is overtaken by that page, so it waits for the load in hand.
+  // At once, also while WebKit counts a load as in hand: a page whose
+  // "leave?" question was answered with Stay stays "loading" to WebKit.
   reload(): void {
-    if (!this.view.is_loading) {
-      this.view.reload();
-      return;
-    }
-    const id = this.view.connect("load-changed", (_v, event) => {
-      if (event !== WebKit.LoadEvent.FINISHED) return;
-      this.view.disconnect(id);
-      this.#pendingReloads.delete(id);
-      this.view.reload();
-    });
-    this.#pendingReloads.add(id);
+    this.view.reload();
   }
 
   goBack(): void {

@@ -11,6 +11,7 @@ import { attachDesktopKeys, type PageActions } from "./desktopKeys";
 import { loadFailureOf } from "./loadFailures";
 import { connectPageServices } from "./pageServices";
 import { attachPullToRefresh } from "./pullToRefresh";
+import { attachPageQuestions } from "./pageQuestions";
 import { attachPermissionRequests } from "./permissionRequests";
 import { attachSiteNotifications, type SiteNotificationService } from "./siteNotifications";
 import { AppLoads } from "./appLoads";
@@ -94,7 +95,9 @@ export function createMainWebView(
     // or already loading.
     const superseded = navigation.decisions.newerOnItsWay || (view.is_loading && view.get_uri() !== uri);
     events.onLoadFailed(uri, loadFailureOf(error, superseded));
-    return false;
+    // Handled: the app shows its own error view, and WebKit loads no error
+    // page of its own beneath it (which would count as a page loaded).
+    return true;
   });
   const tlsErrors = view.connect("load-failed-with-tls-errors", (_v, uri) => {
     log.warn(`Refused ${uri}: its certificate did not pass validation`);
@@ -112,6 +115,7 @@ export function createMainWebView(
   const pull = description.pullToRefresh === null ? null : attachPullToRefresh(view, area, description.pullToRefresh, events.lifetime);
   const keys = attachDesktopKeys(view, page, { zoomAllowed: description.options.zoomAllowed, reload: () => events.reload() }, events.lifetime);
   attachPermissionRequests(view, events, engine.retainedLocationOrigins, siteNotifications !== null, log);
+  attachPageQuestions(view, events, log);
   if (siteNotifications !== null) attachSiteNotifications(view, events, siteNotifications, log);
 
   const controller = new WebKitController(view, appLoads, log, {

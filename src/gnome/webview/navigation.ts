@@ -1,9 +1,10 @@
+import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { WebViewEvents } from "../../core/home/webViewEvents";
 import type { NavigationRequest } from "../../core/navigation/policy";
 import { decideResponse, FrameOnlyNavigations, routeNavigation } from "../../core/navigation/webViewPolicy";
 import type { Logger } from "../../platform/log";
-import { disconnectWith } from "../support/lifetime";
+import { addControllerWithin, disconnectWith } from "../support/lifetime";
 import type { PopupLayer } from "../widgets/popup";
 import type { AppLoads } from "./appLoads";
 import { createContentManager } from "./pageContent";
@@ -126,7 +127,11 @@ export function attachNavigationPolicy(view: WebKit.WebView, events: WebViewEven
 
   const create = view.connect("create", (_v, action) => {
     const url = uriOf(action.get_request());
-    const answer = events.onCreateWindow(url);
+    const answer = events.onCreateWindow({
+      url,
+      fromLink: action.get_navigation_type() === WebKit.NavigationType.LINK_CLICKED,
+      userStarted: action.is_user_gesture(),
+    });
     if (answer === "sameView" && url !== null) {
       const request = describe(view, action, url, appLoads);
       void events.onWindowInSameView(request).then((a) => {
@@ -142,11 +147,28 @@ export function attachNavigationPolicy(view: WebKit.WebView, events: WebViewEven
     }
     log.info(`Opening a pop-up window for ${url ?? "a window without address"}`);
     const popup = createPopupView(view, events, log);
-    popups.add(popup);
+    popups.add(popup, view);
     return popup;
   });
   disconnectWith(events.lifetime, view, loadChanged, policy, create);
+  noteUserGestures(view, events);
   return wiring;
+}
+
+/**
+ * Clicks and keys in the page, seen before the page gets them: a script
+ * that a click started may open its window a little later.
+ */
+function noteUserGestures(view: WebKit.WebView, events: WebViewEvents): void {
+  const click = new Gtk.GestureClick({ button: 0, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  click.connect("pressed", () => events.onUserGesture());
+  addControllerWithin(events.lifetime, view, click);
+  const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  keys.connect("key-pressed", () => {
+    events.onUserGesture();
+    return false;
+  });
+  addControllerWithin(events.lifetime, view, keys);
 }
 
 /** A navigation in the core's terms: who started it, and whether a click did. */

@@ -1,7 +1,7 @@
 import Adw from "gi://Adw?version=1";
 import type Gtk from "gi://Gtk?version=4.0";
 import { closeOnBack } from "../app/backAction";
-import { askQuestion, closeQuestion, questionDialog } from "../support/stack/adw";
+import { askQuestion, closeQuestion, focusWhenShown, questionDialog } from "../support/stack/adw";
 
 export interface MessageDialogResponse {
   id: string;
@@ -10,6 +10,8 @@ export interface MessageDialogResponse {
   enabled?: boolean;
   /** Drawn as the suggested answer. */
   suggested?: boolean;
+  /** Drawn as an answer that loses something. */
+  destructive?: boolean;
 }
 
 export interface MessageDialogRequest {
@@ -25,6 +27,10 @@ export interface MessageDialogRequest {
   defaultResponse?: string;
   /** The back action closes the dialog too (with the close response). */
   closesOnBack: boolean;
+  /** Shown below the body: the fields of a question that asks for text. */
+  extraChild?: Gtk.Widget;
+  /** The field that takes the keys once the dialog shows. */
+  focus?: Gtk.Widget;
 }
 
 /**
@@ -43,7 +49,10 @@ export function askMessageDialog(request: MessageDialogRequest): Promise<string>
     dialog.add_response(response.id, response.label);
     if (response.enabled === false) dialog.set_response_enabled(response.id, false);
     if (response.suggested === true) dialog.set_response_appearance(response.id, Adw.ResponseAppearance.SUGGESTED);
+    if (response.destructive === true) dialog.set_response_appearance(response.id, Adw.ResponseAppearance.DESTRUCTIVE);
   }
+  if (request.extraChild !== undefined) dialog.extra_child = request.extraChild;
+  if (request.focus !== undefined) focusWhenShown(dialog, request.focus);
   if (request.defaultResponse !== undefined) dialog.set_default_response(request.defaultResponse);
   dialog.set_close_response(request.closeResponse);
   if (request.closesOnBack) closeOnBack(dialog, () => closeQuestion(dialog));

@@ -1,8 +1,12 @@
+import Adw from "gi://Adw?version=1";
 import Gdk from "gi://Gdk?version=4.0";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
+import Pango from "gi://Pango";
 import type WebKit from "gi://WebKit?version=6.0";
 import type { Logger } from "../../platform/log";
+import { _ } from "../support/i18n";
+import { iconImage, nameControl } from "./icons";
 
 /** Where in the window pop-ups are shown: each one is a layer over the screen. */
 export interface PopupHost {
@@ -15,11 +19,21 @@ interface PopupDialogSignals extends Gtk.Overlay.SignalSignatures {
   dismissed: () => void;
 }
 
+/** The room a pop-up keeps from every edge of the screen. */
+const MARGIN = 20;
+
+/** The size a page asked its window to have (`window.open`'s width and height), or null for either it left open. */
+interface AskedSize {
+  width: number | null;
+  height: number | null;
+}
+
 /**
  * One page's new window as a modal dialog over the screen: a barrier that
- * takes the clicks beside it, and the pop-up's web view inside a
- * transparent frame 20 px from every edge. Hidden until the page is ready
- * to be shown.
+ * takes the clicks beside it, and a frame with the page's title, a close
+ * button and the pop-up's web view. The web view takes the size the page
+ * asked for, within the screen less 20 px at every edge; without one, all
+ * of that. Hidden until the page is ready to be shown.
  */
 class PopupDialog extends Gtk.Overlay {
   static {
@@ -30,24 +44,41 @@ class PopupDialog extends Gtk.Overlay {
   declare emit: GObject.SignalMethods<this, PopupDialogSignals>["emit"];
 
   readonly view: WebKit.WebView;
+  readonly #frame = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, css_classes: ["sitrova-popup-frame"], name: "popup" });
+  readonly #header = new Adw.HeaderBar({ show_end_title_buttons: false, show_start_title_buttons: false, name: "popup-header" });
+  #asked: AskedSize = { width: null, height: null };
 
   constructor(view: WebKit.WebView) {
     super({ visible: false, name: "popup-layer" });
     this.view = view;
     const barrier = new Gtk.Box({ hexpand: true, vexpand: true, css_classes: ["sitrova-popup-barrier"], name: "popup-barrier" });
-    const frame = new Gtk.Box({
-      css_classes: ["sitrova-popup-frame"],
-      margin_top: 20,
-      margin_bottom: 20,
-      margin_start: 20,
-      margin_end: 20,
-      name: "popup",
-    });
+    const title = new Gtk.Label({ ellipsize: Pango.EllipsizeMode.END, css_classes: ["title"], name: "popup-title" });
+    const showTitle = () => {
+      title.label = view.title || view.uri || "";
+    };
+    view.connect("notify::title", showTitle);
+    view.connect("notify::uri", showTitle);
+    this.#header.title_widget = title;
+    const close = new Gtk.Button({ child: iconImage("window-close-symbolic"), css_classes: ["flat", "circular"], name: "popup-close" });
+    nameControl(close, _("Close"));
+    close.connect("clicked", () => this.emit("dismissed"));
+    this.#header.pack_end(close);
     view.hexpand = true;
     view.vexpand = true;
-    frame.append(view);
+    view.name = "popup-view";
+    this.#frame.append(this.#header);
+    this.#frame.append(view);
     this.set_child(barrier);
-    this.add_overlay(frame);
+    this.add_overlay(this.#frame);
+    this.connect("get-child-position", (_o, widget, allocation) => {
+      if (widget !== this.#frame) return false;
+      const place = this.#place();
+      allocation.x = place.x;
+      allocation.y = place.y;
+      allocation.width = place.width;
+      allocation.height = place.height;
+      return true;
+    });
     const click = new Gtk.GestureClick();
     click.connect("released", () => this.emit("dismissed"));
     barrier.add_controller(click);
@@ -60,6 +91,22 @@ class PopupDialog extends Gtk.Overlay {
       return true;
     });
     this.add_controller(keys);
+  }
+
+  /** The size the page asked for. */
+  set asked(size: AskedSize) {
+    this.#asked = size;
+    this.queue_resize();
+  }
+
+  /** The frame's place: the asked size (the header above the page) within the margins, centred. */
+  #place(): { x: number; y: number; width: number; height: number } {
+    const roomWidth = Math.max(0, this.get_width() - 2 * MARGIN);
+    const roomHeight = Math.max(0, this.get_height() - 2 * MARGIN);
+    const [, headerHeight] = this.#header.measure(Gtk.Orientation.VERTICAL, -1);
+    const width = this.#asked.width === null ? roomWidth : Math.min(this.#asked.width, roomWidth);
+    const height = this.#asked.height === null ? roomHeight : Math.min(this.#asked.height + headerHeight, roomHeight);
+    return { x: Math.round((this.get_width() - width) / 2), y: Math.round((this.get_height() - height) / 2), width, height };
   }
 }
 
@@ -85,17 +132,35 @@ export class PopupLayer {
     return this.#open[this.#open.length - 1]?.view ?? null;
   }
 
-  /** Adds the dialog for a pop-up web view; it shows when the page is ready to be shown. */
-  add(view: WebKit.WebView): void {
+  /** Adds the dialog for a pop-up web view that `opener`'s page opened; it shows when the page is ready to be shown. */
+  add(view: WebKit.WebView, opener: WebKit.WebView): void {
     const dialog = new PopupDialog(view);
+    const chrome = this.#windowChrome(opener);
     dialog.connect("dismissed", () => this.close(view));
     this.#open.push(dialog);
     this.host.add_overlay(dialog);
     view.connect("ready-to-show", () => {
+      const geometry = view.get_window_properties().get_geometry();
+      dialog.asked = {
+        width: geometry.width > 0 ? geometry.width - chrome.width : null,
+        height: geometry.height > 0 ? geometry.height - chrome.height : null,
+      };
       dialog.visible = true;
       view.grab_focus();
     });
     view.connect("close", () => this.close(view));
+  }
+
+  /**
+   * What WebKit adds to the size a page asks for to make the window size it
+   * reports: what the opener's window has around its content, its size less
+   * its content's (the shadow and border of a window the app draws).
+   */
+  #windowChrome(opener: WebKit.WebView): { width: number; height: number } {
+    const window = opener.get_root();
+    if (!(window instanceof Gtk.Window)) return { width: 0, height: 0 };
+    const [width, height] = window.get_default_size();
+    return { width: Math.max(0, width - window.get_width()), height: Math.max(0, height - window.get_height()) };
   }
 
   /** Every dialog goes, with the screen they lie over. */

@@ -86,6 +86,7 @@ function frameOf<W extends Gtk.Widget, D extends keyof W, O extends keyof W>(wid
 export interface QuestionDialog extends Gtk.Widget {
   heading: string | null;
   body: string;
+  extra_child: Gtk.Widget | null;
   add_response(id: string, label: string): void;
   set_response_enabled(id: string, enabled: boolean): void;
   set_response_appearance(id: string, appearance: Adw.ResponseAppearance): void;
@@ -126,6 +127,16 @@ export function askQuestion(dialog: QuestionDialog, parent: Gtk.Window): Promise
       (dialog as QuestionDialog & InWindowDialog).present(parent);
     }
   });
+}
+
+/**
+ * The widget in `dialog` that takes the keys once it shows (a question's text
+ * field): the message dialog's window focuses it when it maps; the alert
+ * dialog keeps a focus of its own, which it moves to once it appears.
+ */
+export function focusWhenShown(dialog: QuestionDialog, widget: Gtk.Widget): void {
+  if (dialog instanceof Adw.MessageDialog) widget.connect("map", () => widget.grab_focus());
+  else (dialog as unknown as { set_focus(focus: Gtk.Widget): void }).set_focus(widget);
 }
 
 /** Closes a question as Escape does, with its close response. */

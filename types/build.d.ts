@@ -20,4 +20,6 @@ declare const SITROVA_BUILD: {
   siteNotifications: boolean;
   /** With push on, whether closing the window leaves the app running in the background for its messages. */
   backgroundDelivery: boolean;
+  /** Test builds' wait before the push set-up and the app-load report, in milliseconds; null for the app's own. */
+  appLoadDelayMs: number | null;
 };

@@ -27,7 +27,12 @@ export function tempDir(prefix: string): string {
 export interface BuildOptions {
   appId?: string;
   extraArgs?: string[];
+  /** The wait after the home screen's creation before the push set-up and the app-load report; null keeps the app's own (10 s). */
+  appLoadDelayMs?: number | null;
 }
+
+/** Test apps set up push this soon after their home screen is made: the app's own 10 s would make up most of a push test. */
+export const TEST_APP_LOAD_DELAY_MS = 500;
 
 /** Builds a test app whose table is the default one with `overrides` applied. */
 export function buildTestApp(overrides: Record<string, string>, options: BuildOptions = {}): string {
@@ -44,6 +49,7 @@ export function buildTestApp(overrides: Record<string, string>, options: BuildOp
       "--out", out,
       "--entry", join(root, "src/gnome/testing/probeMain.ts"),
       "--app-id", options.appId ?? "com.example.SitrovaTest",
+      ...(options.appLoadDelayMs === null ? [] : ["--app-load-delay", String(options.appLoadDelayMs ?? TEST_APP_LOAD_DELAY_MS)]),
       ...(options.extraArgs ?? []),
     ],
     { encoding: "utf8" },

@@ -42,11 +42,13 @@ any value the app cannot use.
   --shortcuts FILE    the pages the desktop's menu of the app opens, a JSON list of
                       { "name": TEXT, "url": ADDRESS } (default: none)
   --entry FILE        the program's entry module (default: src/main.ts)
+  --app-load-delay MS for test builds: the wait after the home screen's creation
+                      before the push set-up and the app-load report (default: 10 s)
   -h, --help          this text
 
 Exit status: 0 built, 2 a problem with the command or its files (named).`;
 
-const options = textOptions(["app", "settings", "assets", "out", "entry", ...BUILD_OPTIONS]);
+const options = textOptions(["app", "settings", "assets", "out", "entry", "app-load-delay", ...BUILD_OPTIONS]);
 
 await runScript("build", usage, { options }, async (values) => {
   const o = await withAppDir(values);

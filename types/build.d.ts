@@ -25,4 +25,6 @@ declare const SITROVA_BUILD: {
   windowHeight: number;
   /** The pages the desktop's menu of the app opens: the actions "shortcut-1", "shortcut-2", … in this order. */
   shortcuts: Array<{ name: string; url: string }>;
+  /** Test builds' wait before the push set-up and the app-load report, in milliseconds; null for the app's own. */
+  appLoadDelayMs: number | null;
 };

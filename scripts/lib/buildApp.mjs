@@ -105,6 +105,10 @@ function checkOptions(o) {
   if (keepalive !== undefined && !(/^[0-9]{1,4}$/.test(keepalive) && Number(keepalive) >= 1 && Number(keepalive) <= 3600)) {
     throw new UsageError(`--push-keepalive ${JSON.stringify(keepalive)}: write a whole number of seconds from 1 to 3600, such as ${DEFAULT_PUSH_KEEPALIVE}`);
   }
+  const loadDelay = o["app-load-delay"];
+  if (loadDelay !== undefined && !/^[0-9]{1,6}$/.test(loadDelay)) {
+    throw new UsageError(`--app-load-delay ${JSON.stringify(loadDelay)}: write a whole number of milliseconds, such as 500`);
+  }
   for (const option of ["background-delivery", "site-notifications"]) {
     if (o[option] !== undefined && o[option] !== "on" && o[option] !== "off") throw new UsageError(`--${option} ${JSON.stringify(o[option])}: write on or off`);
   }
@@ -156,7 +160,7 @@ function compileTranslations(out) {
  * Builds into `out` (emptied first) from the options named as on the
  * command line: settings, out, entry, app-id, name, service-url, push-url,
  * push-access-token, push-keepalive, scheme, service-ca, background-delivery, assets, site-notifications,
- * window-size, shortcuts. Returns the build settings and the table.
+ * window-size, shortcuts, app-load-delay (test builds only). Returns the build settings and the table.
  */
 export async function buildApp(o, warn = console.warn) {
   checkOptions(o);
@@ -164,6 +168,7 @@ export async function buildApp(o, warn = console.warn) {
   if (appId.includes("-")) {
     warn(`warning: --app-id ${appId}: the desktop starts an app over D-Bus at an object path made from its id, which GLib 2.74 cannot make with "-" (gtk-launch and the app list fail to start it); write "_" instead: ${appId.replace(/-/g, "_")}`);
   }
+  const loadDelay = o["app-load-delay"];
   const pairs = await readSettingsFile(o.settings, warn);
   const table = new Map(pairs);
   if (table.get("module_status_firebase") === "1" && table.get("is_firebase_setup_done") === "1" && o["push-url"] === undefined) {
@@ -193,6 +198,8 @@ export async function buildApp(o, warn = console.warn) {
     windowHeight: windowSizeOf(o["window-size"] ?? DEFAULT_WINDOW_SIZE).height,
     // The desktop entry's actions, shortcut-1, shortcut-2, … in this order.
     shortcuts,
+    // Null: the app's own wait before its push set-up and app-load report.
+    appLoadDelayMs: loadDelay === undefined ? null : Number(loadDelay),
   };
 
   const compiledModule = join(root, "src/core/settings/compiled.ts");

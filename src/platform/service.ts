@@ -13,4 +13,6 @@ export interface AppBuildingService {
    * so that only the service's own answer counts.
    */
   http: HttpClient;
+  /** How long after a home screen's creation the push set-up and the app-load report wait, in milliseconds. */
+  appLoadDelayMs: number;
 }

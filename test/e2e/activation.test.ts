@@ -7,9 +7,12 @@
 import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
 import { after, before, describe, test } from "node:test";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { activateAction } from "./appBus.ts";
 import { App, buildTestApp, html, poll, session, startServer, type TestServer } from "./harness.ts";
 import { NotificationRecorder } from "./notificationRecorder.ts";
+import { startNtfy, type NtfyServer } from "./ntfyServer.ts";
 
 const APP_ID = "com.example.SitrovaActivation";
 
@@ -28,15 +31,18 @@ async function x11StartupId(app: App): Promise<string | null> {
 
 describe("a tap on a notification raises the window with the tap's activation token", () => {
   let server: TestServer;
+  let relay: NtfyServer;
   let app: App;
   let notes: NotificationRecorder;
   let bus: string;
+  let topic: string;
 
   before(async () => {
     server = await startServer((_req, res) => html(res, "<p>chat</p>"));
+    relay = await startNtfy();
     const dist = buildTestApp(
-      { app_url: server.url, module_status_splash: "0" },
-      { appId: APP_ID, extraArgs: ["--site-notifications", "on", "--background-delivery", "off"] },
+      { app_url: server.url, module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" },
+      { appId: APP_ID, extraArgs: ["--site-notifications", "on", "--background-delivery", "off", "--push-url", relay.url] },
     );
     app = App.launch(dist, { env: { SITROVA_TEST_WAYLAND_DEBUG: "1" } });
     await app.waitForLine(/Page loaded: /);
@@ -44,12 +50,14 @@ describe("a tap on a notification raises the window with the tap's activation to
     notes = await NotificationRecorder.attach(app);
     assert.equal(await app.eval("Notification.requestPermission().then((a) => (window.__answer = a)), true"), true);
     assert.equal(await app.waitForPage("the notification answer", "window.__answer"), "granted");
+    await app.waitForLine(/Push relay connected/);
+    topic = readFileSync(join(app.home, ".local/share", APP_ID, "push-token"), "utf8").trim();
   });
 
   after(async () => {
     notes?.stop();
     await app?.stop();
-    await server?.close();
+    await Promise.all([server?.close(), relay?.close()]);
   });
 
   const cases: Array<{ name: string; tap: (token: string) => Promise<void> }> = [
@@ -58,6 +66,14 @@ describe("a tap on a notification raises the window with the tap's activation to
       tap: async (token) => {
         await app.eval(`new Notification("New message", { body: "${token}" }), true`);
         const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.body === token);
+        notes.invoke(shown.id, token);
+      },
+    },
+    {
+      name: "a push message's tap from a freedesktop notification server",
+      tap: async (token) => {
+        await relay.publish(topic, { title: "Pushed", message: token });
+        const shown = await notes.waitFor("the push notification", (e) => e.event === "notify" && e.body === token);
         notes.invoke(shown.id, token);
       },
     },

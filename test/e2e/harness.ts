@@ -27,6 +27,23 @@ export function tempDir(prefix: string): string {
 export interface BuildOptions {
   appId?: string;
   extraArgs?: string[];
+  /**
+   * The wait after the home screen's creation before the push set-up and
+   * the app-load report; null keeps the app's own (10 s). By default an app
+   * given a push relay or a service waits TEST_APP_LOAD_DELAY_MS, the others
+   * the app's own, so that their push set-up's notification question comes
+   * after what they test, as before.
+   */
+  appLoadDelayMs?: number | null;
+}
+
+/** An app with a push relay or a service sets up push this soon: the app's own 10 s would make up most of a push test. */
+export const TEST_APP_LOAD_DELAY_MS = 500;
+
+function appLoadDelay(options: BuildOptions): number | null {
+  if (options.appLoadDelayMs !== undefined) return options.appLoadDelayMs;
+  const extraArgs = options.extraArgs ?? [];
+  return extraArgs.includes("--push-url") || extraArgs.includes("--service-url") ? TEST_APP_LOAD_DELAY_MS : null;
 }
 
 /** Builds a test app whose table is the default one with `overrides` applied. */
@@ -36,6 +53,7 @@ export function buildTestApp(overrides: Record<string, string>, options: BuildOp
   const settingsFile = join(dir, "settings.json");
   writeFileSync(settingsFile, JSON.stringify(table, null, 2));
   const out = join(dir, "dist");
+  const loadDelay = appLoadDelay(options);
   const result = spawnSync(
     process.execPath,
     [
@@ -44,6 +62,7 @@ export function buildTestApp(overrides: Record<string, string>, options: BuildOp
       "--out", out,
       "--entry", join(root, "src/gnome/testing/probeMain.ts"),
       "--app-id", options.appId ?? "com.example.SitrovaTest",
+      ...(loadDelay === null ? [] : ["--app-load-delay", String(loadDelay)]),
       ...(options.extraArgs ?? []),
     ],
     { encoding: "utf8" },

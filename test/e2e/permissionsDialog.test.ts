@@ -43,8 +43,16 @@ async function closePermissions(app: App): Promise<void> {
 describe("the app permissions dialog", () => {
   test("shows camera and location answers, and a reset makes each question come again", async () => {
     const server = await startServer((req, res) => html(res, `<p>${req.url}</p>`));
+    // Push off: the notification question of its set-up would come among the page's questions.
     const dist = buildTestApp(
-      { app_url: server.url + "one", module_status_splash: "0", module_status_app_bar: "1", allow_in_app_location_access: "1", allow_in_app_camera_access: "1" },
+      {
+        app_url: server.url + "one",
+        module_status_splash: "0",
+        module_status_app_bar: "1",
+        module_status_firebase: "0",
+        allow_in_app_location_access: "1",
+        allow_in_app_camera_access: "1",
+      },
       { extraArgs: ["--name", "Dialog Test"] },
     );
     const app = App.launch(dist, { env: PROMPT });

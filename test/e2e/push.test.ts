@@ -62,6 +62,8 @@ describe("push notifications and service reports, through an ntfy server with ac
       {
         appId: APP_ID,
         extraArgs: ["--service-url", service.url, "--push-url", ntfy.url, "--push-access-token", readToken, "--service-ca", certs.ca],
+        // The app's own wait before the push set-up, which the other test apps shorten.
+        appLoadDelayMs: null,
       },
     );
     display = await startPrivateDisplay();

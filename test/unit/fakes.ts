@@ -6,6 +6,7 @@ import type { PermissionName, PermissionStatus } from "../../src/platform/permis
 import { HomeScreen } from "../../src/core/home/homeScreen.ts";
 import type { HomeViewModel } from "../../src/core/home/homeViewModel.ts";
 import { defaultSettingsPairs } from "../../src/core/settings/defaults.ts";
+import { LOAD_REST_API_DELAY_MS } from "../../src/core/reporting/appLoad.ts";
 import { SettingsTable } from "../../src/core/settings/table.ts";
 import { Subscriptions } from "../../src/core/subscriptions.ts";
 
@@ -161,7 +162,11 @@ export function fakePlatform(): FakePlatform {
     share: { share: async (text, subject, anchor) => void calls.push(`share ${JSON.stringify({ text, subject, anchor })}`) },
     dialogs: { confirm: async (r) => (calls.push(`confirm ${r.message} [${r.cancelLabel}|${r.confirmLabel}]`), false) },
     http: { get: async () => ({ status: 200, body: new Uint8Array() }) },
-    service: { baseUrl: "https://service.test", http: { get: async () => ({ status: 200, body: new Uint8Array() }) } },
+    service: {
+      baseUrl: "https://service.test",
+      http: { get: async () => ({ status: 200, body: new Uint8Array() }) },
+      appLoadDelayMs: LOAD_REST_API_DELAY_MS,
+    },
     random: { ordinaryInt: () => 0 },
     deepLinks: { getInitialLink: async () => null, onLink: () => () => {} },
     cookies: { getCookies: async () => [] },

@@ -240,7 +240,7 @@ describe("user-identity report", () => {
 describe("an app built without a service", () => {
   test("sets push up but sends neither report, stores nothing and starts no re-checks", async () => {
     const p = servicePlatform();
-    p.service = { baseUrl: null, http: p.serviceHttp };
+    p.service = { ...p.service, baseUrl: null };
     const state = await runLoad(p);
     assert.equal(state.pushToken, "tok_A-1", "push is set up as ever");
     assert.equal(p.pushClient.foreground.size, 1);

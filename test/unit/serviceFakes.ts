@@ -7,6 +7,7 @@ import type { LaunchDetails, NotificationSetup, ShownNotification } from "../../
 import type { PermissionStatus } from "../../src/platform/permissions.ts";
 import type { PushClient, PushMessage } from "../../src/platform/push.ts";
 import { HomeScreen } from "../../src/core/home/homeScreen.ts";
+import { LOAD_REST_API_DELAY_MS } from "../../src/core/reporting/appLoad.ts";
 import { fakePlatform, table, type FakePlatform } from "./fakes.ts";
 
 export class RecordingPreferences {
@@ -141,7 +142,7 @@ export function servicePlatform(): ServicePlatform {
   p.prefs = new RecordingPreferences();
   p.preferences = p.prefs;
   p.serviceHttp = new ScriptedHttp();
-  p.service = { baseUrl: "https://svc.test", http: p.serviceHttp };
+  p.service = { baseUrl: "https://svc.test", http: p.serviceHttp, appLoadDelayMs: LOAD_REST_API_DELAY_MS };
   p.pictureHttp = new ScriptedHttp();
   p.http = p.pictureHttp;
   p.pushClient = new FakePush();

@@ -13,7 +13,7 @@ import {
   PREF_LAST_LOAD_TIME,
 } from "./reports";
 
-/** The wait after a home screen's creation before the push set-up and the app-load report. */
+/** The app's wait after a home screen's creation before the push set-up and the app-load report (test builds may shorten it). */
 export const LOAD_REST_API_DELAY_MS = 10_000;
 
 export interface AppLoadInputs {
@@ -31,7 +31,7 @@ export interface AppLoadInputs {
 export async function loadRestApi(inputs: AppLoadInputs): Promise<void> {
   const { ports, settings } = inputs;
   const { log, preferences } = ports;
-  await inputs.lifetime.delay(ports.clock, LOAD_REST_API_DELAY_MS);
+  await inputs.lifetime.delay(ports.clock, ports.service.appLoadDelayMs);
   const previousToken = (await preferences.getString(PREF_PUSH_TOKEN)) ?? "";
   const lastLoad = (await preferences.getInt(PREF_LAST_LOAD_TIME)) ?? 0;
   const now = Math.floor(ports.clock.nowMs());

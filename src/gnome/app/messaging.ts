@@ -12,6 +12,7 @@ import { DesktopNotifier, GioNotifications } from "../services/notifications";
 import type { AppPaths } from "../services/paths";
 import { RelayPushClient } from "../services/push";
 import { WebKitCookieStore } from "../webview/controller";
+import { LOAD_REST_API_DELAY_MS } from "../../core/reporting/appLoad";
 import type { WebEngine } from "../webview/session";
 
 export interface MessagingBuild {
@@ -22,6 +23,8 @@ export interface MessagingBuild {
   pushKeepalive: number;
   /** File beside the program with the service's certificate authority, or "". */
   serviceCa: string;
+  /** The wait before the push set-up and the app-load report; null for the app's own. */
+  appLoadDelayMs: number | null;
 }
 
 /**
@@ -69,6 +72,7 @@ export function createMessagingServices(
         anchors: build.serviceCa === "" ? null : assetPath(build.serviceCa),
         sameOriginRedirects: true,
       }),
+      appLoadDelayMs: build.appLoadDelayMs ?? LOAD_REST_API_DELAY_MS,
     },
   };
 }

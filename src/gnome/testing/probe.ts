@@ -4,6 +4,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gsk from "gi://Gsk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
+import system from "system";
 import "../support/gioAsync";
 import type { HomeScreenState } from "../../core/home/homeScreen";
 import type { Platform } from "../../platform";
@@ -93,6 +94,7 @@ export class TestProbe {
       return true;
     });
     this.on("dialog", () => describeDialog());
+    this.on("gc", () => collectGarbage());
     registerChromeCommands((cmd, handler) => this.on(cmd, handler), () => this.#home().view, (e, d) => this.emit(e, d));
     addFocusCommands((cmd, handler) => this.on(cmd, handler), () => this.window);
     void this.#readCommands();
@@ -210,6 +212,24 @@ export class TestProbe {
       this.emit("reply", { id: command.id, error: errorText(e) });
     }
   }
+}
+
+/**
+ * Runs the JS engine's collector twice, each time followed by an idle main
+ * loop: what the first run finalises lets go of objects that only the next
+ * one can free, and GObjects go back to GLib when their wrappers do.
+ */
+async function collectGarbage(): Promise<true> {
+  for (let round = 0; round < 2; round++) {
+    system.gc();
+    await new Promise<void>((resolve) =>
+      GLib.idle_add(GLib.PRIORITY_LOW, () => {
+        resolve();
+        return GLib.SOURCE_REMOVE;
+      }),
+    );
+  }
+  return true;
 }
 
 export function findWidget(root: Gtk.Widget, name: string): Gtk.Widget | null {

@@ -4,6 +4,7 @@ import type { DisposableStore } from "../../core/lifetime";
 import { _, fill, ngettext } from "../support/i18n";
 import { addControllerWithin, disconnectWith } from "../support/lifetime";
 import { iconImage, nameControl } from "../widgets/icons";
+import { runPrintDialog } from "./printing";
 
 const MAX_MATCHES = 1000;
 const ZOOM_STEP = 1.1;
@@ -81,10 +82,7 @@ export function attachDesktopKeys(view: WebKit.WebView, page: Gtk.Box, options: 
       bar.search_mode_enabled = true;
       entry.grab_focus();
     },
-    print: () => {
-      const window = view.get_root();
-      new WebKit.PrintOperation({ web_view: view }).run_dialog(window instanceof Gtk.Window ? window : null);
-    },
+    print: () => runPrintDialog(view),
   };
   if (options.zoomAllowed) {
     actions["zoom-in"] = () => (view.zoom_level *= ZOOM_STEP);

@@ -116,6 +116,10 @@ export function askQuestion(dialog: QuestionDialog, parent: Gtk.Window): Promise
     const answers = dialog as unknown as { connect(signal: "response", answered: (_d: unknown, response: string) => void): number };
     const id = answers.connect("response", (_d, response) => {
       dialog.disconnect(id);
+      // GTK 4.8 lets go of a destroyed window's parent only when the window
+      // is finalised, which may come after the parent's end: the answered
+      // message dialog forgets its parent now.
+      if (dialog instanceof Adw.MessageDialog) dialog.transient_for = null;
       openQuestions.splice(openQuestions.indexOf(dialog), 1);
       resolve(response);
     });

@@ -6,6 +6,7 @@ import { temporaryFileName } from "../../../core/downloads/fileNames";
 import { NativeChoosers } from "../../support/nativeChooser";
 import { _ } from "../../support/i18n";
 import { closeQuietly, deleteQuietly, pathTaken } from "./files";
+import { downloadsPath } from "./sharedStorage";
 
 /**
  * Creates a hidden temporary file for `name` in `dir` exclusively (never
@@ -101,6 +102,9 @@ export class FolderPicker implements DirectoryPicker {
       modal: true,
       transient_for: this.window(),
     });
+    // GTK's own chooser opens on "Recent", where "Save Here" has no folder to take.
+    const start = [downloadsPath(), GLib.get_home_dir()].find((dir) => GLib.file_test(dir, GLib.FileTest.IS_DIR));
+    if (start !== undefined) chooser.set_current_folder(Gio.File.new_for_path(start));
     return this.#choosers.run(chooser, (accepted) => (accepted ? (chooser.get_file()?.get_path() ?? null) : null));
   }
 

@@ -14,6 +14,7 @@ const PAGE = `
 <a id="capped" href="/capped.bin">capped</a>
 <a id="broken" href="/broken.bin">broken</a>
 <a id="chunked" href="/chunked.bin">chunked</a>
+<a id="changed" href="/changed.bin">changed</a>
 <a id="data-text" href="data:text/plain;charset=utf-8,Hello%2C%20data!" download="hello.txt">data</a>
 <a id="data-png" href="data:image/png;base64,iVBORw0KGgo=" download>data image</a>
 <a id="data-bad" href="data:text/plain;base64,Zm9v!mFy" download="bad.txt">bad data</a>
@@ -32,6 +33,8 @@ const PAGE = `
 /** 1 MiB that shows any misplaced byte. */
 const BIG = Buffer.alloc(1 << 20);
 for (let i = 0; i < BIG.length; i++) BIG[i] = (i * 7 + (i >> 11)) & 0xff;
+/** What BIG becomes on the server while it is being downloaded. */
+const NEW_BIG = Buffer.from(BIG).reverse();
 const REPORT = Buffer.from("%PDF-1.4 a small report\n");
 
 /** The download manager sends no user agent; WebKit's own first request does. */
@@ -125,6 +128,7 @@ describe("downloads from the main web view", () => {
   let dirs: ReturnType<typeof setUpHome>;
   let picked: string;
   let flakyGets = 0;
+  const changedGets: Array<{ range: string | null; ifRange: string | null }> = [];
   let raw: Awaited<ReturnType<typeof startRawServer>>;
   /** Where the first answer of /cut.bin stops: a chunk boundary halfway through. */
   const CUT_AT = BIG.length / 2;
@@ -157,6 +161,19 @@ describe("downloads from the main web view", () => {
         return void res.end(BIG.subarray(start, end + 1));
       }
       if (path === "/broken.bin") return serveBig(req, res, req.method === "GET");
+      if (path === "/changed.bin") {
+        // The first fetch drops halfway; meanwhile the file changes, and the
+        // resume gets the rest of the new version whatever its If-Range says.
+        const range = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ""));
+        if (req.method === "HEAD" || !fromManager(req)) return serveBig(req, res, false);
+        changedGets.push({ range: req.headers.range ?? null, ifRange: req.headers["if-range"] ?? null });
+        if (changedGets.length === 1) return serveBig(req, res, true);
+        const start = range ? Number(range[1]) : 0;
+        const headers: Record<string, string | number> = { "content-type": "application/octet-stream", "content-length": NEW_BIG.length - start, etag: '"big-2"' };
+        if (range) headers["content-range"] = `bytes ${start}-${NEW_BIG.length - 1}/${NEW_BIG.length}`;
+        res.writeHead(range ? 206 : 200, headers);
+        return void res.end(NEW_BIG.subarray(start));
+      }
       if (path === "/chunked.bin") {
         // No length: the body is chunked, and only its end says it is complete.
         res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": 'attachment; filename="chunked.bin"' });
@@ -176,6 +193,11 @@ describe("downloads from the main web view", () => {
       const head = (status: string, extra: string) =>
         `HTTP/1.1 ${status}\r\nContent-Type: application/octet-stream\r\nContent-Disposition: attachment; filename="cut.bin"\r\n${extra}Connection: close\r\n\r\n`;
       if (req.method === "HEAD") return void socket.end(head("200 OK", ""));
+      if (req.path === "/badchunk.bin") {
+        // Five bytes, then a chunk size that is not a number, then the rest in proper chunks.
+        socket.write(head("200 OK", "Transfer-Encoding: chunked\r\n"));
+        return void socket.end(Buffer.concat([chunks(BIG.subarray(0, 5), 5), Buffer.from("zz\r\n"), chunks(BIG.subarray(5), 64 << 10), Buffer.from("0\r\n\r\n")]));
+      }
       const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? "");
       const managerGets = raw.requests.filter((r) => r.method === "GET" && r.headers["user-agent"] === undefined).length;
       if (req.headers["user-agent"] !== undefined || managerGets > 1) {
@@ -211,18 +233,18 @@ describe("downloads from the main web view", () => {
   });
 
   /**
-   * Clicks the page's link `id` to BIG, served as `name`, and waits until its
-   * download has ended complete and the file is in Downloads, whole; returns
+   * Clicks the page's link `id` to BIG (or `served`), served as `name`, and
+   * waits until its download has ended complete and the file is in Downloads, whole; returns
    * where the download's events begin.
    */
-  async function downloadWhole(id: string, name: string, timeoutMs = 30000): Promise<number> {
+  async function downloadWhole(id: string, name: string, timeoutMs = 30000, served = BIG): Promise<number> {
     const from = app.events.length;
     await app.eval(`document.getElementById(${JSON.stringify(id)}).click()`);
     const end = await app.waitForEvent(`${name} downloaded`, ended(`/${name}`), timeoutMs, from);
     assert.equal(end.status, "complete");
     const file = join(dirs.downloads, name);
     await app.waitFor("moved file", () => (existsSync(file) ? true : undefined));
-    assert.ok(readFileSync(file).equals(BIG), "the file differs from what the server holds");
+    assert.ok(readFileSync(file).equals(served), "the file differs from what the server holds");
     return from;
   }
 
@@ -301,6 +323,26 @@ describe("downloads from the main web view", () => {
     assert.ok(readFileSync(saved).equals(BIG), `the file has ${readFileSync(saved).length} of ${BIG.length} bytes or differs`);
     const gets = raw.requests.filter((r) => r.method === "GET" && r.headers["user-agent"] === undefined).map((r) => r.headers.range ?? null);
     assert.deepEqual(gets, [null, `bytes=${CUT_AT}-`]);
+  });
+
+  test("a chunked body whose chunk size does not parse fails and leaves nothing, though libsoup ends it as complete", async () => {
+    const from = app.events.length;
+    const before = readdirSync(dirs.downloads).sort();
+    await app.eval(`(() => { const a = document.createElement("a"); a.href = ${JSON.stringify(raw.url + "badchunk.bin")}; document.body.append(a); a.click(); return true; })()`);
+    const end = await app.waitForEvent("bad chunk download", ended("/badchunk.bin"), 30000, from);
+    assert.equal(end.status, "failed");
+    assert.deepEqual(readdirSync(dirs.downloads).sort(), before, "no file reached Downloads");
+    assert.deepEqual(readdirSync(dirs.documents), []);
+    await app.waitForLine(/the chunked answer does not parse: a chunk size after 5 bytes is not a number/);
+  });
+
+  test("a resume answered with the rest of a new version, whatever If-Range said, starts the file again", async () => {
+    await downloadWhole("changed", "changed.bin", 30000, NEW_BIG);
+    assert.deepEqual(changedGets.map((g) => [g.range === null, g.ifRange]), [
+      [true, null],
+      [false, '"big-1"'],
+      [true, null],
+    ]);
   });
 
   test("a server that always fails leaves nothing behind", async () => {

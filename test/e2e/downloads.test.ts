@@ -555,6 +555,21 @@ describe("the downloads indicator", () => {
     return w?.mapped ? w : undefined;
   });
 
+  type Rows = Array<{ id: number; name: string; statusText: string }>;
+  /** The rows of the last render since event `from` that `check` accepts. */
+  const renderedRows = (what: string, from: number, check: (rows: Rows) => boolean, timeoutMs = 20000) =>
+    app.waitFor(what, () => {
+      const renders = app.events.slice(from).filter((e) => e.event === "render");
+      const rows = (renders[renders.length - 1]?.model as { downloads?: { rows: Rows } | null } | undefined)?.downloads?.rows;
+      return rows !== undefined && check(rows) ? rows : undefined;
+    }, timeoutMs);
+  /** Opens the list, unless it is open. */
+  const openList = async () => {
+    await shown("downloads-indicator");
+    if (!(await widget("downloads-popover"))?.mapped) await app.command("click", { name: "downloads-indicator" });
+    await shown("downloads-popover");
+  };
+
   test("is hidden until a download starts, shows it with progress, and offers the open button once it is done", async () => {
     assert.equal((await indicator()).visible, false);
     const from = app.events.length;
@@ -579,7 +594,7 @@ describe("the downloads indicator", () => {
       const found = existsSync(dirs.documents) ? readdirSync(dirs.documents).find((n) => n.endsWith(".part")) : undefined;
       return found !== undefined && statSync(join(dirs.documents, found)).size > 0 ? found : undefined;
     }, 15000);
-    await app.command("click", { name: "downloads-indicator" });
+    await openList();
     await shown("download-cancel-2");
     if (process.env.SITROVA_SCREENSHOTS) await app.screenshot(join(process.env.SITROVA_SCREENSHOTS, "downloads-running.png"));
     await app.command("click", { name: "download-cancel-2" });
@@ -597,13 +612,62 @@ describe("the downloads indicator", () => {
     const saved = join(dirs.downloads, "quick (1).txt");
     await app.waitFor("moved file", () => (existsSync(saved) ? true : undefined));
     assert.equal(readFileSync(saved, "utf8"), "quick");
-    type Rows = Array<{ name: string; statusText: string }>;
     const rows = await app.waitFor("the finished row", () => {
       const renders = app.events.slice(from).filter((e) => e.event === "render");
       const last = (renders[renders.length - 1]?.model as { downloads?: { rows: Rows } } | undefined)?.downloads?.rows;
       return last?.some((r) => r.statusText === "Done") ? last : undefined;
     });
     assert.deepEqual(rows.filter((r) => r.statusText === "Done").map((r) => r.name), ["quick (1).txt"]);
+  });
+
+  test("a running download shows how much of how much has arrived and how fast, and the log gives its percentage to a tenth", async () => {
+    const from = app.events.length;
+    await app.eval("document.getElementById('slow').click()");
+    const running = /^\d+(\.\d)? of 67\.1 MB, \d+ (MB|kB)\/s$/;
+    const rows = await renderedRows("bytes and speed", from, (r) => r.some((row) => running.test(row.statusText)));
+    const row = rows.find((r) => running.test(r.statusText))!;
+    await openList();
+    await shown(`download-cancel-${row.id}`);
+    if (process.env.SITROVA_SCREENSHOTS) await app.screenshot(join(process.env.SITROVA_SCREENSHOTS, "downloads-speed.png"));
+    await app.command("click", { name: `download-cancel-${row.id}` });
+    await app.waitForEvent("slow download ended", ended("/slow.bin"), 10000, from);
+    const progress = app.lines.filter((l) => l.includes("Progress: ") && l.includes("slow.bin"));
+    assert.ok(progress.length > 0 && progress.every((l) => /Progress: \d{1,3}\.\d% of slow\.bin \(\d+(\.\d)? of 67\.1 MB\)$/.test(l)), progress.join("\n"));
+  });
+
+  test("opening a finished file that has been deleted from Downloads says it is gone", async () => {
+    const from = app.events.length;
+    await app.eval("document.getElementById('quick').click()");
+    await app.waitForEvent("third quick download", ended("/quick.txt"), 20000, from);
+    const saved = join(dirs.downloads, "quick (2).txt");
+    await app.waitFor("moved file", () => (existsSync(saved) ? true : undefined));
+    const rows = await renderedRows("the finished row", from, (r) => r.some((row) => row.name === "quick (2).txt" && row.statusText === "Done"));
+    rmSync(saved);
+    await openList();
+    await app.command("click", { name: `download-open-${rows.find((r) => r.name === "quick (2).txt")!.id}` });
+    await app.waitForEvent("the message", (e) => e.event === "message" && e.text === "quick (2).txt is no longer in Downloads: it was moved or deleted.", 5000, from);
+    assert.ok(!app.events.slice(from).some((e) => e.event === "openFile"), "no app was asked to open it");
+  });
+
+  test("a list of many downloads scrolls within the window, with Clear Finished in reach", async () => {
+    for (let n = 0; n < 14; n++) {
+      const from = app.events.length;
+      await app.eval("document.getElementById('quick').click()");
+      await app.waitForEvent(`quick download ${n}`, ended("/quick.txt"), 20000, from);
+    }
+    await renderedRows("all the rows", 0, (r) => r.length >= 14 && r.every((row) => row.statusText !== "Downloading…"));
+    await openList();
+    const home = (await widget("home"))!;
+    const popover = await shown("downloads-popover");
+    const clear = await shown("downloads-clear");
+    const rows = (await widget("downloads-rows"))!;
+    const scroller = (await widget("downloads-scroller"))!;
+    if (process.env.SITROVA_SCREENSHOTS) await app.screenshot(join(process.env.SITROVA_SCREENSHOTS, "downloads-many.png"));
+    assert.ok(popover.height <= home.height, `the list (${popover.height} px high) fits the window (${home.height} px)`);
+    assert.ok(rows.height > scroller.height, `the rows (${rows.height} px) scroll within ${scroller.height} px`);
+    assert.ok(clear.height > 0 && clear.visible);
+    await app.command("click", { name: "downloads-clear" });
+    await until("the indicator to hide", async () => ((await indicator()).visible ? undefined : true));
   });
 });
 
@@ -644,8 +708,11 @@ describe("a finished download that cannot go into Downloads", () => {
       await app.waitFor("the private copy removed", () => (readdirSync(documents).length === 0 ? true : undefined));
       const shown = app.events.filter((e) => e.event === "message").map((e) => e.text);
       assert.ok(!shown.includes("File Download Completed."), JSON.stringify(shown));
-      const renders = app.events.filter((e) => e.event === "render");
-      const rows = (renders[renders.length - 1]!.model as { downloads: { rows: Array<{ name: string; statusText: string }> } }).downloads.rows;
+      const rows = await app.waitFor("the row's end shown", () => {
+        const renders = app.events.filter((e) => e.event === "render");
+        const last = (renders[renders.length - 1]?.model as { downloads: { rows: Array<{ name: string; statusText: string }> } } | undefined)?.downloads.rows;
+        return last?.every((r) => r.statusText !== "Downloading…") ? last : undefined;
+      });
       assert.deepEqual(rows.map((r) => [r.name, r.statusText]), [["report.pdf", "Failed"]]);
     } finally {
       await app.stop();

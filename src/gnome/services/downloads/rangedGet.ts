@@ -26,7 +26,7 @@ export interface Transfer {
   received: number;
   /** The resource's strong validator, for resuming with If-Range. */
   validator: string | null;
-  onProgress: (fraction: number) => void;
+  onProgress: (received: number, total: number | null) => void;
   lastProgressUs: number;
   /** Cancelled when the user cancels the download. */
   cancellable: Gio.Cancellable;
@@ -47,11 +47,10 @@ function strongValidator(headers: Soup.MessageHeaders): string | null {
 }
 
 function reportProgress(transfer: Transfer, total: number, last: boolean): void {
-  if (total <= 0) return;
   const now = GLib.get_monotonic_time();
   if (!last && now - transfer.lastProgressUs < PROGRESS_INTERVAL_MS * 1000) return;
   transfer.lastProgressUs = now;
-  transfer.onProgress(Math.min(1, transfer.received / total));
+  transfer.onProgress(transfer.received, total < 0 ? null : total);
 }
 
 /**

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer as createNetServer, type Socket } from "node:net";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { App, buildTestApp, html, poll, startServer, tempDir, type ProbeEvent, type TestServer } from "./harness.ts";
+import { App, buildTestApp, html, needsX11, poll, startServer, tempDir, type ProbeEvent, type TestServer } from "./harness.ts";
 
 const APP_ID = "com.example.SitrovaTest";
 const PAGE = `
@@ -546,7 +546,7 @@ describe("the downloads indicator", () => {
     await server.close();
   });
 
-  type Widget = { visible: boolean; mapped: boolean; label: string | null };
+  type Widget = { visible: boolean; mapped: boolean; label: string | null; x: number; y: number; width: number; height: number };
   const widget = (name: string) => app.command<Widget>("widget", { name }).catch(() => null);
   const indicator = async () => (await widget("downloads-indicator"))!;
   const until = <T>(what: string, check: () => Promise<T | undefined>) => poll(app, what, check, 10000);
@@ -647,6 +647,29 @@ describe("the downloads indicator", () => {
     await app.command("click", { name: `download-open-${rows.find((r) => r.name === "quick (2).txt")!.id}` });
     await app.waitForEvent("the message", (e) => e.event === "message" && e.text === "quick (2).txt is no longer in Downloads: it was moved or deleted.", 5000, from);
     assert.ok(!app.events.slice(from).some((e) => e.event === "openFile"), "no app was asked to open it");
+  });
+
+  test("the completed message shows above the downloads button and goes in its time with the pointer on it; a click then opens the list", { skip: needsX11("the pointer is moved with xdotool") }, async () => {
+    type Toast = Widget & { shown: boolean; texts: string[] };
+    const text = "File Download Completed.";
+    if ((await widget("downloads-popover"))?.mapped) await app.command("click", { name: "downloads-indicator" });
+    // In a narrow window the message spans the width the button sits in.
+    await app.command("resize", { width: 360, height: 640 });
+    await until("a 360-px window", async () => ((await widget("home"))!.width <= 360 ? true : undefined));
+    await poll(app, "the earlier messages gone", async () => ((await app.command<Toast[]>("toasts")).length === 0 ? true : undefined), 30000);
+    const from = app.events.length;
+    await app.eval("document.getElementById('quick').click()");
+    await app.waitForEvent("quick download", ended("/quick.txt"), 20000, from);
+    const button = await shown("downloads-indicator");
+    const toast = await until("the message settled above the button", async () => {
+      const t = (await app.command<Toast[]>("toasts")).find((c) => c.shown && c.width > 0 && c.texts.includes(text));
+      return t !== undefined && t.y + t.height <= button.y ? t : undefined;
+    });
+    await app.x11("xdotool", ["mousemove", String(Math.round(toast.x + toast.width / 2)), String(Math.round(toast.y + toast.height / 2))]);
+    await until("the message gone with the pointer on it", async () =>
+      (await app.command<Toast[]>("toasts")).some((c) => c.texts.includes(text)) ? undefined : true);
+    await app.x11("xdotool", ["mousemove", String(Math.round(button.x + button.width / 2)), String(Math.round(button.y + button.height / 2)), "click", "1"]);
+    await shown("downloads-popover");
   });
 
   test("a list of many downloads scrolls within the window, with Clear Finished in reach", async () => {

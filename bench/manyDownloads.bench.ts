@@ -44,7 +44,7 @@ const home = tempDir("bench-many-home");
 const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", enable_file_download_notification: "0" }), { home });
 let round = 0;
 /** Starts `count` downloads at once; the seconds until the last is in Downloads, and the app's answer times meanwhile. */
-async function burst(count: number): Promise<{ seconds: number; handedOver: number; managed: number; answersMs: number[] }> {
+async function burst(count: number): Promise<{ seconds: number; handedOver: number; tail: number; answersMs: number[] }> {
   const tag = ++round;
   const from = app.events.length;
   const start = process.hrtime.bigint();
@@ -62,7 +62,6 @@ async function burst(count: number): Promise<{ seconds: number; handedOver: numb
   let requested = 0;
   let linesSeen = app.lines.length;
   let handedOver = 0;
-  let firstHandOver = 0;
   let opened = false;
   while (ended < count) {
     for (; scanned < app.events.length; scanned++) {
@@ -74,8 +73,7 @@ async function burst(count: number): Promise<{ seconds: number; handedOver: numb
     }
     for (; linesSeen < app.lines.length; linesSeen++) {
       if (!app.lines[linesSeen]!.includes(`Download requested: ${server.url}f/${tag}/`)) continue;
-      if (requested++ === 0) firstHandOver = Number(process.hrtime.bigint() - start) / 1e9;
-      if (requested === count) handedOver = Number(process.hrtime.bigint() - start) / 1e9;
+      if (++requested === count) handedOver = Number(process.hrtime.bigint() - start) / 1e9;
     }
     if (app.exited) throw new Error(`the app exited\n${app.tail()}`);
     const asked = process.hrtime.bigint();
@@ -83,8 +81,8 @@ async function burst(count: number): Promise<{ seconds: number; handedOver: numb
     answersMs.push(Number(process.hrtime.bigint() - asked) / 1e6);
     // The list open while they run, as a user watching them would have it.
     if (!opened && button.mapped && ended < count) {
-      opened = true;
-      await app.command("click", { name: "downloads-indicator" });
+      // The button of the list just cleared may hide in between: then it is tried again.
+      opened = await app.command("click", { name: "downloads-indicator" }).then(() => true, () => false);
     }
   }
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
@@ -101,7 +99,7 @@ async function burst(count: number): Promise<{ seconds: number; handedOver: numb
   // The list shows the last ends within its refresh interval.
   await poll(app, "Clear Finished", async () => ((await app.command<{ mapped: boolean }>("widget", { name: "downloads-clear" })).mapped ? true : undefined));
   await app.command("click", { name: "downloads-clear" });
-  return { seconds, handedOver, managed: seconds - firstHandOver, answersMs };
+  return { seconds, handedOver, tail: seconds - handedOver, answersMs };
 }
 
 try {
@@ -111,7 +109,8 @@ try {
   const many: number[] = [];
   const answerMedians: number[] = [];
   const handOvers: number[] = [];
-  const appRatios: number[] = [];
+  const tails: number[] = [];
+  const fewTails: number[] = [];
   const answerMaxima: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     const a = await burst(FEW);
@@ -120,17 +119,17 @@ try {
     few.push(a.seconds);
     many.push(b.seconds);
     ratios.push(b.seconds / a.seconds / (MANY / FEW));
-    appRatios.push(b.managed / a.managed / (MANY / FEW));
+    tails.push(b.tail);
+    fewTails.push(a.tail);
     answerMedians.push(median(b.answersMs));
     answerMaxima.push(Math.max(...b.answersMs));
   }
   console.log(`${FEW} and ${MANY} concurrent downloads of 1 MiB each, byte-exact: ${few.map((s) => s.toFixed(2)).join(", ")} s and ${many.map((s) => s.toFixed(2)).join(", ")} s`);
   console.log(`  time ratio ${MANY} vs ${FEW}, divided by the bytes ratio: ${spread(ratios)} (target <= 1.0 plus noise)`);
-  console.log(`  the same from the first download WebKit handed over to the last file in Downloads: ${spread(appRatios)}`);
-  console.log(`  (WebKit took ${spread(handOvers)} s to hand over all ${MANY}: its loads of ${MANY} frames, one a download each)`);
+  console.log(`  of which WebKit took ${spread(handOvers)} s to hand over all ${MANY} (its loads of ${MANY} frames, one a download each);`);
+  console.log(`  from its last hand-over to the last file in Downloads: ${spread(tails)} s for ${MANY}, ${spread(fewTails)} s for ${FEW}`);
   console.log(`  the app's answer while ${MANY} run with their list open: median ${spread(answerMedians, 0)} ms, longest ${spread(answerMaxima, 0)} ms`);
   row(`downloads: time for ${MANY} ÷ time for ${FEW} concurrent, ÷ bytes ratio`, spread(ratios), "≤ 1.0");
-  row(`downloads: the same, from the first hand-over by WebKit`, spread(appRatios), "≤ 1.0");
   row(`downloads: longest answer of the app while ${MANY} run, ms`, spread(answerMaxima, 0), "none (this machine)");
 } finally {
   await app.stop();

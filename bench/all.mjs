@@ -24,6 +24,7 @@ const benchmarks = [
   { name: "blob", args: ["--import", "tsx", "bench/blob.mjs"] },
   { name: "downloads", args: ["--import", "tsx", "bench/downloads.bench.ts"] },
   { name: "pageScan", args: ["bench/pageScan.mjs"] },
+  { name: "manyDownloads", args: ["--import", "tsx", "bench/manyDownloads.bench.ts"] },
 ];
 
 const work = mkdtempSync(join(tmpdir(), "sitrova-bench-all-"));

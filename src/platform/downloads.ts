@@ -25,18 +25,22 @@ export interface DownloadTask {
 /** Where a finished download went: its path and name in Downloads, or why it could not go there. */
 export type DownloadsMove = { ok: true; path: string; name: string } | { ok: false; reason: string };
 
+/** What became of opening a downloaded file. */
+export type OpenResult = "opened" | "gone" | "noApp";
+
 /** The background download manager. */
 export interface DownloadManager {
   /** A copy of the task named from the server's answer (or the URL), free in the task's directory. */
   suggestFilename(task: DownloadTask): Promise<DownloadTask>;
   /**
    * Runs the task; yields its final status once every status callback it
-   * reported has settled. Progress is a fraction from 0 to 1.
+   * reported has settled. Progress tells the bytes that have arrived and
+   * the size of the whole (null while unknown).
    */
   download(
     task: DownloadTask,
     onStatus: (status: TaskStatus) => void | Promise<void>,
-    onProgress: (fraction: number) => void,
+    onProgress: (received: number, total: number | null) => void,
   ): Promise<TaskStatus>;
   /**
    * Cancels a running task: its download ends as "canceled" and leaves no
@@ -54,8 +58,8 @@ export interface DownloadManager {
    * files are deleted, finished ones moved into Downloads. Run once at start.
    */
   clearLeftovers(): Promise<void>;
-  /** Opens a file with the default app for its type; false when none could. */
-  openFile(path: string): Promise<boolean>;
+  /** Opens a file with the default app for its type: "gone" when there is no such file, "noApp" when no app could. */
+  openFile(path: string): Promise<OpenResult>;
 }
 
 /**

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer as createNetServer, type Socket } from "node:net";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { App, buildTestApp, html, poll, startServer, tempDir, type ProbeEvent, type TestServer } from "./harness.ts";
+import { App, buildTestApp, html, needsX11, poll, startServer, tempDir, type ProbeEvent, type TestServer } from "./harness.ts";
 
 const APP_ID = "com.example.SitrovaTest";
 const PAGE = `
@@ -14,6 +14,7 @@ const PAGE = `
 <a id="capped" href="/capped.bin">capped</a>
 <a id="broken" href="/broken.bin">broken</a>
 <a id="chunked" href="/chunked.bin">chunked</a>
+<a id="changed" href="/changed.bin">changed</a>
 <a id="data-text" href="data:text/plain;charset=utf-8,Hello%2C%20data!" download="hello.txt">data</a>
 <a id="data-png" href="data:image/png;base64,iVBORw0KGgo=" download>data image</a>
 <a id="data-bad" href="data:text/plain;base64,Zm9v!mFy" download="bad.txt">bad data</a>
@@ -32,6 +33,8 @@ const PAGE = `
 /** 1 MiB that shows any misplaced byte. */
 const BIG = Buffer.alloc(1 << 20);
 for (let i = 0; i < BIG.length; i++) BIG[i] = (i * 7 + (i >> 11)) & 0xff;
+/** What BIG becomes on the server while it is being downloaded. */
+const NEW_BIG = Buffer.from(BIG).reverse();
 const REPORT = Buffer.from("%PDF-1.4 a small report\n");
 
 /** The download manager sends no user agent; WebKit's own first request does. */
@@ -125,6 +128,7 @@ describe("downloads from the main web view", () => {
   let dirs: ReturnType<typeof setUpHome>;
   let picked: string;
   let flakyGets = 0;
+  const changedGets: Array<{ range: string | null; ifRange: string | null }> = [];
   let raw: Awaited<ReturnType<typeof startRawServer>>;
   /** Where the first answer of /cut.bin stops: a chunk boundary halfway through. */
   const CUT_AT = BIG.length / 2;
@@ -157,6 +161,19 @@ describe("downloads from the main web view", () => {
         return void res.end(BIG.subarray(start, end + 1));
       }
       if (path === "/broken.bin") return serveBig(req, res, req.method === "GET");
+      if (path === "/changed.bin") {
+        // The first fetch drops halfway; meanwhile the file changes, and the
+        // resume gets the rest of the new version whatever its If-Range says.
+        const range = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ""));
+        if (req.method === "HEAD" || !fromManager(req)) return serveBig(req, res, false);
+        changedGets.push({ range: req.headers.range ?? null, ifRange: req.headers["if-range"] ?? null });
+        if (changedGets.length === 1) return serveBig(req, res, true);
+        const start = range ? Number(range[1]) : 0;
+        const headers: Record<string, string | number> = { "content-type": "application/octet-stream", "content-length": NEW_BIG.length - start, etag: '"big-2"' };
+        if (range) headers["content-range"] = `bytes ${start}-${NEW_BIG.length - 1}/${NEW_BIG.length}`;
+        res.writeHead(range ? 206 : 200, headers);
+        return void res.end(NEW_BIG.subarray(start));
+      }
       if (path === "/chunked.bin") {
         // No length: the body is chunked, and only its end says it is complete.
         res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": 'attachment; filename="chunked.bin"' });
@@ -176,6 +193,11 @@ describe("downloads from the main web view", () => {
       const head = (status: string, extra: string) =>
         `HTTP/1.1 ${status}\r\nContent-Type: application/octet-stream\r\nContent-Disposition: attachment; filename="cut.bin"\r\n${extra}Connection: close\r\n\r\n`;
       if (req.method === "HEAD") return void socket.end(head("200 OK", ""));
+      if (req.path === "/badchunk.bin") {
+        // Five bytes, then a chunk size that is not a number, then the rest in proper chunks.
+        socket.write(head("200 OK", "Transfer-Encoding: chunked\r\n"));
+        return void socket.end(Buffer.concat([chunks(BIG.subarray(0, 5), 5), Buffer.from("zz\r\n"), chunks(BIG.subarray(5), 64 << 10), Buffer.from("0\r\n\r\n")]));
+      }
       const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? "");
       const managerGets = raw.requests.filter((r) => r.method === "GET" && r.headers["user-agent"] === undefined).length;
       if (req.headers["user-agent"] !== undefined || managerGets > 1) {
@@ -211,18 +233,18 @@ describe("downloads from the main web view", () => {
   });
 
   /**
-   * Clicks the page's link `id` to BIG, served as `name`, and waits until its
-   * download has ended complete and the file is in Downloads, whole; returns
+   * Clicks the page's link `id` to BIG (or `served`), served as `name`, and
+   * waits until its download has ended complete and the file is in Downloads, whole; returns
    * where the download's events begin.
    */
-  async function downloadWhole(id: string, name: string, timeoutMs = 30000): Promise<number> {
+  async function downloadWhole(id: string, name: string, timeoutMs = 30000, served = BIG): Promise<number> {
     const from = app.events.length;
     await app.eval(`document.getElementById(${JSON.stringify(id)}).click()`);
     const end = await app.waitForEvent(`${name} downloaded`, ended(`/${name}`), timeoutMs, from);
     assert.equal(end.status, "complete");
     const file = join(dirs.downloads, name);
     await app.waitFor("moved file", () => (existsSync(file) ? true : undefined));
-    assert.ok(readFileSync(file).equals(BIG), "the file differs from what the server holds");
+    assert.ok(readFileSync(file).equals(served), "the file differs from what the server holds");
     return from;
   }
 
@@ -301,6 +323,26 @@ describe("downloads from the main web view", () => {
     assert.ok(readFileSync(saved).equals(BIG), `the file has ${readFileSync(saved).length} of ${BIG.length} bytes or differs`);
     const gets = raw.requests.filter((r) => r.method === "GET" && r.headers["user-agent"] === undefined).map((r) => r.headers.range ?? null);
     assert.deepEqual(gets, [null, `bytes=${CUT_AT}-`]);
+  });
+
+  test("a chunked body whose chunk size does not parse fails and leaves nothing, though libsoup ends it as complete", async () => {
+    const from = app.events.length;
+    const before = readdirSync(dirs.downloads).sort();
+    await app.eval(`(() => { const a = document.createElement("a"); a.href = ${JSON.stringify(raw.url + "badchunk.bin")}; document.body.append(a); a.click(); return true; })()`);
+    const end = await app.waitForEvent("bad chunk download", ended("/badchunk.bin"), 30000, from);
+    assert.equal(end.status, "failed");
+    assert.deepEqual(readdirSync(dirs.downloads).sort(), before, "no file reached Downloads");
+    assert.deepEqual(readdirSync(dirs.documents), []);
+    await app.waitForLine(/the chunked answer does not parse: a chunk size after 5 bytes is not a number/);
+  });
+
+  test("a resume answered with the rest of a new version, whatever If-Range said, starts the file again", async () => {
+    await downloadWhole("changed", "changed.bin", 30000, NEW_BIG);
+    assert.deepEqual(changedGets.map((g) => [g.range === null, g.ifRange]), [
+      [true, null],
+      [false, '"big-1"'],
+      [true, null],
+    ]);
   });
 
   test("a server that always fails leaves nothing behind", async () => {
@@ -506,7 +548,7 @@ describe("the downloads indicator", () => {
     await server.close();
   });
 
-  type Widget = { visible: boolean; mapped: boolean; label: string | null };
+  type Widget = { visible: boolean; mapped: boolean; label: string | null; x: number; y: number; width: number; height: number };
   const widget = (name: string) => app.command<Widget>("widget", { name }).catch(() => null);
   const indicator = async () => (await widget("downloads-indicator"))!;
   const until = <T>(what: string, check: () => Promise<T | undefined>) => poll(app, what, check, 10000);
@@ -514,6 +556,21 @@ describe("the downloads indicator", () => {
     const w = await widget(name);
     return w?.mapped ? w : undefined;
   });
+
+  type Rows = Array<{ id: number; name: string; statusText: string }>;
+  /** The rows of the last render since event `from` that `check` accepts. */
+  const renderedRows = (what: string, from: number, check: (rows: Rows) => boolean, timeoutMs = 20000) =>
+    app.waitFor(what, () => {
+      const renders = app.events.slice(from).filter((e) => e.event === "render");
+      const rows = (renders[renders.length - 1]?.model as { downloads?: { rows: Rows } | null } | undefined)?.downloads?.rows;
+      return rows !== undefined && check(rows) ? rows : undefined;
+    }, timeoutMs);
+  /** Opens the list, unless it is open. */
+  const openList = async () => {
+    await shown("downloads-indicator");
+    if (!(await widget("downloads-popover"))?.mapped) await app.command("click", { name: "downloads-indicator" });
+    await shown("downloads-popover");
+  };
 
   test("is hidden until a download starts, shows it with progress, and offers the open button once it is done", async () => {
     assert.equal((await indicator()).visible, false);
@@ -539,7 +596,7 @@ describe("the downloads indicator", () => {
       const found = existsSync(dirs.documents) ? readdirSync(dirs.documents).find((n) => n.endsWith(".part")) : undefined;
       return found !== undefined && statSync(join(dirs.documents, found)).size > 0 ? found : undefined;
     }, 15000);
-    await app.command("click", { name: "downloads-indicator" });
+    await openList();
     await shown("download-cancel-2");
     if (process.env.SITROVA_SCREENSHOTS) await app.screenshot(join(process.env.SITROVA_SCREENSHOTS, "downloads-running.png"));
     await app.command("click", { name: "download-cancel-2" });
@@ -557,13 +614,85 @@ describe("the downloads indicator", () => {
     const saved = join(dirs.downloads, "quick (1).txt");
     await app.waitFor("moved file", () => (existsSync(saved) ? true : undefined));
     assert.equal(readFileSync(saved, "utf8"), "quick");
-    type Rows = Array<{ name: string; statusText: string }>;
     const rows = await app.waitFor("the finished row", () => {
       const renders = app.events.slice(from).filter((e) => e.event === "render");
       const last = (renders[renders.length - 1]?.model as { downloads?: { rows: Rows } } | undefined)?.downloads?.rows;
       return last?.some((r) => r.statusText === "Done") ? last : undefined;
     });
     assert.deepEqual(rows.filter((r) => r.statusText === "Done").map((r) => r.name), ["quick (1).txt"]);
+  });
+
+  test("a running download shows how much of how much has arrived and how fast, and the log gives its percentage to a tenth", async () => {
+    const from = app.events.length;
+    await app.eval("document.getElementById('slow').click()");
+    const running = /^\d+(\.\d)? of 67\.1 MB, \d+ (MB|kB)\/s$/;
+    const rows = await renderedRows("bytes and speed", from, (r) => r.some((row) => running.test(row.statusText)));
+    const row = rows.find((r) => running.test(r.statusText))!;
+    await openList();
+    await shown(`download-cancel-${row.id}`);
+    if (process.env.SITROVA_SCREENSHOTS) await app.screenshot(join(process.env.SITROVA_SCREENSHOTS, "downloads-speed.png"));
+    await app.command("click", { name: `download-cancel-${row.id}` });
+    await app.waitForEvent("slow download ended", ended("/slow.bin"), 10000, from);
+    const progress = app.lines.filter((l) => l.includes("Progress: ") && l.includes("slow.bin"));
+    assert.ok(progress.length > 0 && progress.every((l) => /Progress: \d{1,3}\.\d% of slow\.bin \(\d+(\.\d)? of 67\.1 MB\)$/.test(l)), progress.join("\n"));
+  });
+
+  test("opening a finished file that has been deleted from Downloads says it is gone", async () => {
+    const from = app.events.length;
+    await app.eval("document.getElementById('quick').click()");
+    await app.waitForEvent("third quick download", ended("/quick.txt"), 20000, from);
+    const saved = join(dirs.downloads, "quick (2).txt");
+    await app.waitFor("moved file", () => (existsSync(saved) ? true : undefined));
+    const rows = await renderedRows("the finished row", from, (r) => r.some((row) => row.name === "quick (2).txt" && row.statusText === "Done"));
+    rmSync(saved);
+    await openList();
+    await app.command("click", { name: `download-open-${rows.find((r) => r.name === "quick (2).txt")!.id}` });
+    await app.waitForEvent("the message", (e) => e.event === "message" && e.text === "quick (2).txt is no longer in Downloads: it was moved or deleted.", 5000, from);
+    assert.ok(!app.events.slice(from).some((e) => e.event === "openFile"), "no app was asked to open it");
+  });
+
+  test("the completed message shows above the downloads button and goes in its time with the pointer on it; a click then opens the list", { skip: needsX11("the pointer is moved with xdotool") }, async () => {
+    type Toast = Widget & { shown: boolean; texts: string[] };
+    const text = "File Download Completed.";
+    if ((await widget("downloads-popover"))?.mapped) await app.command("click", { name: "downloads-indicator" });
+    // In a narrow window the message spans the width the button sits in.
+    await app.command("resize", { width: 360, height: 640 });
+    await until("a 360-px window", async () => ((await widget("home"))!.width <= 360 ? true : undefined));
+    await poll(app, "the earlier messages gone", async () => ((await app.command<Toast[]>("toasts")).length === 0 ? true : undefined), 30000);
+    const from = app.events.length;
+    await app.eval("document.getElementById('quick').click()");
+    await app.waitForEvent("quick download", ended("/quick.txt"), 20000, from);
+    const button = await shown("downloads-indicator");
+    const toast = await until("the message settled above the button", async () => {
+      const t = (await app.command<Toast[]>("toasts")).find((c) => c.shown && c.width > 0 && c.texts.includes(text));
+      return t !== undefined && t.y + t.height <= button.y ? t : undefined;
+    });
+    await app.x11("xdotool", ["mousemove", String(Math.round(toast.x + toast.width / 2)), String(Math.round(toast.y + toast.height / 2))]);
+    await until("the message gone with the pointer on it", async () =>
+      (await app.command<Toast[]>("toasts")).some((c) => c.texts.includes(text)) ? undefined : true);
+    await app.x11("xdotool", ["mousemove", String(Math.round(button.x + button.width / 2)), String(Math.round(button.y + button.height / 2)), "click", "1"]);
+    await shown("downloads-popover");
+  });
+
+  test("a list of many downloads scrolls within the window, with Clear Finished in reach", async () => {
+    for (let n = 0; n < 14; n++) {
+      const from = app.events.length;
+      await app.eval("document.getElementById('quick').click()");
+      await app.waitForEvent(`quick download ${n}`, ended("/quick.txt"), 20000, from);
+    }
+    await renderedRows("all the rows", 0, (r) => r.length >= 14 && r.every((row) => row.statusText !== "Downloading…"));
+    await openList();
+    const home = (await widget("home"))!;
+    const popover = await shown("downloads-popover");
+    const clear = await shown("downloads-clear");
+    const rows = (await widget("downloads-rows"))!;
+    const scroller = (await widget("downloads-scroller"))!;
+    if (process.env.SITROVA_SCREENSHOTS) await app.screenshot(join(process.env.SITROVA_SCREENSHOTS, "downloads-many.png"));
+    assert.ok(popover.height <= home.height, `the list (${popover.height} px high) fits the window (${home.height} px)`);
+    assert.ok(rows.height > scroller.height, `the rows (${rows.height} px) scroll within ${scroller.height} px`);
+    assert.ok(clear.height > 0 && clear.visible);
+    await app.command("click", { name: "downloads-clear" });
+    await until("the indicator to hide", async () => ((await indicator()).visible ? undefined : true));
   });
 });
 
@@ -604,8 +733,11 @@ describe("a finished download that cannot go into Downloads", () => {
       await app.waitFor("the private copy removed", () => (readdirSync(documents).length === 0 ? true : undefined));
       const shown = app.events.filter((e) => e.event === "message").map((e) => e.text);
       assert.ok(!shown.includes("File Download Completed."), JSON.stringify(shown));
-      const renders = app.events.filter((e) => e.event === "render");
-      const rows = (renders[renders.length - 1]!.model as { downloads: { rows: Array<{ name: string; statusText: string }> } }).downloads.rows;
+      const rows = await app.waitFor("the row's end shown", () => {
+        const renders = app.events.filter((e) => e.event === "render");
+        const last = (renders[renders.length - 1]?.model as { downloads: { rows: Array<{ name: string; statusText: string }> } } | undefined)?.downloads.rows;
+        return last?.every((r) => r.statusText !== "Downloading…") ? last : undefined;
+      });
       assert.deepEqual(rows.map((r) => [r.name, r.statusText]), [["report.pdf", "Failed"]]);
     } finally {
       await app.stop();

@@ -212,8 +212,10 @@ export class App {
 
   async command<T = unknown>(cmd: string, args: Record<string, unknown> = {}, timeoutMs = 15000): Promise<T> {
     const id = this.#nextId++;
+    // The reply comes after the events so far: a long run's earlier ones are not searched again.
+    const from = this.events.length;
     this.child.stdin.write(JSON.stringify({ id, cmd, ...args }) + "\n");
-    const reply = await this.waitForEvent(`reply to ${cmd}`, (e) => e.event === "reply" && e.id === id, timeoutMs);
+    const reply = await this.waitForEvent(`reply to ${cmd}`, (e) => e.event === "reply" && e.id === id, timeoutMs, from);
     if (typeof reply.error === "string") throw new Error(`${cmd}: ${reply.error}`);
     return reply.result as T;
   }

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { parseDataUrl } from "../../src/core/downloads/dataUrl.ts";
 import { downloadFile } from "../../src/core/downloads/downloadFile.ts";
-import { DownloadList, downloadsIndicatorView } from "../../src/core/downloads/downloadList.ts";
+import { DownloadList, downloadsIndicatorView, LIST_REFRESH_MS } from "../../src/core/downloads/downloadList.ts";
 import { handleDownloadRequest } from "../../src/core/downloads/downloadRequest.ts";
 import { pageGivenName } from "../../src/core/downloads/pageNames.ts";
 import type { DownloadTask, DownloadsMove, TaskStatus } from "../../src/platform/downloads.ts";
@@ -150,7 +150,7 @@ function controllableDownloads(
   moved: DownloadsMove = { ok: true, path: "/home/u/Downloads/big.bin", name: "big.bin" },
 ) {
   let report: ((status: TaskStatus) => Promise<void>) | null = null;
-  let progress: ((fraction: number) => void) | null = null;
+  let progress: ((received: number, total: number | null) => void) | null = null;
   let end: ((status: TaskStatus) => void) | null = null;
   p.downloads = {
     suggestFilename: async (task) => ({ ...task, filename: "big.bin" }),
@@ -167,9 +167,9 @@ function controllableDownloads(
     },
     moveToDownloads: async () => moved,
     clearLeftovers: async () => {},
-    openFile: async (path) => (p.calls.push(`open ${path}`), false),
+    openFile: async (path) => (p.calls.push(`open ${path}`), "noApp" as const),
   };
-  return { progress: (f: number) => progress!(f), end: (s: TaskStatus) => end!(s) };
+  return { progress: (received: number, total: number | null) => progress!(received, total), end: (s: TaskStatus) => end!(s) };
 }
 
 describe("the downloads indicator", () => {
@@ -178,7 +178,7 @@ describe("the downloads indicator", () => {
   function setUp() {
     const p = fakePlatform();
     let changes = 0;
-    const list = new DownloadList(() => changes++, (path) => p.calls.push(`open ${path}`));
+    const list = new DownloadList(() => changes++, (path) => p.calls.push(`open ${path}`), p.clock);
     const manager = controllableDownloads(p);
     const view = () => downloadsIndicatorView(list, "Open It");
     return { p, list, manager, view, changes: () => changes };
@@ -195,8 +195,15 @@ describe("the downloads indicator", () => {
       fraction: null,
       canClear: false,
     });
-    manager.progress(0.426);
-    assert.deepEqual([view()!.rows[0]!.statusText, view()!.fraction], ["42%", 0.426]);
+    manager.progress(85_200_000, 200_000_000);
+    assert.deepEqual([view()!.rows[0]!.statusText, view()!.fraction], ["85.2 of 200 MB", 0.426]);
+    // The speed shows once a second has been measured.
+    await p.clock.advance(1000);
+    manager.progress(93_200_000, 200_000_000);
+    assert.equal(view()!.rows[0]!.statusText, "93.2 of 200 MB, 8 MB/s");
+    await p.clock.advance(2000);
+    manager.progress(94_100_000, 200_000_000);
+    assert.equal(view()!.rows[0]!.statusText, "94.1 of 200 MB, 450 kB/s");
     manager.end("complete");
     await done;
     assert.deepEqual(view()!.rows, [{ id: 1, name: "big.bin", fraction: 1, statusText: "Done", canCancel: false, openLabel: "Open It" }]);
@@ -209,7 +216,7 @@ describe("the downloads indicator", () => {
 
   test("once in Downloads the row shows the name the file was saved under, not the one asked for", async () => {
     const p = fakePlatform();
-    const list = new DownloadList(() => {}, (path) => p.calls.push(`open ${path}`));
+    const list = new DownloadList(() => {}, (path) => p.calls.push(`open ${path}`), p.clock);
     const manager = controllableDownloads(p, { ok: true, path: "/home/u/Downloads/big (1).bin", name: "big (1).bin" });
     const done = downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, false, ...args);
     await flush();
@@ -240,7 +247,7 @@ describe("the downloads indicator", () => {
       await flush();
       manager.end(end);
       await done;
-      manager.progress(0.5);
+      manager.progress(5, 10);
       assert.deepEqual([view()!.rows[0]!.statusText, view()!.rows[0]!.fraction], ["Failed", null], end);
     }
     const { p, list, manager, view } = setUp();
@@ -252,14 +259,34 @@ describe("the downloads indicator", () => {
     assert.deepEqual([view()!.rows[0]!.statusText, view()!.rows[0]!.openLabel], ["Failed", null]);
   });
 
-  test("progress that a bar cannot show does not rebuild the screen", async () => {
-    const { p, list, manager, changes } = setUp();
+  test("a size the server does not tell shows what has arrived", async () => {
+    const { p, list, manager, view } = setUp();
     void downloadFile("http://h/big.bin", "", { ...p, downloadList: list }, false, ...args);
     await flush();
-    const before = changes();
-    manager.progress(0.5);
-    manager.progress(0.50001);
-    manager.progress(0.6);
-    assert.equal(changes() - before, 2);
+    manager.progress(512, null);
+    assert.deepEqual([view()!.rows[0]!.statusText, view()!.rows[0]!.fraction, view()!.fraction], ["512 bytes", null, null]);
+    await p.clock.advance(1000);
+    manager.progress(2_500_512, null);
+    assert.equal(view()!.rows[0]!.statusText, "2.5 MB, 2 MB/s");
+  });
+
+  test("however many downloads report, the screen is rebuilt at most once per interval, the first change on the next turn", async () => {
+    const { p, list, changes } = setUp();
+    for (let n = 0; n < 200; n++) list.add(`f${n}.bin`, () => {});
+    assert.equal(changes(), 0, "nothing is rebuilt while the adds come in");
+    await p.clock.advance(0);
+    assert.equal(changes(), 1);
+    for (let tick = 1; tick <= 4; tick++) {
+      for (let n = 1; n <= 200; n++) list.progress(n, tick * 1000, 10_000);
+      await p.clock.advance(LIST_REFRESH_MS - 1);
+      assert.equal(changes(), tick, "no rebuild before the interval has passed");
+      await p.clock.advance(1);
+      assert.equal(changes(), tick + 1);
+    }
+    // The same figures again change nothing.
+    for (let n = 1; n <= 200; n++) list.progress(n, 4000, 10_000);
+    await p.clock.advance(LIST_REFRESH_MS);
+    assert.equal(changes(), 5);
+    assert.equal(p.clock.pending, 0);
   });
 });

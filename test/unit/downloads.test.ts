@@ -8,7 +8,7 @@ import { blobScript } from "../../src/core/pageScripts/pageContent.ts";
 import { PARTS_IN_FLIGHT } from "../../src/core/downloads/blobUpload.ts";
 import { fileNameFromContentDisposition } from "../../src/core/downloads/contentDisposition.ts";
 import { cookieHeaderValue } from "../../src/core/downloads/cookieHeader.ts";
-import { downloadFile, progressLine } from "../../src/core/downloads/downloadFile.ts";
+import { downloadFile, openDownloadedFile, progressLine } from "../../src/core/downloads/downloadFile.ts";
 import { handleDownloadRequest } from "../../src/core/downloads/downloadRequest.ts";
 import { fileNameFromUrl, safeFileName, suggestedFileName, temporaryFileName, uniqueFileName } from "../../src/core/downloads/fileNames.ts";
 import { utf8Length } from "../../src/core/downloads/text.ts";
@@ -352,15 +352,15 @@ function fakeDownloads(p: ReturnType<typeof fakePlatform>, statuses: TaskStatus[
     suggestFilename: async (task) => ({ ...task, filename: "report.pdf" }),
     download: async (task, onStatus, onProgress) => {
       tasks.push(task);
-      onProgress(0.5);
-      onProgress(1);
+      onProgress(1_000_000, 2_000_000);
+      onProgress(2_000_000, 2_000_000);
       for (const s of statuses) await onStatus(s);
       return statuses[statuses.length - 1]!;
     },
     cancel: () => {},
     moveToDownloads: async (task) => (p.calls.push(`move ${task.filename}`), moved),
     clearLeftovers: async () => {},
-    openFile: async (path) => (p.calls.push(`open ${path}`), false),
+    openFile: async (path) => (p.calls.push(`open ${path}`), "noApp" as const),
   };
   const actions: MessageAction[] = [];
   p.messages = { show: (text, ms, action) => (p.calls.push(`message ${text} ${ms}${action ? ` [${action.label}]` : ""}`), action && actions.push(action)) };
@@ -378,7 +378,7 @@ describe("downloadFile", () => {
       url: "http://h/r", headers: { Cookie: "a=1" }, directory: "", filename: "report.pdf", retries: 5,
     }]);
     assert.deepEqual(p.calls, ["message File Downloading Started... 4000", "move report.pdf", "message File Download Completed. 4000 [Open File]"]);
-    assert.ok(p.logs.includes("info Progress: 50.0%") && p.logs.includes("info Progress: 100.0%"));
+    assert.ok(p.logs.includes("info Progress: 50.0% of report.pdf (1.0 of 2.0 MB)") && p.logs.includes("info Progress: 100.0% of report.pdf (2.0 of 2.0 MB)"), p.logs.join("\n"));
     actions[0]!.onPress();
     await flush();
     assert.deepEqual(p.calls.slice(3), ["open /home/u/Downloads/report.pdf", "message No application found to open the file. 4000"]);
@@ -429,10 +429,31 @@ describe("downloadFile", () => {
     assert.deepEqual([tasks, p.calls], [[], []]);
   });
 
-  test("progress lines print the percentage as a real number", () => {
-    assert.equal(progressLine(0), "Progress: 0.0%");
-    assert.equal(progressLine(0.5), "Progress: 50.0%");
-    assert.equal(progressLine(1 / 3), `Progress: ${(1 / 3) * 100}%`);
+  test("progress lines give the percentage to a tenth, cut down, with the bytes, and the bytes alone without a size", () => {
+    for (const [received, total, line] of [
+      [0, 1000, "Progress: 0.0% of f.bin (0.0 of 1.0 kB)"],
+      [500_000, 1_000_000, "Progress: 50.0% of f.bin (0.5 of 1.0 MB)"],
+      [180_499_795, 200_000_000, "Progress: 90.2% of f.bin (180 of 200 MB)"],
+      [1, 3, "Progress: 33.3% of f.bin (1 of 3 bytes)"],
+      [999_999, 1_000_000, "Progress: 99.9% of f.bin (0.9 of 1.0 MB)"],
+      [12_345_678, null, "Progress: 12.3 MB of f.bin"],
+    ] as const) {
+      assert.equal(progressLine("f.bin", received, total), line);
+    }
+  });
+
+  test("opening a file that is no longer in Downloads says so, and one no app takes says that", async () => {
+    for (const [answer, message] of [
+      ["gone", ["message report (1).pdf is no longer in Downloads: it was moved or deleted. 4000"]],
+      ["noApp", ["message No application found to open the file. 4000"]],
+      ["opened", []],
+    ] as const) {
+      const p = fakePlatform();
+      p.downloads.openFile = async () => answer;
+      openDownloadedFile(p, "/home/u/Downloads/report (1).pdf");
+      await flush();
+      assert.deepEqual(p.calls, message, answer);
+    }
   });
 });
 

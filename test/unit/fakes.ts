@@ -176,7 +176,7 @@ export function fakePlatform(): FakePlatform {
       cancel: (task) => void calls.push(`cancel ${task.url}`),
       moveToDownloads: async (task) => ({ ok: true, path: `/downloads/${task.filename}`, name: task.filename }),
       clearLeftovers: async () => void calls.push("clearLeftovers"),
-      openFile: async (path) => (calls.push(`open ${path}`), true),
+      openFile: async (path) => (calls.push(`open ${path}`), "opened" as const),
     },
     directoryPicker: {
       isSupported: async () => true,

@@ -4,6 +4,7 @@ import { requestPermission } from "../permissions/permissions";
 import type { DownloadList } from "./downloadList";
 import { errorText } from "../secrets";
 import { _, fill, N_ } from "../text/translation";
+import { partText, sizeText } from "./sizeText";
 
 /**
  * What a download needs of the home screen: its messages, the platform
@@ -15,6 +16,7 @@ export type DownloadContext = Pick<Platform, "downloads" | "messages" | "log" | 
 
 export const MESSAGE_MS = 4000;
 export const NO_APP_MESSAGE = N_("No application found to open the file.");
+export const GONE_MESSAGE = N_("{name} is no longer in Downloads: it was moved or deleted.");
 export const DOWNLOAD_RETRIES = 5;
 
 /** What the user is told when a finished file cannot go into Downloads (and is gone). */
@@ -34,16 +36,22 @@ export function buildDownloadTask(url: string, cookieHeader: string): DownloadTa
   };
 }
 
-/** "Progress: " and the percentage as a real number (50 reads "50.0"). */
-export function progressLine(fraction: number): string {
-  const percent = fraction * 100;
-  return `Progress: ${Number.isInteger(percent) ? percent.toFixed(1) : String(percent)}%`;
+/** Whole tenths of a percent: cut down, so that only the whole reads "100.0". */
+function percentText(fraction: number): string {
+  return (Math.floor(fraction * 1000) / 10).toFixed(1);
 }
 
-/** Opens a downloaded file with its default app, or says that none can. */
+/** "Progress: 42.0% of report.pdf (12.3 of 200 MB)"; without a known size, what has arrived ("Progress: 12.3 MB of report.pdf"). */
+export function progressLine(name: string, received: number, total: number | null): string {
+  if (total === null || total <= 0) return `Progress: ${sizeText(received)} of ${name}`;
+  return `Progress: ${percentText(Math.min(1, received / total))}% of ${name} (${partText(received, total)})`;
+}
+
+/** Opens a downloaded file with its default app, or says why it cannot. */
 export function openDownloadedFile(context: Pick<DownloadContext, "downloads" | "messages">, path: string): void {
   void context.downloads.openFile(path).then((opened) => {
-    if (!opened) context.messages.show(_(NO_APP_MESSAGE), MESSAGE_MS);
+    if (opened === "gone") context.messages.show(fill(_(GONE_MESSAGE), { name: path.slice(path.lastIndexOf("/") + 1) }), MESSAGE_MS);
+    else if (opened === "noApp") context.messages.show(_(NO_APP_MESSAGE), MESSAGE_MS);
   });
 }
 
@@ -95,9 +103,15 @@ export async function downloadFile(
       list?.finish(id, status === "canceled" ? "canceled" : "failed");
     }
   };
-  const onProgress = (fraction: number): void => {
-    log.info(progressLine(fraction));
-    if (id !== undefined) list?.progress(id, fraction);
+  // One line per whole percent (or per MB when the size is unknown) is all a reader can follow.
+  let logged = -1;
+  const onProgress = (received: number, total: number | null): void => {
+    const step = total === null || total <= 0 ? Math.floor(received / 1e6) : Math.floor((received / total) * 100);
+    if (step !== logged) {
+      logged = step;
+      log.info(progressLine(named.filename, received, total));
+    }
+    if (id !== undefined) list?.progress(id, received, total);
   };
   try {
     await downloads.download(named, onStatus, onProgress);

@@ -14,7 +14,7 @@ import { DownloadList } from "./downloadList";
 export const LAUNCH_FAILED = "Could not launch url";
 
 /** What a download request uses: the launcher, the page's blob script, the download manager, the save queue's picker. */
-export type DownloadPorts = Pick<Platform, "launcher" | "assets"> & BlobContext & DownloadContext;
+export type DownloadPorts = Pick<Platform, "launcher" | "assets" | "clock"> & BlobContext & DownloadContext;
 
 /**
  * What the home screen lends a download request: its save queue and its
@@ -95,6 +95,7 @@ export class Downloads {
     this.list = new DownloadList(
       () => inputs.listChanged(),
       (path) => openDownloadedFile(inputs.ports, path),
+      inputs.ports.clock,
     );
   }
 

@@ -1,11 +1,11 @@
 import GLib from "gi://GLib";
-import type { DownloadManager, DownloadTask, DownloadsMove, TaskStatus } from "../../platform/downloads";
+import type { DownloadManager, DownloadTask, DownloadsMove, OpenResult, TaskStatus } from "../../platform/downloads";
 
 type Emit = (event: string, data: Record<string, unknown>) => void;
 
 /**
  * The real download manager, except that opening a file is reported instead
- * of starting another app; SITROVA_TEST_OPEN_FILE "refuse" makes it fail.
+ * of starting another app; SITROVA_TEST_OPEN_FILE "refuse" makes it find no app.
  */
 export class RecordingDownloads implements DownloadManager {
   readonly #accept = GLib.getenv("SITROVA_TEST_OPEN_FILE") !== "refuse";
@@ -22,7 +22,7 @@ export class RecordingDownloads implements DownloadManager {
   async download(
     task: DownloadTask,
     onStatus: (status: TaskStatus) => void | Promise<void>,
-    onProgress: (fraction: number) => void,
+    onProgress: (received: number, total: number | null) => void,
   ): Promise<TaskStatus> {
     const status = await this.inner.download(
       task,
@@ -48,8 +48,10 @@ export class RecordingDownloads implements DownloadManager {
     return this.inner.clearLeftovers();
   }
 
-  async openFile(path: string): Promise<boolean> {
+  async openFile(path: string): Promise<OpenResult> {
+    // A file that is gone is the real manager's to report; it starts nothing.
+    if (!GLib.file_test(path, GLib.FileTest.EXISTS)) return this.inner.openFile(path);
     this.emit("openFile", { path, answer: this.#accept });
-    return this.#accept;
+    return this.#accept ? "opened" : "noApp";
   }
 }

@@ -5,6 +5,11 @@ import type { DownloadRowModel, DownloadsIndicatorModel } from "../../core/downl
 import { _ } from "../support/i18n";
 import { iconImage, nameControl } from "./icons";
 
+// The rows' share of the window's height: the window less the button, the
+// popover's heading, "Clear Finished" and the popover's own margins.
+const LIST_CLEARANCE = 200;
+const MIN_LIST_HEIGHT = 120;
+
 interface DownloadRowSignals extends Gtk.Box.SignalSignatures {
   cancel: () => void;
   open: () => void;
@@ -96,7 +101,14 @@ export class DownloadsIndicator extends Gtk.MenuButton {
 
   readonly #percent = new Gtk.Label({ css_classes: ["caption", "numeric"] });
   readonly #icon = iconImage("folder-download-symbolic");
-  readonly #rows = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 12 });
+  readonly #rows = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 12, name: "downloads-rows" });
+  // A long list scrolls between the heading and "Clear Finished", which stay in reach.
+  readonly #scroller = new Gtk.ScrolledWindow({
+    child: this.#rows,
+    hscrollbar_policy: Gtk.PolicyType.NEVER,
+    propagate_natural_height: true,
+    name: "downloads-scroller",
+  });
   readonly #clear = new Gtk.Button({ label: _("Clear Finished"), name: "downloads-clear", css_classes: ["flat"], halign: Gtk.Align.START });
   readonly #shown = new Map<number, DownloadRow>();
 
@@ -119,11 +131,17 @@ export class DownloadsIndicator extends Gtk.MenuButton {
     this.child = face;
     const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 8, width_request: 280 });
     content.append(new Gtk.Label({ label: _("Downloads"), xalign: 0, css_classes: ["heading"] }));
-    content.append(this.#rows);
+    content.append(this.#scroller);
     content.append(this.#clear);
     nameControl(this.#clear, _("Clear Finished"));
     this.#clear.connect("clicked", () => this.emit("clear-finished"));
-    this.popover = new Gtk.Popover({ child: content, name: "downloads-popover" });
+    const popover = new Gtk.Popover({ child: content, name: "downloads-popover" });
+    // The list fits the window it opens over, whatever its height then.
+    popover.connect("show", () => {
+      const window = this.get_root() as Gtk.Widget | null;
+      this.#scroller.max_content_height = Math.max(MIN_LIST_HEIGHT, (window?.get_height() ?? 0) - LIST_CLEARANCE);
+    });
+    this.popover = popover;
   }
 
   render(model: DownloadsIndicatorModel | null): void {

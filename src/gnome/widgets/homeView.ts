@@ -14,6 +14,9 @@ import type { MessageArea } from "./messages";
 import { PopupLayer } from "./popup";
 import { TopBar } from "./topBar";
 
+/** The message area's class while the downloads button shows (assets/style.css). */
+const CLEAR_OF_DOWNLOADS = "sitrova-clear-of-downloads";
+
 /** The screen's answer to a back press that nothing over the page took: true when the app is to close. */
 export type BackAnswer = () => Promise<boolean>;
 
@@ -97,6 +100,9 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort, MessageArea {
     this.topBar.render(model.topBar);
     this.#renderMenus(model);
     this.downloads.render(model.downloads);
+    // Messages rise above the downloads button while it shows, so it stays in reach.
+    if (model.downloads === null) this.messageArea.remove_css_class(CLEAR_OF_DOWNLOADS);
+    else this.messageArea.add_css_class(CLEAR_OF_DOWNLOADS);
     this.#placeAdSlot(model.adsBelowWebView);
     this.#cover.visible = model.coverVisible;
     this.#spinner.visible = model.spinnerVisible;

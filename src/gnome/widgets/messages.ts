@@ -1,4 +1,5 @@
 import Adw from "gi://Adw?version=1";
+import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import type { MessageAction, TransientMessages } from "../../platform/messages";
@@ -46,11 +47,28 @@ export class ToastMessages implements TransientMessages {
       hexpand: true,
       name: "message",
     });
-    const toast = new Adw.Toast({ custom_title: title, timeout: Math.max(1, Math.round(durationMs / 1000)) });
+    // libadwaita holds a toast's timeout while the pointer rests on it, so a
+    // message over a button the user goes for would stay for good: the
+    // message keeps its own time, from when it shows (its title maps; one
+    // still waiting must not be dismissed, see above).
+    const toast = new Adw.Toast({ custom_title: title, timeout: 0 });
     const entry = { toast, action };
     if (action !== undefined) toast.button_label = action.label;
+    let timer = 0;
+    const shown = title.connect("map", () => {
+      title.disconnect(shown);
+      timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, Math.max(1000, durationMs), () => {
+        timer = 0;
+        toast.dismiss();
+        return GLib.SOURCE_REMOVE;
+      });
+    });
     toast.connect("button-clicked", () => entry.action?.onPress());
-    toast.connect("dismissed", () => this.#waiting.delete(text));
+    toast.connect("dismissed", () => {
+      if (timer !== 0) GLib.source_remove(timer);
+      timer = 0;
+      this.#waiting.delete(text);
+    });
     this.#waiting.set(text, entry);
     const screen = this.shownScreen();
     (hasMessageArea(screen) ? screen.messageArea : this.window).add_toast(toast);

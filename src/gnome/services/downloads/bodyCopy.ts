@@ -4,12 +4,20 @@ import { ByteCountedCollector } from "../../support/collector";
 import "../../support/gioAsync";
 
 // A socket read returns what the kernel holds, up to this much (at local
-// speeds most of it): big enough that the event loop turns a few times per
-// MiB, small enough that a chunk is still in the processor's caches when
-// GIO's worker writes it. Measured: 4 MiB reads, or more chunks read ahead
-// of the write, were no faster to a tmpfs, slower to a disk, and held more
-// memory.
-const READ_BYTES = 1 << 20;
+// speeds most of it): big enough that the event loop turns only a few times
+// per MiB, small enough that the file system takes the write cheaply.
+// Measured with dd on ext4 (Linux 7.3): 1 GiB in 1 MiB writes took 0.2 to
+// 2.3 s of kernel time, varying from run to run, in 128 to 512 KiB writes a
+// steady 0.17 s (as curl's 16 KiB writes); 1 GiB from a local server against
+// curl: 0.78 (0.51-0.91) of its speed in 1 MiB chunks written by GIO's
+// worker, 1.67 (1.47-1.73) in 512 KiB chunks written in place, and 1.03
+// (0.99-1.03) to a tmpfs, where 128 or 256 KiB chunks, with more turns of
+// the loop, reached only 0.82 to 0.93.
+const READ_BYTES = 512 << 10;
+// A write in place that takes longer than this (a disk that holds back its
+// writers: the page cache is full of data still to be written) hands the
+// rest of the body's writes to GIO's worker, so that the window stays live.
+const SLOW_WRITE_US = 20_000;
 // The chunks are GIO's own memory, which the JS engine does not count: it
 // is freed when their wrappers are collected, so a full collection runs at
 // this interval to keep memory bounded (measured: 70 to 220 MiB above idle,
@@ -18,25 +26,22 @@ const COLLECT_EVERY_BYTES = 64 << 20;
 
 
 /**
- * Copies a body into a file stream: each chunk read on the main loop goes
- * to GIO's worker to be written while the next read runs. The body never
- * becomes JS data. Returns the bytes written, which the caller checks
- * against the bytes received (a file write may be short when the disk is
- * full); `onWritten` hears the bytes on disk after each chunk. The streams
- * are closed by the caller, and no operation is pending on them when this
- * settles.
+ * Copies a body into a file stream: each chunk is read on the main loop and
+ * written there at once, into the page cache, like curl's loop; once a write
+ * has been slow, each further chunk goes to GIO's worker to be written while
+ * the next read runs. The body never becomes JS data. Returns the bytes
+ * written, which the caller checks against the bytes received (a file write
+ * may be short when the disk is full); `onWritten` hears the bytes on disk
+ * after each chunk. The streams are closed by the caller, and no operation
+ * is pending on them when this settles.
  *
- * Measured on a tmpfs, where curl copies faster than this: each write
- * handed to GIO's worker costs 0.5 to 1 ms of thread hand-off besides the
- * write itself, whatever the chunk's size (1 GiB of one warm 1 MiB chunk:
- * 0.7 s written in place, 1.2 to 1.8 s through write_bytes_async); a local
+ * Measured: each write handed to GIO's worker costs 0.5 to 1 ms of thread
+ * hand-off besides the write itself, whatever the chunk's size; a local
  * file cannot be polled, so a Gio.UnixOutputStream on it writes through
- * the same worker. Writing on the main loop instead was no faster in the
- * app and would hold up the window on a slow disk; gathering chunks in a
- * Gio.MemoryOutputStream costs more in copying than the hand-offs it
- * saves; keeping freed chunks in the heap (glibc's trim and mmap
- * thresholds) halves the page faults and the collection time, not the
- * copy time.
+ * the same worker. Gathering chunks in a Gio.MemoryOutputStream costs more
+ * in copying than the hand-offs it saves; keeping freed chunks in the heap
+ * (glibc's trim and mmap thresholds) halves the page faults and the
+ * collection time, not the copy time.
  *
  * Beware (GJS 1.74):
  * - Calling any method on a GLib.Bytes that a GI call returned, even
@@ -70,13 +75,24 @@ export async function copyBody(
     return next;
   };
   let next = readNext();
+  let inPlace = true;
   try {
     for (;;) {
       // Every chunk read before a failure is on disk by then, so that the
       // next attempt resumes after it.
-      const writing = output.write_bytes_async(await next, GLib.PRIORITY_DEFAULT, cancellable);
-      next = readNext();
-      const size = await writing;
+      const chunk = await next;
+      let size: number;
+      if (inPlace) {
+        const start = GLib.get_monotonic_time();
+        size = output.write_bytes(chunk, cancellable);
+        // A disk that holds back its writers must not hold up the window.
+        if (GLib.get_monotonic_time() - start > SLOW_WRITE_US) inPlace = false;
+        next = readNext();
+      } else {
+        const writing = output.write_bytes_async(chunk, GLib.PRIORITY_DEFAULT, cancellable);
+        next = readNext();
+        size = await writing;
+      }
       if (size === 0) return written;
       written += size;
       onWritten(written);

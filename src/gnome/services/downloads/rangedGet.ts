@@ -7,7 +7,7 @@ import type { Logger } from "../../../platform/log";
 import "../../support/gioAsync";
 import { copyBody } from "./bodyCopy";
 import { soupFailsCutChunkedBodies } from "../../support/stack/soup";
-import { chunkedBodyEnd, watchSocket } from "./bodyEnd";
+import { chunkedBodyEnd, watchSocket, type ChunkedEnd } from "./bodyEnd";
 import { closeQuietly, deleteQuietly } from "./files";
 import { errorText } from "../../../core/secrets";
 import { taskMessage } from "./taskMessage";
@@ -26,7 +26,7 @@ export interface Transfer {
   received: number;
   /** The resource's strong validator, for resuming with If-Range. */
   validator: string | null;
-  onProgress: (fraction: number) => void;
+  onProgress: (received: number, total: number | null) => void;
   lastProgressUs: number;
   /** Cancelled when the user cancels the download. */
   cancellable: Gio.Cancellable;
@@ -40,12 +40,17 @@ function fileSize(file: Gio.File): number {
   }
 }
 
+/** The answer's strong validator: its ETag unless weak, else its Last-Modified; null when it has neither. */
+function strongValidator(headers: Soup.MessageHeaders): string | null {
+  const etag = headers.get_one("ETag");
+  return etag !== null && !etag.startsWith("W/") ? etag : headers.get_one("Last-Modified");
+}
+
 function reportProgress(transfer: Transfer, total: number, last: boolean): void {
-  if (total <= 0) return;
   const now = GLib.get_monotonic_time();
   if (!last && now - transfer.lastProgressUs < PROGRESS_INTERVAL_MS * 1000) return;
   transfer.lastProgressUs = now;
-  transfer.onProgress(Math.min(1, transfer.received / total));
+  transfer.onProgress(transfer.received, total < 0 ? null : total);
 }
 
 /**
@@ -57,12 +62,10 @@ function reportProgress(transfer: Transfer, total: number, last: boolean): void 
 export async function rangedGet(session: Soup.Session, transfer: Transfer, log: Logger): Promise<Attempt> {
   const message = taskMessage("GET", transfer.task);
   if (message === null) return { kind: "final", status: "failed", reason: "not a URL libsoup can fetch" };
-  // The metrics count the body as received, to check the file against.
-  // Where libsoup takes a chunked body cut at a chunk boundary for a whole
-  // one, a connection of its own tells its socket, to check the body's end.
-  const checkChunks = !soupFailsCutChunkedBodies;
-  message.add_flags(Soup.MessageFlags.COLLECT_METRICS | (checkChunks ? Soup.MessageFlags.NEW_CONNECTION : 0));
-  const socket = checkChunks ? watchSocket(message) : null;
+  // The metrics count the body as received, to check the file against. A
+  // connection of its own tells its socket, to check a chunked body's end.
+  message.add_flags(Soup.MessageFlags.COLLECT_METRICS | Soup.MessageFlags.NEW_CONNECTION);
+  const socket = watchSocket(message);
   const resumeFrom = transfer.received;
   if (resumeFrom > 0) {
     message.get_request_headers().append("Range", `bytes=${resumeFrom}-`);
@@ -89,6 +92,13 @@ export async function rangedGet(session: Soup.Session, transfer: Transfer, log: 
     append = ok && start === resumeFrom;
     if (append) total = length;
   }
+  if (append && transfer.validator !== null && strongValidator(headers) !== transfer.validator) {
+    // A server that ignores If-Range sends the rest of another version.
+    closeQuietly(input);
+    transfer.received = 0;
+    deleteQuietly(transfer.part);
+    return { kind: "retry", reason: "the file changed on the server since the download began; starting it again" };
+  }
   if (!append) {
     if (status === 206) {
       closeQuietly(input);
@@ -96,9 +106,9 @@ export async function rangedGet(session: Soup.Session, transfer: Transfer, log: 
     }
     transfer.received = 0;
     if (headers.get_encoding() === Soup.Encoding.CONTENT_LENGTH) total = headers.get_content_length();
+    // The version every later range must come from.
+    transfer.validator = strongValidator(headers);
   }
-  const etag = headers.get_one("ETag");
-  transfer.validator = etag !== null && !etag.startsWith("W/") ? etag : headers.get_one("Last-Modified");
 
   let output: Gio.FileOutputStream;
   try {
@@ -109,14 +119,14 @@ export async function rangedGet(session: Soup.Session, transfer: Transfer, log: 
     return { kind: "final", status: "failed", reason: `cannot write ${transfer.part.get_path()}: ${errorText(e)}` };
   }
   let written: number;
-  let end: ReturnType<typeof chunkedBodyEnd> = "ended";
+  let end: ChunkedEnd = "ended";
   try {
     const start = transfer.received;
     written = await copyBody(input, output, transfer.cancellable, (bytes) => {
       transfer.received = start + bytes;
       reportProgress(transfer, total, false);
     });
-    if (socket !== null && headers.get_encoding() === Soup.Encoding.CHUNKED) end = chunkedBodyEnd(input, socket);
+    if (headers.get_encoding() === Soup.Encoding.CHUNKED) end = chunkedBodyEnd(input, socket, soupFailsCutChunkedBodies);
     closeQuietly(input);
     // Closed in GIO's worker: the close flushes what the kernel still holds for the part file.
     await output.close_async(GLib.PRIORITY_DEFAULT, null);
@@ -136,6 +146,9 @@ export async function rangedGet(session: Soup.Session, transfer: Transfer, log: 
   }
   if (total >= 0 && transfer.received !== total) {
     return { kind: "retry", reason: `the answer ended after ${transfer.received} of ${total} bytes` };
+  }
+  if (end === "overrun") {
+    return { kind: "final", status: "failed", reason: `the chunked answer does not parse: a chunk size after ${transfer.received} bytes is not a number` };
   }
   if (end === "cut") return { kind: "retry", reason: `the answer ended after ${transfer.received} bytes without its final chunk` };
   if (end === "unknown") log.warn(`Cannot tell whether the chunked answer for ${transfer.task.url} came whole; taking it as complete`);

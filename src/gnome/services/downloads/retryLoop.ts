@@ -18,7 +18,7 @@ export interface DownloadRun {
   /** Cancelled when the user cancels the download. */
   cancellable: Gio.Cancellable;
   report: (status: TaskStatus) => void;
-  onProgress: (fraction: number) => void;
+  onProgress: (received: number, total: number | null) => void;
 }
 
 /** Waits `ms`, or less when the download is cancelled meanwhile. */

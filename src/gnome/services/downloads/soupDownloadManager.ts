@@ -3,7 +3,7 @@ import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import { uniqueFileName } from "../../../core/downloads/fileNames";
 import { FIRST_RETRY_DELAY_MS } from "../../../core/downloads/retryPolicy";
-import type { DownloadManager, DownloadTask, DownloadsMove, TaskStatus } from "../../../platform/downloads";
+import type { DownloadManager, DownloadTask, DownloadsMove, OpenResult, TaskStatus } from "../../../platform/downloads";
 import type { Logger } from "../../../platform/log";
 import { deleteQuietly, isPartFileName, pathTaken } from "./files";
 import { errorText } from "../../../core/secrets";
@@ -64,7 +64,7 @@ export class SoupDownloadManager implements DownloadManager {
   async download(
     task: DownloadTask,
     onStatus: (status: TaskStatus) => void | Promise<void>,
-    onProgress: (fraction: number) => void,
+    onProgress: (received: number, total: number | null) => void,
   ): Promise<TaskStatus> {
     const settling: Promise<void>[] = [];
     const report = (status: TaskStatus) => {
@@ -151,16 +151,20 @@ export class SoupDownloadManager implements DownloadManager {
     return names;
   }
 
-  async openFile(path: string): Promise<boolean> {
+  async openFile(path: string): Promise<OpenResult> {
     const file = Gio.File.new_for_path(path);
     try {
       const type = file.query_info("standard::content-type", Gio.FileQueryInfoFlags.NONE, null).get_content_type();
       const app = type === null ? null : Gio.AppInfo.get_default_for_type(type, false);
-      if (app === null) return false;
-      return app.launch([file], null);
+      if (app === null) return "noApp";
+      return app.launch([file], null) ? "opened" : "noApp";
     } catch (e) {
+      if (e instanceof GLib.Error && e.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.NOT_FOUND)) {
+        this.log.info(`Cannot open ${path}: it is no longer there`);
+        return "gone";
+      }
       this.log.warn(`Could not open ${path}: ${errorText(e)}`);
-      return false;
+      return "noApp";
     }
   }
 }

@@ -3,7 +3,7 @@ import type { WebViewEvents } from "../../core/home/webViewEvents";
 import type { DisposableStore } from "../../core/lifetime";
 import type { Logger } from "../../platform/log";
 import { WebKitCookieStore, type WebKitController } from "./controller";
-import type { WebEngine } from "./session";
+import type { BlobUploads } from "./blobUploads";
 import { errorText } from "../../core/secrets";
 
 /**
@@ -33,13 +33,20 @@ export class SessionDownloads {
   }
 }
 
+/** What the downloads of a main web view need of the app's web engine. */
+export interface DownloadsEngine {
+  session: WebKit.NetworkSession;
+  downloads: SessionDownloads;
+  uploads: BlobUploads;
+}
+
 /**
  * Hands the main web view's downloads, and the blobs its pages send, to its
  * home screen. WebKit's own download is cancelled at once, so WebKit never
  * writes a file: the app's download manager fetches it again. Downloads
  * from pop-ups are cancelled and not handled. Call before the first load.
  */
-export function connectDownloads(events: WebViewEvents, engine: WebEngine, main: WebKit.WebView, controller: WebKitController, log: Logger): void {
+export function connectDownloads(events: WebViewEvents, engine: DownloadsEngine, main: WebKit.WebView, controller: WebKitController, log: Logger): void {
   const cookies = new WebKitCookieStore(engine.session.get_cookie_manager());
   engine.downloads.route(
     main,

@@ -1,6 +1,7 @@
 // Lint of the whole tree: ESLint's and typescript-eslint's recommended rules
-// (type-aware in src/, whose library types make that cheap), and the layer
-// rule, which keeps src/core runtime-neutral and src/platform types only.
+// (type-aware in src/, whose library types make that cheap), the layer rule,
+// which keeps src/core runtime-neutral and src/platform types only, and the
+// floor plan of src/gnome.
 import js from "@eslint/js";
 import globals from "globals";
 import tseslint from "typescript-eslint";
@@ -90,6 +91,87 @@ export const layerRules = Array.from({ length: MAX_DEPTH + 1 }, (_, depth) => [
     },
   });
 
+/**
+ * The floor plan of src/gnome: the folders of src/gnome each floor may import
+ * besides its own, src/core and the ports. Helpers that all share lie lowest
+ * (support); the widgets draw with them; the ports' adapters use them; the
+ * web view wires adapters, widgets and support together; the app and the
+ * test builds, which compose everything, are not listed: they import anything.
+ */
+const GNOME_FLOORS = {
+  support: [],
+  widgets: ["support"],
+  services: ["support"],
+  webview: ["services", "widgets", "support"],
+};
+
+/** The adapters that must draw (they ask the user in a dialog), with the floors they may import besides their own floor's. */
+const DRAWING_ADAPTERS = { "services/permissions.ts": ["widgets"] };
+
+/** The floors of src/gnome that import anything. */
+const TOP_FLOORS = ["app", "testing"];
+
+/**
+ * The imports a file `depth` folders below src/gnome/<floor> (or the one file
+ * `file`) may not make: a relative path to a folder of src/gnome other than
+ * its own and `reachable`, or to a folder of src/ other than core and
+ * platform; a relative `import()`, which the rule would not see.
+ */
+function floorImports(floor, depth, reachable, file) {
+  const message = `${file ?? `src/gnome/${floor}`} imports only ${[floor, ...reachable].map((f) => `src/gnome/${f}`).join(", ")}, src/core and src/platform (the floor plan in eslint.config.js).`;
+  const toGnome = "(\\.\\./)".repeat(depth + 1);
+  return {
+    files: [file ?? `src/gnome/${floor}/${"*/".repeat(depth)}*.ts`],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { regex: `^${toGnome}(?!(${[floor, ...reachable].join("|")}|\\.\\.)(/|$))`, message },
+            { regex: `^${toGnome}\\.\\./(?!(core|platform)(/|$))`, message },
+            ...UNNORMAL_PATHS,
+          ],
+        },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        { selector: "ImportExpression[source.value=/^\\./]", message },
+        { selector: "TSImportType[argument.literal.value=/^\\./]", message },
+      ],
+    },
+  };
+}
+
+/** The floor plan, with the drawing adapters' exceptions after the blocks they override. */
+export const floorRules = [
+  ...Object.entries(GNOME_FLOORS).flatMap(([floor, reachable]) =>
+    Array.from({ length: MAX_DEPTH + 1 }, (_, depth) => floorImports(floor, depth, reachable)),
+  ),
+  ...Object.entries(DRAWING_ADAPTERS).map(([file, more]) => {
+    const [floor, ...rest] = file.split("/");
+    return floorImports(floor, rest.length - 1, [...GNOME_FLOORS[floor], ...more], `src/gnome/${file}`);
+  }),
+  {
+    files: ["src/gnome/**/*.ts"],
+    ignores: [...Object.keys(GNOME_FLOORS), ...TOP_FLOORS].map((floor) => `src/gnome/${floor}/**`),
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        { selector: "Program", message: "Every file of src/gnome lies on one of its floors; add a new folder to the floor plan in eslint.config.js." },
+      ],
+    },
+  },
+  {
+    files: Object.keys(GNOME_FLOORS).map((floor) => `src/gnome/${floor}/${"*/".repeat(MAX_DEPTH + 1)}**/*.ts`),
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        { selector: "Program", message: `The floor plan reaches ${MAX_DEPTH} folders deep; raise MAX_DEPTH in eslint.config.js.` },
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   { ignores: ["node_modules/", ".build/", "dist/", "types/girs/", "assets/"] },
   { linterOptions: { reportUnusedDisableDirectives: "error" } },
@@ -131,4 +213,5 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   layerRules,
+  floorRules,
 );

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { BlobSaveQueue } from "../../src/core/downloads/blobSave.ts";
-import { admitUploadPart, PARTS_IN_FLIGHT, RefusalLog, UploadProgress, type UploadRequest } from "../../src/core/downloads/blobUpload.ts";
+import { admitUploadPart, RefusalLog, UploadProgress, type UploadRequest } from "../../src/core/downloads/blobUpload.ts";
+import { PARTS_IN_FLIGHT } from "../../src/core/pageScripts/pageContent.ts";
 import type { IncomingBlob } from "../../src/platform/downloads.ts";
 import { fakePlatform, flush } from "./fakes.ts";
 

@@ -2,12 +2,12 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { ESLint } from "eslint";
 import tseslint from "typescript-eslint";
-import { layerRules } from "../../eslint.config.js";
+import { floorRules, layerRules } from "../../eslint.config.js";
 
-// The layer rule alone, on texts that stand in for files of the tree.
+// The layer rule and the floor plan alone, on texts that stand in for files of the tree.
 const eslint = new ESLint({
   overrideConfigFile: true,
-  overrideConfig: [{ files: ["**/*.ts"] }, tseslint.configs.base, ...layerRules],
+  overrideConfig: [{ files: ["**/*.ts"] }, tseslint.configs.base, ...layerRules, ...floorRules],
 });
 
 async function problems(path: string, text: string): Promise<string[]> {
@@ -68,5 +68,64 @@ describe("the layer rule", () => {
 
   test("the GNOME layer imports what it needs", async () => {
     assert.deepEqual(await problems("src/gnome/app/app.ts", 'import Gtk from "gi://Gtk?version=4.0";\nimport { x } from "../../core/url/uri";'), []);
+  });
+});
+
+describe("the floor plan of src/gnome", () => {
+  test("each floor imports its own, the floors below it, the core and the ports", async () => {
+    const cases: Array<[path: string, text: string, allowed: boolean]> = [
+      ["src/gnome/support/soup.ts", 'import Soup from "gi://Soup?version=3.0";', true],
+      ["src/gnome/support/soup.ts", 'import { Gettext } from "gettext";', true],
+      ["src/gnome/support/soup.ts", 'import { x } from "./gioAsync";', true],
+      ["src/gnome/support/soup.ts", 'import { x } from "./stack/gio";', true],
+      ["src/gnome/support/stack/gio.ts", 'import { x } from "../gioAsync";', true],
+      ["src/gnome/support/stack/gio.ts", 'import { x } from "../../support/gioAsync";', true],
+      ["src/gnome/support/soup.ts", 'import type { Logger } from "../../platform/log";', true],
+      ["src/gnome/support/soup.ts", 'import { errorText } from "../../core/secrets";', true],
+      ["src/gnome/support/soup.ts", 'import type { Platform } from "../../platform";', true],
+      ["src/gnome/support/soup.ts", 'import { HomeView } from "../widgets/homeView";', false],
+      ["src/gnome/support/soup.ts", 'import type { AppPaths } from "../services/paths";', false],
+      ["src/gnome/support/stack/gio.ts", 'import { x } from "../../app/app";', false],
+      ["src/gnome/support/soup.ts", 'export { x } from "../webview/session";', false],
+      ["src/gnome/support/soup.ts", 'export * from "../testing/probe";', false],
+      ["src/gnome/support/soup.ts", 'import { x } from "../../main";', false],
+      ["src/gnome/support/soup.ts", 'import { x } from "../../../types/build";', false],
+      ["src/gnome/support/soup.ts", 'import { x } from "./../app/app";', false],
+      ["src/gnome/support/soup.ts", 'import { x } from "../support/../app/app";', false],
+      ["src/gnome/support/soup.ts", 'const m = import("../app/app");', false],
+      ["src/gnome/support/soup.ts", 'type T = import("../app/launch").AppLaunch;', false],
+      ["src/gnome/widgets/drawer.ts", 'import { closeOnBack } from "../support/backAction";', true],
+      ["src/gnome/widgets/drawer.ts", 'import { HomeView } from "./homeView";', true],
+      ["src/gnome/widgets/drawer.ts", 'import { closeOnBack } from "../app/backAction";', false],
+      ["src/gnome/widgets/drawer.ts", 'import type { AppPaths } from "../services/paths";', false],
+      ["src/gnome/widgets/drawer.ts", 'import { x } from "../webview/mainView";', false],
+      ["src/gnome/services/push.ts", 'import type { AppLaunch } from "../support/launch";', true],
+      ["src/gnome/services/push/delivery.ts", 'import type { AppLaunch } from "../../support/launch";', true],
+      ["src/gnome/services/push/delivery.ts", 'import { x } from "../push";', true],
+      ["src/gnome/services/push/delivery.ts", 'import { x } from "../../services/push";', true],
+      ["src/gnome/services/push.ts", 'import type { AppLaunch } from "../app/launch";', false],
+      ["src/gnome/services/push/delivery.ts", 'import type { AppLaunch } from "../../app/launch";', false],
+      ["src/gnome/services/push.ts", 'import { askMessageDialog } from "../widgets/messageDialog";', false],
+      ["src/gnome/services/push.ts", 'import { x } from "../webview/session";', false],
+      ["src/gnome/services/permissions.ts", 'import { askMessageDialog } from "../widgets/messageDialog";', true],
+      ["src/gnome/services/permissions.ts", 'import { x } from "../support/i18n";', true],
+      ["src/gnome/services/permissions.ts", 'import { x } from "../app/services";', false],
+      ["src/gnome/services/permissions.ts", 'import { x } from "../webview/session";', false],
+      ["src/gnome/webview/mainView.ts", 'import { x } from "../services/clock";', true],
+      ["src/gnome/webview/mainView.ts", 'import { x } from "../widgets/popup";', true],
+      ["src/gnome/webview/mainView.ts", 'import { x } from "../support/gioAsync";', true],
+      ["src/gnome/webview/mainView.ts", 'import { x } from "../app/backAction";', false],
+      ["src/gnome/webview/mainView.ts", 'import { x } from "../testing/probe";', false],
+      ["src/gnome/app/app.ts", 'import { x } from "../testing/probe";', true],
+      ["src/gnome/app/app.ts", 'import { x } from "../webview/mainView";', true],
+      ["src/gnome/testing/probe.ts", 'import { x } from "../app/app";', true],
+      ["src/gnome/testing/probe.ts", 'const m = import("../app/app");', true],
+      ["src/gnome/helpers.ts", 'import { x } from "./support/gioAsync";', false],
+      ["src/gnome/extras/thing.ts", 'import { x } from "../support/gioAsync";', false],
+      ["src/gnome/support/a/b/c/d/e/f/g.ts", 'import { x } from "./x";', false],
+    ];
+    for (const [path, text, allowed] of cases) {
+      assert.equal((await problems(path, text)).length === 0, allowed, `${path}: ${text}`);
+    }
   });
 });

@@ -2,16 +2,10 @@ import type { Logger } from "../../platform/log";
 import type { AnchorRect, ShareSheet } from "../../platform/share";
 import { errorText } from "../secrets";
 
-/** Texts of this form are commands to the app, not addresses (case-sensitive). */
-export const CUSTOM_COMMAND_PREFIX = "sitrova-";
 export const SHARE_COMMAND = "sitrova-share://";
 
 /** Where the share sheet is anchored: the rectangle spanned by (5, 5) and (1, 1). */
 export const SHARE_ANCHOR: AnchorRect = { left: 1, top: 1, width: 4, height: 4 };
-
-export function isCustomCommand(text: string): boolean {
-  return text.startsWith(CUSTOM_COMMAND_PREFIX);
-}
 
 /** The text a share command offers: every occurrence of the marker removed, nothing else changed. */
 export function shareTextOf(command: string): string | null {

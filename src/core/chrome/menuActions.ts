@@ -1,5 +1,5 @@
 import type { WebViewController } from "../../platform/webView";
-import { isCustomCommand } from "./customCommands";
+import { isCustomCommand } from "../url/webAddress";
 
 export interface MenuActionContext {
   controller: WebViewController | null;

@@ -3,6 +3,7 @@
 // address per save, in parts, without Base64 or JSON on the way.
 import type { Clock } from "../../platform/clock";
 import type { Logger } from "../../platform/log";
+import { PARTS_IN_FLIGHT } from "../pageScripts/pageContent";
 import { originOf } from "../url/origin";
 import { queryParameter } from "../url/percentEncoding";
 import { parseUri, type UriParts } from "../url/uri";
@@ -86,13 +87,6 @@ export function admitUploadPart(request: UploadRequest, isInAppPage: (url: strin
   }
   return { ok: true, part: { token, offset, end, size, mimeType } };
 }
-
-/**
- * How many parts a page may have sent that the app has not answered yet: the
- * page sends the next part while the one before is on its way, so that the
- * app never waits for the page between two parts.
- */
-export const PARTS_IN_FLIGHT = 3;
 
 /** A part that arrived, with what the caller keeps of its request. */
 export interface Arrived<T> {

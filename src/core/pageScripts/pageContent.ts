@@ -2,7 +2,6 @@
 // web views and frames get it, in which script world it runs, when it goes
 // in and under which settings; and the builders of the pieces. README's
 // "What the app puts into pages" is this list.
-import { PARTS_IN_FLIGHT } from "../downloads/blobUpload";
 import { choiceSetting, flagSetting, textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import { APP_BADGE_HANDLER } from "../badge/appBadge";
@@ -247,6 +246,13 @@ export const BLOB_SCRIPT_ASSET = "assets/base64.js";
 export const BLOB_URL_PLACEHOLDER = "blobUrlPlaceholder";
 export const BLOB_UPLOAD_PLACEHOLDER = "blobUploadAddressPlaceholder";
 export const BLOB_IN_FLIGHT_PLACEHOLDER = "partsInFlightPlaceholder";
+
+/**
+ * How many parts a page may have sent that the app has not answered yet: the
+ * page sends the next part while the one before is on its way, so that the
+ * app never waits for the page between two parts.
+ */
+export const PARTS_IN_FLIGHT = 3;
 
 /** A text as the content of a string literal, which it cannot end. */
 function literalContent(text: string): string {

@@ -1,6 +1,6 @@
-import { isCustomCommand } from "../chrome/customCommands";
 import { closestName } from "../text/closest";
 import { parseUri } from "../url/uri";
+import { isCustomCommand } from "../url/webAddress";
 import { defaultSettingsPairs } from "./defaults";
 import { choiceOther, choiceValues, FLAG_VALUES, parallelLists, settingsSchema, type ValueForm } from "./schema";
 import { FormatError, getColorInt, parseIconCodePoint, parseLenientNumber, parseStrictInt, splitList } from "./valueForms";

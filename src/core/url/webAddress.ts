@@ -1,9 +1,17 @@
 // What counts as which kind of address: the one place the app tells web
-// addresses, http(s) addresses, blob: and data: URLs apart.
+// addresses, http(s) addresses, blob: and data: URLs and the app's own
+// commands apart.
 import { parseUri, schemeOf } from "./uri";
 
 /** Schemes that count as web addresses; every other scheme belongs to another app. */
 export const WEB_SCHEMES: readonly string[] = ["http", "https", "file", "chrome", "data", "javascript", "about"];
+
+/** Texts of this form are commands to the app, not addresses (case-sensitive). */
+export const CUSTOM_COMMAND_PREFIX = "sitrova-";
+
+export function isCustomCommand(text: string): boolean {
+  return text.startsWith(CUSTOM_COMMAND_PREFIX);
+}
 
 /** The schemes of the web's own protocol, with the port an address of each has when it names none. */
 const HTTP_DEFAULT_PORTS: Readonly<Record<string, string>> = { http: "80", https: "443" };

@@ -24,7 +24,7 @@ import { SplashView } from "../widgets/splashView";
 import { createMainWebView, type MainWebView } from "../webview/mainView";
 import { createWebEngine, type WebEngine } from "../webview/session";
 import { createShellServices, registerServices, type RegisteredServices } from "./services";
-import type { AppLaunch } from "./launch";
+import type { AppLaunch } from "../support/launch";
 import { addAction, addPageFirstKeys, setAccelerators } from "./shortcuts";
 import { loadStyles } from "../support/style";
 import { ShellWindow, type Screen } from "./window";

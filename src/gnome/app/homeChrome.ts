@@ -3,7 +3,7 @@ import type { HomeScreenState } from "../../core/home/homeScreen";
 import { disconnectWith } from "../support/lifetime";
 import type { HomeView } from "../widgets/homeView";
 import type { MainWebView } from "../webview/mainView";
-import { addBackGestures } from "./backAction";
+import { addBackGestures } from "../support/backAction";
 import { addWindowActions } from "./shortcuts";
 
 /**

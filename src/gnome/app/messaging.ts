@@ -7,7 +7,7 @@ import type { Cookie, CookieStore } from "../../platform/webView";
 import { assetPath } from "../support/assets";
 import { AppDeepLinks } from "../services/deepLinks";
 import { SoupHttpClient } from "../services/http";
-import type { AppLaunch } from "./launch";
+import type { AppLaunch } from "../support/launch";
 import { DesktopNotifier, GioNotifications } from "../services/notifications";
 import type { AppPaths } from "../services/paths";
 import { RelayPushClient } from "../services/push";

@@ -1,9 +1,7 @@
 import Gio from "gi://Gio";
 import Gtk from "gi://Gtk?version=4.0";
 import type { DisposableStore } from "../../core/lifetime";
-
-/** The keys of the back action; dialogs close on them too. */
-export const BACK_KEYS = ["<Alt>Left", "Back"];
+import { BACK_KEYS } from "../support/backAction";
 
 /**
  * The keys no page may take: the application's accelerators, which GTK runs

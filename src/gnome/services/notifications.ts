@@ -10,7 +10,7 @@ import type {
   NotificationUrgency,
   ShownNotification,
 } from "../../platform/notifications";
-import type { AppLaunch } from "../app/launch";
+import type { AppLaunch } from "../support/launch";
 import { errorText } from "../../core/secrets";
 import { insideSandbox } from "../support/sandbox";
 import { FreedesktopNotifications, type FreedesktopNotification, type NotificationTap } from "./freedesktopNotifications";

@@ -1,7 +1,7 @@
 import type Gio from "gi://Gio";
 import type { Logger } from "../../platform/log";
 import type { PushClient, PushMessage, Unsubscribe } from "../../platform/push";
-import type { AppLaunch } from "../app/launch";
+import type { AppLaunch } from "../support/launch";
 import type { DesktopNotifier } from "./notifications";
 import { PushDelivery } from "./push/delivery";
 import { RelayStream, type RelayStreamOptions } from "./push/relayStream";

@@ -3,7 +3,7 @@ import type { WebViewEvents } from "../../core/home/webViewEvents";
 import type { DisposableStore } from "../../core/lifetime";
 import type { Logger } from "../../platform/log";
 import { WebKitCookieStore, type WebKitController } from "./controller";
-import type { WebEngine } from "./session";
+import type { BlobUploads } from "./blobUploads";
 import { errorText } from "../../core/secrets";
 import { describeDownload } from "../../core/downloads/dataUrl";
 import { pageGivenName } from "../../core/downloads/pageNames";
@@ -67,6 +67,13 @@ function whenNamed(download: WebKit.Download, named: (suggested: string) => void
   download.connect("failed", () => handOn(""));
 }
 
+/** What the downloads of a main web view need of the app's web engine. */
+export interface DownloadsEngine {
+  session: WebKit.NetworkSession;
+  downloads: SessionDownloads;
+  uploads: BlobUploads;
+}
+
 /**
  * Hands the main web view's downloads, and the blobs its pages send, to its
  * home screen. WebKit's own download is cancelled (a blob: or data: one once
@@ -74,7 +81,7 @@ function whenNamed(download: WebKit.Download, named: (suggested: string) => void
  * fetches it again, or the app reads the page's data. Downloads
  * from pop-ups are cancelled and not handled. Call before the first load.
  */
-export function connectDownloads(events: WebViewEvents, engine: WebEngine, main: WebKit.WebView, controller: WebKitController, log: Logger): void {
+export function connectDownloads(events: WebViewEvents, engine: DownloadsEngine, main: WebKit.WebView, controller: WebKitController, log: Logger): void {
   const cookies = new WebKitCookieStore(engine.session.get_cookie_manager());
   engine.downloads.route(
     main,

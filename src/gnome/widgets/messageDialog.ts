@@ -1,6 +1,6 @@
 import Adw from "gi://Adw?version=1";
 import type Gtk from "gi://Gtk?version=4.0";
-import { closeOnBack } from "../app/backAction";
+import { closeOnBack } from "../support/backAction";
 import { askQuestion, closeQuestion, focusWhenShown, questionDialog } from "../support/stack/adw";
 
 export interface MessageDialogResponse {

@@ -4,7 +4,7 @@ import { reviewAnswers, type AnswerReviewRow, type RememberedAnswer } from "../.
 import { errorText } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
 import type { PermissionAnswers, PermissionName } from "../../platform/permissions";
-import { closeOnBack } from "../app/backAction";
+import { closeOnBack } from "../support/backAction";
 import { _, fill, N_ } from "../support/i18n";
 import { contentDialog, type ContentDialog } from "../support/stack/adw";
 import { nameControl } from "./icons";

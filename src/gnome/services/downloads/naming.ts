@@ -4,7 +4,7 @@ import { suggestedFileName, type NameLookup } from "../../../core/downloads/file
 import type { DownloadTask } from "../../../platform/downloads";
 import type { Logger } from "../../../platform/log";
 import "../../support/gioAsync";
-import { closeQuietly } from "./files";
+import { closeQuietly } from "../../support/files";
 import { errorText } from "../../../core/secrets";
 import { taskMessage } from "./taskMessage";
 

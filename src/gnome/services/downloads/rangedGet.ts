@@ -8,7 +8,7 @@ import "../../support/gioAsync";
 import { copyBody } from "./bodyCopy";
 import { soupFailsCutChunkedBodies } from "../../support/stack/soup";
 import { chunkedBodyEnd, watchSocket, type ChunkedEnd } from "./bodyEnd";
-import { closeQuietly, deleteQuietly } from "./files";
+import { closeQuietly, deleteQuietly } from "../../support/files";
 import { errorText } from "../../../core/secrets";
 import { taskMessage } from "./taskMessage";
 

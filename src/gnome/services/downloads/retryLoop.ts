@@ -4,7 +4,7 @@ import type Soup from "gi://Soup?version=3.0";
 import { retryDelayMs } from "../../../core/downloads/retryPolicy";
 import type { DownloadTask, TaskStatus } from "../../../platform/downloads";
 import type { Logger } from "../../../platform/log";
-import { deleteQuietly, moveFile, partFileName } from "./files";
+import { deleteQuietly, moveFile, partFileName } from "../../support/files";
 import { errorText } from "../../../core/secrets";
 import { rangedGet, type Transfer } from "./rangedGet";
 

@@ -1,7 +1,7 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { uniqueFileName } from "../../../core/downloads/fileNames";
-import { deleteQuietly, hardLink, moveFile, partFileName, pathTaken, reserveFile } from "./files";
+import { deleteQuietly, hardLink, moveFile, partFileName, pathTaken, reserveFile } from "../../support/files";
 
 /** The user's XDG Downloads directory (~/Downloads when user-dirs names none), which may not exist. */
 export function downloadsPath(): string {

@@ -5,7 +5,7 @@ import { uniqueFileName } from "../../../core/downloads/fileNames";
 import { FIRST_RETRY_DELAY_MS } from "../../../core/downloads/retryPolicy";
 import type { DownloadManager, DownloadTask, DownloadsMove, OpenResult, TaskStatus } from "../../../platform/downloads";
 import type { Logger } from "../../../platform/log";
-import { deleteQuietly, isPartFileName, pathTaken } from "./files";
+import { deleteQuietly, isPartFileName, pathTaken } from "../../support/files";
 import { errorText } from "../../../core/secrets";
 import { nameFromServer } from "./naming";
 import { fetchWithRetries } from "./retryLoop";

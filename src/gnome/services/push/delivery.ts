@@ -5,7 +5,7 @@ import { notificationUrgency } from "../../../core/push/urgency";
 import { errorText } from "../../../core/secrets";
 import type { Logger } from "../../../platform/log";
 import type { PushMessage, Unsubscribe } from "../../../platform/push";
-import type { AppLaunch } from "../../app/launch";
+import type { AppLaunch } from "../../support/launch";
 import { addTextAction, type DesktopNotifier } from "../notifications";
 
 const OPENED_ACTION = "push-opened";

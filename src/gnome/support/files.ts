@@ -1,7 +1,7 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
-import "../../support/gioAsync";
-import { moveFileAsync } from "../../support/stack/gio";
+import "./gioAsync";
+import { moveFileAsync } from "./stack/gio";
 
 /** The hidden name of a file still being written: a download, or a copy into Downloads. */
 export function partFileName(): string {

@@ -1,8 +1,10 @@
 import Gtk from "gi://Gtk?version=4.0";
 import { isBackSwipe } from "../../core/chrome/backGesture";
 import type { DisposableStore } from "../../core/lifetime";
-import { addControllerWithin } from "../support/lifetime";
-import { BACK_KEYS } from "./shortcuts";
+import { addControllerWithin } from "./lifetime";
+
+/** The keys of the back action; dialogs close on them too. */
+export const BACK_KEYS = ["<Alt>Left", "Back"];
 
 // The mouse's "back" side button (X11 button 8).
 const MOUSE_BACK_BUTTON = 8;

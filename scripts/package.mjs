@@ -39,7 +39,8 @@ package, or the same layout installed into a prefix (and removed again).
                          sizes), icon.png or icon.svg (default: the splash logo)
   --icon FILE            another icon, a PNG or an SVG
   --app-id, --name, --scheme, --service-url, --push-url, --push-access-token,
-  --push-keepalive, --service-ca, --site-notifications, --background-delivery
+  --push-keepalive, --service-ca, --site-notifications, --background-delivery,
+  --window-size, --shortcuts
                          build options, as scripts/build.mjs --help describes them
   --package-name NAME    the package and launcher name (default: the app id in lower
                          case, "_" as "-")

@@ -5,7 +5,7 @@
 // client.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
+import { connect, createServer } from "node:net";
 import { join } from "node:path";
 import { root, tempDir } from "./harness.ts";
 
@@ -66,6 +66,24 @@ async function freePort(): Promise<number> {
 }
 
 /** The streams of the topic that one server process logged. */
+/** Resolves once 127.0.0.1:port accepts a connection; gives up when `gone` settles. */
+async function untilConnectable(port: number, gone: Promise<void>): Promise<void> {
+  let over = false;
+  void gone.then(() => (over = true));
+  while (!over) {
+    const accepted = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, "127.0.0.1");
+      socket.once("connect", () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once("error", () => resolve(false));
+    });
+    if (accepted) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 function subscriptionsIn(log: string, topic: string, ended: boolean): Subscription[] {
   const found: Subscription[] = [];
   for (const line of log.split("\n")) {
@@ -89,20 +107,30 @@ function subscriptionsIn(log: string, topic: string, ended: boolean): Subscripti
 class Process {
   output = "";
   readonly exited: Promise<void>;
-  /** Settles with ntfy's "Listening on" line, or fails with its log if it ends first. */
+  /**
+   * Settles once the port takes connections, or fails with ntfy's log if it
+   * ends first. ntfy prints "Listening on" before it binds the port: right
+   * after that line, a connection is refused about one time in four.
+   */
   readonly listening: Promise<void>;
 
-  constructor(readonly child: ChildProcess) {
+  constructor(
+    readonly child: ChildProcess,
+    port: number,
+  ) {
     this.exited = new Promise((resolve) => child.on("exit", () => resolve()));
-    this.listening = new Promise((resolve, reject) => {
+    const logged = new Promise<void>((resolve) => {
       const take = (c: Buffer) => {
         this.output += c.toString("utf8");
         if (/Listening on /.test(this.output)) resolve();
       };
       child.stdout?.on("data", take);
       child.stderr?.on("data", take);
-      void this.exited.then(() => reject(new Error(`ntfy ended before it listened:\n${this.output}`)));
     });
+    const ended = this.exited.then(() => {
+      throw new Error(`ntfy ended before it listened:\n${this.output}`);
+    });
+    this.listening = Promise.race([logged.then(() => untilConnectable(port, this.exited)), ended]);
   }
 
   async end(): Promise<void> {
@@ -133,7 +161,7 @@ export async function startNtfy(options: NtfyOptions = {}): Promise<NtfyServer> 
       env,
       stdio: ["ignore", "pipe", "pipe"],
     });
-    return new Process(child);
+    return new Process(child, port);
   }
 
   async function serveOnFreePort(): Promise<{ port: number; process: Process }> {

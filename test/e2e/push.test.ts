@@ -490,3 +490,66 @@ describe("messages the app was not there for", () => {
     }
   });
 });
+
+describe("where a reopened stream resumes, from a relay that drops its streams", () => {
+  const RESUME_APP_ID = "com.example.SitrovaPushResume";
+  const OPENED = 1767225600;
+  const ID_1 = "Aq7Lm2Xp9Rt4";
+  const ID_2 = "Bz3Kw8Nv1Hc6";
+  const line = (fields: Record<string, unknown>) => JSON.stringify({ time: OPENED, topic: "t", ...fields }) + "\n";
+  const open = line({ id: "Op3nStr3am00", event: "open" });
+  const message = (id: string, title: string) => line({ id, event: "message", title, message: "m" });
+  // Each stream gets its lines and then ends; the last stays open.
+  const streams = [
+    // Dropped before the first message ever: the next one asks from the time this one opened.
+    [open],
+    // The same id twice; an id that is no ntfy id, which the next stream must not ask from.
+    [open, message(ID_1, "First"), message(ID_1, "First, its id again"), message("x".repeat(20_000), "Odd id")],
+    // A relay that sends the last message seen once more.
+    [open, message(ID_1, "First, resent"), message(ID_2, "Marker")],
+  ];
+  let pages: TestServer;
+  let relay: TestServer;
+  const held: ServerResponse[] = [];
+
+  before(async () => {
+    pages = await startServer((_req, res) => html(res, "<title>resume</title><h1>resume</h1>"));
+    let served = 0;
+    relay = await startServer((_req, res) => {
+      const lines = streams[Math.min(served++, streams.length - 1)]!;
+      res.writeHead(200, { "content-type": "application/x-ndjson" });
+      for (const l of lines) res.write(l);
+      if (served < streams.length) res.end();
+      else held.push(res);
+    });
+  });
+
+  after(async () => {
+    for (const res of held) res.destroy();
+    await Promise.all([pages.close(), relay.close()]);
+  });
+
+  test("a stream dropped before the first message resumes from its open time, a message id is shown once, and an odd id is not asked from", async () => {
+    const dist = buildTestApp(
+      { app_url: pages.url, module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" },
+      { appId: RESUME_APP_ID, extraArgs: ["--push-url", relay.url] },
+    );
+    const app = App.launch(dist);
+    let notes: NotificationRecorder | undefined;
+    try {
+      notes = await NotificationRecorder.attach(app);
+      const recorder = notes;
+      await recorder.waitFor("the marker", (e) => e.event === "notify" && e.summary === "Marker", 60000);
+      const token = readFileSync(join(app.home, ".local/share", RESUME_APP_ID, "push-token"), "utf8").trim();
+      assert.deepEqual(
+        relay.requests.map((r) => r.url),
+        [`/${token}/json`, `/${token}/json?since=${OPENED}`, `/${token}/json?since=${ID_1}`],
+      );
+      assert.deepEqual(recorder.notifications().map((e) => e.summary), ["First", "Odd id", "Marker"]);
+      assert.ok(app.lines.some((l) => l.includes("A push message came with an id that is not an ntfy message id")), app.tail());
+    } finally {
+      notes?.stop();
+      await app.stop();
+    }
+  });
+});

@@ -2,7 +2,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import { Backoff, type BackoffPolicy } from "../../../core/backoff";
-import { hasExpired, parseRelayEvent } from "../../../core/push/relayEvent";
+import { hasExpired, isRelayMessageId, parseRelayEvent } from "../../../core/push/relayEvent";
 import { MAX_STREAM_LINE_BYTES, StreamLines } from "../../../core/push/streamLines";
 import { errorText, maskSecret } from "../../../core/secrets";
 import type { Logger } from "../../../platform/log";
@@ -229,20 +229,24 @@ export class RelayStream {
         this.listener.opened(event.time);
         break;
       }
-      case "message":
-        if (event.id !== null) {
-          if (this.#seen.includes(event.id)) return;
-          this.#seen.push(event.id);
+      case "message": {
+        // Only an id of ntfy's own form goes into the next request; any other is no id at all.
+        const id = event.id !== null && isRelayMessageId(event.id) ? event.id : null;
+        if (event.id !== null && id === null) this.log.warn("A push message came with an id that is not an ntfy message id; it is shown, but a later stream does not resume from it");
+        if (id !== null) {
+          if (this.#seen.includes(id)) return;
+          this.#seen.push(id);
           if (this.#seen.length > SEEN_IDS) this.#seen.shift();
-          this.#since = event.id;
+          this.#since = id;
         }
         if (hasExpired(event.expires, Math.floor(GLib.get_real_time() / 1_000_000))) {
           this.log.info("A push message arrived after it had expired; not shown");
-          this.listener.skipped(event.id);
+          this.listener.skipped(id);
         } else {
-          this.listener.message(event.id, event.message);
+          this.listener.message(id, event.message);
         }
         break;
+      }
       case "poll_request":
         void this.#poll();
         break;

@@ -6,10 +6,11 @@
 // burst and after it; a burst whose delivery stops is reported with where
 // it stopped.
 //
-//   node --import tsx bench/pushBurst.bench.ts [--messages N] [--stall S] [--rows FILE]
+//   node --import tsx bench/pushBurst.bench.ts [--messages N] [--senders N] [--stall S] [--rows FILE]
 //
 // --messages (default 25000) is the size of the burst; delivery counts as
-// stopped when no notification has come for --stall seconds (default 60).
+// stopped when no notification has come for --stall seconds (default 60);
+// --senders (default 16) publications are in flight at once.
 import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
@@ -23,13 +24,14 @@ const { values } = parseArgs({
   options: {
     messages: { type: "string", default: "25000" },
     stall: { type: "string", default: "60" },
+    senders: { type: "string", default: "16" },
     rows: { type: "string" },
   },
 });
 const total = Number(values.messages);
 const stallMs = Number(values.stall) * 1000;
 /** Publications in flight at once, as a busy sender's. */
-const SENDERS = 16;
+const senders = Number(values.senders);
 
 function rssMiB(pid: number): number {
   const kib = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
@@ -62,7 +64,7 @@ try {
   const sender = async () => {
     for (let i = next++; i < total; i = next++) await ntfy.publish(token, { title: `m${i}`, message: "burst" });
   };
-  const publishing = Promise.all(Array.from({ length: SENDERS }, sender));
+  const publishing = Promise.all(Array.from({ length: senders }, sender));
 
   const recorder = notes;
   let shown = 0;

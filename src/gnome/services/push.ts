@@ -79,9 +79,18 @@ export class RelayPushClient implements PushClient {
     return this.#delivery.initialMessage;
   }
 
-  /** Whether another process of the app now shows the messages, from the position stored so far. */
+  /**
+   * Whether another process of the app now shows the messages, from the
+   * position stored so far. Back from that, the stream starts again from
+   * the position stored, by either process: what arrived meanwhile was
+   * left to the other one, and it comes again unless that one dealt with it.
+   */
   set handedOver(handedOver: boolean) {
+    const back = this.#delivery.handedOver && !handedOver;
     this.#delivery.handedOver = handedOver;
+    if (!back || this.#token === null) return;
+    this.#position.reload();
+    this.#stream.reopen(this.#position.current);
   }
 
   /** The window that a tap opened has closed; the next one has no initial message. */

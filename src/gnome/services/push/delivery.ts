@@ -61,6 +61,10 @@ export class PushDelivery {
     this.#handedOver = handedOver;
   }
 
+  get handedOver(): boolean {
+    return this.#handedOver;
+  }
+
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
     this.#foreground.add(listener);
     return () => void this.#foreground.delete(listener);
@@ -82,7 +86,10 @@ export class PushDelivery {
   }
 
   deliver(id: string | null, message: PushMessage): void {
-    if (this.#handedOver) return;
+    if (this.#handedOver) {
+      this.log.info("A push message arrived during the hand-over to the new background process; left to it");
+      return;
+    }
     this.#gate.offer({ id, message });
   }
 

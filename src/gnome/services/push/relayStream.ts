@@ -37,10 +37,14 @@ export interface RelayStreamListener {
   skipped(id: string | null): void;
 }
 
+interface Attempt {
+  cancellable: Gio.Cancellable;
+  watchdog: Watchdog;
+}
+
 /** Calls `fire` once nothing has happened for `ms`; each `touch` starts the wait again. */
 class Watchdog {
   #source = 0;
-  fired = false;
 
   constructor(
     private readonly ms: number,
@@ -53,7 +57,6 @@ class Watchdog {
     this.stop();
     this.#source = GLib.timeout_add(GLib.PRIORITY_DEFAULT, this.ms, () => {
       this.#source = 0;
-      this.fired = true;
       this.fire();
       return GLib.SOURCE_REMOVE;
     });
@@ -76,6 +79,7 @@ class Watchdog {
  */
 export class RelayStream {
   #token = "";
+  #opened = false;
   /** A message id, or a Unix time before the first message: where a new stream starts. */
   #since: string | null = null;
   readonly #reconnect = new Backoff(RECONNECT);
@@ -87,6 +91,13 @@ export class RelayStream {
   #faultyStream = false;
   #polling = false;
   readonly #seen: string[] = [];
+  /**
+   * The stream being asked for or read. A stream given up (silent too long,
+   * or replaced by `reopen`) is no longer this: whatever of it still comes
+   * back is dropped, and its pending call need never come back at all.
+   */
+  #current: Attempt | null = null;
+  #retrySource = 0;
   readonly #session = new Soup.Session();
   readonly #deadAfterMs: number;
 
@@ -106,7 +117,31 @@ export class RelayStream {
       this.log.error(`The push relay address ${this.options.url} is not a valid URL; push messages cannot arrive`);
       return;
     }
+    this.#opened = true;
     void this.#connect();
+  }
+
+  /**
+   * Gives up the stream there is and opens one from `since`: the messages
+   * after it come again, also those this stream had already brought and
+   * left unshown, so they do not count as seen.
+   */
+  reopen(since: string | null): void {
+    if (!this.#opened) return;
+    this.#since = since;
+    this.#seen.length = 0;
+    this.#giveUp();
+    if (this.#retrySource !== 0) GLib.source_remove(this.#retrySource);
+    this.#retrySource = 0;
+    this.#reconnect.reset();
+    void this.#connect();
+  }
+
+  #giveUp(): void {
+    const current = this.#current;
+    this.#current = null;
+    current?.watchdog.stop();
+    current?.cancellable.cancel();
   }
 
   #url(query: string[]): string {
@@ -136,20 +171,31 @@ export class RelayStream {
 
   async #connect(): Promise<void> {
     const cancellable = new Gio.Cancellable();
-    const watchdog = new Watchdog(this.#deadAfterMs, () => cancellable.cancel());
-    const silent = `the push relay sent nothing for ${this.#deadAfterMs / 1000} s, not even a keep-alive`;
+    // The silence is noticed by this timer alone: a stream whose read never
+    // comes back (its connection stuck, or its callback lost) is given up
+    // and replaced all the same.
+    const attempt: Attempt = { cancellable, watchdog: new Watchdog(this.#deadAfterMs, () => this.#silent(attempt)) };
+    this.#current = attempt;
     let stream: Gio.InputStream;
     try {
       stream = await this.#request(this.#url(this.#sinceQuery()), cancellable);
     } catch (e) {
-      watchdog.stop();
+      if (this.#current !== attempt) return;
+      this.#giveUp();
       // The app's own reasons are Errors; libsoup's network failures are GLib errors.
-      this.#retry(watchdog.fired ? silent : e instanceof Error ? e.message : `the push relay cannot be reached (${errorText(e)})`);
+      this.#retry(e instanceof Error ? e.message : `the push relay cannot be reached (${errorText(e)})`);
       return;
     }
-    const ended = await this.#read(stream, cancellable, watchdog);
-    watchdog.stop();
-    this.#retry(watchdog.fired ? silent : ended);
+    const ended = await this.#read(stream, cancellable, attempt.watchdog, () => this.#current === attempt);
+    if (this.#current !== attempt) return;
+    this.#giveUp();
+    this.#retry(ended);
+  }
+
+  #silent(attempt: Attempt): void {
+    if (this.#current !== attempt) return;
+    this.#giveUp();
+    this.#retry(`the push relay sent nothing for ${this.#deadAfterMs / 1000} s, not even a keep-alive`);
   }
 
   /** Asks once for the messages after the last one seen, as a "poll_request" bids. */
@@ -160,7 +206,7 @@ export class RelayStream {
     const watchdog = new Watchdog(this.#deadAfterMs, () => cancellable.cancel());
     try {
       const stream = await this.#request(this.#url(["poll=1", ...this.#sinceQuery()]), cancellable);
-      const ended = await this.#read(stream, cancellable, watchdog);
+      const ended = await this.#read(stream, cancellable, watchdog, () => !cancellable.is_cancelled());
       if (ended !== "the push relay closed the stream") this.log.warn(`Push: the poll the relay asked for ended early: ${ended}`);
     } catch (e) {
       this.log.warn(`Push: the poll the relay asked for failed: ${errorText(e)}`);
@@ -170,8 +216,8 @@ export class RelayStream {
     }
   }
 
-  /** Reads the stream's lines until it ends; why it ended. */
-  async #read(stream: Gio.InputStream, cancellable: Gio.Cancellable, watchdog: Watchdog): Promise<string> {
+  /** Reads the stream's lines until it ends, or until it is no longer `current`; why it ended. */
+  async #read(stream: Gio.InputStream, cancellable: Gio.Cancellable, watchdog: Watchdog, current: () => boolean): Promise<string> {
     const lines = new StreamLines();
     for (;;) {
       let chunk: Uint8Array;
@@ -180,6 +226,10 @@ export class RelayStream {
       } catch (e) {
         stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
         return `the push stream broke off (${errorText(e)})`;
+      }
+      if (!current()) {
+        stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+        return "the push stream was given up";
       }
       watchdog.touch();
       if (chunk.length === 0) {
@@ -259,7 +309,8 @@ export class RelayStream {
   #retry(reason: string): void {
     const wait = this.#reconnect.next();
     this.log.warn(`Push: ${reason}; reconnecting in ${Math.round(wait / 1000)} s`);
-    GLib.timeout_add(GLib.PRIORITY_DEFAULT, wait, () => {
+    this.#retrySource = GLib.timeout_add(GLib.PRIORITY_DEFAULT, wait, () => {
+      this.#retrySource = 0;
       void this.#connect();
       return GLib.SOURCE_REMOVE;
     });

@@ -18,6 +18,12 @@ export class StreamPosition {
     private readonly file: string | null,
     private readonly log: Logger,
   ) {
+    this.reload();
+  }
+
+  /** Reads the position stored, which another process of the app may have moved; unreadable, the one known here stays. */
+  reload(): void {
+    const file = this.file;
     if (file === null || !GLib.file_test(file, GLib.FileTest.EXISTS)) return;
     try {
       const text = new TextDecoder().decode(GLib.file_get_contents(file)[1]).trim();

@@ -145,6 +145,27 @@ describe("background delivery: the app without its window", () => {
     }
   });
 
+  test("in the background the app keeps at most 50 notifications on the desktop: each one past that takes the oldest off", async () => {
+    const home = tempDir("home");
+    mkdirSync(join(home, ".local/share", APP_ID), { recursive: true });
+    writeFileSync(join(home, ".local/share", APP_ID, "preferences.json"), JSON.stringify({ permission_status_notification: "granted" }));
+    const app = App.launch(dist, { home, args: ["--background"] });
+    try {
+      await app.waitForLine(/Started in the background/);
+      const notes = await NotificationRecorder.attach(app);
+      await app.waitForLine(/Push relay connected/);
+      for (let n = 1; n <= 53; n++) await relay.publish(tokenOf(app), { title: `Message ${n}`, message: "one of many" });
+      await notes.waitFor("the last message", (e) => e.event === "notify" && e.summary === "Message 53");
+      const closes = () => notes.events.filter((e) => e.event === "close");
+      await app.waitFor("three taken off", () => (closes().length >= 3 ? true : undefined));
+      const idOf = (title: string) => notes.notifications().find((e) => e.summary === title)!.id;
+      assert.deepEqual(closes().map((e) => e.id), ["Message 1", "Message 2", "Message 3"].map(idOf));
+      notes.stop();
+    } finally {
+      await app.stop();
+    }
+  });
+
   const endings = [
     { what: "built with --background-delivery off", off: true, answer: "granted" },
     { what: "with notifications refused for good", off: false, answer: "permanentlyDenied" },

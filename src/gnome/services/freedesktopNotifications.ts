@@ -28,6 +28,13 @@ export interface FreedesktopNotification {
   urgency: NotificationUrgency;
 }
 
+/**
+ * Notifications of the app on the desktop at once; a newer one takes the
+ * oldest off, as phones do, so that neither the desktop nor what the app
+ * keeps for their taps grows with every message shown.
+ */
+const MAX_SHOWN = 50;
+
 // The server's urgency levels are low, normal and critical; a critical one stays until it is dealt with, so only urgent ones get it.
 const URGENCY_LEVEL: Record<NotificationUrgency, number> = { low: 0, normal: 1, high: 1, urgent: 2 };
 
@@ -100,6 +107,7 @@ export class FreedesktopNotifications {
   /** Notifications another process of the app showed: their taps are answered here now. */
   adopt(taps: NotificationTap[]): void {
     for (const tap of taps) this.#taps.set(tap.id, tap);
+    this.#bound();
   }
 
   send(appNotificationId: string, n: FreedesktopNotification): void {
@@ -125,6 +133,7 @@ export class FreedesktopNotifications {
         if (replaces !== 0 && replaces !== id) this.#forget(replaces);
         this.#serverIds.set(appNotificationId, id);
         this.#taps.set(id, { id, action: n.action, target: n.target });
+        this.#bound();
       } catch (e) {
         this.log.warn(`The notification server did not show a notification: ${errorText(e)}`);
       }
@@ -134,7 +143,18 @@ export class FreedesktopNotifications {
   /** Takes a notification this process showed off the desktop. */
   close(appNotificationId: string): void {
     const id = this.#serverIds.get(appNotificationId);
-    if (id === undefined) return;
+    if (id !== undefined) this.#closeShown(id);
+  }
+
+  /** The oldest notifications go while there are more than the bound. */
+  #bound(): void {
+    for (const id of this.#taps.keys()) {
+      if (this.#taps.size <= MAX_SHOWN) return;
+      this.#closeShown(id);
+    }
+  }
+
+  #closeShown(id: number): void {
     this.#forget(id);
     this.connection.call(NOTIFICATIONS_NAME, NOTIFICATIONS_PATH, NOTIFICATIONS_NAME, "CloseNotification", new GLib.Variant("(u)", [id]), null, Gio.DBusCallFlags.NONE, -1, null, (_c, result) => {
       try {

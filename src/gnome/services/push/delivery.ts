@@ -6,9 +6,12 @@ import { errorText } from "../../../core/secrets";
 import type { Logger } from "../../../platform/log";
 import type { PushMessage, Unsubscribe } from "../../../platform/push";
 import type { AppLaunch } from "../../app/launch";
+import { CountedCollector } from "../../support/collector";
 import { addTextAction, type DesktopNotifier } from "../notifications";
 
 const OPENED_ACTION = "push-opened";
+/** Messages handled between two collections of what handling them left behind. */
+const COLLECT_EVERY = 200;
 
 interface Arrival {
   id: string | null;
@@ -32,6 +35,7 @@ export class PushDelivery {
   #initial: PushMessage | null = null;
   #handedOver = false;
   readonly #gate: MessageGate<Arrival>;
+  readonly #collector = new CountedCollector(COLLECT_EVERY);
 
   constructor(
     app: Gio.Application,
@@ -94,6 +98,7 @@ export class PushDelivery {
   }
 
   #handle({ id, message }: Arrival, allowed: boolean): void {
+    this.#collector.done();
     this.dealtWith(id);
     const handler = this.#background;
     if (!allowed || handler === null) {

@@ -81,13 +81,13 @@ try {
   const distinct = new Set(titles).size;
   const after = rssMiB(pid);
   const criticals = app.lines.filter((l) => l.includes("CRITICAL"));
-  const stalls = app.lines.filter((l) => l.includes("stopped delivering"));
+  const reopened = app.lines.filter((l) => l.startsWith("Push: ") || l.includes(" Push: "));
 
   console.log(`published ${total}; shown ${titles.length} (${distinct} distinct, ${titles.length - distinct} twice) in ${seconds.toFixed(1)} s`);
   if (shown < total) console.log(`delivery stopped at ${shown}: nothing new for ${stallMs / 1000} s`);
   console.log(`app RSS: ${before.toFixed(1)} MiB before, ${after.toFixed(1)} MiB after`);
   console.log(`criticals: ${criticals.length}${criticals.length > 0 ? `\n${criticals.slice(0, 3).join("\n")}` : ""}`);
-  console.log(`streams reopened as stalled: ${stalls.length}`);
+  console.log(`streams reopened: ${reopened.length}${reopened.length > 0 ? ` (${reopened[0]})` : ""}`);
   const rows = [
     { figure: `push burst: messages shown of ${total}`, value: `${distinct}`, target: `${total}` },
     { figure: "push burst: shown twice", value: `${titles.length - distinct}`, target: "0" },

@@ -97,6 +97,7 @@ describe("background delivery: the app without its window", () => {
       await app.waitFor("both left to the new process", () => (left() === 2 ? true : undefined));
       writeFileSync(dies, "");
       await app.waitForLine(/The background process ended \(exit status 3\) before it took over; this one stays to show push messages/);
+      await notes.waitFor("the second message left to it", (e) => e.event === "notify" && e.summary === "Meanwhile 2");
       await relay.publish(tokenOf(app), { title: "Marker", message: "after the hand-over failed" });
       await notes.waitFor("the marker", (e) => e.event === "notify" && e.summary === "Marker");
       assert.deepEqual(notes.notifications().map((e) => e.summary), ["Before closing", "Meanwhile 1", "Meanwhile 2", "Marker"]);

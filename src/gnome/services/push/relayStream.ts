@@ -9,7 +9,7 @@ import type { Logger } from "../../../platform/log";
 import type { PushMessage } from "../../../platform/push";
 import "../../support/gioAsync";
 import { sendWithinOrigin } from "../../support/sameOriginRedirects";
-import { newMessage } from "../../support/soup";
+import { closeBody, newMessage } from "../../support/soup";
 
 /** Reconnecting after the stream dropped: after 1 s, then twice as long each time, at most a minute. */
 const RECONNECT: BackoffPolicy = { firstMs: 1_000, maxMs: 60_000 };
@@ -162,7 +162,7 @@ export class RelayStream {
     });
     const status = last.get_status();
     if (status !== 200) {
-      stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+      closeBody(stream);
       const hint = status === 401 || status === 403 ? " (the topic needs an access token the app was not built with, or another one)" : "";
       throw new Error(`the push relay answered with status ${status}${hint}`);
     }
@@ -216,21 +216,25 @@ export class RelayStream {
     }
   }
 
-  /** Reads the stream's lines until it ends, or until it is no longer `current`; why it ended. */
+  /** Reads the stream's lines until it ends, or until it is no longer `current`; why it ended. The stream is closed then, whichever way it ended. */
   async #read(stream: Gio.InputStream, cancellable: Gio.Cancellable, watchdog: Watchdog, current: () => boolean): Promise<string> {
+    try {
+      return await this.#readLines(stream, cancellable, watchdog, current);
+    } finally {
+      closeBody(stream);
+    }
+  }
+
+  async #readLines(stream: Gio.InputStream, cancellable: Gio.Cancellable, watchdog: Watchdog, current: () => boolean): Promise<string> {
     const lines = new StreamLines();
     for (;;) {
       let chunk: Uint8Array;
       try {
         chunk = (await stream.read_bytes_async(READ_CHUNK, GLib.PRIORITY_DEFAULT, cancellable)).toArray();
       } catch (e) {
-        stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
         return `the push stream broke off (${errorText(e)})`;
       }
-      if (!current()) {
-        stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
-        return "the push stream was given up";
-      }
+      if (!current()) return "the push stream was given up";
       watchdog.touch();
       if (chunk.length === 0) {
         const rest = lines.end();
@@ -240,7 +244,6 @@ export class RelayStream {
       const { lines: complete, tooLong } = lines.push(chunk);
       for (const line of complete) this.#onLineBytes(line);
       if (tooLong) {
-        stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
         this.#faultyStream = true;
         return `the push relay sent a line longer than ${MAX_STREAM_LINE_BYTES / (1024 * 1024)} MiB, so the stream was dropped`;
       }

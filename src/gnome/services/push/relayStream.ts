@@ -195,7 +195,7 @@ export class RelayStream {
   #silent(attempt: Attempt): void {
     if (this.#current !== attempt) return;
     this.#giveUp();
-    this.#retry(`the push relay sent nothing for ${this.#deadAfterMs / 1000} s, not even a keep-alive`);
+    this.#retry(`the push relay sent no event for ${this.#deadAfterMs / 1000} s, not even a keep-alive`);
   }
 
   /** Asks once for the messages after the last one seen, as a "poll_request" bids. */
@@ -235,13 +235,14 @@ export class RelayStream {
         return `the push stream broke off (${errorText(e)})`;
       }
       if (!current()) return "the push stream was given up";
-      watchdog.touch();
       if (chunk.length === 0) {
         const rest = lines.end();
         if (rest !== null) this.#onLineBytes(rest);
         return "the push relay closed the stream";
       }
       const { lines: complete, tooLong } = lines.push(chunk);
+      // Only a whole line shows the relay alive: one that trickles bytes of a line it never ends delivers nothing.
+      if (complete.length > 0) watchdog.touch();
       for (const line of complete) this.#onLineBytes(line);
       if (tooLong) {
         this.#faultyStream = true;

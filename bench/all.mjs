@@ -23,6 +23,7 @@ const benchmarks = [
   { name: "background", args: ["bench/background.mjs"] },
   { name: "blob", args: ["--import", "tsx", "bench/blob.mjs"] },
   { name: "downloads", args: ["--import", "tsx", "bench/downloads.bench.ts"] },
+  { name: "pushBurst", args: ["--import", "tsx", "bench/pushBurst.bench.ts"] },
 ];
 
 const work = mkdtempSync(join(tmpdir(), "sitrova-bench-all-"));

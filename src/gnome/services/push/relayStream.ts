@@ -203,7 +203,11 @@ export class RelayStream {
     if (this.#polling || this.#since === null) return;
     this.#polling = true;
     const cancellable = new Gio.Cancellable();
-    const watchdog = new Watchdog(this.#deadAfterMs, () => cancellable.cancel());
+    // As for the stream, the timer alone ends a silent poll: the next poll_request gets its own, whether or not this one's read comes back.
+    const watchdog = new Watchdog(this.#deadAfterMs, () => {
+      cancellable.cancel();
+      this.#polling = false;
+    });
     try {
       const stream = await this.#request(this.#url(["poll=1", ...this.#sinceQuery()]), cancellable);
       const ended = await this.#read(stream, cancellable, watchdog, () => !cancellable.is_cancelled());
@@ -212,7 +216,7 @@ export class RelayStream {
       this.log.warn(`Push: the poll the relay asked for failed: ${errorText(e)}`);
     } finally {
       watchdog.stop();
-      this.#polling = false;
+      if (!cancellable.is_cancelled()) this.#polling = false;
     }
   }
 

@@ -56,6 +56,8 @@ export class RelayPushClient implements PushClient {
       return;
     }
     this.log.info(`Push messaging initialised; subscribing at ${this.relay.url}${this.relay.accessToken === "" ? "" : " with an access token"}`);
+    // The process this one replaces may have moved it since this one started.
+    this.#position.reload();
     this.#stream.open(this.#token, this.#position.current);
   }
 

@@ -155,8 +155,11 @@ describe("background delivery: the app without its window", () => {
       await app.waitForLine(/Started in the background/);
       const notes = await NotificationRecorder.attach(app);
       await app.waitForLine(/Push relay connected/);
-      for (let n = 1; n <= 53; n++) await relay.publish(tokenOf(app), { title: `Message ${n}`, message: "one of many" });
+      // Texts as they reach the notification server, whatever characters they hold.
+      const bodies = ['He said "hi" \\ and left', "line one\nline two\ttab", "%s <b>bold</b> 'single' 🎲 Grüße"];
+      for (let n = 1; n <= 53; n++) await relay.publish(tokenOf(app), { title: `Message ${n}`, message: bodies[n - 1] ?? "one of many" });
       await notes.waitFor("the last message", (e) => e.event === "notify" && e.summary === "Message 53");
+      assert.deepEqual(notes.notifications().slice(0, 3).map((e) => e.body), bodies);
       const closes = () => notes.events.filter((e) => e.event === "close");
       await app.waitFor("three taken off", () => (closes().length >= 3 ? true : undefined));
       const idOf = (title: string) => notes.notifications().find((e) => e.summary === title)!.id;

@@ -4,6 +4,7 @@ import { errorText } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
 import type { NotificationUrgency } from "../../platform/notifications";
 import "../support/gioAsync";
+import { parseVariant, variantString } from "../support/variantText";
 import { activateApplicationAction } from "./appActivation";
 
 export const NOTIFICATIONS_NAME = "org.freedesktop.Notifications";
@@ -34,6 +35,7 @@ export interface FreedesktopNotification {
  * keeps for their taps grows with every message shown.
  */
 const MAX_SHOWN = 50;
+const NOTIFY_REPLY = new GLib.VariantType("(u)");
 
 // The server's urgency levels are low, normal and critical; a critical one stays until it is dealt with, so only urgent ones get it.
 const URGENCY_LEVEL: Record<NotificationUrgency, number> = { low: 0, normal: 1, high: 1, urgent: 2 };
@@ -111,23 +113,16 @@ export class FreedesktopNotifications {
   }
 
   send(appNotificationId: string, n: FreedesktopNotification): void {
-    const hints: Record<string, GLib.Variant> = {
-      "desktop-entry": GLib.Variant.new_string(this.app.application_id ?? ""),
-      urgency: GLib.Variant.new_byte(URGENCY_LEVEL[n.urgency]),
-    };
-    if (n.picture !== null) hints["image-path"] = GLib.Variant.new_string(n.picture);
+    const hints = [
+      `"desktop-entry": <${variantString(this.app.application_id ?? "")}>`,
+      `"urgency": <byte ${URGENCY_LEVEL[n.urgency]}>`,
+      ...(n.picture === null ? [] : [`"image-path": <${variantString(n.picture)}>`]),
+    ];
     const replaces = this.#serverIds.get(appNotificationId) ?? 0;
-    const parameters = new GLib.Variant("(susssasa{sv}i)", [
-      GLib.get_application_name() ?? "",
-      replaces,
-      "",
-      n.title,
-      n.body,
-      ["default", ""],
-      hints,
-      -1,
-    ]);
-    this.connection.call(NOTIFICATIONS_NAME, NOTIFICATIONS_PATH, NOTIFICATIONS_NAME, "Notify", parameters, new GLib.VariantType("(u)"), Gio.DBusCallFlags.NONE, -1, null, (_c, result) => {
+    const parameters = parseVariant(
+      `(${variantString(GLib.get_application_name() ?? "")}, uint32 ${replaces}, "", ${variantString(n.title)}, ${variantString(n.body)}, ["default", ""], {${hints.join(", ")}}, -1)`,
+    );
+    this.connection.call(NOTIFICATIONS_NAME, NOTIFICATIONS_PATH, NOTIFICATIONS_NAME, "Notify", parameters, NOTIFY_REPLY, Gio.DBusCallFlags.NONE, -1, null, (_c, result) => {
       try {
         const [id] = this.connection.call_finish(result).deepUnpack() as [number];
         if (replaces !== 0 && replaces !== id) this.#forget(replaces);
@@ -156,7 +151,7 @@ export class FreedesktopNotifications {
 
   #closeShown(id: number): void {
     this.#forget(id);
-    this.connection.call(NOTIFICATIONS_NAME, NOTIFICATIONS_PATH, NOTIFICATIONS_NAME, "CloseNotification", new GLib.Variant("(u)", [id]), null, Gio.DBusCallFlags.NONE, -1, null, (_c, result) => {
+    this.connection.call(NOTIFICATIONS_NAME, NOTIFICATIONS_PATH, NOTIFICATIONS_NAME, "CloseNotification", parseVariant(`(uint32 ${id},)`), null, Gio.DBusCallFlags.NONE, -1, null, (_c, result) => {
       try {
         this.connection.call_finish(result);
       } catch (e) {

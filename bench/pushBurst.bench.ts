@@ -6,16 +6,18 @@
 // burst and after it; a burst whose delivery stops is reported with where
 // it stopped.
 //
-//   node --import tsx bench/pushBurst.bench.ts [--messages N] [--senders N] [--stall S] [--rows FILE]
+//   node --import tsx bench/pushBurst.bench.ts [--messages N] [--senders N] [--stall S] [--hand-over] [--rows FILE]
 //
 // --messages (default 25000) is the size of the burst; delivery counts as
 // stopped when no notification has come for --stall seconds (default 60);
-// --senders (default 16) publications are in flight at once.
+// --senders (default 16) publications are in flight at once. With
+// --hand-over the app starts with its window, which Ctrl+W closes: the
+// burst goes to the background process it hands over to.
 import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { appProcesses } from "../test/e2e/appBus.ts";
-import { App, buildTestApp, html, startServer, tempDir } from "../test/e2e/harness.ts";
+import { App, buildTestApp, html, pressKeys, startServer, tempDir } from "../test/e2e/harness.ts";
 import { NotificationRecorder } from "../test/e2e/notificationRecorder.ts";
 import { startNtfy } from "../test/e2e/ntfyServer.ts";
 
@@ -25,6 +27,7 @@ const { values } = parseArgs({
     messages: { type: "string", default: "25000" },
     stall: { type: "string", default: "60" },
     senders: { type: "string", default: "16" },
+    "hand-over": { type: "boolean", default: false },
     rows: { type: "string" },
   },
 });
@@ -48,11 +51,22 @@ const home = tempDir("home");
 mkdirSync(join(home, ".local/share", APP_ID), { recursive: true });
 writeFileSync(join(home, ".local/share", APP_ID, "preferences.json"), JSON.stringify({ permission_status_notification: "granted" }));
 // A critical is what this run looks for: it is counted, not made fatal.
-const app = App.launch(dist, { home, args: ["--background"], env: { G_DEBUG: "" } });
+const handOver = values["hand-over"];
+const app = handOver
+  ? App.run(["sh", "-c", `gjs -m '${join(dist, "app.js")}'; exec sleep 3600`], { home, env: { G_DEBUG: "" } })
+  : App.launch(dist, { home, args: ["--background"], env: { G_DEBUG: "" } });
 let notes: NotificationRecorder | undefined;
 try {
-  await app.waitForLine(/Started in the background/, 60000);
-  notes = await NotificationRecorder.attach(app);
+  if (handOver) {
+    notes = await NotificationRecorder.attach(app);
+    await app.waitForLine(/Push notifications set up/, 60000);
+    await pressKeys(app, "ctrl+w");
+    await app.waitForLine(/Started in the background/, 60000);
+    await app.waitFor("the window's process to end", () => (appProcesses(app.child.pid!, "gjs").length + appProcesses(app.child.pid!, "gjs-console").length === 1 ? true : undefined), 60000);
+  } else {
+    await app.waitForLine(/Started in the background/, 60000);
+    notes = await NotificationRecorder.attach(app);
+  }
   await app.waitForLine(/Push relay connected/, 60000);
   const token = readFileSync(join(home, ".local/share", APP_ID, "push-token"), "utf8").trim();
   const pid = appProcesses(app.child.pid!, "gjs")[0] ?? appProcesses(app.child.pid!, "gjs-console")[0];

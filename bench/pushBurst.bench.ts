@@ -98,7 +98,12 @@ try {
   const reopened = app.lines.filter((l) => l.startsWith("Push: ") || l.includes(" Push: "));
 
   console.log(`published ${total}; shown ${titles.length} (${distinct} distinct, ${titles.length - distinct} twice) in ${seconds.toFixed(1)} s`);
-  if (shown < total) console.log(`delivery stopped at ${shown}: nothing new for ${stallMs / 1000} s`);
+  if (shown < total) {
+    const seen = new Set(titles);
+    const missing = Array.from({ length: total }, (_, i) => `m${i}`).filter((t) => !seen.has(t));
+    console.log(`delivery stopped at ${shown}: nothing new for ${stallMs / 1000} s; not shown: ${missing.slice(0, 20).join(" ")}`);
+    console.log(app.tail(15));
+  }
   console.log(`app RSS: ${before.toFixed(1)} MiB before, ${after.toFixed(1)} MiB after`);
   console.log(`criticals: ${criticals.length}${criticals.length > 0 ? `\n${criticals.slice(0, 3).join("\n")}` : ""}`);
   console.log(`streams reopened: ${reopened.length}${reopened.length > 0 ? ` (${reopened[0]})` : ""}`);

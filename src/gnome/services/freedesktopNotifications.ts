@@ -36,6 +36,12 @@ export interface FreedesktopNotification {
  */
 const MAX_SHOWN = 50;
 const NOTIFY_REPLY = new GLib.VariantType("(u)");
+/**
+ * Notify calls the server has not answered yet, at most: each one unanswered
+ * holds its message, reply and bookkeeping in the bus connection, so a
+ * burst faster than the server would pile them up; later ones wait their turn.
+ */
+const MAX_UNANSWERED = 8;
 
 // The server's urgency levels are low, normal and critical; a critical one stays until it is dealt with, so only urgent ones get it.
 const URGENCY_LEVEL: Record<NotificationUrgency, number> = { low: 0, normal: 1, high: 1, urgent: 2 };
@@ -89,6 +95,10 @@ export class FreedesktopNotifications {
   readonly #taps = new Map<number, NotificationTap>();
   /** The app's id of a notification to the server's, so that a notification with the same id replaces it. */
   readonly #serverIds = new Map<string, number>();
+  /** Notifications not sent yet, in order, while the server has as many unanswered as it may. */
+  #waiting: Array<{ appNotificationId: string; n: FreedesktopNotification }> = [];
+  #unanswered = 0;
+  #caughtUp: Array<() => void> = [];
 
   constructor(
     private readonly connection: Gio.DBusConnection,
@@ -113,6 +123,31 @@ export class FreedesktopNotifications {
   }
 
   send(appNotificationId: string, n: FreedesktopNotification): void {
+    this.#waiting.push({ appNotificationId, n });
+    this.#sendWaiting();
+  }
+
+  /** Settles once no notification waits to be sent: a sender of many waits for it before it brings more. */
+  caughtUp(): Promise<void> {
+    if (this.#waiting.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#caughtUp.push(resolve));
+  }
+
+  #sendWaiting(): void {
+    while (this.#unanswered < MAX_UNANSWERED) {
+      const next = this.#waiting.shift();
+      if (next === undefined) {
+        const caughtUp = this.#caughtUp;
+        this.#caughtUp = [];
+        for (const resolve of caughtUp) resolve();
+        return;
+      }
+      this.#unanswered++;
+      this.#notify(next.appNotificationId, next.n);
+    }
+  }
+
+  #notify(appNotificationId: string, n: FreedesktopNotification): void {
     const hints = [
       `"desktop-entry": <${variantString(this.app.application_id ?? "")}>`,
       `"urgency": <byte ${URGENCY_LEVEL[n.urgency]}>`,
@@ -131,12 +166,16 @@ export class FreedesktopNotifications {
         this.#bound();
       } catch (e) {
         this.log.warn(`The notification server did not show a notification: ${errorText(e)}`);
+      } finally {
+        this.#unanswered--;
+        this.#sendWaiting();
       }
     });
   }
 
   /** Takes a notification this process showed off the desktop. */
   close(appNotificationId: string): void {
+    this.#waiting = this.#waiting.filter((w) => w.appNotificationId !== appNotificationId);
     const id = this.#serverIds.get(appNotificationId);
     if (id !== undefined) this.#closeShown(id);
   }

@@ -39,6 +39,7 @@ export class RelayPushClient implements PushClient {
       opened: (time) => this.#position.opened(time),
       message: (id, message) => this.#delivery.deliver(id, message),
       skipped: (id) => this.#position.dealtWith(id),
+      settled: () => notifier.caughtUp(),
     });
   }
 

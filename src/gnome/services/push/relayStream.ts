@@ -35,6 +35,8 @@ export interface RelayStreamListener {
   message(id: string | null, message: PushMessage): void;
   /** A message that is not shown, as it has expired: the stream moves past it. */
   skipped(id: string | null): void;
+  /** Settles once the messages so far have been passed on: the stream reads on only then, so a burst waits at the relay, not here. */
+  settled(): Promise<void>;
 }
 
 interface Attempt {
@@ -245,9 +247,14 @@ export class RelayStream {
         return "the push relay closed the stream";
       }
       const { lines: complete, tooLong } = lines.push(chunk);
-      // Only a whole line shows the relay alive: one that trickles bytes of a line it never ends delivers nothing.
-      if (complete.length > 0) watchdog.touch();
       for (const line of complete) this.#onLineBytes(line);
+      // Only a whole line shows the relay alive: one that trickles bytes of a line it never ends delivers nothing.
+      if (complete.length > 0) {
+        watchdog.stop();
+        await this.listener.settled();
+        if (!current()) return "the push stream was given up";
+        watchdog.touch();
+      }
       if (tooLong) {
         this.#faultyStream = true;
         return `the push relay sent a line longer than ${MAX_STREAM_LINE_BYTES / (1024 * 1024)} MiB, so the stream was dropped`;

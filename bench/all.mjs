@@ -25,6 +25,7 @@ const benchmarks = [
   { name: "downloads", args: ["--import", "tsx", "bench/downloads.bench.ts"] },
   { name: "pageScan", args: ["bench/pageScan.mjs"] },
   { name: "manyDownloads", args: ["--import", "tsx", "bench/manyDownloads.bench.ts"] },
+  { name: "pushBurst", args: ["--import", "tsx", "bench/pushBurst.bench.ts"] },
 ];
 
 const work = mkdtempSync(join(tmpdir(), "sitrova-bench-all-"));

@@ -79,6 +79,34 @@ describe("background delivery: the app without its window", () => {
     }
   });
 
+  test("when the new background process dies before it takes over, the old one shows what was published meanwhile, each once", async () => {
+    const dies = join(tempDir("successor"), "die");
+    const env = { SITROVA_TEST_PERMISSIONS: "prompt", SITROVA_TEST_SUCCESSOR_DIES_ON: dies };
+    const app = App.run(["sh", "-c", `gjs -m '${join(dist, "app.js")}'; exec sleep 600`], { env });
+    try {
+      await app.waitForEvent("home", (e) => e.event === "route");
+      const notes = await NotificationRecorder.attach(app);
+      await allowNotifications(app, "later");
+      await relay.publish(tokenOf(app), { title: "Before closing", message: "shown once" });
+      await notes.waitFor("the first message", (e) => e.event === "notify" && e.summary === "Before closing");
+
+      await pressKeys(app, "ctrl+w");
+      await app.waitForLine(/The window is closed; the app goes on in the background, in a new process/);
+      const left = () => app.lines.filter((l) => l.includes("A push message arrived during the hand-over to the new background process; left to it")).length;
+      for (const title of ["Meanwhile 1", "Meanwhile 2"]) await relay.publish(tokenOf(app), { title, message: "published during the hand-over" });
+      await app.waitFor("both left to the new process", () => (left() === 2 ? true : undefined));
+      writeFileSync(dies, "");
+      await app.waitForLine(/The background process ended \(exit status 3\) before it took over; this one stays to show push messages/);
+      await notes.waitFor("the second message left to it", (e) => e.event === "notify" && e.summary === "Meanwhile 2");
+      await relay.publish(tokenOf(app), { title: "Marker", message: "after the hand-over failed" });
+      await notes.waitFor("the marker", (e) => e.event === "notify" && e.summary === "Marker");
+      assert.deepEqual(notes.notifications().map((e) => e.summary), ["Before closing", "Meanwhile 1", "Meanwhile 2", "Marker"]);
+      notes.stop();
+    } finally {
+      await app.stop();
+    }
+  });
+
   test("the background process chooses GTK's renderer for itself, not taking the app's own choice for the user's", async () => {
     // An empty GSK_RENDERER leaves the choice to the app; LIBGL_ALWAYS_SOFTWARE makes it cairo on any machine.
     const env = { SITROVA_TEST_PERMISSIONS: "prompt", GSK_RENDERER: "", LIBGL_ALWAYS_SOFTWARE: "1" };
@@ -112,6 +140,30 @@ describe("background delivery: the app without its window", () => {
       notes.invoke(shown.id);
       await app.waitForEvent("the window", (e) => e.event === "route");
       await app.waitForLine(/Page loaded: .*\/from-login$/);
+      notes.stop();
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test("in the background the app keeps at most 50 notifications on the desktop: each one past that takes the oldest off", async () => {
+    const home = tempDir("home");
+    mkdirSync(join(home, ".local/share", APP_ID), { recursive: true });
+    writeFileSync(join(home, ".local/share", APP_ID, "preferences.json"), JSON.stringify({ permission_status_notification: "granted" }));
+    const app = App.launch(dist, { home, args: ["--background"] });
+    try {
+      await app.waitForLine(/Started in the background/);
+      const notes = await NotificationRecorder.attach(app);
+      await app.waitForLine(/Push relay connected/);
+      // Texts as they reach the notification server, whatever characters they hold.
+      const bodies = ['He said "hi" \\ and left', "line one\nline two\ttab", "%s <b>bold</b> 'single' 🎲 Grüße"];
+      for (let n = 1; n <= 53; n++) await relay.publish(tokenOf(app), { title: `Message ${n}`, message: bodies[n - 1] ?? "one of many" });
+      await notes.waitFor("the last message", (e) => e.event === "notify" && e.summary === "Message 53");
+      assert.deepEqual(notes.notifications().slice(0, 3).map((e) => e.body), bodies);
+      const closes = () => notes.events.filter((e) => e.event === "close");
+      await app.waitFor("three taken off", () => (closes().length >= 3 ? true : undefined));
+      const idOf = (title: string) => notes.notifications().find((e) => e.summary === title)!.id;
+      assert.deepEqual(closes().map((e) => e.id), ["Message 1", "Message 2", "Message 3"].map(idOf));
       notes.stop();
     } finally {
       await app.stop();
@@ -181,6 +233,35 @@ describe("background delivery: the app without its window", () => {
       }
     });
   }
+
+  test("a second quit with notifications shown leaves one keeper, which took over the first one's taps: a tap on the first run's notification opens its page", async () => {
+    // Two runs of the app one after the other, on a session bus that outlives both.
+    const run = `gjs -m '${join(dist, "app.js")}'`;
+    const app = App.run(["sh", "-c", `${run}; ${run}; exec sleep 600`]);
+    const setUps = () => app.lines.filter((l) => l.includes("Push notifications set up")).length;
+    try {
+      const notes = await NotificationRecorder.attach(app);
+      const shownIds: number[] = [];
+      for (const [n, title] of [[1, "First run"], [2, "Second run"]] as const) {
+        await app.waitFor(`run ${n}'s push set-up`, () => (setUps() === n ? true : undefined), 40000);
+        await app.command("blur");
+        await relay.publish(tokenOf(app), { title, message: "tap me later", click: `${server.url}kept-${n}` });
+        shownIds.push((await notes.waitFor(title, (e) => e.event === "notify" && e.summary === title)).id);
+        await app.command("focus");
+        await pressKeys(app, "ctrl+q");
+        await app.waitFor(`run ${n}'s keeper`, () => (app.lines.filter((l) => l.includes("Waiting for taps on")).length === n ? true : undefined));
+      }
+      assert.ok(app.lines.some((l) => l.includes("Handed the taps of 1 notification(s) to the app's next keeper; this one ends")), app.tail());
+      assert.ok(app.lines.some((l) => l.includes("Waiting for taps on 2 notification(s) shown before the app quit")), app.tail());
+      await poll(app, "one keeper left", async () => (gjsProcesses(app) === 1 && webProcesses(app) === 0 ? true : null));
+
+      notes.invoke(shownIds[0]!);
+      await app.waitFor("the first run's page, opened by the app the tap started", () => server.requests.find((r) => r.url === "/kept-1"), 30000);
+      notes.stop();
+    } finally {
+      await app.stop();
+    }
+  });
 
   test("allowing notifications offers the start at login once; accepted, an autostart entry starts the app in the background", async () => {
     const app = App.launch(dist, { env: { SITROVA_TEST_PERMISSIONS: "prompt" } });

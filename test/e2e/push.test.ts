@@ -415,7 +415,7 @@ describe("a push relay and an app-building service that misbehave", () => {
   });
 
   test("a stream silent for two and a half keep-alive intervals is reopened; one that keeps alive is kept", async () => {
-    await app.waitForLine(/Push: the push relay sent nothing for 2\.5 s, not even a keep-alive; reconnecting in \d+ s/);
+    await app.waitForLine(/Push: the push relay sent no event for 2\.5 s, not even a keep-alive; reconnecting in \d+ s/);
     assert.ok(closedStreams.includes(2), "the silent stream was not closed");
     assert.ok(streams.length >= 3);
     const kept = streams.length;
@@ -488,6 +488,122 @@ describe("messages the app was not there for", () => {
       assert.deepEqual(await shownUpTo(notes, "Marker 2"), ["Marker 2"]);
     } finally {
       notes.stop();
+      await app.stop();
+    }
+  });
+});
+
+describe("where a reopened stream resumes, from a relay that drops its streams", () => {
+  const RESUME_APP_ID = "com.example.SitrovaPushResume";
+  const OPENED = 1767225600;
+  const ID_1 = "Aq7Lm2Xp9Rt4";
+  const ID_2 = "Bz3Kw8Nv1Hc6";
+  const line = (fields: Record<string, unknown>) => JSON.stringify({ time: OPENED, topic: "t", ...fields }) + "\n";
+  const open = line({ id: "Op3nStr3am00", event: "open" });
+  const message = (id: string, title: string) => line({ id, event: "message", title, message: "m" });
+  // Each stream gets its lines and then ends; the last stays open.
+  const streams = [
+    // Dropped before the first message ever: the next one asks from the time this one opened.
+    [open],
+    // The same id twice; an id that is no ntfy id, which the next stream must not ask from.
+    [open, message(ID_1, "First"), message(ID_1, "First, its id again"), message("x".repeat(20_000), "Odd id")],
+    // A relay that sends the last message seen once more.
+    [open, message(ID_1, "First, resent"), message(ID_2, "Marker")],
+  ];
+  let pages: TestServer;
+  let relay: TestServer;
+  const held: ServerResponse[] = [];
+
+  before(async () => {
+    pages = await startServer((_req, res) => html(res, "<title>resume</title><h1>resume</h1>"));
+    let served = 0;
+    relay = await startServer((_req, res) => {
+      const lines = streams[Math.min(served++, streams.length - 1)]!;
+      res.writeHead(200, { "content-type": "application/x-ndjson" });
+      for (const l of lines) res.write(l);
+      if (served < streams.length) res.end();
+      else held.push(res);
+    });
+  });
+
+  after(async () => {
+    for (const res of held) res.destroy();
+    await Promise.all([pages.close(), relay.close()]);
+  });
+
+  test("a stream dropped before the first message resumes from its open time, a message id is shown once, and an odd id is not asked from", async () => {
+    const dist = buildTestApp(
+      { app_url: pages.url, module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" },
+      { appId: RESUME_APP_ID, extraArgs: ["--push-url", relay.url] },
+    );
+    const app = App.launch(dist);
+    let notes: NotificationRecorder | undefined;
+    try {
+      notes = await NotificationRecorder.attach(app);
+      const recorder = notes;
+      await recorder.waitFor("the marker", (e) => e.event === "notify" && e.summary === "Marker", 60000);
+      const token = readFileSync(join(app.home, ".local/share", RESUME_APP_ID, "push-token"), "utf8").trim();
+      assert.deepEqual(
+        relay.requests.map((r) => r.url),
+        [`/${token}/json`, `/${token}/json?since=${OPENED}`, `/${token}/json?since=${ID_1}`],
+      );
+      assert.deepEqual(recorder.notifications().map((e) => e.summary), ["First", "Odd id", "Marker"]);
+      assert.ok(app.lines.some((l) => l.includes("A push message came with an id that is not an ntfy message id")), app.tail());
+    } finally {
+      notes?.stop();
+      await app.stop();
+    }
+  });
+});
+
+describe("a stream that stops delivering while it stays connected", () => {
+  const STALL_APP_ID = "com.example.SitrovaPushStall";
+  const line = (fields: Record<string, unknown>) => JSON.stringify({ time: Math.floor(Date.now() / 1000), topic: "t", ...fields }) + "\n";
+  let pages: TestServer;
+  let relay: TestServer;
+  const streams: ServerResponse[] = [];
+  const closed: number[] = [];
+  const timers: NodeJS.Timeout[] = [];
+
+  before(async () => {
+    pages = await startServer((_req, res) => html(res, "<title>stall</title><h1>stall</h1>"));
+    // The first stream opens and then sends a byte of a line it never ends
+    // every 300 ms; the next ones bring a message and keep alive.
+    relay = await startServer((req, res) => {
+      const n = streams.push(res);
+      res.on("error", () => {});
+      req.on("close", () => closed.push(n));
+      res.writeHead(200, { "content-type": "application/x-ndjson" });
+      res.write(line({ id: "Op3nStr3am00", event: "open" }));
+      if (n === 1) {
+        timers.push(setInterval(() => res.write("x"), 300));
+        return;
+      }
+      res.write(line({ id: "St4llM3ss4g3", event: "message", title: "After the stall", message: "delivered" }));
+      timers.push(setInterval(() => res.write(line({ id: `K33pAl1v3${String(n).padStart(3, "0")}`, event: "keepalive" })), 400));
+    });
+  });
+
+  after(async () => {
+    for (const t of timers) clearInterval(t);
+    for (const res of streams) res.destroy();
+    await Promise.all([pages.close(), relay.close()]);
+  });
+
+  test("a stream that trickles bytes but no whole line for two and a half keep-alive intervals is given up and reopened", async () => {
+    const dist = buildTestApp(
+      { app_url: pages.url, module_status_splash: "0", module_status_firebase: "1", is_firebase_setup_done: "1" },
+      { appId: STALL_APP_ID, extraArgs: ["--push-url", relay.url, "--push-keepalive", "1"] },
+    );
+    const app = App.launch(dist);
+    let notes: NotificationRecorder | undefined;
+    try {
+      notes = await NotificationRecorder.attach(app);
+      await app.waitForLine(/Push: the push relay sent no event for 2\.5 s, not even a keep-alive; reconnecting in 1 s/);
+      await notes.waitFor("the message of the reopened stream", (e) => e.event === "notify" && e.summary === "After the stall", 30000);
+      assert.ok(closed.includes(1), "the stalled stream was not closed");
+    } finally {
+      notes?.stop();
       await app.stop();
     }
   });

@@ -262,6 +262,22 @@ describe("ntfy stream lines", () => {
     );
   });
 
+  test("a stream resumes only from an id of ntfy's form or a Unix time: nothing else goes into since=", async () => {
+    const { isStreamPosition } = await import("../../src/core/push/relayEvent.ts");
+    const cases: Array<[string, boolean]> = [
+      ["Xk3mP9qR2sT7", true],
+      ["1767225600", true],
+      ["x".repeat(20_000), false],
+      ["Xk3mP9qR2sT", false],
+      ["Xk3mP9qR2sT7a", false],
+      ["Xk3mP9-R2sT7", false],
+      ["a&poll=1&b=c", false],
+      ["0", false],
+      ["", false],
+    ];
+    assert.deepEqual(cases.map(([text]) => [text.slice(0, 20), isStreamPosition(text)]), cases.map(([text, ok]) => [text.slice(0, 20), ok]));
+  });
+
   test("the sender's priority sets the notification's urgency; the usual one is high", async () => {
     const { notificationUrgency } = await import("../../src/core/push/urgency.ts");
     assert.deepEqual(

@@ -125,6 +125,21 @@ export function parseRelayEvent(line: string): RelayEvent {
   }
 }
 
+/** ntfy's message ids: twelve letters and digits. */
+const MESSAGE_ID = /^[A-Za-z0-9]{12}$/;
+/** A time in Unix seconds, as the relay's "open" gives it. */
+const UNIX_TIME = /^[1-9][0-9]{0,15}$/;
+
+/** Whether `id` has the form of an ntfy message id: only such an id can be asked for again. */
+export function isRelayMessageId(id: string): boolean {
+  return MESSAGE_ID.test(id);
+}
+
+/** Whether `text` is a position a stream may resume from (since=): an ntfy message id, or a Unix time before the first message. */
+export function isStreamPosition(text: string): boolean {
+  return MESSAGE_ID.test(text) || UNIX_TIME.test(text);
+}
+
 /** A message whose expiry time has passed is no longer shown. */
 export function hasExpired(expires: number | null, nowSeconds: number): boolean {
   return expires !== null && expires <= nowSeconds;

@@ -193,8 +193,9 @@ export class BackgroundInstance {
       }
     }
     messaging.push.handedOver = true;
+    let successor: Gio.Subprocess;
     try {
-      startOwnProgram(command);
+      successor = startOwnProgram(command);
     } catch (e) {
       messaging.push.handedOver = false;
       if (tapsFile !== null) GLib.unlink(tapsFile);
@@ -204,13 +205,25 @@ export class BackgroundInstance {
     this.#handingOver = true;
     this.#hold();
     this.log.info("The window is closed; the app goes on in the background, in a new process, to show push messages (open it again to quit)");
-    GLib.timeout_add_seconds(GLib.PRIORITY_DEFAULT, HAND_OVER_TIMEOUT_S, () => {
-      this.#handingOver = false;
-      messaging.push.handedOver = false;
-      this.log.warn(`The background process did not take over within ${HAND_OVER_TIMEOUT_S} s; this one stays to show push messages`);
+    const timer = GLib.timeout_add_seconds(GLib.PRIORITY_DEFAULT, HAND_OVER_TIMEOUT_S, () => {
+      this.#takeBack(messaging, `The background process did not take over within ${HAND_OVER_TIMEOUT_S} s`);
       return GLib.SOURCE_REMOVE;
     });
+    // The callback holds the process, so that it lives as long as the wait.
+    successor.wait_async(null, () => {
+      if (!this.#handingOver) return;
+      GLib.source_remove(timer);
+      const how = successor.get_if_exited() ? `exit status ${successor.get_exit_status()}` : `signal ${successor.get_term_sig()}`;
+      this.#takeBack(messaging, `The background process ended (${how}) before it took over`);
+    });
     return true;
+  }
+
+  /** The successor is not coming: this process shows the messages again, from where either of them stopped. */
+  #takeBack(messaging: MessagingServices, why: string): void {
+    this.#handingOver = false;
+    messaging.push.handedOver = false;
+    this.log.warn(`${why}; this one stays to show push messages`);
   }
 
   /** Whether the user allowed notifications in this or an earlier run: without that, the background shows nothing. */

@@ -7,7 +7,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { errorText } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
-import { activateApplicationAction } from "../services/appActivation";
+import { activateApplicationAction, applicationObjectPath } from "../services/appActivation";
 import { AppPaths } from "../services/paths";
 import { followNotificationSignals, NOTIFICATIONS_NAME, type NotificationTap } from "../services/freedesktopNotifications";
 import "../support/gioAsync";
@@ -18,6 +18,17 @@ export const TAP_KEEPER_FLAG = "--keep-notification-taps";
 
 /** How long a started app may take to appear on the bus. */
 const START_TIMEOUT_S = 30;
+/** How long a keeper waits for taps at most: notifications left that long are not tapped any more. */
+const KEEPER_LIFETIME_S = 12 * 3600;
+
+/** The keeper's own interface on the session bus: the keeper that starts next takes over its taps. */
+const KEEPER_INTERFACE = "org.sitrova.NotificationTapKeeper";
+const KEEPER_XML = `<node><interface name="${KEEPER_INTERFACE}">
+  <method name="HandOver"><arg type="s" name="taps" direction="out"/></method>
+</interface></node>`;
+/** One keeper per app, under the app's id: each new one replaces the one before. */
+const keeperName = (appId: string) => `${appId}.NotificationTapKeeper`;
+const keeperPath = (appId: string) => `${applicationObjectPath(appId)}/NotificationTapKeeper`;
 
 /** The command line that runs this program again: GJS with the program's module. */
 export function programCommand(scriptPath: string): string[] {
@@ -72,12 +83,33 @@ export function readTapsFile(path: string, dir: string): NotificationTap[] {
   if (!isOwnTapsFile(path, dir)) throw new Error(`${path} is not a file of notification taps that this app wrote; left as it is`);
   const [, bytes] = GLib.file_get_contents(path);
   GLib.unlink(path);
-  const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
+  return parseTaps(new TextDecoder().decode(bytes));
+}
+
+/** The taps in their JSON form, as the app writes them; throws for any other text. */
+function parseTaps(text: string): NotificationTap[] {
+  const parsed: unknown = JSON.parse(text);
   if (!Array.isArray(parsed)) throw new Error("not a list of taps");
   return (parsed as Array<Partial<Record<keyof NotificationTap, unknown>> | null>).filter(
     (t): t is NotificationTap =>
       typeof t === "object" && t !== null && typeof t.id === "number" && typeof t.action === "string" && typeof t.target === "string",
   );
+}
+
+/** The taps of the keeper already running for the app, which ends on handing them over; none when there is none. */
+function takeOverFromKeeper(connection: Gio.DBusConnection, appId: string, log: Logger): NotificationTap[] {
+  try {
+    const [text] = connection
+      .call_sync(keeperName(appId), keeperPath(appId), KEEPER_INTERFACE, "HandOver", null, new GLib.VariantType("(s)"), Gio.DBusCallFlags.NO_AUTO_START, 10_000, null)
+      .deepUnpack() as [string];
+    const taps = parseTaps(text);
+    log.info(`Took over the taps of ${taps.length} notification(s) from the keeper of an earlier run`);
+    return taps;
+  } catch (e) {
+    if (e instanceof GLib.Error && (e.matches(Gio.DBusError, Gio.DBusError.SERVICE_UNKNOWN) || e.matches(Gio.DBusError, Gio.DBusError.NAME_HAS_NO_OWNER))) return [];
+    log.warn(`The notifications of an earlier run will not open the app: their keeper did not hand them over (${errorText(e)})`);
+    return [];
+  }
 }
 
 /**
@@ -111,7 +143,11 @@ async function openApp(connection: Gio.DBusConnection, appId: string, program: s
   await activateAction();
 }
 
-/** The keeper's process: runs until each of its notifications is tapped or closed, or the server is gone; returns the exit status. */
+/**
+ * The keeper's process: runs until each of its notifications is tapped or
+ * closed, the server is gone, a newer keeper of the app has taken its taps
+ * over, or its time is up; returns the exit status.
+ */
 export function runTapKeeper(file: string, appId: string, program: string[], log: Logger): number {
   let taps: Map<number, NotificationTap>;
   let connection: Gio.DBusConnection;
@@ -127,6 +163,19 @@ export function runTapKeeper(file: string, appId: string, program: string[], log
   const endWhenDone = () => {
     if (taps.size === 0 && opening === 0) loop.quit();
   };
+  // Kept for the life of the loop: the bus calls its method on this object.
+  const keeper = Gio.DBusExportedObject.wrapJSObject(KEEPER_XML, {
+    HandOver(): string {
+      const handed = [...taps.values()];
+      taps.clear();
+      log.info(`Handed the taps of ${handed.length} notification(s) to the app's next keeper; this one ends`);
+      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+        endWhenDone();
+        return GLib.SOURCE_REMOVE;
+      });
+      return JSON.stringify(handed);
+    },
+  });
   followNotificationSignals(
     connection,
     (id, key, token) => {
@@ -151,16 +200,35 @@ export function runTapKeeper(file: string, appId: string, program: string[], log
     if (opening === 0) loop.quit();
     taps.clear();
   });
+  // Subscribed above before this call, so that no tap falls between the two keepers.
+  for (const tap of takeOverFromKeeper(connection, appId, log)) if (!taps.has(tap.id)) taps.set(tap.id, tap);
   endWhenDone();
   if (taps.size === 0) return 0;
   // The bus answers in order: once it has answered this, it sends the keeper the signals above.
   try {
+    keeper.export(connection, keeperPath(appId));
     connection.call_sync("org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "GetId", null, null, Gio.DBusCallFlags.NONE, -1, null);
   } catch (e) {
     log.error(`The taps of notifications shown before the app quit cannot be kept: ${errorText(e)}`);
     return 1;
   }
+  let named = false;
+  const flags = Gio.BusNameOwnerFlags.ALLOW_REPLACEMENT | Gio.BusNameOwnerFlags.REPLACE;
+  const name = Gio.bus_own_name_on_connection(connection, keeperName(appId), flags, () => (named = true), () => {
+    // A newer keeper took the name without the taps (this one did not answer in time); this one ends, rather than make two.
+    if (!named) return;
+    taps.clear();
+    endWhenDone();
+  });
+  GLib.timeout_add_seconds(GLib.PRIORITY_DEFAULT, KEEPER_LIFETIME_S, () => {
+    log.info(`The taps of ${taps.size} notification(s) shown before the app quit are no longer kept, ${KEEPER_LIFETIME_S / 3600} hours on`);
+    taps.clear();
+    endWhenDone();
+    return GLib.SOURCE_REMOVE;
+  });
   log.info(`Waiting for taps on ${taps.size} notification(s) shown before the app quit`);
   loop.run();
+  Gio.bus_unown_name(name);
+  keeper.unexport();
   return 0;
 }

@@ -4,6 +4,7 @@ import { errorText } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
 import type { NotificationUrgency } from "../../platform/notifications";
 import "../support/gioAsync";
+import { parseVariant, variantString } from "../support/variantText";
 import { activateApplicationAction } from "./appActivation";
 
 export const NOTIFICATIONS_NAME = "org.freedesktop.Notifications";
@@ -27,6 +28,20 @@ export interface FreedesktopNotification {
   target: string;
   urgency: NotificationUrgency;
 }
+
+/**
+ * Notifications of the app on the desktop at once; a newer one takes the
+ * oldest off, as phones do, so that neither the desktop nor what the app
+ * keeps for their taps grows with every message shown.
+ */
+const MAX_SHOWN = 50;
+const NOTIFY_REPLY = new GLib.VariantType("(u)");
+/**
+ * Notify calls the server has not answered yet, at most: each one unanswered
+ * holds its message, reply and bookkeeping in the bus connection, so a
+ * burst faster than the server would pile them up; later ones wait their turn.
+ */
+const MAX_UNANSWERED = 8;
 
 // The server's urgency levels are low, normal and critical; a critical one stays until it is dealt with, so only urgent ones get it.
 const URGENCY_LEVEL: Record<NotificationUrgency, number> = { low: 0, normal: 1, high: 1, urgent: 2 };
@@ -80,6 +95,10 @@ export class FreedesktopNotifications {
   readonly #taps = new Map<number, NotificationTap>();
   /** The app's id of a notification to the server's, so that a notification with the same id replaces it. */
   readonly #serverIds = new Map<string, number>();
+  /** Notifications not sent yet, in order, while the server has as many unanswered as it may. */
+  #waiting: Array<{ appNotificationId: string; n: FreedesktopNotification }> = [];
+  #unanswered = 0;
+  #caughtUp: Array<() => void> = [];
 
   constructor(
     private readonly connection: Gio.DBusConnection,
@@ -100,43 +119,78 @@ export class FreedesktopNotifications {
   /** Notifications another process of the app showed: their taps are answered here now. */
   adopt(taps: NotificationTap[]): void {
     for (const tap of taps) this.#taps.set(tap.id, tap);
+    this.#bound();
   }
 
   send(appNotificationId: string, n: FreedesktopNotification): void {
-    const hints: Record<string, GLib.Variant> = {
-      "desktop-entry": GLib.Variant.new_string(this.app.application_id ?? ""),
-      urgency: GLib.Variant.new_byte(URGENCY_LEVEL[n.urgency]),
-    };
-    if (n.picture !== null) hints["image-path"] = GLib.Variant.new_string(n.picture);
+    this.#waiting.push({ appNotificationId, n });
+    this.#sendWaiting();
+  }
+
+  /** Settles once no notification waits to be sent: a sender of many waits for it before it brings more. */
+  caughtUp(): Promise<void> {
+    if (this.#waiting.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#caughtUp.push(resolve));
+  }
+
+  #sendWaiting(): void {
+    while (this.#unanswered < MAX_UNANSWERED) {
+      const next = this.#waiting.shift();
+      if (next === undefined) {
+        const caughtUp = this.#caughtUp;
+        this.#caughtUp = [];
+        for (const resolve of caughtUp) resolve();
+        return;
+      }
+      this.#unanswered++;
+      this.#notify(next.appNotificationId, next.n);
+    }
+  }
+
+  #notify(appNotificationId: string, n: FreedesktopNotification): void {
+    const hints = [
+      `"desktop-entry": <${variantString(this.app.application_id ?? "")}>`,
+      `"urgency": <byte ${URGENCY_LEVEL[n.urgency]}>`,
+      ...(n.picture === null ? [] : [`"image-path": <${variantString(n.picture)}>`]),
+    ];
     const replaces = this.#serverIds.get(appNotificationId) ?? 0;
-    const parameters = new GLib.Variant("(susssasa{sv}i)", [
-      GLib.get_application_name() ?? "",
-      replaces,
-      "",
-      n.title,
-      n.body,
-      ["default", ""],
-      hints,
-      -1,
-    ]);
-    this.connection.call(NOTIFICATIONS_NAME, NOTIFICATIONS_PATH, NOTIFICATIONS_NAME, "Notify", parameters, new GLib.VariantType("(u)"), Gio.DBusCallFlags.NONE, -1, null, (_c, result) => {
+    const parameters = parseVariant(
+      `(${variantString(GLib.get_application_name() ?? "")}, uint32 ${replaces}, "", ${variantString(n.title)}, ${variantString(n.body)}, ["default", ""], {${hints.join(", ")}}, -1)`,
+    );
+    this.connection.call(NOTIFICATIONS_NAME, NOTIFICATIONS_PATH, NOTIFICATIONS_NAME, "Notify", parameters, NOTIFY_REPLY, Gio.DBusCallFlags.NONE, -1, null, (_c, result) => {
       try {
         const [id] = this.connection.call_finish(result).deepUnpack() as [number];
         if (replaces !== 0 && replaces !== id) this.#forget(replaces);
         this.#serverIds.set(appNotificationId, id);
         this.#taps.set(id, { id, action: n.action, target: n.target });
+        this.#bound();
       } catch (e) {
         this.log.warn(`The notification server did not show a notification: ${errorText(e)}`);
+      } finally {
+        this.#unanswered--;
+        this.#sendWaiting();
       }
     });
   }
 
   /** Takes a notification this process showed off the desktop. */
   close(appNotificationId: string): void {
+    this.#waiting = this.#waiting.filter((w) => w.appNotificationId !== appNotificationId);
     const id = this.#serverIds.get(appNotificationId);
-    if (id === undefined) return;
+    if (id !== undefined) this.#closeShown(id);
+  }
+
+  /** The oldest notifications go while there are more than the bound. */
+  #bound(): void {
+    for (const id of this.#taps.keys()) {
+      if (this.#taps.size <= MAX_SHOWN) return;
+      this.#closeShown(id);
+    }
+  }
+
+  #closeShown(id: number): void {
     this.#forget(id);
-    this.connection.call(NOTIFICATIONS_NAME, NOTIFICATIONS_PATH, NOTIFICATIONS_NAME, "CloseNotification", new GLib.Variant("(u)", [id]), null, Gio.DBusCallFlags.NONE, -1, null, (_c, result) => {
+    this.connection.call(NOTIFICATIONS_NAME, NOTIFICATIONS_PATH, NOTIFICATIONS_NAME, "CloseNotification", parseVariant(`(uint32 ${id},)`), null, Gio.DBusCallFlags.NONE, -1, null, (_c, result) => {
       try {
         this.connection.call_finish(result);
       } catch (e) {

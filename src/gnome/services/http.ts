@@ -3,7 +3,7 @@ import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import type { HttpClient, HttpGetOptions, HttpResponse } from "../../platform/http";
 import { sendWithinOrigin } from "../support/sameOriginRedirects";
-import { newMessage, sendMessage } from "../support/soup";
+import { closeBody, newMessage, sendMessage } from "../support/soup";
 import { errorText } from "../../core/secrets";
 
 const CHUNK = 64 * 1024;
@@ -59,7 +59,7 @@ export class SoupHttpClient implements HttpClient {
       answer.then(({ message: last, stream }) => {
         const status = last.get_status();
         if (maxBytes === 0) {
-          stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+          closeBody(stream);
           done();
           resolve({ status, body: new Uint8Array() });
           return;
@@ -87,19 +87,20 @@ export class SoupHttpClient implements HttpClient {
         try {
           bytes = stream.read_bytes_finish(res);
         } catch (e) {
+          closeBody(stream);
           fail(e);
           return;
         }
         const data = bytes.toArray();
         if (data.length === 0) {
-          stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+          closeBody(stream);
           complete(join(chunks, size));
           return;
         }
         size += data.length;
         if (size > maxBytes) {
           cancellable.cancel();
-          stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+          closeBody(stream);
           fail(new Error(`the answer is larger than ${maxBytes} bytes`));
           return;
         }

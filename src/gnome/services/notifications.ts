@@ -53,6 +53,11 @@ export class DesktopNotifier {
     if (taps.length > 0) this.#chooseDirect()?.adopt(taps);
   }
 
+  /** Settles once every notification sent so far has gone to the desktop's server. */
+  caughtUp(): Promise<void> {
+    return this.#direct?.caughtUp() ?? Promise.resolve();
+  }
+
   send(id: string, n: DesktopNotification): void {
     const direct = this.#chooseDirect();
     if (direct !== null) {

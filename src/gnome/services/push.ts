@@ -39,6 +39,7 @@ export class RelayPushClient implements PushClient {
       opened: (time) => this.#position.opened(time),
       message: (id, message) => this.#delivery.deliver(id, message),
       skipped: (id) => this.#position.dealtWith(id),
+      settled: () => notifier.caughtUp(),
     });
   }
 
@@ -56,6 +57,8 @@ export class RelayPushClient implements PushClient {
       return;
     }
     this.log.info(`Push messaging initialised; subscribing at ${this.relay.url}${this.relay.accessToken === "" ? "" : " with an access token"}`);
+    // The process this one replaces may have moved it since this one started.
+    this.#position.reload();
     this.#stream.open(this.#token, this.#position.current);
   }
 
@@ -79,9 +82,18 @@ export class RelayPushClient implements PushClient {
     return this.#delivery.initialMessage;
   }
 
-  /** Whether another process of the app now shows the messages, from the position stored so far. */
+  /**
+   * Whether another process of the app now shows the messages, from the
+   * position stored so far. Back from that, the stream starts again from
+   * the position stored, by either process: what arrived meanwhile was
+   * left to the other one, and it comes again unless that one dealt with it.
+   */
   set handedOver(handedOver: boolean) {
+    const back = this.#delivery.handedOver && !handedOver;
     this.#delivery.handedOver = handedOver;
+    if (!back || this.#token === null) return;
+    this.#position.reload();
+    this.#stream.reopen(this.#position.current);
   }
 
   /** The window that a tap opened has closed; the next one has no initial message. */

@@ -47,3 +47,26 @@ export class ByteCountedCollector {
     system.gc();
   }
 }
+
+/**
+ * Runs a full collection, once the main loop is idle, after every `every`
+ * pieces of work that each leave garbage the JS engine does not count
+ * (GIO results, D-Bus replies and their variants): the app without a
+ * window does little else, so its own schedule would keep that memory.
+ */
+export class CountedCollector {
+  #since = 0;
+  #pending = 0;
+
+  constructor(private readonly every: number) {}
+
+  done(): void {
+    if (++this.#since < this.every || this.#pending !== 0) return;
+    this.#since = 0;
+    this.#pending = GLib.idle_add(GLib.PRIORITY_LOW, () => {
+      this.#pending = 0;
+      system.gc();
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+}

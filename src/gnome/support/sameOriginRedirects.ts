@@ -2,7 +2,7 @@ import type Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import { originOf } from "../../core/url/origin";
-import { sendMessage } from "./soup";
+import { closeBody, sendMessage } from "./soup";
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 export const MAX_REDIRECTS = 5;
@@ -35,7 +35,7 @@ export async function sendWithinOrigin(
     const status = message.get_status();
     const location = message.get_response_headers().get_one("Location");
     if (!REDIRECT_STATUSES.has(status) || location === null) return { message, stream };
-    stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+    closeBody(stream);
     let target: GLib.Uri;
     try {
       target = message.get_uri().parse_relative(location, GLib.UriFlags.ENCODED);

@@ -20,3 +20,20 @@ export function newMessage(method: string, url: string): Soup.Message | null {
 export function sendMessage(session: Soup.Session, message: Soup.Message, cancellable: Gio.Cancellable | null = null): Promise<Gio.InputStream> {
   return session.send_async(message, GLib.PRIORITY_DEFAULT, cancellable);
 }
+
+/**
+ * Closes an answer's body, holding it until the close has finished. A body
+ * left open closes when its last reference goes, which for one held by JS
+ * is inside a garbage collection: libsoup's callbacks that the close sets
+ * off (the message's end, the connection's next request) would then run
+ * inside the collection, where GJS drops them, and what waits for them waits for good.
+ */
+export function closeBody(stream: Gio.InputStream): void {
+  stream.close_async(GLib.PRIORITY_DEFAULT, null, (_s, result) => {
+    try {
+      stream.close_finish(result);
+    } catch {
+      // A body that broke off may fail to close as well; it is gone either way.
+    }
+  });
+}

@@ -6,9 +6,12 @@ import { errorText } from "../../../core/secrets";
 import type { Logger } from "../../../platform/log";
 import type { PushMessage, Unsubscribe } from "../../../platform/push";
 import type { AppLaunch } from "../../support/launch";
+import { CountedCollector } from "../../support/collector";
 import { addTextAction, type DesktopNotifier } from "../notifications";
 
 const OPENED_ACTION = "push-opened";
+/** Messages handled between two collections of what handling them left behind. */
+const COLLECT_EVERY = 200;
 
 interface Arrival {
   id: string | null;
@@ -32,6 +35,7 @@ export class PushDelivery {
   #initial: PushMessage | null = null;
   #handedOver = false;
   readonly #gate: MessageGate<Arrival>;
+  readonly #collector = new CountedCollector(COLLECT_EVERY);
 
   constructor(
     app: Gio.Application,
@@ -61,6 +65,10 @@ export class PushDelivery {
     this.#handedOver = handedOver;
   }
 
+  get handedOver(): boolean {
+    return this.#handedOver;
+  }
+
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
     this.#foreground.add(listener);
     return () => void this.#foreground.delete(listener);
@@ -82,11 +90,15 @@ export class PushDelivery {
   }
 
   deliver(id: string | null, message: PushMessage): void {
-    if (this.#handedOver) return;
+    if (this.#handedOver) {
+      this.log.info("A push message arrived during the hand-over to the new background process; left to it");
+      return;
+    }
     this.#gate.offer({ id, message });
   }
 
   #handle({ id, message }: Arrival, allowed: boolean): void {
+    this.#collector.done();
     this.dealtWith(id);
     const handler = this.#background;
     if (!allowed || handler === null) {

@@ -2,14 +2,14 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import { Backoff, type BackoffPolicy } from "../../../core/backoff";
-import { hasExpired, parseRelayEvent } from "../../../core/push/relayEvent";
+import { hasExpired, isRelayMessageId, parseRelayEvent } from "../../../core/push/relayEvent";
 import { MAX_STREAM_LINE_BYTES, StreamLines } from "../../../core/push/streamLines";
 import { errorText, maskSecret } from "../../../core/secrets";
 import type { Logger } from "../../../platform/log";
 import type { PushMessage } from "../../../platform/push";
 import "../../support/gioAsync";
 import { sendWithinOrigin } from "../../support/sameOriginRedirects";
-import { newMessage } from "../../support/soup";
+import { closeBody, newMessage } from "../../support/soup";
 
 /** Reconnecting after the stream dropped: after 1 s, then twice as long each time, at most a minute. */
 const RECONNECT: BackoffPolicy = { firstMs: 1_000, maxMs: 60_000 };
@@ -35,12 +35,18 @@ export interface RelayStreamListener {
   message(id: string | null, message: PushMessage): void;
   /** A message that is not shown, as it has expired: the stream moves past it. */
   skipped(id: string | null): void;
+  /** Settles once the messages so far have been passed on: the stream reads on only then, so a burst waits at the relay, not here. */
+  settled(): Promise<void>;
+}
+
+interface Attempt {
+  cancellable: Gio.Cancellable;
+  watchdog: Watchdog;
 }
 
 /** Calls `fire` once nothing has happened for `ms`; each `touch` starts the wait again. */
 class Watchdog {
   #source = 0;
-  fired = false;
 
   constructor(
     private readonly ms: number,
@@ -53,7 +59,6 @@ class Watchdog {
     this.stop();
     this.#source = GLib.timeout_add(GLib.PRIORITY_DEFAULT, this.ms, () => {
       this.#source = 0;
-      this.fired = true;
       this.fire();
       return GLib.SOURCE_REMOVE;
     });
@@ -76,6 +81,7 @@ class Watchdog {
  */
 export class RelayStream {
   #token = "";
+  #opened = false;
   /** A message id, or a Unix time before the first message: where a new stream starts. */
   #since: string | null = null;
   readonly #reconnect = new Backoff(RECONNECT);
@@ -87,6 +93,13 @@ export class RelayStream {
   #faultyStream = false;
   #polling = false;
   readonly #seen: string[] = [];
+  /**
+   * The stream being asked for or read. A stream given up (silent too long,
+   * or replaced by `reopen`) is no longer this: whatever of it still comes
+   * back is dropped, and its pending call need never come back at all.
+   */
+  #current: Attempt | null = null;
+  #retrySource = 0;
   readonly #session = new Soup.Session();
   readonly #deadAfterMs: number;
 
@@ -106,7 +119,31 @@ export class RelayStream {
       this.log.error(`The push relay address ${this.options.url} is not a valid URL; push messages cannot arrive`);
       return;
     }
+    this.#opened = true;
     void this.#connect();
+  }
+
+  /**
+   * Gives up the stream there is and opens one from `since`: the messages
+   * after it come again, also those this stream had already brought and
+   * left unshown, so they do not count as seen.
+   */
+  reopen(since: string | null): void {
+    if (!this.#opened) return;
+    this.#since = since;
+    this.#seen.length = 0;
+    this.#giveUp();
+    if (this.#retrySource !== 0) GLib.source_remove(this.#retrySource);
+    this.#retrySource = 0;
+    this.#reconnect.reset();
+    void this.#connect();
+  }
+
+  #giveUp(): void {
+    const current = this.#current;
+    this.#current = null;
+    current?.watchdog.stop();
+    current?.cancellable.cancel();
   }
 
   #url(query: string[]): string {
@@ -127,7 +164,7 @@ export class RelayStream {
     });
     const status = last.get_status();
     if (status !== 200) {
-      stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
+      closeBody(stream);
       const hint = status === 401 || status === 403 ? " (the topic needs an access token the app was not built with, or another one)" : "";
       throw new Error(`the push relay answered with status ${status}${hint}`);
     }
@@ -136,20 +173,31 @@ export class RelayStream {
 
   async #connect(): Promise<void> {
     const cancellable = new Gio.Cancellable();
-    const watchdog = new Watchdog(this.#deadAfterMs, () => cancellable.cancel());
-    const silent = `the push relay sent nothing for ${this.#deadAfterMs / 1000} s, not even a keep-alive`;
+    // The silence is noticed by this timer alone: a stream whose read never
+    // comes back (its connection stuck, or its callback lost) is given up
+    // and replaced all the same.
+    const attempt: Attempt = { cancellable, watchdog: new Watchdog(this.#deadAfterMs, () => this.#silent(attempt)) };
+    this.#current = attempt;
     let stream: Gio.InputStream;
     try {
       stream = await this.#request(this.#url(this.#sinceQuery()), cancellable);
     } catch (e) {
-      watchdog.stop();
+      if (this.#current !== attempt) return;
+      this.#giveUp();
       // The app's own reasons are Errors; libsoup's network failures are GLib errors.
-      this.#retry(watchdog.fired ? silent : e instanceof Error ? e.message : `the push relay cannot be reached (${errorText(e)})`);
+      this.#retry(e instanceof Error ? e.message : `the push relay cannot be reached (${errorText(e)})`);
       return;
     }
-    const ended = await this.#read(stream, cancellable, watchdog);
-    watchdog.stop();
-    this.#retry(watchdog.fired ? silent : ended);
+    const ended = await this.#read(stream, cancellable, attempt.watchdog, () => this.#current === attempt);
+    if (this.#current !== attempt) return;
+    this.#giveUp();
+    this.#retry(ended);
+  }
+
+  #silent(attempt: Attempt): void {
+    if (this.#current !== attempt) return;
+    this.#giveUp();
+    this.#retry(`the push relay sent no event for ${this.#deadAfterMs / 1000} s, not even a keep-alive`);
   }
 
   /** Asks once for the messages after the last one seen, as a "poll_request" bids. */
@@ -157,31 +205,42 @@ export class RelayStream {
     if (this.#polling || this.#since === null) return;
     this.#polling = true;
     const cancellable = new Gio.Cancellable();
-    const watchdog = new Watchdog(this.#deadAfterMs, () => cancellable.cancel());
+    // As for the stream, the timer alone ends a silent poll: the next poll_request gets its own, whether or not this one's read comes back.
+    const watchdog = new Watchdog(this.#deadAfterMs, () => {
+      cancellable.cancel();
+      this.#polling = false;
+    });
     try {
       const stream = await this.#request(this.#url(["poll=1", ...this.#sinceQuery()]), cancellable);
-      const ended = await this.#read(stream, cancellable, watchdog);
+      const ended = await this.#read(stream, cancellable, watchdog, () => !cancellable.is_cancelled());
       if (ended !== "the push relay closed the stream") this.log.warn(`Push: the poll the relay asked for ended early: ${ended}`);
     } catch (e) {
       this.log.warn(`Push: the poll the relay asked for failed: ${errorText(e)}`);
     } finally {
       watchdog.stop();
-      this.#polling = false;
+      if (!cancellable.is_cancelled()) this.#polling = false;
     }
   }
 
-  /** Reads the stream's lines until it ends; why it ended. */
-  async #read(stream: Gio.InputStream, cancellable: Gio.Cancellable, watchdog: Watchdog): Promise<string> {
+  /** Reads the stream's lines until it ends, or until it is no longer `current`; why it ended. The stream is closed then, whichever way it ended. */
+  async #read(stream: Gio.InputStream, cancellable: Gio.Cancellable, watchdog: Watchdog, current: () => boolean): Promise<string> {
+    try {
+      return await this.#readLines(stream, cancellable, watchdog, current);
+    } finally {
+      closeBody(stream);
+    }
+  }
+
+  async #readLines(stream: Gio.InputStream, cancellable: Gio.Cancellable, watchdog: Watchdog, current: () => boolean): Promise<string> {
     const lines = new StreamLines();
     for (;;) {
       let chunk: Uint8Array;
       try {
         chunk = (await stream.read_bytes_async(READ_CHUNK, GLib.PRIORITY_DEFAULT, cancellable)).toArray();
       } catch (e) {
-        stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
         return `the push stream broke off (${errorText(e)})`;
       }
-      watchdog.touch();
+      if (!current()) return "the push stream was given up";
       if (chunk.length === 0) {
         const rest = lines.end();
         if (rest !== null) this.#onLineBytes(rest);
@@ -189,8 +248,14 @@ export class RelayStream {
       }
       const { lines: complete, tooLong } = lines.push(chunk);
       for (const line of complete) this.#onLineBytes(line);
+      // Only a whole line shows the relay alive: one that trickles bytes of a line it never ends delivers nothing.
+      if (complete.length > 0) {
+        watchdog.stop();
+        await this.listener.settled();
+        if (!current()) return "the push stream was given up";
+        watchdog.touch();
+      }
       if (tooLong) {
-        stream.close_async(GLib.PRIORITY_DEFAULT, null, null);
         this.#faultyStream = true;
         return `the push relay sent a line longer than ${MAX_STREAM_LINE_BYTES / (1024 * 1024)} MiB, so the stream was dropped`;
       }
@@ -229,20 +294,24 @@ export class RelayStream {
         this.listener.opened(event.time);
         break;
       }
-      case "message":
-        if (event.id !== null) {
-          if (this.#seen.includes(event.id)) return;
-          this.#seen.push(event.id);
+      case "message": {
+        // Only an id of ntfy's own form goes into the next request; any other is no id at all.
+        const id = event.id !== null && isRelayMessageId(event.id) ? event.id : null;
+        if (event.id !== null && id === null) this.log.warn("A push message came with an id that is not an ntfy message id; it is shown, but a later stream does not resume from it");
+        if (id !== null) {
+          if (this.#seen.includes(id)) return;
+          this.#seen.push(id);
           if (this.#seen.length > SEEN_IDS) this.#seen.shift();
-          this.#since = event.id;
+          this.#since = id;
         }
         if (hasExpired(event.expires, Math.floor(GLib.get_real_time() / 1_000_000))) {
           this.log.info("A push message arrived after it had expired; not shown");
-          this.listener.skipped(event.id);
+          this.listener.skipped(id);
         } else {
-          this.listener.message(event.id, event.message);
+          this.listener.message(id, event.message);
         }
         break;
+      }
       case "poll_request":
         void this.#poll();
         break;
@@ -255,7 +324,8 @@ export class RelayStream {
   #retry(reason: string): void {
     const wait = this.#reconnect.next();
     this.log.warn(`Push: ${reason}; reconnecting in ${Math.round(wait / 1000)} s`);
-    GLib.timeout_add(GLib.PRIORITY_DEFAULT, wait, () => {
+    this.#retrySource = GLib.timeout_add(GLib.PRIORITY_DEFAULT, wait, () => {
+      this.#retrySource = 0;
       void this.#connect();
       return GLib.SOURCE_REMOVE;
     });

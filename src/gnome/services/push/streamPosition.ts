@@ -1,9 +1,7 @@
 import GLib from "gi://GLib";
+import { isStreamPosition } from "../../../core/push/relayEvent";
 import { errorText } from "../../../core/secrets";
 import type { Logger } from "../../../platform/log";
-
-/** What the relay accepts after since=: a message id, or a time in Unix seconds. */
-const POSITION = /^[A-Za-z0-9_-]{1,64}$/;
 
 /**
  * Where the subscription's stream was left: the id of the last message the
@@ -20,10 +18,16 @@ export class StreamPosition {
     private readonly file: string | null,
     private readonly log: Logger,
   ) {
+    this.reload();
+  }
+
+  /** Reads the position stored, which another process of the app may have moved; unreadable, the one known here stays. */
+  reload(): void {
+    const file = this.file;
     if (file === null || !GLib.file_test(file, GLib.FileTest.EXISTS)) return;
     try {
       const text = new TextDecoder().decode(GLib.file_get_contents(file)[1]).trim();
-      if (POSITION.test(text)) this.#position = text;
+      if (isStreamPosition(text)) this.#position = text;
       else this.log.warn("The stored push stream position is malformed; messages sent while the app was closed are not fetched this time");
     } catch (e) {
       this.log.warn(`The push stream position could not be read (${errorText(e)}); messages sent while the app was closed are not fetched this time`);
@@ -41,7 +45,7 @@ export class StreamPosition {
 
   /** A message about to be shown or dropped: stored first, so that a crash cannot show it twice. */
   dealtWith(id: string | null): void {
-    if (id !== null && POSITION.test(id)) this.#save(id);
+    if (id !== null && isStreamPosition(id)) this.#save(id);
   }
 
   #save(position: string): void {

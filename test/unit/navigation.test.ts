@@ -274,7 +274,7 @@ test("no way out hands a file: or data: address to another program; the log hold
   const DATA = "data:text/plain,the page's own secret";
   assert.equal(await decideTopFrameArrival("file:///etc/passwd", true, ctx), "cancel");
   assert.equal(await decideWindowInSameView(click(DATA), ctx), "cancel");
-  assert.equal(decideNewWindow("file:///etc/passwd", true, ctx), "refuse");
+  assert.equal(decideNewWindow({ url: "file:///etc/passwd", fromLink: false, takeGesture: () => true }, true, ctx), "refuse");
   assert.equal(await decidePopupNavigation(DATA, true, ctx), "cancel");
   await flush();
   assert.deepEqual(launches(calls), []);

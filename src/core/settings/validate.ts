@@ -1,6 +1,6 @@
 import { isCustomCommand } from "../chrome/customCommands";
 import { closestName } from "../text/closest";
-import { parseUri } from "../url/uri";
+import { tryParseUri } from "../url/uri";
 import { defaultSettingsPairs } from "./defaults";
 import { choiceOther, choiceValues, FLAG_VALUES, parallelLists, settingsSchema, type ValueForm } from "./schema";
 import { FormatError, getColorInt, parseIconCodePoint, parseLenientNumber, parseStrictInt, splitList } from "./valueForms";
@@ -31,13 +31,9 @@ const LENIENT_FALLBACKS: Readonly<Record<string, number>> = {
 
 /** Absolute http or https address with a host. */
 function isWebAddress(text: string): boolean {
-  try {
-    const uri = parseUri(text);
-    const scheme = uri.scheme?.toLowerCase();
-    return (scheme === "http" || scheme === "https") && uri.authority !== null && uri.host !== "";
-  } catch {
-    return false;
-  }
+  const uri = tryParseUri(text);
+  const scheme = uri?.scheme?.toLowerCase();
+  return uri !== null && (scheme === "http" || scheme === "https") && uri.authority !== null && uri.host !== "";
 }
 
 function addressAdvice(text: string): string {

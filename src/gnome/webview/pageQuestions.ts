@@ -1,7 +1,7 @@
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { WebViewWiring } from "../../core/home/webViewWiring";
-import { parseUri } from "../../core/url/uri";
+import { tryParseUri } from "../../core/url/uri";
 import type { Logger } from "../../platform/log";
 import { _, fill } from "../support/i18n";
 import { disconnectWith } from "../support/lifetime";
@@ -10,12 +10,8 @@ import { askMessageDialog, type MessageDialogRequest } from "../widgets/messageD
 /** The site a question comes from, as the user knows it: its host, else its address. */
 function siteOf(uri: string | null): string {
   if (uri === null) return _("This page");
-  try {
-    const host = parseUri(uri).host;
-    return host === null || host === "" ? uri : host;
-  } catch {
-    return uri;
-  }
+  const host = tryParseUri(uri)?.host ?? "";
+  return host === "" ? uri : host;
 }
 
 /** A text field of a question, whose Enter gives the question's default answer. */

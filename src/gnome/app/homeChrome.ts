@@ -10,15 +10,13 @@ import { addBackGestures } from "./backAction";
 import { addWindowActions } from "./shortcuts";
 
 /**
- * Binds the home screen's chrome to its state: pop-ups, the error view's
- * retry, the menus' item actions, the menu button, the downloads list and the back
+ * Binds the home screen's chrome to its state: pop-ups, the menus' item actions, the menu button, the downloads list and the back
  * gestures, all for as long as the screen lives.
  */
 export function wireHomeChrome(state: HomeScreenState, view: HomeView, web: MainWebView): void {
   const lifetime = state.lifetime;
   web.navigation.popups = view.popups;
   lifetime.add(() => view.popups.closeAll());
-  disconnectWith(lifetime, view.errorView, view.errorView.connect("retry", () => state.retry()));
   addMenuActions(state, view);
   disconnectWith(lifetime, view.topBar, view.topBar.connect("menu-activated", () => view.openDrawer()));
   const list = state.services.downloads.list;

@@ -1,6 +1,7 @@
 import Gio from "gi://Gio";
 import Gtk from "gi://Gtk?version=4.0";
 import type { DisposableStore } from "../../core/lifetime";
+import { RELOAD_ACTION } from "../widgets/errorView";
 
 /** The keys of the back action; dialogs close on them too. */
 export const BACK_KEYS = ["<Alt>Left", "Back"];
@@ -31,7 +32,7 @@ const RESERVED_KEYS: Record<string, string[]> = {
  */
 const PAGE_FIRST_KEYS: Record<string, string[]> = {
   "win.toggle-drawer": ["F10"],
-  "win.reload": ["F5", "<Control>r"],
+  [RELOAD_ACTION]: ["F5", "<Control>r"],
   "win.find": ["<Control>f"],
   "win.print": ["<Control>p"],
   "win.zoom-in": ["<Control>plus", "<Control>equal", "<Control>KP_Add"],

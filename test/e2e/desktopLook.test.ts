@@ -7,6 +7,8 @@ import { App, buildTestApp, html, startServer, tempDir, type ProbeEvent, poll, b
 
 
 type Box = { x: number; y: number; width: number; height: number; mapped: boolean; label: string | null };
+/** The error message's room from the screen's sides. */
+const MESSAGE_MARGIN = 20;
 type Toast = Box & { shown: boolean; texts: string[]; ellipsized: boolean };
 
 /** The darkest pixel of an area of a screenshot, 0 (black) to 1 (white). */
@@ -35,8 +37,9 @@ describe("a dark desktop", () => {
       const retry = await shown(app, "retry");
       const shot = join(tempDir("dark"), "error.png");
       await app.screenshot(shot);
-      // The message is the view's part above the button.
-      assert.ok(darkest(shot, { x: view.x, y: view.y, width: view.width, height: retry.y - view.y - 4 }) < 0.4, `no dark text in ${shot}`);
+      // The message is the view's part above the button, inside its side margins (clear of the window's border).
+      const message = { x: view.x + MESSAGE_MARGIN, y: view.y, width: view.width - 2 * MESSAGE_MARGIN, height: retry.y - view.y - 4 };
+      assert.ok(darkest(shot, message) < 0.4, `no dark text in ${shot}`);
     } finally {
       await app.stop();
     }
@@ -133,9 +136,10 @@ describe("a dark cover", () => {
       const retry = await shown(app, "retry");
       const shot = join(tempDir("darkCover"), "error.png");
       await app.screenshot(shot);
-      // The message is the view's part above the button, a few pixels more for the window's border.
-      const message = `${view.width}x${retry.y - view.y + 4}+${view.x}+${view.y - 8}`;
-      const cover = `1x1+${view.x}+${retry.y + retry.height + 40}`;
+      // The message is the view's part above the button, a few pixels more for the window's border,
+      // inside the view's side margins, so that the border itself is left out (of the cover's sample too).
+      const message = `${view.width - 2 * MESSAGE_MARGIN}x${retry.y - view.y + 4}+${view.x + MESSAGE_MARGIN}+${view.y - 8}`;
+      const cover = `1x1+${view.x + MESSAGE_MARGIN}+${retry.y + retry.height + 40}`;
       const background = luminanceOf(shot, cover, "p{0,0}");
       const contrast = (text: number) => (Math.max(text, background) + 0.05) / (Math.min(text, background) + 0.05);
       // The text's pixels farthest from the cover's colour, lighter or darker.

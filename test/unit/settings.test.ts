@@ -156,6 +156,7 @@ describe("setting readers", () => {
       ["pull_to_refresh", "1"],
       ["fullscreen_mode", "true"],
       ["app_orientation", "2"],
+      ["open_external_url_only", " 1"],
       ["app_bar_default_title", " Shop "],
       ["allowed_external_urls", "a<=>b"],
       ["app_bar_title_font_size", " 18.5 "],
@@ -164,7 +165,11 @@ describe("setting readers", () => {
       [flagSetting(t, "pull_to_refresh"), flagSetting(t, "fullscreen_mode"), flagSetting(t, "resource_caching")],
       [true, false, false],
     );
-    assert.deepEqual([choiceSetting(t, "app_orientation"), choiceSetting(t, "enable_text_selection")], ["2", ""]);
+    // A choice not listed, or missing, reads as the key's "other" value.
+    assert.deepEqual(
+      [choiceSetting(t, "app_orientation"), choiceSetting(t, "open_external_url_only"), choiceSetting(t, "circle_loader_appearance")],
+      ["2", "3", "0"],
+    );
     assert.deepEqual([textSetting(t, "app_bar_default_title"), textSetting(t, "custom_css")], [" Shop ", ""]);
     assert.deepEqual([listSetting(t, "allowed_external_urls"), listSetting(t, "app_bar_dynamic_urls")], [["a", "b"], [""]]);
     assert.deepEqual([numberSetting(t, "app_bar_title_font_size", 20), numberSetting(t, "splashscreen_icon_width", 120)], [18.5, 120]);

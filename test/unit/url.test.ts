@@ -2,6 +2,8 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import { originOf } from "../../src/core/url/origin.ts";
 import { isBlobUrl, isDataUrl, isHttpAddress, isWebScheme } from "../../src/core/url/webAddress.ts";
+import { parseUri, tryParseUri, UriFormatError } from "../../src/core/url/uri.ts";
+import { extractDomain } from "../../src/core/url/domain.ts";
 
 test("one origin whether or not the address writes out its scheme's default port", () => {
   const cases: Array<[string, string]> = [
@@ -33,4 +35,23 @@ test("the kinds of address, by scheme in any case", () => {
   for (const [url, kind] of cases) {
     assert.deepEqual({ web: isWebScheme(url), http: isHttpAddress(url), blob: isBlobUrl(url), data: isDataUrl(url) }, kind, url);
   }
+});
+
+test("an address that is no URI reference: null from tryParseUri, the reason from parseUri, and each rule's own fallback", () => {
+  const bad: Array<[string, RegExp]> = [
+    ["1http://h/", /invalid scheme/],
+    ["http://[::1/", /unclosed IP literal/],
+    ["http://[::1]x/", /junk after IP literal/],
+    ["http://h:8o/", /invalid port/],
+  ];
+  for (const [text, reason] of bad) {
+    assert.equal(tryParseUri(text), null, text);
+    assert.throws(() => parseUri(text), (e: unknown) => e instanceof UriFormatError && reason.test(e.message), text);
+    assert.equal(originOf(text), text, text);
+    assert.equal(isHttpAddress(text), false, text);
+    assert.equal(extractDomain(text), "", text);
+  }
+  assert.deepEqual(tryParseUri("https://u@[::1]:8/p?q#f"), {
+    scheme: "https", authority: "u@[::1]:8", userInfo: "u", host: "[::1]", port: "8", path: "/p", query: "q", fragment: "f",
+  });
 });

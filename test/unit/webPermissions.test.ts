@@ -24,7 +24,7 @@ describe("geolocation prompt", () => {
   for (const [setting, answer, expected, calls] of cases) {
     test(`setting "${setting}", the user answers ${answer}: allow ${expected.allow}, retain ${expected.retain}`, async () => {
       const { p, state } = home({ allow_in_app_location_access: setting }, { location: answer });
-      assert.deepEqual(await state.onGeolocationPermissionsShowPrompt(ORIGIN), { origin: ORIGIN, ...expected });
+      assert.deepEqual(await state.services.permissions.onGeolocationPermissionsShowPrompt(ORIGIN), { origin: ORIGIN, ...expected });
       assert.deepEqual(p.calls, calls);
     });
   }
@@ -112,7 +112,7 @@ describe("permission request", () => {
   for (const c of cases) {
     test(c.name, async () => {
       const { p, state } = home(c.settings, c.answers);
-      const answer = await state.onPermissionRequest(c.kinds);
+      const answer = await state.services.permissions.onPermissionRequest(c.kinds);
       assert.deepEqual(answer, c.action === null ? null : { kinds: c.kinds, action: c.action });
       assert.deepEqual(p.calls, c.calls);
     });
@@ -121,11 +121,11 @@ describe("permission request", () => {
   test("other kinds: only protected media and the device list are granted, the rest refused, all without a prompt", async () => {
     const { p, state } = home(on);
     const granted: PermissionKind[][] = [["mediaKeys"], ["deviceInfo"], ["mediaKeys", "deviceInfo"]];
-    for (const kinds of granted) assert.equal((await state.onPermissionRequest(kinds))?.action, "grant", String(kinds));
+    for (const kinds of granted) assert.equal((await state.services.permissions.onPermissionRequest(kinds))?.action, "grant", String(kinds));
     const refused: PermissionKind[][] = [
       ["notifications"], ["clipboard"], ["pointerLock"], ["websiteData"], ["screenCapture"], ["location"], ["unknown"], [], ["mediaKeys", "notifications"],
     ];
-    for (const kinds of refused) assert.equal((await state.onPermissionRequest(kinds))?.action, "deny", String(kinds));
+    for (const kinds of refused) assert.equal((await state.services.permissions.onPermissionRequest(kinds))?.action, "deny", String(kinds));
     assert.deepEqual(p.calls, []);
     assert.ok(p.logs.some((l) => l.includes("Refused a page's request for notifications")));
   });
@@ -135,7 +135,7 @@ describe("permission request", () => {
     p.permissions.request = async () => {
       throw new PlatformError("prompt failed");
     };
-    await assert.rejects(state.onPermissionRequest(["camera"]), /prompt failed/);
+    await assert.rejects(state.services.permissions.onPermissionRequest(["camera"]), /prompt failed/);
   });
 });
 
@@ -180,19 +180,19 @@ describe("the site's own notifications", () => {
   for (const [what, overrides, page, answer, allowed, calls] of cases) {
     test(`a request from ${what}: ${allowed ? "allowed" : "refused"}`, async () => {
       const { p, state } = created(answer, overrides);
-      assert.equal(await state.onSiteNotificationRequest(page), allowed);
+      assert.equal(await state.services.permissions.onSiteNotificationRequest(page), allowed);
       assert.deepEqual(p.calls, calls);
     });
   }
 
   test("another site's answer is its own: asked once per origin, and it is not the app's", async () => {
     const { p, state } = created("permanentlyDenied", ANY_SITE, false);
-    assert.equal(await state.onSiteNotificationRequest("https://tracker.example.net/a"), false);
-    assert.equal(await state.onSiteNotificationRequest("https://tracker.example.net/b"), false);
+    assert.equal(await state.services.permissions.onSiteNotificationRequest("https://tracker.example.net/a"), false);
+    assert.equal(await state.services.permissions.onSiteNotificationRequest("https://tracker.example.net/b"), false);
     assert.deepEqual(p.calls, [ASKED("https://tracker.example.net")]);
     const allowing = created("denied", ANY_SITE, true);
-    assert.equal(await allowing.state.onSiteNotificationRequest("https://news.example.org/"), true);
-    assert.equal(await allowing.state.onSiteNotificationRequest("https://shop.example.com/"), false);
+    assert.equal(await allowing.state.services.permissions.onSiteNotificationRequest("https://news.example.org/"), true);
+    assert.equal(await allowing.state.services.permissions.onSiteNotificationRequest("https://shop.example.com/"), false);
     assert.deepEqual(allowing.p.calls, [ASKED("https://news.example.org"), "request notification"]);
   });
 
@@ -208,12 +208,12 @@ describe("the site's own notifications", () => {
     ];
     for (const [overrides, page, status, expected] of shown) {
       const { p, state } = created(status, overrides);
-      assert.equal(await state.siteNotificationTitle(page, "Hi"), expected, `${page} ${status}`);
+      assert.equal(await state.services.permissions.siteNotificationTitle(page, "Hi"), expected, `${page} ${status}`);
       assert.deepEqual(p.calls, [], "showing asked the user");
       assert.equal(p.logs.length, expected !== null ? 0 : 1, `one line says why nothing was shown: ${p.logs.join(" | ")}`);
     }
     const { state } = created("denied", ANY_SITE, true);
-    await state.onSiteNotificationRequest("https://tracker.example.net/");
-    assert.equal(await state.siteNotificationTitle("https://tracker.example.net/x", "Hi"), "https://tracker.example.net: Hi");
+    await state.services.permissions.onSiteNotificationRequest("https://tracker.example.net/");
+    assert.equal(await state.services.permissions.siteNotificationTitle("https://tracker.example.net/x", "Hi"), "https://tracker.example.net: Hi");
   });
 });

@@ -36,8 +36,8 @@ describe("web view configuration", () => {
 
   test("pop-up windows only with allow_opening_popup_window exactly \"1\"", () => {
     const clicked = { url: null, fromLink: false, userStarted: true };
-    assert.equal(homeFixture({ allow_opening_popup_window: "1" }).state.onCreateWindow(clicked), "popup");
-    for (const value of ["true", " 1", "0"]) assert.equal(homeFixture({ allow_opening_popup_window: value }).state.onCreateWindow(clicked), "refuse", value);
+    assert.equal(homeFixture({ allow_opening_popup_window: "1" }).state.services.navigation.decideNewWindow(clicked), "popup");
+    for (const value of ["true", " 1", "0"]) assert.equal(homeFixture({ allow_opening_popup_window: value }).state.services.navigation.decideNewWindow(clicked), "refuse", value);
   });
 
   test("the user agent is used whole", () => {

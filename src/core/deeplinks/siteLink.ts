@@ -1,5 +1,5 @@
 import { originOf } from "../url/origin";
-import { parseUri } from "../url/uri";
+import { tryParseUri } from "../url/uri";
 import { HTTP_SCHEMES } from "../url/webAddress";
 
 /**
@@ -13,14 +13,9 @@ import { HTTP_SCHEMES } from "../url/webAddress";
  * is another site.
  */
 export function siteLinkWithPort(link: string, appUrl: string): string | null {
-  let uri;
-  let site;
-  try {
-    uri = parseUri(link);
-    site = parseUri(appUrl);
-  } catch {
-    return null;
-  }
+  const uri = tryParseUri(link);
+  const site = tryParseUri(appUrl);
+  if (uri === null || site === null) return null;
   if (site.scheme === null || site.port === null || site.port === "") return null;
   if (uri.scheme === null || uri.authority === null || uri.userInfo !== null || uri.port !== site.port) return null;
   // A web address keeps its own scheme: https is not made http.

@@ -6,7 +6,7 @@ import type { Logger } from "../../platform/log";
 import { PARTS_IN_FLIGHT } from "../pageScripts/pageContent";
 import { originOf } from "../url/origin";
 import { queryParameter } from "../url/percentEncoding";
-import { parseUri, type UriParts } from "../url/uri";
+import { tryParseUri } from "../url/uri";
 
 /**
  * The scheme the app answers in its web views. It starts like the app's
@@ -70,12 +70,8 @@ export function admitUploadPart(request: UploadRequest, isInAppPage: (url: strin
   if (request.origin === null || request.page === null || request.origin !== originOf(request.page)) {
     return { ok: false, reason: `sent by ${request.origin ?? "a document without an origin"}, not by the app's page` };
   }
-  let parts: UriParts;
-  try {
-    parts = parseUri(request.url);
-  } catch {
-    return { ok: false, reason: "not an address of a save" };
-  }
+  const parts = tryParseUri(request.url);
+  if (parts === null) return { ok: false, reason: "not an address of a save" };
   const token = /^\/([^/]*)$/.exec(parts.path)?.[1] ?? "";
   const query = parts.query ?? "";
   const offset = count(query, "offset");

@@ -1,7 +1,7 @@
 // The names under which downloads and saved blobs are written. A name from a
 // server, a URL or a page is outside input that chooses a path, so every
 // name passes through safeFileName before it touches the file system.
-import { parseUri } from "../url/uri";
+import { tryParseUri } from "../url/uri";
 import { fileNameFromContentDisposition } from "./contentDisposition";
 import { percentDecodeBytes } from "../url/percentEncoding";
 import { decodeUtf8, utf8Length } from "./text";
@@ -87,13 +87,9 @@ export function temporaryFileName(name: string, tag: string): string {
 
 /** The last segment of the URL's path, percent-decoded when that gives UTF-8; "" when none. */
 export function fileNameFromUrl(url: string): string {
-  let path: string;
-  try {
-    path = parseUri(url).path;
-  } catch {
-    return "";
-  }
-  const segment = path.split("/").pop() ?? "";
+  const uri = tryParseUri(url);
+  if (uri === null) return "";
+  const segment = uri.path.split("/").pop() ?? "";
   const bytes = percentDecodeBytes(segment);
   return (bytes === null ? null : decodeUtf8(bytes)) ?? segment;
 }

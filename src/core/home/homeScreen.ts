@@ -1,6 +1,5 @@
 import type { Platform } from "../../platform";
-import type { IncomingBlob } from "../../platform/downloads";
-import type { CookieStore, LoadFailure, PermissionKind, WebViewConfig, WebViewController } from "../../platform/webView";
+import type { LoadFailure, WebViewConfig, WebViewController } from "../../platform/webView";
 import { appBarView, type TopBarModel } from "../chrome/appBar";
 import { handleBackPress } from "../chrome/backButton";
 import { runMenuAction } from "../chrome/menuActions";
@@ -9,9 +8,6 @@ import { APP_BADGE_HANDLER } from "../badge/appBadge";
 import { BLOB_HANDLER } from "../downloads/blobSave";
 import { downloadsIndicatorView } from "../downloads/downloadList";
 import { DisposableStore, type Disposable } from "../lifetime";
-import type { WindowOpening } from "../navigation/homeNavigation";
-import type { NavigationAnswer, NavigationRequest, NewWindowAnswer } from "../navigation/policy";
-import type { GeolocationAnswer, PermissionAnswer } from "../permissions/webPermissions";
 import { errorText } from "../secrets";
 import { choiceSetting, colorSetting, flagSetting, strictIntSetting, textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
@@ -23,7 +19,7 @@ import { createHomeServices, type HomeServices } from "./homeServices";
 import type { HomeView, HomeViewModel } from "./homeViewModel";
 import { buildInAppUrls } from "./inAppUrls";
 import { reactionToLoadFailure } from "./loadErrors";
-import type { WebViewDescription, WebViewEvents } from "./webViewEvents";
+import type { PageEvents, WebViewDescription, WebViewWiring } from "./webViewWiring";
 
 export class HomeScreen {
   constructor(readonly settings: SettingsTable) {}
@@ -38,10 +34,10 @@ export class HomeScreen {
 type ScreenPorts = Pick<Platform, "log" | "clock" | "dialogs" | "screenshots">;
 
 /**
- * The home screen's state, what it shows and the web view's callbacks. The
- * behaviours the callbacks start belong to the screen's services.
+ * The home screen's state, what it shows and the page events that move it.
+ * The web view asks the screen's services for its other answers.
  */
-export class HomeScreenState implements WebViewEvents, Disposable {
+export class HomeScreenState implements PageEvents, Disposable {
   appUrl = "";
   inAppUrls: string[] = [];
   isLoading = true;
@@ -186,6 +182,12 @@ export class HomeScreenState implements WebViewEvents, Disposable {
     };
   }
 
+  /** What the web view is connected to: this screen's page events and its services. */
+  webViewWiring(): WebViewWiring {
+    const { navigation, permissions, downloads } = this.services;
+    return { lifetime: this.lifetime, settings: this.settings, page: this, navigation, permissions, downloads };
+  }
+
   // The error view's button.
   retry(): void {
     const url = this.services.recovery.retryUrl();
@@ -286,66 +288,6 @@ export class HomeScreenState implements WebViewEvents, Disposable {
 
   onWebProcessTerminated(reason: string, opening: string | null): void {
     this.services.recovery.onWebProcessGone(reason, opening);
-  }
-
-  onServerTrustChallenge(): "cancel" {
-    return "cancel";
-  }
-
-  onNavigationDecision(request: NavigationRequest): Promise<NavigationAnswer> {
-    return this.services.navigation.decideNavigation(request);
-  }
-
-  onTopFrameArrival(url: string, userStarted: boolean): Promise<"allow" | "cancel"> {
-    return this.services.navigation.decideTopFrameArrival(url, userStarted);
-  }
-
-  onCreateWindow(request: WindowOpening): NewWindowAnswer {
-    return this.services.navigation.decideNewWindow(request);
-  }
-
-  onUserGesture(): void {
-    this.services.navigation.noteUserGesture();
-  }
-
-  onWindowInSameView(request: NavigationRequest): Promise<"allow" | "cancel"> {
-    return this.services.navigation.decideWindowInSameView(request);
-  }
-
-  onPopupNavigationDecision(url: string | null, userStarted: boolean): Promise<"allow" | "cancel"> {
-    return this.services.navigation.decidePopupNavigation(url, userStarted);
-  }
-
-  isInAppPage(url: string | null): boolean {
-    return this.services.navigation.isInAppPage(url);
-  }
-
-  shouldLoadURLinPopup(url: string): boolean {
-    return this.services.navigation.shouldLoadURLinPopup(url);
-  }
-
-  onGeolocationPermissionsShowPrompt(origin: string): Promise<GeolocationAnswer> {
-    return this.services.permissions.onGeolocationPermissionsShowPrompt(origin);
-  }
-
-  onPermissionRequest(kinds: readonly PermissionKind[]): Promise<PermissionAnswer | null> {
-    return this.services.permissions.onPermissionRequest(kinds);
-  }
-
-  onSiteNotificationRequest(pageUrl: string | null): Promise<boolean> {
-    return this.services.permissions.onSiteNotificationRequest(pageUrl);
-  }
-
-  siteNotificationTitle(pageUrl: string | null, title: string): Promise<string | null> {
-    return this.services.permissions.siteNotificationTitle(pageUrl, title);
-  }
-
-  onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore, pageName: string | null): Promise<void> {
-    return this.services.downloads.onDownloadStart(controller, url, cookies, pageName);
-  }
-
-  onIncomingBlob(blob: IncomingBlob): void {
-    this.services.downloads.onIncomingBlob(blob);
   }
 
   // App chrome.

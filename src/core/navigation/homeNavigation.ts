@@ -12,7 +12,6 @@ import {
   Handoffs,
   isAppsOwnSite,
   isInAppPage,
-  shouldLoadURLinPopup,
   type NavigationAnswer,
   type NavigationContext,
   type NavigationRequest,
@@ -77,10 +76,6 @@ export class HomeNavigation {
   /** Whether the page at `url` is of the app's own site, which alone shares the app's answers. */
   isAppsOwnSite(url: string | null): boolean {
     return isAppsOwnSite(url, this.rules, textSetting(this.inputs.settings, "app_url"));
-  }
-
-  shouldLoadURLinPopup(url: string): boolean {
-    return shouldLoadURLinPopup(url, this.rules);
   }
 
   /** Every navigation of the main web view, frames included. */

@@ -2,7 +2,7 @@ import type { Clock } from "../../platform/clock";
 import type { Launcher } from "../../platform/launcher";
 import type { Logger } from "../../platform/log";
 import { originOf } from "../url/origin";
-import { parseUri } from "../url/uri";
+import { tryParseUri } from "../url/uri";
 import { isCustomCommand, isDataUrl, isWebScheme, mayHandToAnotherProgram } from "../url/webAddress";
 import type { Disposable } from "../lifetime";
 import { BurstLog, RateLimit } from "./burstLog";
@@ -46,14 +46,11 @@ export interface NavigationRequest {
  * "example.com@elsewhere" cannot make another site count as inside.
  */
 export function matchedAddress(url: string): string {
-  try {
-    const u = parseUri(url);
-    const scheme = u.scheme === null ? "" : `${u.scheme}:`;
-    const authority = u.authority === null ? "" : `//${u.host}${u.port === null ? "" : `:${u.port}`}`;
-    return `${scheme}${authority}${u.path}`;
-  } catch {
-    return url;
-  }
+  const u = tryParseUri(url);
+  if (u === null) return url;
+  const scheme = u.scheme === null ? "" : `${u.scheme}:`;
+  const authority = u.authority === null ? "" : `//${u.host}${u.port === null ? "" : `:${u.port}`}`;
+  return `${scheme}${authority}${u.path}`;
 }
 
 /** An entry matches when the address contains it (case-sensitive, anywhere in host and path). */

@@ -1,5 +1,5 @@
 import type { PushMessage, PushPriority } from "../../platform/push";
-import { parseUri } from "../url/uri";
+import { tryParseUri } from "../url/uri";
 
 // One line of an ntfy JSON stream ("<server>/<topic>/json"):
 //   {"id":"…","time":…,"event":"open","topic":"…"}
@@ -43,11 +43,8 @@ function pictureAttachment(attachment: unknown): string | null {
   if (url === null || url === "") return null;
   const type = text(attachment.type);
   if (type !== null) return type.toLowerCase().startsWith("image/") ? url : null;
-  try {
-    return PICTURE_PATH.test(parseUri(url).path) ? url : null;
-  } catch {
-    return null;
-  }
+  const uri = tryParseUri(url);
+  return uri !== null && PICTURE_PATH.test(uri.path) ? url : null;
 }
 
 /**

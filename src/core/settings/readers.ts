@@ -1,5 +1,5 @@
 import type { Logger } from "../../platform/log";
-import type { SettingKey, settingsSchema, ValueForm } from "./schema";
+import { choiceOther, choiceValues, type ChoiceKey, type ChoiceValue, type SettingKey, type settingsSchema, type ValueForm } from "./schema";
 import type { SettingsTable } from "./table";
 import { FormatError, getColorInt, isFlagOn, parseLenientNumber, parseStrictInt, splitList } from "./valueForms";
 
@@ -17,9 +17,14 @@ export function flagSetting(table: SettingsTable, key: KeyOfForm<"flag">): boole
   return isFlagOn(table.get(key));
 }
 
-/** The value of a choice as stored ("" when the table has none), for comparing with its literals. */
-export function choiceSetting(table: SettingsTable, key: KeyOfForm<"choice">): string {
-  return table.get(key) ?? "";
+/**
+ * The value of a choice: one of its key's listed values. The app reads any
+ * other text, and a missing value, as the key's "other" value.
+ */
+export function choiceSetting<K extends ChoiceKey>(table: SettingsTable, key: K): ChoiceValue<K> {
+  const value = table.get(key) ?? "";
+  const listed: readonly string[] = Object.keys(choiceValues[key]);
+  return listed.includes(value) ? (value as ChoiceValue<K>) : choiceOther[key];
 }
 
 /** A text or address as stored; "" when the table has none. */

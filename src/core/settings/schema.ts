@@ -112,7 +112,7 @@ export const FLAG_VALUES = ["0", "1"] as const;
  * one of these (`choiceOther`): the build takes such a text with a warning
  * that says which.
  */
-export const choiceValues: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+export const choiceValues = {
   banner_ad_appearance: { "1": "the advertisement slot lies over the web view", "2": "the slot sits below the web view" },
   module_status_splash: { "0": "the app opens directly on the home screen", "1": "the splash screen comes first" },
   splash_status_bar_icon_color: { "1": "dark status bar icons", "2": "light status bar icons" },
@@ -130,10 +130,16 @@ export const choiceValues: Readonly<Record<string, Readonly<Record<string, strin
     "2": "web addresses that contain an item of allowed_external_urls open outside; all others stay",
     "3": "every web address stays in the app",
   },
-};
+} as const satisfies Readonly<Record<ChoiceKey, Readonly<Record<string, string>>>>;
+
+/** The keys whose values are choices. */
+export type ChoiceKey = { [K in SettingKey]: (typeof settingsSchema)[K] extends "choice" ? K : never }[SettingKey];
+
+/** The listed values of a choice key: comparing its value with another text does not compile. */
+export type ChoiceValue<K extends ChoiceKey> = keyof (typeof choiceValues)[K] & string;
 
 /** For every choice key, the listed value whose behaviour any text not listed gets. */
-export const choiceOther: Readonly<Record<string, string>> = {
+export const choiceOther: { readonly [K in ChoiceKey]: ChoiceValue<K> } = {
   banner_ad_appearance: "1",
   module_status_splash: "1",
   splash_status_bar_icon_color: "1",

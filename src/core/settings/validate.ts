@@ -1,5 +1,5 @@
 import { closestName } from "../text/closest";
-import { parseUri } from "../url/uri";
+import { tryParseUri } from "../url/uri";
 import { isCustomCommand } from "../url/webAddress";
 import { defaultSettingsPairs } from "./defaults";
 import { choiceOther, choiceValues, FLAG_VALUES, parallelLists, settingsSchema, type ValueForm } from "./schema";
@@ -31,13 +31,9 @@ const LENIENT_FALLBACKS: Readonly<Record<string, number>> = {
 
 /** Absolute http or https address with a host. */
 function isWebAddress(text: string): boolean {
-  try {
-    const uri = parseUri(text);
-    const scheme = uri.scheme?.toLowerCase();
-    return (scheme === "http" || scheme === "https") && uri.authority !== null && uri.host !== "";
-  } catch {
-    return false;
-  }
+  const uri = tryParseUri(text);
+  const scheme = uri?.scheme?.toLowerCase();
+  return uri !== null && (scheme === "http" || scheme === "https") && uri.authority !== null && uri.host !== "";
 }
 
 function addressAdvice(text: string): string {
@@ -58,6 +54,10 @@ function describeArgb(argb: number): string {
   return `red ${byte(16)}, green ${byte(8)}, blue ${byte(0)} at alpha ${byte(24)} (${look})`;
 }
 
+// The checks look keys up by their text.
+const LISTED_CHOICES: Readonly<Record<string, Readonly<Record<string, string>>>> = choiceValues;
+const CHOICE_OTHERS: Readonly<Record<string, string>> = choiceOther;
+
 /** The refusal or warning for one value of its form, or null when it reads as its author means. */
 function checkValue(key: string, form: ValueForm, value: string): Omit<SettingsProblem, "key" | "value"> | null {
   const refuse = (reason: string) => ({ reason, level: "refusal" as const });
@@ -68,9 +68,9 @@ function checkValue(key: string, form: ValueForm, value: string): Omit<SettingsP
         ? null
         : warn('a flag is on only with exactly "1", so the app reads this as off; write "1" for on or "0" for off');
     case "choice": {
-      const values = choiceValues[key] ?? {};
+      const values = LISTED_CHOICES[key] ?? {};
       if (own(values, value)) return null;
-      const other = choiceOther[key] ?? "";
+      const other = CHOICE_OTHERS[key] ?? "";
       const listed = Object.entries(values).map(([v, meaning]) => `${JSON.stringify(v)} (${meaning})`);
       return warn(`not one of the values, so the app reads it as ${JSON.stringify(other)}: ${values[other] ?? ""}; write one of ${listed.join(", ")}`);
     }

@@ -1,13 +1,8 @@
-import { parseUri } from "./uri";
+import { tryParseUri } from "./uri";
 
 /** The last two labels of the URL's host ("" when it has no host). */
 export function extractDomain(url: string): string {
-  let host = "";
-  try {
-    host = parseUri(url).host;
-  } catch {
-    host = "";
-  }
+  const host = tryParseUri(url)?.host ?? "";
   const labels = host.split(".");
   return labels.slice(-2).join(".");
 }

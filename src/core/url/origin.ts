@@ -1,4 +1,4 @@
-import { parseUri } from "./uri";
+import { tryParseUri } from "./uri";
 import { defaultPort } from "./webAddress";
 
 /**
@@ -7,13 +7,9 @@ import { defaultPort } from "./webAddress";
  * origin); the text itself when it has no authority.
  */
 export function originOf(url: string): string {
-  try {
-    const parts = parseUri(url);
-    if (parts.scheme === null || parts.authority === null) return url;
-    const scheme = parts.scheme.toLowerCase();
-    const port = parts.port === null || parts.port === "" || parts.port === defaultPort(scheme) ? "" : `:${parts.port}`;
-    return `${scheme}://${parts.host.toLowerCase()}${port}`;
-  } catch {
-    return url;
-  }
+  const parts = tryParseUri(url);
+  if (parts === null || parts.scheme === null || parts.authority === null) return url;
+  const scheme = parts.scheme.toLowerCase();
+  const port = parts.port === null || parts.port === "" || parts.port === defaultPort(scheme) ? "" : `:${parts.port}`;
+  return `${scheme}://${parts.host.toLowerCase()}${port}`;
 }

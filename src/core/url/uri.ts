@@ -1,7 +1,7 @@
 // RFC 3986 parsing of URI references, as the system's URL rules assume
 // (GJS has no URL global).
 
-export interface UriParts {
+export interface Uri {
   scheme: string | null;
   /** The authority without "//", or null when the reference has none. */
   authority: string | null;
@@ -24,11 +24,25 @@ export class UriFormatError extends Error {
   }
 }
 
-export function parseUri(text: string): UriParts {
+/** The parts of a URI reference; throws a UriFormatError for text that is not one. */
+export function parseUri(text: string): Uri {
+  const parsed = parse(text);
+  if (typeof parsed === "string") throw new UriFormatError(text, parsed);
+  return parsed;
+}
+
+/** The parts of a URI reference, or null for text that is not one. */
+export function tryParseUri(text: string): Uri | null {
+  const parsed = parse(text);
+  return typeof parsed === "string" ? null : parsed;
+}
+
+/** The parts, or why the text is not a URI reference. */
+function parse(text: string): Uri | string {
   const m = REFERENCE.exec(text);
-  if (m === null) throw new UriFormatError(text, "not a URI reference");
+  if (m === null) return "not a URI reference";
   const scheme = m[1] ?? null;
-  if (scheme !== null && !SCHEME.test(scheme)) throw new UriFormatError(text, "invalid scheme");
+  if (scheme !== null && !SCHEME.test(scheme)) return "invalid scheme";
   const authority = m[2] ?? null;
   let userInfo: string | null = null;
   let host = "";
@@ -42,10 +56,10 @@ export function parseUri(text: string): UriParts {
     }
     if (rest.startsWith("[")) {
       const close = rest.indexOf("]");
-      if (close < 0) throw new UriFormatError(text, "unclosed IP literal");
+      if (close < 0) return "unclosed IP literal";
       host = rest.slice(0, close + 1);
       rest = rest.slice(close + 1);
-      if (rest !== "" && !rest.startsWith(":")) throw new UriFormatError(text, "junk after IP literal");
+      if (rest !== "" && !rest.startsWith(":")) return "junk after IP literal";
       if (rest.startsWith(":")) port = rest.slice(1);
     } else {
       const colon = rest.lastIndexOf(":");
@@ -56,7 +70,7 @@ export function parseUri(text: string): UriParts {
         host = rest;
       }
     }
-    if (port !== null && !/^[0-9]*$/.test(port)) throw new UriFormatError(text, "invalid port");
+    if (port !== null && !/^[0-9]*$/.test(port)) return "invalid port";
   }
   return {
     scheme,
@@ -72,9 +86,5 @@ export function parseUri(text: string): UriParts {
 
 /** The scheme in lower case, or "" when the text has none or does not parse. */
 export function schemeOf(text: string): string {
-  try {
-    return (parseUri(text).scheme ?? "").toLowerCase();
-  } catch {
-    return "";
-  }
+  return (tryParseUri(text)?.scheme ?? "").toLowerCase();
 }

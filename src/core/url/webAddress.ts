@@ -1,7 +1,7 @@
 // What counts as which kind of address: the one place the app tells web
 // addresses, http(s) addresses, blob: and data: URLs and the app's own
 // commands apart.
-import { parseUri, schemeOf } from "./uri";
+import { schemeOf, tryParseUri } from "./uri";
 
 /** Schemes that count as web addresses; every other scheme belongs to another app. */
 export const WEB_SCHEMES: readonly string[] = ["http", "https", "file", "chrome", "data", "javascript", "about"];
@@ -31,12 +31,8 @@ export function isWebScheme(url: string): boolean {
  * the page (push messages, pictures) must be of this kind.
  */
 export function isHttpAddress(url: string): boolean {
-  try {
-    const uri = parseUri(url);
-    return HTTP_SCHEMES.includes((uri.scheme ?? "").toLowerCase()) && uri.host !== "";
-  } catch {
-    return false;
-  }
+  const uri = tryParseUri(url);
+  return uri !== null && HTTP_SCHEMES.includes((uri.scheme ?? "").toLowerCase()) && uri.host !== "";
 }
 
 /** A blob: URL, which names data inside a page. */

@@ -282,7 +282,7 @@ class Shell {
     state.initState();
     this.#engine ??= this.#createEngine(state.myWebView().options);
     const siteNotifications = buildConfig.siteNotifications ? (this.services.messaging?.notifications ?? null) : null;
-    const web = createMainWebView(state, this.#engine, this.platform, siteNotifications);
+    const web = createMainWebView(state.webViewWiring(), this.#engine, this.platform, siteNotifications);
     const view = new HomeView(web.area, () => state._handleBackButton(), this.log);
     wireHomeChrome(state, view, web);
     this.hooks.onHome?.(state, view, web);

@@ -1,30 +1,23 @@
-import type Gio from "gi://Gio";
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import type { MenuItem } from "../../core/chrome/menus";
 import type { HomeScreenState } from "../../core/home/homeScreen";
 import { disconnectWith } from "../support/lifetime";
 import type { HomeView } from "../widgets/homeView";
+import { BOTTOM_ITEM_ACTION, DRAWER_ITEM_ACTION, MENU_ACTION_GROUP } from "../widgets/menuActions";
 import type { MainWebView } from "../webview/mainView";
 import { addBackGestures } from "../support/backAction";
 import { addWindowActions } from "./shortcuts";
 
 /**
- * Binds the home screen's chrome to its state: pop-ups, the error view's
- * retry, menu taps, the menu button, the downloads list and the back
+ * Binds the home screen's chrome to its state: pop-ups, the menus' item actions, the menu button, the downloads list and the back
  * gestures, all for as long as the screen lives.
  */
 export function wireHomeChrome(state: HomeScreenState, view: HomeView, web: MainWebView): void {
   const lifetime = state.lifetime;
   web.navigation.popups = view.popups;
   lifetime.add(() => view.popups.closeAll());
-  disconnectWith(lifetime, view.errorView, view.errorView.connect("retry", () => state.retry()));
-  disconnectWith(
-    lifetime,
-    view.drawer,
-    view.drawer.connect("item-activated", (_d, item) => {
-      view.closeDrawer();
-      state.onMenuItemTap(item);
-    }),
-  );
-  disconnectWith(lifetime, view.bottomBar, view.bottomBar.connect("item-activated", (_b, item) => state.onMenuItemTap(item)));
+  addMenuActions(state, view);
   disconnectWith(lifetime, view.topBar, view.topBar.connect("menu-activated", () => view.openDrawer()));
   const list = state.services.downloads.list;
   disconnectWith(
@@ -46,4 +39,26 @@ export function addHomeWindowActions(state: HomeScreenState, view: HomeView, web
   // F10 opens and closes the drawer: the way in without the app bar's menu button or a swipe.
   const toggleDrawer = () => (view.drawerOpen ? view.closeDrawer() : view.openDrawer());
   addWindowActions(window, { ...web.keys, back: () => void view.pressBack(), "toggle-drawer": toggleDrawer }, state.lifetime);
+}
+
+/** The menus' item actions on the view, for as long as the screen lives; each taps the item at its target's position. */
+function addMenuActions(state: HomeScreenState, view: HomeView): void {
+  const group = new Gio.SimpleActionGroup();
+  const add = (name: string, items: () => readonly MenuItem[] | undefined, tap: (item: MenuItem) => void) => {
+    const action = new Gio.SimpleAction({ name, parameter_type: new GLib.VariantType("i") });
+    action.connect("activate", (_a, target) => {
+      // The rows are built from the same models, so a position names one of their items.
+      const index = target?.get_int32();
+      const item = items()?.find((i) => i.index === index);
+      if (item !== undefined) tap(item);
+    });
+    group.add_action(action);
+  };
+  add(DRAWER_ITEM_ACTION, () => state.drawerNavView()?.items, (item) => {
+    view.closeDrawer();
+    state.onMenuItemTap(item);
+  });
+  add(BOTTOM_ITEM_ACTION, () => state.bottomNavView()?.items, (item) => state.onMenuItemTap(item));
+  view.insert_action_group(MENU_ACTION_GROUP, group);
+  state.lifetime.add(() => view.insert_action_group(MENU_ACTION_GROUP, null));
 }

@@ -2,6 +2,7 @@ import Gio from "gi://Gio";
 import Gtk from "gi://Gtk?version=4.0";
 import type { DisposableStore } from "../../core/lifetime";
 import { BACK_KEYS } from "../support/backAction";
+import { RELOAD_ACTION } from "../widgets/errorView";
 
 /**
  * The keys no page may take: the application's accelerators, which GTK runs
@@ -29,7 +30,7 @@ const RESERVED_KEYS: Record<string, string[]> = {
  */
 const PAGE_FIRST_KEYS: Record<string, string[]> = {
   "win.toggle-drawer": ["F10"],
-  "win.reload": ["F5", "<Control>r"],
+  [RELOAD_ACTION]: ["F5", "<Control>r"],
   "win.find": ["<Control>f"],
   "win.print": ["<Control>p"],
   "win.zoom-in": ["<Control>plus", "<Control>equal", "<Control>KP_Add"],

@@ -49,7 +49,7 @@ export function settingsStylesheet(table: SettingsTable, log: Logger): string {
     topBarRules(HOME_TOP_BAR, appBarView(table, "", flagSetting(table, "module_status_drawer_nav"), log)),
     `.sitrova-home, .sitrova-cover { ${color("background", "home_screen_bg_color")} }`,
     `.sitrova-spinner { ${color("color", "circle_loader_color")} }`,
-    `.sitrova-error-message { ${colorRule("color", errorTextColour(colorSetting(table, "home_screen_bg_color", log)))} }`,
+    `.sitrova-error-view .title { ${colorRule("color", errorTextColour(colorSetting(table, "home_screen_bg_color", log)))} }`,
     `.sitrova-pull { ${color("background", "pull_to_refresh_bg_color")} }`,
     `.sitrova-pull spinner { ${color("color", "pull_to_refresh_loader_color")} }`,
   ];

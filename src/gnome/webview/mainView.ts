@@ -1,6 +1,6 @@
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
-import type { WebViewEvents } from "../../core/home/webViewEvents";
+import type { WebViewWiring } from "../../core/home/webViewWiring";
 import type { PullGesture } from "../../core/webview/pullGesture";
 import type { Platform } from "../../platform";
 import { connectDownloads } from "./webDownloads";
@@ -37,33 +37,33 @@ export type WebViewPorts = Pick<Platform, "log" | "clock" | "files">;
 
 /**
  * The home screen's web view, made once: options from the screen's option
- * set, its signals bound to the screen's web view events, then the start page.
+ * set, its signals bound to the screen's page events and services, then the start page.
  * With `siteNotifications`, the site's pages may ask to show notifications
  * of their own, which go there; without, their requests are refused.
  */
 export function createMainWebView(
-  events: WebViewEvents,
+  wiring: WebViewWiring,
   engine: WebEngine,
   ports: WebViewPorts,
   siteNotifications: SiteNotificationService | null,
 ): MainWebView {
   const { log } = ports;
-  const description = events.myWebView();
+  const description = wiring.page.myWebView();
   const view = new WebKit.WebView({
     network_session: engine.session,
     web_context: engine.context,
     settings: createWebSettings(description.options),
-    user_content_manager: createContentManager(events.settings, "main", events.lifetime),
+    user_content_manager: createContentManager(wiring.settings, "main", wiring.lifetime),
     vexpand: true,
     hexpand: true,
     name: "web-view",
   });
   // A replaced screen's page goes at once, with its web process: the view
   // itself would go only when the garbage collector finalises it.
-  events.lifetime.add(() => view.terminate_web_process());
+  wiring.lifetime.add(() => view.terminate_web_process());
 
   const appLoads = new AppLoads(view);
-  const navigation = attachNavigationPolicy(view, events, appLoads, log);
+  const navigation = attachNavigationPolicy(view, wiring, appLoads, log);
 
   // COMMITTED is the earliest point at which the new document exists, so the
   // page scripts started here reach it; STARTED would still run in the old page.
@@ -72,21 +72,21 @@ export function createMainWebView(
   // crash of the web process may interrupt.
   let failed = false;
   let opening: string | null = null;
-  const collectGarbage = idleCollector(events.lifetime);
+  const collectGarbage = idleCollector(wiring.lifetime);
   const loadChanged = view.connect("load-changed", (_v, event) => {
     if (event === WebKit.LoadEvent.STARTED || event === WebKit.LoadEvent.REDIRECTED) {
       if (event === WebKit.LoadEvent.STARTED) failed = false;
       opening = view.get_uri();
-    } else if (event === WebKit.LoadEvent.COMMITTED) events.onLoadStarted(view.get_uri());
+    } else if (event === WebKit.LoadEvent.COMMITTED) wiring.page.onLoadStarted(view.get_uri());
     else if (event === WebKit.LoadEvent.FINISHED) {
       opening = null;
       if (!failed) log.info(`Page loaded: ${view.get_uri()}`);
-      events.onLoadFinished(view.get_uri(), !failed);
+      wiring.page.onLoadFinished(view.get_uri(), !failed);
       collectGarbage();
     }
   });
   const progress = view.connect("notify::estimated-load-progress", () => {
-    events.onProgress(Math.floor(view.get_estimated_load_progress() * 100));
+    wiring.page.onProgress(Math.floor(view.get_estimated_load_progress() * 100));
   });
   const loadFailed = view.connect("load-failed", (_v, _event, uri, error) => {
     failed = true;
@@ -94,37 +94,38 @@ export function createMainWebView(
     // A cancelled load was superseded when a newer navigation is on its way
     // or already loading.
     const superseded = navigation.decisions.newerOnItsWay || (view.is_loading && view.get_uri() !== uri);
-    events.onLoadFailed(uri, loadFailureOf(error, superseded));
+    wiring.page.onLoadFailed(uri, loadFailureOf(error, superseded));
     // Handled: the app shows its own error view, and WebKit loads no error
     // page of its own beneath it (which would count as a page loaded).
     return true;
   });
   const tlsErrors = view.connect("load-failed-with-tls-errors", (_v, uri) => {
     log.warn(`Refused ${uri}: its certificate did not pass validation`);
-    events.onServerTrustChallenge();
+    // Not handled: WebKit keeps the page from loading and reports the load
+    // as failed, so the error view shows as for any other failed load.
     return false;
   });
-  disconnectWith(events.lifetime, view, loadChanged, progress, loadFailed, tlsErrors);
+  disconnectWith(wiring.lifetime, view, loadChanged, progress, loadFailed, tlsErrors);
 
-  connectPageServices(view, events, ports, () => opening);
+  connectPageServices(view, wiring, ports, () => opening);
 
   view.vexpand = true;
   const page = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
   page.append(view);
   const area = new Gtk.Overlay({ child: page, vexpand: true, hexpand: true });
-  const pull = description.pullToRefresh === null ? null : attachPullToRefresh(view, area, description.pullToRefresh, events.lifetime);
-  const keys = attachDesktopKeys(view, page, { zoomAllowed: description.options.zoomAllowed, reload: () => events.reload() }, events.lifetime);
-  attachPermissionRequests(view, events, engine.retainedLocationOrigins, siteNotifications !== null, log);
-  attachPageQuestions(view, events, log);
-  if (siteNotifications !== null) attachSiteNotifications(view, events, siteNotifications, log);
+  const pull = description.pullToRefresh === null ? null : attachPullToRefresh(view, area, description.pullToRefresh, wiring.lifetime);
+  const keys = attachDesktopKeys(view, page, { zoomAllowed: description.options.zoomAllowed, reload: () => wiring.page.reload() }, wiring.lifetime);
+  attachPermissionRequests(view, wiring, engine.retainedLocationOrigins, siteNotifications !== null, log);
+  attachPageQuestions(view, wiring, log);
+  if (siteNotifications !== null) attachSiteNotifications(view, wiring, siteNotifications, log);
 
   const controller = new WebKitController(view, appLoads, log, {
     clock: ports.clock,
-    isInAppPage: (url) => events.isInAppPage(url),
+    isInAppPage: (url) => wiring.navigation.isInAppPage(url),
   }, engine.uploads);
-  events.lifetime.add(controller);
-  connectDownloads(events, engine, view, controller, log);
-  events.onWebViewCreated(controller);
+  wiring.lifetime.add(controller);
+  connectDownloads(wiring, engine, view, controller, log);
+  wiring.page.onWebViewCreated(controller);
   controller.loadUrl(description.initialUrl);
   return { view, area, controller, navigation, pull, keys };
 }

@@ -1,6 +1,6 @@
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
-import type { WebViewEvents } from "../../core/home/webViewEvents";
+import type { WebViewWiring } from "../../core/home/webViewWiring";
 import type { NavigationRequest } from "../../core/navigation/policy";
 import { decideResponse, FrameOnlyNavigations, routeNavigation } from "../../core/navigation/webViewPolicy";
 import type { Logger } from "../../platform/log";
@@ -81,7 +81,7 @@ export class NavigationWiring {
  * cannot show becomes a download, which the network session's
  * `download-started` hands to the download handler.
  */
-export function attachNavigationPolicy(view: WebKit.WebView, events: WebViewEvents, appLoads: AppLoads, log: Logger): NavigationWiring {
+export function attachNavigationPolicy(view: WebKit.WebView, screen: WebViewWiring, appLoads: AppLoads, log: Logger): NavigationWiring {
   const wiring = new NavigationWiring();
   const frameOnly = new FrameOnlyNavigations();
 
@@ -104,7 +104,7 @@ export function attachNavigationPolicy(view: WebKit.WebView, events: WebViewEven
       );
       switch (decided.answer) {
         case "topFrameArrival":
-          wiring.decisions.answerLater(decision, events.onTopFrameArrival(decided.url, decided.userStarted), log);
+          wiring.decisions.answerLater(decision, screen.navigation.decideTopFrameArrival(decided.url, decided.userStarted), log);
           return true;
         case "download":
           response.download();
@@ -120,21 +120,21 @@ export function attachNavigationPolicy(view: WebKit.WebView, events: WebViewEven
     const linkClicked = action.get_navigation_type() === WebKit.NavigationType.LINK_CLICKED;
     if (routeNavigation({ url: uri, linkClicked }) === "webViewDecides") return false;
     const request = describe(view, action, uri, appLoads);
-    const answer = events.onNavigationDecision(request).then((a) => frameOnly.settle(a, request.url, request.userStarted));
+    const answer = screen.navigation.decideNavigation(request).then((a) => frameOnly.settle(a, request.url, request.userStarted));
     wiring.decisions.answerLater(decision, answer, log);
     return true;
   });
 
   const create = view.connect("create", (_v, action) => {
     const url = uriOf(action.get_request());
-    const answer = events.onCreateWindow({
+    const answer = screen.navigation.decideNewWindow({
       url,
       fromLink: action.get_navigation_type() === WebKit.NavigationType.LINK_CLICKED,
       userStarted: action.is_user_gesture(),
     });
     if (answer === "sameView" && url !== null) {
       const request = describe(view, action, url, appLoads);
-      void events.onWindowInSameView(request).then((a) => {
+      void screen.navigation.decideWindowInSameView(request).then((a) => {
         if (a === "allow") appLoads.load(url);
       });
       return NO_WINDOW;
@@ -146,12 +146,12 @@ export function attachNavigationPolicy(view: WebKit.WebView, events: WebViewEven
       return NO_WINDOW;
     }
     log.info(`Opening a pop-up window for ${url ?? "a window without address"}`);
-    const popup = createPopupView(view, events, log);
+    const popup = createPopupView(view, screen, log);
     popups.add(popup, view);
     return popup;
   });
-  disconnectWith(events.lifetime, view, loadChanged, policy, create);
-  noteUserGestures(view, events);
+  disconnectWith(screen.lifetime, view, loadChanged, policy, create);
+  noteUserGestures(view, screen);
   return wiring;
 }
 
@@ -159,16 +159,16 @@ export function attachNavigationPolicy(view: WebKit.WebView, events: WebViewEven
  * Clicks and keys in the page, seen before the page gets them: a script
  * that a click started may open its window a little later.
  */
-function noteUserGestures(view: WebKit.WebView, events: WebViewEvents): void {
+function noteUserGestures(view: WebKit.WebView, screen: WebViewWiring): void {
   const click = new Gtk.GestureClick({ button: 0, propagation_phase: Gtk.PropagationPhase.CAPTURE });
-  click.connect("pressed", () => events.onUserGesture());
-  addControllerWithin(events.lifetime, view, click);
+  click.connect("pressed", () => screen.navigation.noteUserGesture());
+  addControllerWithin(screen.lifetime, view, click);
   const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
   keys.connect("key-pressed", () => {
-    events.onUserGesture();
+    screen.navigation.noteUserGesture();
     return false;
   });
-  addControllerWithin(events.lifetime, view, keys);
+  addControllerWithin(screen.lifetime, view, keys);
 }
 
 /** A navigation in the core's terms: who started it, and whether a click did. */
@@ -196,9 +196,9 @@ function describe(view: WebKit.WebView, action: WebKit.NavigationAction, uri: st
  * with the main view's option set, and only its own navigation decision and
  * close handling.
  */
-function createPopupView(main: WebKit.WebView, events: WebViewEvents, log: Logger): WebKit.WebView {
+function createPopupView(main: WebKit.WebView, screen: WebViewWiring, log: Logger): WebKit.WebView {
   const decisions = new Decisions();
-  const manager = createContentManager(events.settings, "popup", events.lifetime);
+  const manager = createContentManager(screen.settings, "popup", screen.lifetime);
   const popup = new WebKit.WebView({
     related_view: main,
     settings: main.get_settings(),
@@ -212,7 +212,7 @@ function createPopupView(main: WebKit.WebView, events: WebViewEvents, log: Logge
     }
     if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
     const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
-    decisions.answerLater(decision, events.onPopupNavigationDecision(uriOf(action.get_request()), action.is_user_gesture()), log);
+    decisions.answerLater(decision, screen.navigation.decidePopupNavigation(uriOf(action.get_request()), action.is_user_gesture()), log);
     return true;
   });
   return popup;

@@ -1,7 +1,7 @@
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
-import type { WebViewEvents } from "../../core/home/webViewEvents";
-import { parseUri } from "../../core/url/uri";
+import type { WebViewWiring } from "../../core/home/webViewWiring";
+import { tryParseUri } from "../../core/url/uri";
 import type { Logger } from "../../platform/log";
 import { _, fill } from "../support/i18n";
 import { disconnectWith } from "../support/lifetime";
@@ -10,12 +10,8 @@ import { askMessageDialog, type MessageDialogRequest } from "../widgets/messageD
 /** The site a question comes from, as the user knows it: its host, else its address. */
 function siteOf(uri: string | null): string {
   if (uri === null) return _("This page");
-  try {
-    const host = parseUri(uri).host;
-    return host === null || host === "" ? uri : host;
-  } catch {
-    return uri;
-  }
+  const host = tryParseUri(uri)?.host ?? "";
+  return host === "" ? uri : host;
 }
 
 /** A text field of a question, whose Enter gives the question's default answer. */
@@ -41,7 +37,7 @@ type Ask = (request: Omit<MessageDialogRequest, "parent" | "closesOnBack">) => P
  * may lie over them. While one shows, the screen lowers its cover; a
  * "leave?" answered with Stay ends the load it held back.
  */
-export function attachPageQuestions(view: WebKit.WebView, events: WebViewEvents, log: Logger): void {
+export function attachPageQuestions(view: WebKit.WebView, wiring: WebViewWiring, log: Logger): void {
   const ask: Ask = async (request) => {
     const parent = view.get_root();
     if (!(parent instanceof Gtk.Window)) return null;
@@ -53,10 +49,10 @@ export function attachPageQuestions(view: WebKit.WebView, events: WebViewEvents,
     const question = dialog.ref();
     const site = siteOf(view.get_uri());
     const type = question.get_dialog_type();
-    events.onPageQuestionShown();
+    wiring.page.onPageQuestionShown();
     void answerScriptDialog(question, type, site, ask, log).then((stayed) => {
       question.close();
-      events.onPageQuestionAnswered(stayed);
+      wiring.page.onPageQuestionAnswered(stayed);
     });
     return true;
   });
@@ -67,7 +63,7 @@ export function attachPageQuestions(view: WebKit.WebView, events: WebViewEvents,
     const name = field("sign-in-name", _("User name"), request.get_proposed_credential()?.get_username() ?? "");
     const password = field("sign-in-password", _("Password"), "", true);
     let answered = false;
-    events.onPageQuestionShown();
+    wiring.page.onPageQuestionShown();
     const asked = ask({
       name: "sign-in-dialog",
       heading: fill(_("Sign in to {site}"), { site: host }),
@@ -90,17 +86,17 @@ export function attachPageQuestions(view: WebKit.WebView, events: WebViewEvents,
         log.info(`Did not sign in to ${host}`);
         request.cancel();
       }
-      events.onPageQuestionAnswered(false);
+      wiring.page.onPageQuestionAnswered(false);
     });
     // The page went on without an answer (another load, the page closed).
     request.connect("cancelled", () => {
       if (answered) return;
       answered = true;
-      events.onPageQuestionAnswered(false);
+      wiring.page.onPageQuestionAnswered(false);
     });
     return true;
   });
-  disconnectWith(events.lifetime, view, scriptDialog, authenticate);
+  disconnectWith(wiring.lifetime, view, scriptDialog, authenticate);
 }
 
 /** Asks one of the page's own questions and gives WebKit the answer; true when the user chose to stay on the page. */

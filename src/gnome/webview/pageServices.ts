@@ -1,5 +1,5 @@
 import WebKit from "gi://WebKit?version=6.0";
-import type { WebViewEvents } from "../../core/home/webViewEvents";
+import type { WebViewWiring } from "../../core/home/webViewWiring";
 import type { FilePicker } from "../../platform/filePicker";
 import type { Logger } from "../../platform/log";
 import { disconnectWith } from "../support/lifetime";
@@ -11,7 +11,7 @@ import { errorText } from "../../core/secrets";
  */
 export function connectPageServices(
   view: WebKit.WebView,
-  events: WebViewEvents,
+  wiring: WebViewWiring,
   ports: { files: FilePicker; log: Logger },
   opening: () => string | null,
 ): void {
@@ -32,7 +32,7 @@ export function connectPageServices(
       : reason === WebKit.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT
         ? "ran out of memory"
         : "was terminated";
-    events.onWebProcessTerminated(why, opening() ?? view.get_uri());
+    wiring.page.onWebProcessTerminated(why, opening() ?? view.get_uri());
   });
-  disconnectWith(events.lifetime, view, fileChooser, terminated);
+  disconnectWith(wiring.lifetime, view, fileChooser, terminated);
 }

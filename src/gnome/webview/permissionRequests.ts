@@ -1,6 +1,6 @@
 import type GObject from "gi://GObject";
 import WebKit from "gi://WebKit?version=6.0";
-import type { WebViewEvents } from "../../core/home/webViewEvents";
+import type { WebViewWiring } from "../../core/home/webViewWiring";
 import { originOf } from "../../core/url/origin";
 import type { Logger } from "../../platform/log";
 import type { PermissionKind } from "../../platform/webView";
@@ -38,7 +38,7 @@ function kindsOf(request: WebKit.PermissionRequest, log: Logger): PermissionKind
  */
 export function attachPermissionRequests(
   view: WebKit.WebView,
-  events: WebViewEvents,
+  wiring: WebViewWiring,
   retainedLocationOrigins: Set<string>,
   siteNotifications: boolean,
   log: Logger,
@@ -61,8 +61,8 @@ export function attachPermissionRequests(
         request.allow();
         return true;
       }
-      void events
-        .onGeolocationPermissionsShowPrompt(origin)
+      void wiring
+        .permissions.onGeolocationPermissionsShowPrompt(origin)
         .then((answer) => {
           if (answer.allow && answer.retain) retainedLocationOrigins.add(answer.origin);
           return answer.allow;
@@ -71,17 +71,17 @@ export function attachPermissionRequests(
       return true;
     }
     if (siteNotifications && request instanceof WebKit.NotificationPermissionRequest) {
-      void events
-        .onSiteNotificationRequest(view.get_uri())
+      void wiring
+        .permissions.onSiteNotificationRequest(view.get_uri())
         .catch(failed("notification"))
         .then((allow) => settle(request, allow));
       return true;
     }
-    void events
-      .onPermissionRequest(kinds)
+    void wiring
+      .permissions.onPermissionRequest(kinds)
       .then((answer) => answer?.action === "grant", failed(kinds.join(", ")))
       .then((allow) => settle(request, allow));
     return true;
   });
-  disconnectWith(events.lifetime, view, requests);
+  disconnectWith(wiring.lifetime, view, requests);
 }

@@ -1,5 +1,5 @@
 import WebKit from "gi://WebKit?version=6.0";
-import type { WebViewEvents } from "../../core/home/webViewEvents";
+import type { WebViewWiring } from "../../core/home/webViewWiring";
 import { errorText } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
 import type { GioNotifications } from "../services/notifications";
@@ -16,12 +16,12 @@ export type SiteNotificationService = Pick<GioNotifications, "showSiteNotificati
  */
 export function attachSiteNotifications(
   view: WebKit.WebView,
-  events: WebViewEvents,
+  wiring: WebViewWiring,
   notifications: SiteNotificationService,
   log: Logger,
 ): void {
   const show = async (notification: WebKit.Notification) => {
-    const title = await events.siteNotificationTitle(view.get_uri(), notification.get_title() ?? "");
+    const title = await wiring.permissions.siteNotificationTitle(view.get_uri(), notification.get_title() ?? "");
     if (title === null) {
       notification.close();
       return;
@@ -34,5 +34,5 @@ export function attachSiteNotifications(
     show(notification).catch((e) => log.warn(`A notification of the page's could not be shown: ${errorText(e)}`));
     return true;
   });
-  disconnectWith(events.lifetime, view, shown);
+  disconnectWith(wiring.lifetime, view, shown);
 }

@@ -1,5 +1,5 @@
 import type WebKit from "gi://WebKit?version=6.0";
-import type { WebViewEvents } from "../../core/home/webViewEvents";
+import type { WebViewWiring } from "../../core/home/webViewWiring";
 import type { DisposableStore } from "../../core/lifetime";
 import type { Logger } from "../../platform/log";
 import { WebKitCookieStore, type WebKitController } from "./controller";
@@ -81,16 +81,16 @@ export interface DownloadsEngine {
  * fetches it again, or the app reads the page's data. Downloads
  * from pop-ups are cancelled and not handled. Call before the first load.
  */
-export function connectDownloads(events: WebViewEvents, engine: DownloadsEngine, main: WebKit.WebView, controller: WebKitController, log: Logger): void {
+export function connectDownloads(wiring: WebViewWiring, engine: DownloadsEngine, main: WebKit.WebView, controller: WebKitController, log: Logger): void {
   const cookies = new WebKitCookieStore(engine.session.get_cookie_manager());
   engine.downloads.route(
     main,
     (url, pageName) => {
       const shown = describeDownload(url);
       log.info(`Download requested: ${shown}${pageName === null ? "" : ` named ${JSON.stringify(pageName)} by the page`}`);
-      events.onDownloadStart(controller, url, cookies, pageName).catch((e) => log.error(`Download of ${shown}: ${errorText(e)}`));
+      wiring.downloads.onDownloadStart(controller, url, cookies, pageName).catch((e) => log.error(`Download of ${shown}: ${errorText(e)}`));
     },
-    events.lifetime,
+    wiring.lifetime,
   );
-  engine.uploads.route(main, { onBlob: (blob) => events.onIncomingBlob(blob), isInAppPage: (url) => events.isInAppPage(url) }, events.lifetime);
+  engine.uploads.route(main, { onBlob: (blob) => wiring.downloads.onIncomingBlob(blob), isInAppPage: (url) => wiring.navigation.isInAppPage(url) }, wiring.lifetime);
 }

@@ -1,16 +1,14 @@
+import GLib from "gi://GLib";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import type { BottomNavModel, MenuItem } from "../../core/chrome/menus";
 import { iconLabel, itemName, nameControl } from "./icons";
-
-interface BottomBarSignals extends Gtk.ScrolledWindow.SignalSignatures {
-  /** An item was pressed. */
-  "item-activated": (item: MenuItem) => void;
-}
+import { BOTTOM_ITEM_ACTION, menuActionName } from "./menuActions";
 
 /**
  * The bottom navigation bar: fixed layout, every item the same width, the
  * first item drawn active. A single item simply takes the whole width.
+ * An item activates the bar's item action with its position.
  *
  * The items share the bar's width down to a width each that still shows
  * its icon and a few letters of its label; more items than fit scroll
@@ -20,14 +18,8 @@ interface BottomBarSignals extends Gtk.ScrolledWindow.SignalSignatures {
  */
 export class BottomBar extends Gtk.ScrolledWindow {
   static {
-    GObject.registerClass(
-      { GTypeName: "SitrovaBottomBar", Signals: { "item-activated": { param_types: [GObject.TYPE_JSOBJECT] } } },
-      this,
-    );
+    GObject.registerClass({ GTypeName: "SitrovaBottomBar" }, this);
   }
-
-  declare connect: GObject.SignalMethods<this, BottomBarSignals>["connect"];
-  declare emit: GObject.SignalMethods<this, BottomBarSignals>["emit"];
 
   readonly #items = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, homogeneous: true, hexpand: true });
   #shown = "";
@@ -63,9 +55,10 @@ export class BottomBar extends Gtk.ScrolledWindow {
       child: content,
       css_classes: ["flat", "sitrova-bottom-item", ...(active ? ["active"] : [])],
       name: `bottom-item-${item.index}`,
+      action_name: menuActionName(BOTTOM_ITEM_ACTION),
+      action_target: new GLib.Variant("i", item.index),
     });
     nameControl(button, itemName(item));
-    button.connect("clicked", () => this.emit("item-activated", item));
     return button;
   }
 }

@@ -1,5 +1,6 @@
 import Gdk from "gi://Gdk?version=4.0";
 import GdkPixbuf from "gi://GdkPixbuf";
+import GLib from "gi://GLib";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import type { DrawerModel, MenuItem } from "../../core/chrome/menus";
@@ -7,30 +8,21 @@ import { errorText } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
 import { assetPath } from "../support/assets";
 import { iconLabel, itemName, nameControl } from "./icons";
+import { DRAWER_ITEM_ACTION, menuActionName } from "./menuActions";
 
 // A phone drawer's usual width.
 const DRAWER_WIDTH = 304;
 
-interface DrawerViewSignals extends Gtk.ScrolledWindow.SignalSignatures {
-  /** An item's row was pressed. */
-  "item-activated": (item: MenuItem) => void;
-}
-
 /**
  * The drawer's content: header block (logo, bold title and subtitle), then
- * one row per item. Rebuilt from each model, so a row always carries the
- * position its tap uses.
+ * one row per item, which activates the drawer's item action with its
+ * position. Rebuilt from each model, so a row always carries the position
+ * its tap uses.
  */
 export class DrawerView extends Gtk.ScrolledWindow {
   static {
-    GObject.registerClass(
-      { GTypeName: "SitrovaDrawerView", Signals: { "item-activated": { param_types: [GObject.TYPE_JSOBJECT] } } },
-      this,
-    );
+    GObject.registerClass({ GTypeName: "SitrovaDrawerView" }, this);
   }
-
-  declare connect: GObject.SignalMethods<this, DrawerViewSignals>["connect"];
-  declare emit: GObject.SignalMethods<this, DrawerViewSignals>["emit"];
 
   readonly #list = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 0 });
   readonly #log: Logger;
@@ -100,9 +92,14 @@ export class DrawerView extends Gtk.ScrolledWindow {
     const title = new Gtk.Label({ label: item.title, xalign: 0, hexpand: true, ellipsize: 3, css_classes: ["sitrova-drawer-title"] });
     if (item.title === "") title.accessible_role = Gtk.AccessibleRole.PRESENTATION;
     content.append(title);
-    const row = new Gtk.Button({ child: content, css_classes: ["flat", "sitrova-drawer-item"], name: `drawer-item-${item.index}` });
+    const row = new Gtk.Button({
+      child: content,
+      css_classes: ["flat", "sitrova-drawer-item"],
+      name: `drawer-item-${item.index}`,
+      action_name: menuActionName(DRAWER_ITEM_ACTION),
+      action_target: new GLib.Variant("i", item.index),
+    });
     nameControl(row, itemName(item));
-    row.connect("clicked", () => this.emit("item-activated", item));
     return row;
   }
 }

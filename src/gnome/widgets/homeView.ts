@@ -81,9 +81,9 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort, MessageArea {
     body.set_child(this.#webColumn);
     body.add_overlay(this.#cover);
     body.add_overlay(this.#spinner);
+    body.add_overlay(this.errorView);
     body.add_overlay(this.#drawerHandle);
     this.#drawerHandle.connect("clicked", () => this.openDrawer());
-    body.add_overlay(this.errorView);
     body.add_overlay(this.downloads);
     this.messageArea.set_child(body);
     const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });

@@ -99,9 +99,13 @@ describe("the desktop's light or dark style", () => {
         await pressKeys(app, "ctrl+comma");
         const dialog = await shown(app, "permissions-dialog");
         const dialogShot = join(tempDir("style"), `${scheme}-dialog.png`);
-        await app.screenshot(dialogShot);
-        const dialogGrey = meanGrey(dialogShot, { x: dialog.x + dialog.width / 4, y: dialog.y + dialog.height / 2, width: dialog.width / 2, height: 8 });
-        assert.ok(dark ? dialogGrey < 0.4 : dialogGrey > 0.7, `the permissions dialog's grey ${dialogGrey.toFixed(2)} in ${dialogShot}`);
+        // Mapped is not yet drawn: the first screenshots may still show the page beneath.
+        let dialogGrey = NaN;
+        await poll(app, `the permissions dialog drawn ${dark ? "dark" : "light"}`, async () => {
+          await app.screenshot(dialogShot);
+          dialogGrey = meanGrey(dialogShot, { x: dialog.x + dialog.width / 4, y: dialog.y + dialog.height / 2, width: dialog.width / 2, height: 8 });
+          return (dark ? dialogGrey < 0.4 : dialogGrey > 0.7) ? true : null;
+        }).catch(() => assert.fail(`the permissions dialog's grey ${dialogGrey.toFixed(2)} in ${dialogShot}`));
       } finally {
         await app.stop();
         await server.close();

@@ -287,3 +287,31 @@ describe("back button", () => {
     }
   });
 });
+
+describe("drawer opened as the window appears", () => {
+  test("before the window has laid it out, it slides in whole, over an app bar of full width", async () => {
+    const server = await site();
+    const app = App.launch(buildTestApp(settings(server)), { env: { SITROVA_TEST_OPEN_DRAWER: "early" } });
+    try {
+      const opened = await app.waitForEvent("the drawer opened", (e) => e.event === "drawerOpened");
+      assert.equal(opened.laidOut, false, "opened before the first layout");
+      // A slide over no distance has no progress to show: the drawer starts only once it has a width.
+      const slide = await app.waitForEvent("the drawer's slide", (e) => e.event === "drawerSlide");
+      assert.ok(Number(slide.distance) > 0, `slide distance ${String(slide.distance)}`);
+      type Box = { x: number; width: number; minWidth: number; mapped: boolean };
+      const drawer = await poll(app, "the drawer to slide in", async () => {
+        const box = await app.command<Box>("widget", { name: "drawer" });
+        return box.mapped && box.width > 0 && box.x >= 0 ? box : null;
+      });
+      assert.equal(drawer.x, 0);
+      assert.equal(drawer.width, drawer.minWidth);
+      assert.equal((await app.command<Chrome>("chrome")).drawerOpen, true);
+      const bar = await app.command<Box>("widget", { name: "menu-button" });
+      assert.ok(bar.mapped && bar.width > 0, `menu button ${JSON.stringify(bar)}`);
+      assert.equal(app.exited, false);
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});

@@ -140,10 +140,41 @@ export class TestProbe {
       onHome: (state, view, web) => {
         this.home = { state, view, web };
         this.#devices.use(web.view);
+        // SITROVA_TEST_OPEN_DRAWER=early opens the drawer as the home screen
+        // appears, before the window has laid it out: a tap as the window shows.
+        let openEarly = GLib.getenv("SITROVA_TEST_OPEN_DRAWER") === "early";
+        const openIfEarly = () => {
+          if (!openEarly || !view.hasDrawer) return;
+          openEarly = false;
+          const open = () => {
+            // The frame's slide starts when its open property turns; it
+            // reports the distance the slide covers at that moment.
+            let frame: Gtk.Widget | null = view.drawer.get_parent();
+            while (frame !== null && !("get_distance" in frame)) frame = frame.get_parent();
+            if (frame !== null) {
+              const slide = frame as Gtk.Widget & { get_distance(): number };
+              const property = "reveal_flap" in slide ? "reveal-flap" : "show-sidebar";
+              const handler = slide.connect(`notify::${property}`, () => {
+                slide.disconnect(handler);
+                this.emit("drawerSlide", { distance: slide.get_distance() });
+              });
+            }
+            view.openDrawer();
+            this.emit("drawerOpened", { laidOut: view.get_width() > 0 });
+          };
+          if (view.get_mapped()) open();
+          else {
+            const handler = view.connect("map", () => {
+              view.disconnect(handler);
+              open();
+            });
+          }
+        };
         const render = view.render.bind(view);
         view.render = (model) => {
           render(model);
           this.emit("render", { model });
+          openIfEarly();
         };
       },
     };

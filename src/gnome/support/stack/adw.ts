@@ -1,4 +1,5 @@
 import Adw from "gi://Adw?version=1";
+import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 
 // libadwaita 1.4 replaces the flap with the overlay split view, and 1.5 the
@@ -62,9 +63,25 @@ export function drawerFrame(content: Gtk.Widget): DrawerFrame {
   return frameOf(flap, "flap", "reveal_flap");
 }
 
-/** The drawer frame of `widget`, whose properties `drawer` and `open` name its drawer and whether it shows. */
+/**
+ * The drawer frame of `widget`, whose properties `drawer` and `open` name its drawer and whether it shows.
+ *
+ * The slide covers the drawer's laid-out width, which is 0 until the frame
+ * has been laid out once. Opened while shown but not yet laid out (a tap as
+ * the window appears, on a busy machine), the flap's progress becomes
+ * not-a-number on its first frame; it then places its content at an
+ * impossible width, squeezing the app bar below its own padding, and GTK
+ * fails its size checks. So an opening that comes before the first layout
+ * waits for it.
+ */
 function frameOf<W extends Gtk.Widget, D extends keyof W, O extends keyof W>(widget: W, drawer: D, open: O): DrawerFrame {
-  const parts = widget as unknown as Record<D, Gtk.Widget | null> & Record<O, boolean>;
+  const parts = widget as unknown as Record<D, Gtk.Widget | null>;
+  const shown = widget as unknown as Record<O, boolean>;
+  let waiting: number | null = null;
+  const stopWaiting = () => {
+    if (waiting !== null) widget.remove_tick_callback(waiting);
+    waiting = null;
+  };
   return {
     widget,
     get drawer() {
@@ -74,10 +91,22 @@ function frameOf<W extends Gtk.Widget, D extends keyof W, O extends keyof W>(wid
       parts[drawer] = value;
     },
     get open() {
-      return parts[open];
+      return waiting !== null || shown[open];
     },
     set open(value) {
-      parts[open] = value;
+      stopWaiting();
+      if (value && widget.get_mapped() && widget.get_width() === 0) {
+        // Ticks come before the frame's layout: the first one that sees a
+        // size comes after the frame has been laid out once.
+        waiting = widget.add_tick_callback(() => {
+          if (widget.get_width() === 0) return GLib.SOURCE_CONTINUE;
+          waiting = null;
+          shown[open] = true;
+          return GLib.SOURCE_REMOVE;
+        });
+        return;
+      }
+      shown[open] = value;
     },
   };
 }

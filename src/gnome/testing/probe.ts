@@ -84,7 +84,6 @@ export class TestProbe {
     this.on("maximize", () => (this.window?.maximize(), true));
     this.on("resize", (c) => (this.window?.set_default_size(Number(c.width), Number(c.height)), true));
     this.on("network", (c) => this.network.set(c.available === true));
-    this.on("resize", (c) => (this.window?.set_default_size(Number(c.width), Number(c.height)), true));
     this.on("toasts", () => (this.window === null ? [] : toastWidgets(this.window).map(describeToast)));
     this.on("closeToast", () => {
       const shown = this.window === null ? [] : toastWidgets(this.window).filter((t) => t.can_target);

@@ -68,7 +68,7 @@ const busPerLaunch = values["bus-per-launch"];
 const GNOME_WEB_FRESH_MS = 1191;
 
 // The bare view opens at the app's window size.
-const { width, height } = appWindowSize();
+const { width, height } = await appWindowSize();
 
 // The first request for the page after a launch's exec, by the launch running.
 let pending = null;

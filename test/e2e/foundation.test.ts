@@ -20,6 +20,8 @@ describe("start-up and splash screen", () => {
     const server = await startServer((_req, res) => html(res, "<h1 id=t>home</h1>"));
     const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "1", splashscreen_timeout: "1500" }));
     try {
+      const made = await app.waitForEvent("the window", (e) => e.event === "windowMade");
+      assert.deepEqual(made.networkLibraries, [], "the window waited for network libraries that only the first page needs");
       await app.waitForEvent("splash", (e) => e.event === "route" && e.route === "/splash");
       const atSplash = Date.now();
       assert.equal((await app.command<{ route: string }>("state")).route, "/splash");

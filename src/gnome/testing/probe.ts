@@ -135,6 +135,7 @@ export class TestProbe {
       },
       onWindow: (window) => {
         this.window = window;
+        this.emit("windowMade", { networkLibraries: mappedNetworkLibraries() });
       },
       onRoute: (route) => this.emit("route", { route }),
       onHome: (state, view, web) => {
@@ -282,4 +283,14 @@ function describeWidget(widget: Gtk.Widget): Record<string, unknown> {
     // Keys go to the focused window: a dialog window takes the keys once it is active.
     active: root instanceof Gtk.Window ? root.is_active : null,
   };
+}
+
+/**
+ * The network libraries mapped into this process (libsoup, what it brings,
+ * WebKit): made before the first page needs them, they hold back the start.
+ */
+function mappedNetworkLibraries(): string[] {
+  const [, maps] = GLib.file_get_contents("/proc/self/maps");
+  const names = new TextDecoder().decode(maps).match(/\/lib(soup|sqlite3|krb5|gssapi_krb5|webkitgtk)[^/\s]*\.so[^/\s]*$/gm) ?? [];
+  return [...new Set(names.map((n) => n.slice(1)))].sort();
 }

@@ -60,7 +60,7 @@ export async function rangedGet(session: Soup.Session, transfer: Transfer, log: 
   // The metrics count the body as received, to check the file against.
   // Where libsoup takes a chunked body cut at a chunk boundary for a whole
   // one, a connection of its own tells its socket, to check the body's end.
-  const checkChunks = !soupFailsCutChunkedBodies;
+  const checkChunks = !soupFailsCutChunkedBodies();
   message.add_flags(Soup.MessageFlags.COLLECT_METRICS | (checkChunks ? Soup.MessageFlags.NEW_CONNECTION : 0));
   const socket = checkChunks ? watchSocket(message) : null;
   const resumeFrom = transfer.received;

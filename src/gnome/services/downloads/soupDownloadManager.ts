@@ -10,6 +10,7 @@ import { errorText } from "../../../core/secrets";
 import { nameFromServer } from "./naming";
 import { fetchWithRetries } from "./retryLoop";
 import { downloadsDirectory, downloadsPath, moveIntoDirectory } from "./sharedStorage";
+import { newSession, sessionOnFirstUse } from "../../support/soup";
 
 // Seconds without any data before an attempt counts as a network failure.
 const IO_TIMEOUT_S = 30;
@@ -24,7 +25,12 @@ const IO_TIMEOUT_S = 30;
  * into Downloads.
  */
 export class SoupDownloadManager implements DownloadManager {
-  readonly #session: Soup.Session;
+  readonly #session = sessionOnFirstUse(() => {
+    const session = newSession({ timeout: IO_TIMEOUT_S });
+    // Files are stored as served: no Accept-Encoding, no decoding, and ranges stay byte-exact.
+    session.remove_feature_by_type(Soup.ContentDecoder.$gtype);
+    return session;
+  });
   /** Names handed to tasks that have not ended yet, by directory and name. */
   readonly #reserved = new Set<string>();
   /** What cancels each running download, by its target path. */
@@ -37,9 +43,6 @@ export class SoupDownloadManager implements DownloadManager {
     private readonly firstRetryDelayMs = FIRST_RETRY_DELAY_MS,
   ) {
     this.#documents = documents;
-    this.#session = new Soup.Session({ timeout: IO_TIMEOUT_S });
-    // Files are stored as served: no Accept-Encoding, no decoding, and ranges stay byte-exact.
-    this.#session.remove_feature_by_type(Soup.ContentDecoder.$gtype);
   }
 
   #directory(task: DownloadTask): string {
@@ -51,7 +54,7 @@ export class SoupDownloadManager implements DownloadManager {
   }
 
   async suggestFilename(task: DownloadTask): Promise<DownloadTask> {
-    const name = await nameFromServer(this.#session, task, this.log);
+    const name = await nameFromServer(this.#session(), task, this.log);
     const dir = this.#directory(task);
     const filename = uniqueFileName(name, (n) => {
       const path = GLib.build_filenamev([dir, n]);
@@ -80,7 +83,7 @@ export class SoupDownloadManager implements DownloadManager {
     this.#running.set(target, cancellable);
     try {
       report("enqueued");
-      const status = await fetchWithRetries(this.#session, { task, dir, target, cancellable, report, onProgress }, this.firstRetryDelayMs, this.log);
+      const status = await fetchWithRetries(this.#session(), { task, dir, target, cancellable, report, onProgress }, this.firstRetryDelayMs, this.log);
       report(status);
       await Promise.all(settling);
       return status;

@@ -41,7 +41,7 @@
 //
 //   node bench/startup.mjs [--rounds N] [--settle MS] [--splash-ms MS] [--bus-per-launch] [--rows FILE]
 //
-// --rows FILE appends one JSON line per headline figure:
+// The headline figures end the output; --rows FILE also appends one JSON line per figure:
 // {"figure": "...", "value": "...", "target": "..."}.
 import { spawn } from "node:child_process";
 import { appendFileSync, mkdtempSync, readFileSync } from "node:fs";
@@ -269,7 +269,8 @@ for (const profile of ["warm", "fresh"]) {
   splashFigures[profile] = { up, upRatio, upWindowRatio, state, overTimeout, afterEnd, loadAfter };
 }
 
-if (values.rows !== undefined) {
+// The headline figures, printed here and, with --rows, appended as JSON lines.
+{
   const rows = [];
   // The headline: against the bare view set up as the app sets itself up here
   // (cairo, GDK's GL off); then against the bare view on GTK's default renderer,
@@ -285,6 +286,8 @@ if (values.rows !== undefined) {
     const onDefault = pairs(same, of(`bare ${defaultRenderer} ${profile}`), "ms");
     if (onDefault.length) rows.push({ figure: `start-up: exec → page loaded, app as shipped / bare view on GTK's default renderer (${defaultRenderer}), ${profile}`, value: spread(onDefault, 2), target: "" });
   }
+  const warm = measured(byName.get("app shipped warm"), "ms");
+  if (warm.length) rows.push({ figure: "start-up: exec → page loaded, app as shipped, warm (ms, this machine)", value: spread(warm, 0), target: "" });
   const fresh = measured(byName.get("app shipped fresh"), "ms");
   if (fresh.length) rows.push({ figure: "start-up: exec → page loaded, app as shipped, fresh (ms)", value: spread(fresh, 0), target: `≤ ${GNOME_WEB_FRESH_MS} (GNOME Web, measured earlier)` });
   for (const [profile, f] of Object.entries(splashFigures)) {
@@ -296,5 +299,8 @@ if (values.rows !== undefined) {
     rows.push({ figure: `splash: splash's end → home page shown, ${profile} (ms)`, value: spread(f.afterEnd, 0), target: "≈ 0 (page ready when the splash ends)" });
     if (f.loadAfter.length) rows.push({ figure: `splash: home page shown / (splash's end + a whole load), ${profile}`, value: spread(f.loadAfter, 2), target: "< 1" });
   }
-  for (const row of rows) appendFileSync(values.rows, JSON.stringify(row) + "\n");
+  console.log("\nHeadline figures");
+  const width = Math.max(...rows.map((r) => r.figure.length));
+  for (const row of rows) console.log(`${row.figure.padEnd(width)}  ${String(row.value).padEnd(22)}${row.target}`);
+  if (values.rows !== undefined) for (const row of rows) appendFileSync(values.rows, JSON.stringify(row) + "\n");
 }

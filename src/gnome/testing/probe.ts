@@ -286,11 +286,12 @@ function describeWidget(widget: Gtk.Widget): Record<string, unknown> {
 }
 
 /**
- * The network libraries mapped into this process (libsoup, what it brings,
- * WebKit): made before the first page needs them, they hold back the start.
+ * libsoup and WebKit, where mapped into this process: loaded before the
+ * first page needs them, they hold back the start (libsoup brings sqlite and
+ * krb5 along, which other libraries may also bring).
  */
 function mappedNetworkLibraries(): string[] {
   const [, maps] = GLib.file_get_contents("/proc/self/maps");
-  const names = new TextDecoder().decode(maps).match(/\/lib(soup|sqlite3|krb5|gssapi_krb5|webkitgtk)[^/\s]*\.so[^/\s]*$/gm) ?? [];
+  const names = new TextDecoder().decode(maps).match(/\/lib(soup|webkitgtk)[^/\s]*\.so[^/\s]*$/gm) ?? [];
   return [...new Set(names.map((n) => n.slice(1)))].sort();
 }

@@ -15,7 +15,7 @@ import type { HomeView } from "../widgets/homeView";
 import { AppPaths } from "../services/paths";
 import type { MainWebView } from "../webview/mainView";
 import type { ShellWindow } from "../app/window";
-import { pageInAccessibilityTree } from "../support/stack/gtk";
+import { gdkGlSwitch, pageInAccessibilityTree } from "../support/stack/gtk";
 import { RecordingDownloads } from "./recordingDownloads";
 import { RecordingLauncher } from "./recordingLauncher";
 import { RecordingMessages } from "./recordingMessages";
@@ -78,7 +78,7 @@ export class TestProbe {
       } catch (e) {
         glProblem = errorText(e);
       }
-      return { cairo: this.window?.get_renderer() instanceof Gsk.CairoRenderer, glProblem };
+      return { cairo: this.window?.get_renderer() instanceof Gsk.CairoRenderer, glProblem, glSwitch: gdkGlSwitch };
     });
     this.on("accessibility", () => ({ pageInTree: pageInAccessibilityTree }));
     this.on("maximize", () => (this.window?.maximize(), true));

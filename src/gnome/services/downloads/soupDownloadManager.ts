@@ -10,6 +10,7 @@ import { errorText } from "../../../core/secrets";
 import { nameFromServer } from "./naming";
 import { fetchWithRetries } from "./retryLoop";
 import { downloadsDirectory, downloadsPath, moveIntoDirectory } from "./sharedStorage";
+import { launchContext } from "../../support/renderer";
 import { newSession, sessionOnFirstUse } from "../../support/soup";
 
 // Seconds without any data before an attempt counts as a network failure.
@@ -160,7 +161,8 @@ export class SoupDownloadManager implements DownloadManager {
       const type = file.query_info("standard::content-type", Gio.FileQueryInfoFlags.NONE, null).get_content_type();
       const app = type === null ? null : Gio.AppInfo.get_default_for_type(type, false);
       if (app === null) return false;
-      return app.launch([file], null);
+      // In the display's launch context, without the app's own rendering choices, as a link's program.
+      return app.launch([file], launchContext());
     } catch (e) {
       this.log.warn(`Could not open ${path}: ${errorText(e)}`);
       return false;

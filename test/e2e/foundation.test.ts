@@ -5,7 +5,7 @@ import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { appProcesses } from "./appBus.ts";
+import { sessionBus } from "./appBus.ts";
 import { App, buildTestApp, html, poll, startServer, tempDir, type ProbeEvent, type TestServer } from "./harness.ts";
 import { type PullState, wheelUp } from "./wheel.ts";
 
@@ -220,7 +220,7 @@ describe("the end of the session", () => {
     const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0" }));
     try {
       await app.waitForLine(/Page loaded/);
-      const [bus] = appProcesses(app.child.pid!, "dbus-daemon");
+      const bus = sessionBus(app.child.pid!);
       assert.ok(bus !== undefined, "no session bus found");
       process.kill(bus, "SIGKILL");
       await app.waitForLine(/The session bus has gone \(the session ended\); quitting/);

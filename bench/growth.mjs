@@ -105,7 +105,7 @@ const base = `http://127.0.0.1:${server.address().port}/`;
 const work = mkdtempSync(join(tmpdir(), "sitrova-growth-"));
 const xvfb = await startXvfb(work);
 const bus = await startBus(environment(mkdtempSync(join(work, "bus-")), xvfb.display));
-const { width, height } = appWindowSize();
+const { width, height } = await appWindowSize();
 const demoSettings = JSON.parse(readFileSync(join(root, "demo/settings.json"), "utf8"));
 
 function table(overrides) {

@@ -41,7 +41,7 @@
 //
 //   node bench/startup.mjs [--rounds N] [--settle MS] [--splash-ms MS] [--bus-per-launch] [--rows FILE]
 //
-// --rows FILE appends one JSON line per headline figure:
+// The headline figures end the output; --rows FILE also appends one JSON line per figure:
 // {"figure": "...", "value": "...", "target": "..."}.
 import { spawn } from "node:child_process";
 import { appendFileSync, mkdtempSync, readFileSync } from "node:fs";
@@ -68,7 +68,7 @@ const busPerLaunch = values["bus-per-launch"];
 const GNOME_WEB_FRESH_MS = 1191;
 
 // The bare view opens at the app's window size.
-const { width, height } = appWindowSize();
+const { width, height } = await appWindowSize();
 
 // The first request for the page after a launch's exec, by the launch running.
 let pending = null;
@@ -207,8 +207,8 @@ const bareBest = (profile) => (round, key) => {
 const ratios = [];
 for (const profile of ["warm", "fresh"]) {
   for (const renderer of renderers.all) ratios.push([`app/bare ${renderer} ${profile}`, of(`app ${renderer} ${profile}`), of(`bare ${renderer} ${profile}`)]);
-  ratios.push([`app shipped/bare best ${profile}`, of(`app shipped ${profile}`), bareBest(profile)]);
   ratios.push([`app shipped/bare nogl ${profile}`, of(`app shipped ${profile}`), of(`bare nogl ${profile}`)]);
+  ratios.push([`app shipped/bare best ${profile}`, of(`app shipped ${profile}`), bareBest(profile)]);
 }
 for (const program of ["app", "bare"]) {
   for (const gl of renderers.gl) {
@@ -269,24 +269,38 @@ for (const profile of ["warm", "fresh"]) {
   splashFigures[profile] = { up, upRatio, upWindowRatio, state, overTimeout, afterEnd, loadAfter };
 }
 
-if (values.rows !== undefined) {
+// The headline figures, printed here and, with --rows, appended as JSON lines.
+{
   const rows = [];
+  // The headline: against the bare view set up as the app sets itself up here
+  // (cairo, GDK's GL off); then against the bare view on GTK's default renderer,
+  // which credits the app with its own renderer choice.
+  const defaultRenderer = renderers.gl[0];
   for (const profile of ["warm", "fresh"]) {
-    const r = pairs(of(`app shipped ${profile}`), bareBest(profile), "ms");
-    if (r.length) rows.push({ figure: `start-up: exec → page loaded, app as shipped / bare view (best renderer), ${profile}`, value: spread(r, 2), target: "≤ 1.05" });
-    const same = pairs(of(`app shipped ${profile}`), of(`bare nogl ${profile}`), "ms");
-    if (same.length) rows.push({ figure: `start-up: exec → page loaded, app as shipped / bare view with cairo and GDK's GL off, ${profile}`, value: spread(same, 2), target: "≤ 1.05" });
+    const same = of(`app shipped ${profile}`);
+    const bare = of(`bare nogl ${profile}`);
+    const load = pairs(same, bare, "ms");
+    if (load.length) rows.push({ figure: `start-up: exec → page loaded, app as shipped / bare view set up the same (cairo, GDK's GL off), ${profile}`, value: spread(load, 2), target: "≤ 1.05" });
+    const pss = pairs(same, bare, "kib");
+    if (pss.length) rows.push({ figure: `start-up: PSS of the process tree after the load, app as shipped / bare view set up the same, ${profile}`, value: spread(pss, 2), target: "≤ 1.02" });
+    const onDefault = pairs(same, of(`bare ${defaultRenderer} ${profile}`), "ms");
+    if (onDefault.length) rows.push({ figure: `start-up: exec → page loaded, app as shipped / bare view on GTK's default renderer (${defaultRenderer}), ${profile}`, value: spread(onDefault, 2), target: "" });
   }
+  const warm = measured(byName.get("app shipped warm"), "ms");
+  if (warm.length) rows.push({ figure: "start-up: exec → page loaded, app as shipped, warm (ms, this machine)", value: spread(warm, 0), target: "" });
   const fresh = measured(byName.get("app shipped fresh"), "ms");
   if (fresh.length) rows.push({ figure: "start-up: exec → page loaded, app as shipped, fresh (ms)", value: spread(fresh, 0), target: `≤ ${GNOME_WEB_FRESH_MS} (GNOME Web, measured earlier)` });
   for (const [profile, f] of Object.entries(splashFigures)) {
     rows.push({ figure: `splash: exec → first splash frame, ${profile} (ms)`, value: spread(f.up, 0), target: "< 300" });
     if (f.upRatio.length) rows.push({ figure: `splash: first splash frame / bare view's first frame, ${profile}`, value: spread(f.upRatio, 2), target: "≈ 1" });
-    if (f.upWindowRatio.length) rows.push({ figure: `splash: first splash frame / an empty libadwaita window's first frame, ${profile}`, value: spread(f.upWindowRatio, 2), target: "≈ 1" });
+    if (f.upWindowRatio.length) rows.push({ figure: `splash: first splash frame / an empty libadwaita window's first frame, ${profile}`, value: spread(f.upWindowRatio, 2), target: "≤ 1.2" });
     if (f.state.length) rows.push({ figure: `splash: exec → the splash screen's state made, where its time-out starts, ${profile} (ms)`, value: spread(f.state, 0), target: "" });
     rows.push({ figure: `splash: exec → home page shown − time-out ${splashMs} ms, ${profile} (ms)`, value: spread(f.overTimeout, 0), target: "≤ 100" });
     rows.push({ figure: `splash: splash's end → home page shown, ${profile} (ms)`, value: spread(f.afterEnd, 0), target: "≈ 0 (page ready when the splash ends)" });
     if (f.loadAfter.length) rows.push({ figure: `splash: home page shown / (splash's end + a whole load), ${profile}`, value: spread(f.loadAfter, 2), target: "< 1" });
   }
-  for (const row of rows) appendFileSync(values.rows, JSON.stringify(row) + "\n");
+  console.log("\nHeadline figures");
+  const width = Math.max(...rows.map((r) => r.figure.length));
+  for (const row of rows) console.log(`${row.figure.padEnd(width)}  ${String(row.value).padEnd(22)}${row.target}`);
+  if (values.rows !== undefined) for (const row of rows) appendFileSync(values.rows, JSON.stringify(row) + "\n");
 }

@@ -9,12 +9,11 @@ import { fileURLToPath } from "node:url";
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
-/** The main window's default size, read from the app's source, for a bare view of the same size. */
-export function appWindowSize() {
-  const windowSource = readFileSync(join(root, "src/gnome/app/window.ts"), "utf8");
-  const size = /default_width: (\d+), default_height: (\d+)/.exec(windowSource);
-  if (size === null) throw new Error("cannot find the app window's default size in src/gnome/app/window.ts");
-  return { width: size[1], height: size[2] };
+/** The main window's size at an app's first start, the build's default, for a bare view of the same size. */
+export async function appWindowSize() {
+  const { DEFAULT_WINDOW_SIZE } = await import("../../scripts/lib/buildApp.mjs");
+  const [width, height] = DEFAULT_WINDOW_SIZE.split("x");
+  return { width, height };
 }
 
 /** Builds the app from this checkout with `settings` as its table into `out`. */

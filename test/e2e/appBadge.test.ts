@@ -26,12 +26,17 @@ class LauncherEntryMonitor {
     return /member=NameAcquired/.test(this.#text);
   }
 
+  /** The signals printed whole: the monitor's output may arrive with a signal cut short. */
   get updates(): Update[] {
-    return this.#text.split(/^signal /m).filter((b) => /member=Update\b/.test(b)).map((b) => ({
-      uri: /string "(application:\/\/[^"]*)"/.exec(b)?.[1] ?? "",
-      count: Number(/string "count"\s+variant\s+int64 (\d+)/.exec(b)?.[1]),
-      visible: /string "count-visible"\s+variant\s+boolean (true|false)/.exec(b)?.[1] === "true",
-    }));
+    const updates: Update[] = [];
+    for (const block of this.#text.split(/^signal /m).filter((b) => /member=Update\b/.test(b))) {
+      const uri = /string "(application:\/\/[^"]*)"/.exec(block)?.[1];
+      const count = /string "count"\s+variant\s+int64 (\d+)/.exec(block)?.[1];
+      const visible = /string "count-visible"\s+variant\s+boolean (true|false)/.exec(block)?.[1];
+      if (uri === undefined || count === undefined || visible === undefined) break;
+      updates.push({ uri, count: Number(count), visible: visible === "true" });
+    }
+    return updates;
   }
 
   stop(): void {

@@ -70,6 +70,17 @@ export function appProcesses(leader: number, program: string): number[] {
   return all.filter((p) => inApp.has(p.pid) && p.program === program && p.state !== "Z").map((p) => p.pid);
 }
 
+/**
+ * The app's session bus: the dbus-daemon that dbus-run-session started. The
+ * accessibility bus runs a dbus-daemon of its own below its launcher, whose
+ * process id may come first once the ids have wrapped around.
+ */
+export function sessionBus(leader: number): number | undefined {
+  const all = processes();
+  const byPid = new Map(all.map((p) => [p.pid, p]));
+  return appProcesses(leader, "dbus-daemon").find((pid) => byPid.get(byPid.get(pid)?.ppid ?? 0)?.program === "dbus-run-session");
+}
+
 export function countProcesses(leader: number, program: string): number {
   return appProcesses(leader, program).length;
 }

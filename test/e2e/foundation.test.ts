@@ -5,7 +5,7 @@ import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { appProcesses } from "./appBus.ts";
+import { sessionBus } from "./appBus.ts";
 import { App, buildTestApp, html, poll, startServer, tempDir, type ProbeEvent, type TestServer } from "./harness.ts";
 import { type PullState, wheelUp } from "./wheel.ts";
 
@@ -20,6 +20,8 @@ describe("start-up and splash screen", () => {
     const server = await startServer((_req, res) => html(res, "<h1 id=t>home</h1>"));
     const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "1", splashscreen_timeout: "1500" }));
     try {
+      const made = await app.waitForEvent("the window", (e) => e.event === "windowMade");
+      assert.deepEqual(made.networkLibraries, [], "the window waited for network libraries that only the first page needs");
       await app.waitForEvent("splash", (e) => e.event === "route" && e.route === "/splash");
       const atSplash = Date.now();
       assert.equal((await app.command<{ route: string }>("state")).route, "/splash");
@@ -218,7 +220,7 @@ describe("the end of the session", () => {
     const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0" }));
     try {
       await app.waitForLine(/Page loaded/);
-      const [bus] = appProcesses(app.child.pid!, "dbus-daemon");
+      const bus = sessionBus(app.child.pid!);
       assert.ok(bus !== undefined, "no session bus found");
       process.kill(bus, "SIGKILL");
       await app.waitForLine(/The session bus has gone \(the session ended\); quitting/);

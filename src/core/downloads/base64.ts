@@ -5,9 +5,18 @@
 const LF = 10;
 const PAD = 61; // "="
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-// Every UTF-16 code unit has an entry, so that no character can read past the table.
-const VALUE = new Int8Array(65536).fill(-1);
-for (let i = 0; i < ALPHABET.length; i++) VALUE[ALPHABET.charCodeAt(i)] = i;
+// Every UTF-16 code unit has an entry, so that no character can read past the
+// table. Made at the first decode: filling it takes milliseconds at start-up,
+// when the engine still interprets.
+let values: Int8Array | null = null;
+
+function valueTable(): Int8Array {
+  if (values === null) {
+    values = new Int8Array(65536).fill(-1);
+    for (let i = 0; i < ALPHABET.length; i++) values[ALPHABET.charCodeAt(i)] = i;
+  }
+  return values;
+}
 
 /**
  * The decoded bytes, or null when the text is not strict Base64. One pass:
@@ -16,6 +25,7 @@ for (let i = 0; i < ALPHABET.length; i++) VALUE[ALPHABET.charCodeAt(i)] = i;
  * one character at a time.
  */
 export function decodeBase64(text: string): Uint8Array | null {
+  const valueOf = valueTable();
   const n = text.length;
   const out = new Uint8Array(Math.ceil(n / 4) * 3);
   let o = 0;
@@ -27,10 +37,10 @@ export function decodeBase64(text: string): Uint8Array | null {
   while (i < n) {
     if (held === 0 && padding === 0) {
       while (i + 4 <= n) {
-        const a = VALUE[text.charCodeAt(i)]!;
-        const b = VALUE[text.charCodeAt(i + 1)]!;
-        const c = VALUE[text.charCodeAt(i + 2)]!;
-        const d = VALUE[text.charCodeAt(i + 3)]!;
+        const a = valueOf[text.charCodeAt(i)]!;
+        const b = valueOf[text.charCodeAt(i + 1)]!;
+        const c = valueOf[text.charCodeAt(i + 2)]!;
+        const d = valueOf[text.charCodeAt(i + 3)]!;
         if ((a | b | c | d) < 0) break;
         out[o++] = (a << 2) | (b >> 4);
         out[o++] = ((b & 15) << 4) | (c >> 2);
@@ -47,7 +57,7 @@ export function decodeBase64(text: string): Uint8Array | null {
       padding++;
       continue;
     }
-    const v = VALUE[ch]!;
+    const v = valueOf[ch]!;
     if (v < 0 || padding > 0) return null;
     acc = (acc << 6) | v;
     if (++held === 4) {

@@ -266,11 +266,10 @@ class Shell {
     if (clock === null) throw new Error("the window has no frame clock once presented");
     const painted = clock.connect("after-paint", () => {
       clock.disconnect(painted);
+      if (this.window.route !== "/splash") return;
+      this.log.info("The splash screen is up; the home page loads beneath it");
       GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-        if (this.window.route === "/splash") {
-          this.log.info("The splash screen is up; the home page loads beneath it");
-          this.window.prepare("/home");
-        }
+        if (this.window.route === "/splash") this.window.prepare("/home");
         return GLib.SOURCE_REMOVE;
       });
     });

@@ -3,7 +3,7 @@ import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import type { HttpClient, HttpGetOptions, HttpResponse } from "../../platform/http";
 import { sendWithinOrigin } from "../support/sameOriginRedirects";
-import { closeBody, newMessage, sendMessage } from "../support/soup";
+import { closeBody, newMessage, newSession, sendMessage, sessionOnFirstUse } from "../support/soup";
 import { errorText } from "../../core/secrets";
 
 const CHUNK = 64 * 1024;
@@ -22,12 +22,16 @@ export interface SoupHttpClientOptions {
 
 /** GET requests on libsoup. The session has no cookie jar, so no cookie is ever sent. */
 export class SoupHttpClient implements HttpClient {
-  readonly session: Soup.Session;
+  readonly #session: () => Soup.Session;
   readonly #sameOriginRedirects: boolean;
 
   constructor(userAgent: string, options: SoupHttpClientOptions = {}) {
-    this.session = new Soup.Session({ user_agent: userAgent, timeout: 30 });
-    if (options.anchors != null) this.session.set_tls_database(Gio.TlsFileDatabase.new(options.anchors));
+    const anchors = options.anchors ?? null;
+    this.#session = sessionOnFirstUse(() => {
+      const session = newSession({ user_agent: userAgent, timeout: 30 });
+      if (anchors !== null) session.set_tls_database(Gio.TlsFileDatabase.new(anchors));
+      return session;
+    });
     this.#sameOriginRedirects = options.sameOriginRedirects ?? false;
   }
 
@@ -54,8 +58,8 @@ export class SoupHttpClient implements HttpClient {
         reject(timedOut ? new Error(`no complete answer within ${options.timeoutMs} ms`) : e instanceof Error ? e : new Error(errorText(e)));
       };
       const answer = this.#sameOriginRedirects
-        ? sendWithinOrigin(this.session, message, cancellable)
-        : sendMessage(this.session, message, cancellable).then((stream) => ({ message, stream }));
+        ? sendWithinOrigin(this.#session(), message, cancellable)
+        : sendMessage(this.#session(), message, cancellable).then((stream) => ({ message, stream }));
       answer.then(({ message: last, stream }) => {
         const status = last.get_status();
         if (maxBytes === 0) {

@@ -1,4 +1,5 @@
 import type Gio from "gi://Gio";
+import GLib from "gi://GLib";
 import type { Logger } from "../../platform/log";
 import type { PushClient, PushMessage, Unsubscribe } from "../../platform/push";
 import type { AppLaunch } from "../support/launch";
@@ -49,7 +50,7 @@ export class RelayPushClient implements PushClient {
   }
 
   async initialize(): Promise<void> {
-    this.#token ??= this.#tokens.load();
+    const token = (this.#token ??= this.#tokens.load());
     if (this.#connecting) return;
     this.#connecting = true;
     if (this.relay.url === "") {
@@ -57,9 +58,15 @@ export class RelayPushClient implements PushClient {
       return;
     }
     this.log.info(`Push messaging initialised; subscribing at ${this.relay.url}${this.relay.accessToken === "" ? "" : " with an access token"}`);
-    // The process this one replaces may have moved it since this one started.
-    this.#position.reload();
-    this.#stream.open(this.#token, this.#position.current);
+    // The stream opens once the start has run, when the main loop is idle:
+    // its libsoup session and connection then wait for the first page's
+    // request instead of holding it back. The process this one replaces may
+    // have moved the stored position since this one started.
+    GLib.idle_add(GLib.PRIORITY_LOW, () => {
+      this.#position.reload();
+      this.#stream.open(token, this.#position.current);
+      return GLib.SOURCE_REMOVE;
+    });
   }
 
   async getToken(): Promise<string | null> {

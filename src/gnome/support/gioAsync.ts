@@ -18,7 +18,19 @@ Gio._promisify(Gio.OutputStream.prototype, "close_async", "close_finish");
 Gio._promisify(Gio.DataInputStream.prototype, "read_line_async", "read_line_finish");
 Gio._promisify(Gio.Subprocess.prototype, "wait_async", "wait_finish");
 Gio._promisify(Gio.DBusConnection.prototype, "call", "call_finish");
-Gio._promisify(Soup.Session.prototype, "send_async", "send_finish");
+
+let soupPromised = false;
+
+/**
+ * libsoup's promise forms, made with the first session: the first reach into
+ * a libsoup class loads the library (with sqlite and krb5), which the start
+ * of the app and its first page need not wait for.
+ */
+export function promisifySoup(): void {
+  if (soupPromised) return;
+  soupPromised = true;
+  Gio._promisify(Soup.Session.prototype, "send_async", "send_finish");
+}
 
 let webKitPromised = false;
 

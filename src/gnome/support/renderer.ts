@@ -31,6 +31,8 @@ function renderNodeDrivers(): string[] | null {
 
 /** Whether GSK_RENDERER is the app's own choice, not the user's. */
 let rendererChosenHere = false;
+/** The GDK GL switch's variable as the user had it (null: unset), once the app has added its own flag. */
+let glSwitchBefore: { variable: string; value: string | null } | null = null;
 
 /** Adds `flag` to a GDK_DEBUG or GDK_DISABLE value (flags are parted by ":" or spaces). */
 function withDebugFlag(current: string | null, flag: string): string {
@@ -45,12 +47,14 @@ function withDebugFlag(current: string | null, flag: string): string {
  * context when it opens the display, to pick its visual, and in software
  * (Mesa's llvmpipe) that takes some 200 ms before the first frame, for a
  * renderer that never draws with it. WebKit then composites pages without
- * GL, as it does where there is none (its own warning says so). GDK reads
- * the switch (stack/gtk.ts) only as GTK starts: the returned function, called once GTK has
- * started, gives the variable back its own value, so that the programs the
- * app starts do not inherit the flag. It also says what was chosen: GTK
- * starts in the app's first instance only, and a second launch, which hands
- * over to it and ends, says nothing of a renderer it never uses.
+ * GL, as it does where there is none (its own warning says so). The switch
+ * (stack/gtk.ts) stays in the app's environment: WebKit's web processes
+ * start GTK too, and would otherwise set up GDK's GL before their first
+ * page (WebGL does not need it). The programs the app starts get the user's
+ * value back (`startOwnProgram`, `launchContext`). The returned function,
+ * called once GTK has started, says what was chosen: GTK starts in the
+ * app's first instance only, and a second launch, which hands over to it
+ * and ends, says nothing of a renderer it never uses.
  */
 export function chooseGtkRenderer(log: Logger): () => void {
   const facts: GraphicsFacts = {
@@ -67,11 +71,8 @@ export function chooseGtkRenderer(log: Logger): () => void {
   const { variable, flag } = gdkGlSwitch;
   const before = GLib.getenv(variable);
   GLib.setenv(variable, withDebugFlag(before, flag), true);
-  return () => {
-    log.info(`Drawing with GTK's cairo renderer, without GL: ${choice.why}, so GL would be drawn in software`);
-    if (before === null) GLib.unsetenv(variable);
-    else GLib.setenv(variable, before, true);
-  };
+  glSwitchBefore = { variable, value: before };
+  return () => log.info(`Drawing with GTK's cairo renderer, without GL: ${choice.why}, so GL would be drawn in software`);
 }
 
 /**
@@ -82,7 +83,12 @@ export function chooseGtkRenderer(log: Logger): () => void {
  * inherited value for the user's. A value the user set passes on as it is.
  */
 export function startOwnProgram(argv: string[]): Gio.Subprocess {
-  return withoutOwnRenderer(new Gio.SubprocessLauncher({ flags: Gio.SubprocessFlags.NONE })).spawnv(argv);
+  const launcher = new Gio.SubprocessLauncher({ flags: Gio.SubprocessFlags.NONE });
+  for (const [variable, value] of usersRendering()) {
+    if (value === null) launcher.unsetenv(variable);
+    else launcher.setenv(variable, value, true);
+  }
+  return launcher.spawnv(argv);
 }
 
 /**
@@ -92,11 +98,21 @@ export function startOwnProgram(argv: string[]): Gio.Subprocess {
  * the user set passes on as it is).
  */
 export function launchContext(): Gio.AppLaunchContext {
-  return withoutOwnRenderer(Gdk.Display.get_default()?.get_app_launch_context() ?? new Gio.AppLaunchContext());
+  const context = Gdk.Display.get_default()?.get_app_launch_context() ?? new Gio.AppLaunchContext();
+  for (const [variable, value] of usersRendering()) {
+    if (value === null) context.unsetenv(variable);
+    else context.setenv(variable, value);
+  }
+  return context;
 }
 
-/** Leaves the app's own GSK_RENDERER out of what `starter` starts; the user's passes on. */
-function withoutOwnRenderer<T extends { unsetenv(variable: string): void }>(starter: T): T {
-  if (rendererChosenHere) starter.unsetenv("GSK_RENDERER");
-  return starter;
+/**
+ * The rendering variables a program the app starts gets in place of the
+ * app's own choices: the user's values (null: unset).
+ */
+function usersRendering(): Array<[string, string | null]> {
+  const variables: Array<[string, string | null]> = [];
+  if (rendererChosenHere) variables.push(["GSK_RENDERER", null]);
+  if (glSwitchBefore !== null) variables.push([glSwitchBefore.variable, glSwitchBefore.value]);
+  return variables;
 }

@@ -1,7 +1,22 @@
 import type Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
-import "./gioAsync";
+import { promisifySoup } from "./gioAsync";
+
+/** A new session; every session of the app is made here, so that its calls have their promise forms. */
+export function newSession(properties: Partial<Soup.Session.ConstructorProps> = {}): Soup.Session {
+  promisifySoup();
+  return new Soup.Session(properties);
+}
+
+/**
+ * The session `make` gives, made at its first use: a service made at start
+ * loads libsoup only when it first sends something.
+ */
+export function sessionOnFirstUse(make: () => Soup.Session): () => Soup.Session {
+  let session: Soup.Session | null = null;
+  return () => (session ??= make());
+}
 
 /**
  * A libsoup message for the URL, or null when libsoup cannot make one of it

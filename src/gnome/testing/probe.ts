@@ -15,7 +15,7 @@ import type { HomeView } from "../widgets/homeView";
 import { AppPaths } from "../services/paths";
 import type { MainWebView } from "../webview/mainView";
 import type { ShellWindow } from "../app/window";
-import { pageInAccessibilityTree } from "../support/stack/gtk";
+import { gdkGlSwitch, pageInAccessibilityTree } from "../support/stack/gtk";
 import { RecordingDownloads } from "./recordingDownloads";
 import { RecordingLauncher } from "./recordingLauncher";
 import { RecordingMessages } from "./recordingMessages";
@@ -78,7 +78,7 @@ export class TestProbe {
       } catch (e) {
         glProblem = errorText(e);
       }
-      return { cairo: this.window?.get_renderer() instanceof Gsk.CairoRenderer, glProblem };
+      return { cairo: this.window?.get_renderer() instanceof Gsk.CairoRenderer, glProblem, glSwitch: gdkGlSwitch };
     });
     this.on("accessibility", () => ({ pageInTree: pageInAccessibilityTree }));
     this.on("maximize", () => (this.window?.maximize(), true));
@@ -134,6 +134,7 @@ export class TestProbe {
       },
       onWindow: (window) => {
         this.window = window;
+        this.emit("windowMade", { networkLibraries: mappedNetworkLibraries() });
       },
       onRoute: (route) => this.emit("route", { route }),
       onHome: (state, view, web) => {
@@ -312,4 +313,15 @@ function describeWidget(widget: Gtk.Widget): Record<string, unknown> {
     // Keys go to the focused window: a dialog window takes the keys once it is active.
     active: root instanceof Gtk.Window ? root.is_active : null,
   };
+}
+
+/**
+ * libsoup and WebKit, where mapped into this process: loaded before the
+ * first page needs them, they hold back the start (libsoup brings sqlite and
+ * krb5 along, which other libraries may also bring).
+ */
+function mappedNetworkLibraries(): string[] {
+  const [, maps] = GLib.file_get_contents("/proc/self/maps");
+  const names = new TextDecoder().decode(maps).match(/\/lib(soup|webkitgtk)[^/\s]*\.so[^/\s]*$/gm) ?? [];
+  return [...new Set(names.map((n) => n.slice(1)))].sort();
 }

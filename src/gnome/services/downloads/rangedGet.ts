@@ -126,7 +126,7 @@ export async function rangedGet(session: Soup.Session, transfer: Transfer, log: 
       transfer.received = start + bytes;
       reportProgress(transfer, total, false);
     });
-    if (headers.get_encoding() === Soup.Encoding.CHUNKED) end = chunkedBodyEnd(input, socket, soupFailsCutChunkedBodies);
+    if (headers.get_encoding() === Soup.Encoding.CHUNKED) end = chunkedBodyEnd(input, socket, soupFailsCutChunkedBodies());
     closeQuietly(input);
     // Closed in GIO's worker: the close flushes what the kernel still holds for the part file.
     await output.close_async(GLib.PRIORITY_DEFAULT, null);

@@ -10,6 +10,8 @@ import { errorText } from "../../../core/secrets";
 import { nameFromServer } from "./naming";
 import { fetchWithRetries } from "./retryLoop";
 import { downloadsDirectory, downloadsPath, moveIntoDirectory } from "./sharedStorage";
+import { launchContext } from "../../support/renderer";
+import { newSession, sessionOnFirstUse } from "../../support/soup";
 
 // Seconds without any data before an attempt counts as a network failure.
 const IO_TIMEOUT_S = 30;
@@ -24,7 +26,12 @@ const IO_TIMEOUT_S = 30;
  * into Downloads.
  */
 export class SoupDownloadManager implements DownloadManager {
-  readonly #session: Soup.Session;
+  readonly #session = sessionOnFirstUse(() => {
+    const session = newSession({ timeout: IO_TIMEOUT_S });
+    // Files are stored as served: no Accept-Encoding, no decoding, and ranges stay byte-exact.
+    session.remove_feature_by_type(Soup.ContentDecoder.$gtype);
+    return session;
+  });
   /** Names handed to tasks that have not ended yet, by directory and name. */
   readonly #reserved = new Set<string>();
   /** What cancels each running download, by its target path. */
@@ -37,9 +44,6 @@ export class SoupDownloadManager implements DownloadManager {
     private readonly firstRetryDelayMs = FIRST_RETRY_DELAY_MS,
   ) {
     this.#documents = documents;
-    this.#session = new Soup.Session({ timeout: IO_TIMEOUT_S });
-    // Files are stored as served: no Accept-Encoding, no decoding, and ranges stay byte-exact.
-    this.#session.remove_feature_by_type(Soup.ContentDecoder.$gtype);
   }
 
   #directory(task: DownloadTask): string {
@@ -51,7 +55,7 @@ export class SoupDownloadManager implements DownloadManager {
   }
 
   async suggestFilename(task: DownloadTask): Promise<DownloadTask> {
-    const name = await nameFromServer(this.#session, task, this.log);
+    const name = await nameFromServer(this.#session(), task, this.log);
     const dir = this.#directory(task);
     const filename = uniqueFileName(name, (n) => {
       const path = GLib.build_filenamev([dir, n]);
@@ -80,7 +84,7 @@ export class SoupDownloadManager implements DownloadManager {
     this.#running.set(target, cancellable);
     try {
       report("enqueued");
-      const status = await fetchWithRetries(this.#session, { task, dir, target, cancellable, report, onProgress }, this.firstRetryDelayMs, this.log);
+      const status = await fetchWithRetries(this.#session(), { task, dir, target, cancellable, report, onProgress }, this.firstRetryDelayMs, this.log);
       report(status);
       await Promise.all(settling);
       return status;
@@ -157,7 +161,8 @@ export class SoupDownloadManager implements DownloadManager {
       const type = file.query_info("standard::content-type", Gio.FileQueryInfoFlags.NONE, null).get_content_type();
       const app = type === null ? null : Gio.AppInfo.get_default_for_type(type, false);
       if (app === null) return "noApp";
-      return app.launch([file], null) ? "opened" : "noApp";
+      // In the display's launch context, without the app's own rendering choices, as a link's program.
+      return app.launch([file], launchContext()) ? "opened" : "noApp";
     } catch (e) {
       if (e instanceof GLib.Error && e.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.NOT_FOUND)) {
         this.log.info(`Cannot open ${path}: it is no longer there`);

@@ -1,6 +1,5 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
-import Soup from "gi://Soup?version=3.0";
 import { Backoff, type BackoffPolicy } from "../../../core/backoff";
 import { hasExpired, isRelayMessageId, parseRelayEvent } from "../../../core/push/relayEvent";
 import { MAX_STREAM_LINE_BYTES, StreamLines } from "../../../core/push/streamLines";
@@ -9,7 +8,7 @@ import type { Logger } from "../../../platform/log";
 import type { PushMessage } from "../../../platform/push";
 import "../../support/gioAsync";
 import { sendWithinOrigin } from "../../support/sameOriginRedirects";
-import { closeBody, newMessage } from "../../support/soup";
+import { closeBody, newMessage, newSession, sessionOnFirstUse } from "../../support/soup";
 
 /** Reconnecting after the stream dropped: after 1 s, then twice as long each time, at most a minute. */
 const RECONNECT: BackoffPolicy = { firstMs: 1_000, maxMs: 60_000 };
@@ -100,7 +99,7 @@ export class RelayStream {
    */
   #current: Attempt | null = null;
   #retrySource = 0;
-  readonly #session = new Soup.Session();
+  readonly #session = sessionOnFirstUse(() => newSession());
   readonly #deadAfterMs: number;
 
   constructor(
@@ -159,7 +158,7 @@ export class RelayStream {
   async #request(url: string, cancellable: Gio.Cancellable): Promise<Gio.InputStream> {
     // The address was checked when the stream was opened; only the query differs.
     const message = newMessage("GET", url)!;
-    const { message: last, stream } = await sendWithinOrigin(this.#session, message, cancellable, (m) => {
+    const { message: last, stream } = await sendWithinOrigin(this.#session(), message, cancellable, (m) => {
       if (this.options.accessToken !== "") m.get_request_headers().replace("Authorization", `Bearer ${this.options.accessToken}`);
     });
     const status = last.get_status();

@@ -42,6 +42,8 @@ export class TestProbe {
   readonly #handlers = new Map<string, Handler>();
   readonly network = new ScriptedNetwork();
   readonly #devices = new TestDevices((line) => printerr(line));
+  /** The screens shown so far and their pictures, watched until they are finalised. */
+  readonly #watched: Array<{ what: string; style: Gtk.StyleContext }> = [];
 
   constructor() {
     this.on("state", () => this.#state());
@@ -94,6 +96,8 @@ export class TestProbe {
     });
     this.on("dialog", () => describeDialog());
     this.on("gc", () => collectGarbage());
+    // Only the widget holds its style context besides the probe, and lets go of it when it is finalised.
+    this.on("finalized", () => this.#watched.filter((w) => system.refcount(w.style) === 1).map((w) => w.what));
     registerChromeCommands((cmd, handler) => this.on(cmd, handler), () => this.#home().view, (e, d) => this.emit(e, d));
     addFocusCommands((cmd, handler) => this.on(cmd, handler), () => this.window);
     void this.#readCommands();
@@ -136,7 +140,10 @@ export class TestProbe {
         this.window = window;
         this.emit("windowMade", { networkLibraries: mappedNetworkLibraries() });
       },
-      onRoute: (route) => this.emit("route", { route }),
+      onRoute: (route) => {
+        this.#watchScreen(route);
+        this.emit("route", { route });
+      },
       onHome: (state, view, web) => {
         this.home = { state, view, web };
         this.#devices.use(web.view);
@@ -178,6 +185,19 @@ export class TestProbe {
         };
       },
     };
+  }
+
+  /**
+   * Watches the screen just shown and its pictures until they are finalised,
+   * through their style contexts: the probe holding a widget would keep it
+   * alive, and GJS 1.74 neither clears WeakRefs nor runs FinalizationRegistry
+   * callbacks, while a widget's dispose already ends its GObject weak references.
+   */
+  #watchScreen(route: string): void {
+    const screen = this.window?.shownScreen ?? null;
+    if (screen === null) return;
+    const widgets = [screen, ...descendants(screen).filter((w) => w instanceof Gtk.Picture)];
+    for (const widget of widgets) this.#watched.push({ what: `${route} ${widget.get_name()}`, style: widget.get_style_context() });
   }
 
   #home(): NonNullable<TestProbe["home"]> {

@@ -1,6 +1,7 @@
 import GLib from "gi://GLib";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
+import Pango from "gi://Pango";
 import type { BottomNavModel, MenuItem } from "../../core/chrome/menus";
 import { iconLabel, itemName, nameControl } from "./icons";
 import { BOTTOM_ITEM_ACTION, menuActionName } from "./menuActions";
@@ -50,7 +51,7 @@ export class BottomBar extends Gtk.ScrolledWindow {
   #item(item: MenuItem, active: boolean, showLabel: boolean): Gtk.Widget {
     const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 2, valign: Gtk.Align.CENTER });
     content.append(iconLabel(item.icon, "sitrova-bottom-icon"));
-    if (showLabel) content.append(new Gtk.Label({ label: item.title, css_classes: ["sitrova-bottom-label"], ellipsize: 3, name: `bottom-label-${item.index}` }));
+    if (showLabel) content.append(new Gtk.Label({ label: item.title, css_classes: ["sitrova-bottom-label"], ellipsize: Pango.EllipsizeMode.END, name: `bottom-label-${item.index}` }));
     const button = new Gtk.Button({
       child: content,
       css_classes: ["flat", "sitrova-bottom-item", ...(active ? ["active"] : [])],

@@ -3,6 +3,7 @@ import GdkPixbuf from "gi://GdkPixbuf";
 import GLib from "gi://GLib";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
+import Pango from "gi://Pango";
 import type { DrawerModel, MenuItem } from "../../core/chrome/menus";
 import { errorText } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
@@ -89,7 +90,7 @@ export class DrawerView extends Gtk.ScrolledWindow {
     const content = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 32 });
     content.append(iconLabel(item.icon, "sitrova-drawer-icon"));
     // An empty title keeps its room in the row but stays out of the screen reader's way.
-    const title = new Gtk.Label({ label: item.title, xalign: 0, hexpand: true, ellipsize: 3, css_classes: ["sitrova-drawer-title"] });
+    const title = new Gtk.Label({ label: item.title, xalign: 0, hexpand: true, ellipsize: Pango.EllipsizeMode.END, css_classes: ["sitrova-drawer-title"] });
     if (item.title === "") title.accessible_role = Gtk.AccessibleRole.PRESENTATION;
     content.append(title);
     const row = new Gtk.Button({

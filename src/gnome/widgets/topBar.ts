@@ -2,6 +2,7 @@ import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
+import Pango from "gi://Pango";
 import type { TitleAlignment, TopBarModel } from "../../core/chrome/appBar";
 import { _ } from "../support/i18n";
 import { iconImage, nameControl } from "./icons";
@@ -50,7 +51,7 @@ export class TopBar extends Adw.Bin {
   // sits beside the menu button: at the end it would widen a centred title's
   // bar by its width twice over, once for each side.
   readonly #appMenu = new Gtk.MenuButton({ icon_name: "view-more-symbolic", name: "app-menu" });
-  readonly #title = new Gtk.Label({ ellipsize: 3, name: "top-bar-title" });
+  readonly #title = new Gtk.Label({ ellipsize: Pango.EllipsizeMode.END, name: "top-bar-title" });
   readonly #titleBox = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL });
   // The bar's buttons, in this order from the leading edge.
   readonly #lead = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: SPACING, visible: false });

@@ -110,7 +110,8 @@ describe("desktop keys", () => {
 
   test("Alt+Left goes back and Alt+Right forward in the history; Ctrl+Q quits without a question", async () => {
     const server = await startServer((req, res) => html(res, `<p>${req.url}</p>`));
-    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", exit_on_double_click: "1" }));
+    // Push off: the notification question, 10 s after the start, would come among the exit question's.
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", exit_on_double_click: "1", module_status_firebase: "0" }));
     try {
       await app.waitForLine(/Page loaded/);
       await app.command("load", { url: `${server.url}second` });
@@ -150,7 +151,8 @@ describe("desktop keys", () => {
 
   test("Alt+Left dismisses the exit question as its cancel button does", async () => {
     const server = await startServer((req, res) => html(res, `<p>${req.url}</p>`));
-    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", exit_on_double_click: "1" }));
+    // Push off: the notification question, 10 s after the start, would come among the exit question's.
+    const app = App.launch(buildTestApp({ app_url: server.url, module_status_splash: "0", exit_on_double_click: "1", module_status_firebase: "0" }));
     try {
       await app.waitForLine(/Page loaded/);
       await app.command("load", { url: `${server.url}second` });
@@ -158,8 +160,10 @@ describe("desktop keys", () => {
       // The first press goes back; the second, within a second, asks.
       await pressKeys(app, "alt+Left", "alt+Left");
       await app.waitForPage("the first page again", `location.pathname === "/"`);
-      const asked = async () => (await app.command<Array<{ name: string }>>("dialogs")).map((d) => d.name);
-      await poll(app, "the exit question", async () => (await asked()).includes("confirm-dialog") || null, 10000);
+      const dialogs = () => app.command<Array<{ name: string; takesKeys: boolean }>>("dialogs");
+      const asked = async () => (await dialogs()).map((d) => d.name);
+      // Shown is not yet focused: a key pressed before the question takes keys reaches the window beneath.
+      await poll(app, "the exit question, taking keys", async () => (await dialogs()).some((d) => d.name === "confirm-dialog" && d.takesKeys) || null, 10000);
       assert.deepEqual(await asked(), ["confirm-dialog"]);
       await pressKeys(app, "alt+Left");
       await poll(app, "the exit question to close", async () => (await asked()).length === 0 || null, 10000);

@@ -95,10 +95,13 @@ describe("desktop keys", () => {
       const height = await app.eval<number>("window.innerHeight");
       await pressKeys(app, "ctrl+f");
       await poll(app, "the find bar", async () => (await widget("find-entry")).mapped || null, 10000);
-      const shorter = await app.waitForPage<number>("the page made room", `window.innerHeight < ${height} && window.innerHeight`);
-      const [bar, view] = [await widget("find-bar"), await widget("web-view")];
-      assert.ok(view.y >= bar.y + bar.height, `the page at ${view.y} starts below the find bar at ${bar.y}–${bar.y + bar.height}`);
-      assert.ok(height - shorter >= bar.height - 1, `the page gave ${height - shorter} px for a find bar of ${bar.height}`);
+      // The bar slides in: the page's room is read once the slide has ended.
+      let seen = "";
+      await poll(app, "the page made room for the find bar", async () => {
+        const [bar, view, inner] = [await widget("find-bar"), await widget("web-view"), await app.eval<number>("window.innerHeight")];
+        seen = `the page at ${view.y}, ${height - inner} px shorter, below a find bar at ${bar.y}–${bar.y + bar.height}`;
+        return view.y >= bar.y + bar.height && height - inner >= bar.height - 1 ? true : null;
+      }).catch(() => assert.fail(seen));
       if (process.env.SITROVA_SCREENSHOTS) await app.screenshot(`${process.env.SITROVA_SCREENSHOTS}/find-bar.png`);
       await pressKeys(app, "Escape");
       await app.waitForPage("the page's height back", `window.innerHeight === ${height}`);

@@ -28,9 +28,7 @@ describe("the replaced splash screen", () => {
     { name: "with the home screen made when it is shown", timeout: "0" },
   ];
   for (const { name, timeout } of cases) {
-    // Still held on GTK 4.8: a splash screen with a window handle in it (its header bar holds one) is never
-    // finalised, one without is; on GTK 4.18 it is.
-    test(`${name}: its view and pictures are finalised after the switch`, { todo: "the replaced splash screen is still held" }, async () => {
+    test(`${name}: its view and pictures are finalised after the switch`, async () => {
       const server = await startServer((_req, res) => html(res, "<h1>home</h1>"));
       const app = App.launch(
         buildTestApp({ app_url: server.url, module_status_splash: "1", splashscreen_timeout: timeout, has_splashscreen_bg_img: "1" }),

@@ -59,6 +59,24 @@ function placedChildren(widget: Gtk.Widget): Gtk.Widget[] {
 }
 
 /**
+ * `root` and every widget placed in it, each parent before its children.
+ *
+ * Beware of GJS 1.74's JavaScript engine: its cache of a call site keeps the
+ * function last called there, so a closure recursing into itself stays alive
+ * after the call with its scope, and this list in it: the whole discarded
+ * tree. Walking with a list of pending widgets in a plain function holds none.
+ */
+function placedTree(root: Gtk.Widget): Gtk.Widget[] {
+  const widgets: Gtk.Widget[] = [];
+  const pending = [root];
+  for (let widget = pending.pop(); widget !== undefined; widget = pending.pop()) {
+    widgets.push(widget);
+    pending.push(...placedChildren(widget).reverse());
+  }
+  return widgets;
+}
+
+/**
  * Tears down a screen's widgets once they have left the window.
  *
  * Beware of GJS: a handler connected on a widget (or on an event controller
@@ -74,14 +92,8 @@ function placedChildren(widget: Gtk.Widget): Gtk.Widget[] {
  * finalised touches a freed paintable; a picture's paintable is unset first.
  */
 export function disposeWidgetTree(root: Gtk.Widget): void {
-  const widgets: Gtk.Widget[] = [];
-  const collect = (widget: Gtk.Widget): void => {
-    widgets.push(widget);
-    for (const child of placedChildren(widget)) collect(child);
-  };
-  collect(root);
   // A parent's dispose lets go of its children; one still held goes with its holder.
-  for (const widget of widgets) {
+  for (const widget of placedTree(root)) {
     if (widget.get_parent() !== null) continue;
     if (widget instanceof Gtk.Picture) widget.set_paintable(null);
     widget.run_dispose();

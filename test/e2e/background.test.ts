@@ -16,6 +16,14 @@ const webProcesses = (app: App) => countProcesses(app.child.pid!, "WebKitWebProc
 const gjsProcesses = (app: App) => countProcesses(app.child.pid!, "gjs") + countProcesses(app.child.pid!, "gjs-console");
 const routes = (app: App) => app.events.filter((e) => e.event === "route").length;
 
+/** A home whose app data says notifications were allowed in an earlier run. */
+function homeWithNotificationsAllowed(): string {
+  const home = tempDir("home");
+  mkdirSync(join(home, ".local/share", APP_ID), { recursive: true });
+  writeFileSync(join(home, ".local/share", APP_ID, "preferences.json"), JSON.stringify({ permission_status_notification: "granted" }));
+  return home;
+}
+
 describe("background delivery: the app without its window", () => {
   let server: TestServer;
   let relay: NtfyServer;
@@ -124,10 +132,7 @@ describe("background delivery: the app without its window", () => {
   });
 
   test("started with --background: no window; a message is shown and its tap opens the window on its page", async () => {
-    const home = tempDir("home");
-    // Notifications were allowed in an earlier run.
-    mkdirSync(join(home, ".local/share", APP_ID), { recursive: true });
-    writeFileSync(join(home, ".local/share", APP_ID, "preferences.json"), JSON.stringify({ permission_status_notification: "granted" }));
+    const home = homeWithNotificationsAllowed();
     const app = App.launch(dist, { home, args: ["--background"] });
     try {
       await app.waitForLine(/Started in the background/);
@@ -147,9 +152,7 @@ describe("background delivery: the app without its window", () => {
   });
 
   test("in the background the app keeps at most 50 notifications on the desktop: each one past that takes the oldest off", async () => {
-    const home = tempDir("home");
-    mkdirSync(join(home, ".local/share", APP_ID), { recursive: true });
-    writeFileSync(join(home, ".local/share", APP_ID, "preferences.json"), JSON.stringify({ permission_status_notification: "granted" }));
+    const home = homeWithNotificationsAllowed();
     const app = App.launch(dist, { home, args: ["--background"] });
     try {
       await app.waitForLine(/Started in the background/);

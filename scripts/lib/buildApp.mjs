@@ -208,7 +208,12 @@ export async function buildApp(o, warn = console.warn) {
   mkdirSync(out, { recursive: true });
   await build({
     entryPoints: [o.entry ?? join(root, "src/main.ts")],
-    outfile: join(out, "app.js"),
+    // app.js starts the app; the part that makes its window is a chunk of
+    // its own, read while the start page loads.
+    outdir: out,
+    entryNames: "app",
+    chunkNames: "app-[name]-[hash]",
+    splitting: true,
     bundle: true,
     format: "esm",
     target: "firefox102",

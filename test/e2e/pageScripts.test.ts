@@ -56,6 +56,31 @@ describe("custom CSS and JavaScript", () => {
   });
 });
 
+describe("the start page while the window is made", () => {
+  test("its request waits for the home screen's handlers, and its document gets every page script", async () => {
+    let requested: number | null = null;
+    const server = await startServer((req, res) => {
+      requested ??= Date.now();
+      html(res, `<title>${req.url}</title><p id=mark>page ${req.url}</p>`);
+    });
+    // The window is made only after 1.5 s; the start page, loading from the start, must wait for it.
+    const app = App.launch(
+      buildTestApp({ app_url: server.url + "first", module_status_splash: "0", module_status_custom_css_js: "1", custom_css: CSS, custom_js: JS }),
+      { env: { SITROVA_TEST_HOLD_WINDOW_MS: "1500" } },
+    );
+    try {
+      await app.waitForEvent("the window", (e) => e.event === "windowMade");
+      assert.equal(requested, null, "the start page was requested before the window was made");
+      await app.waitForLine(/Page loaded: .*\/first/);
+      await app.waitFor("two runs in /first", () => (ranIn(app, "/first") >= 2 ? true : undefined));
+      assert.equal(await app.eval("getComputedStyle(document.body).backgroundColor"), "rgb(200, 10, 20)");
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});
+
 describe("page scripts and the back-forward cache", () => {
   test("a page restored by Back shows each page script's effect as often as when it was loaded", async () => {
     // A page WebKit keeps in its back-forward cache, which tells whether it was restored from there.

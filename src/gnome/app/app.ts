@@ -2,37 +2,27 @@ import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import GObject from "gi://GObject";
-import { HomeScreen, type HomeScreenState } from "../../core/home/homeScreen";
+import type { HomeScreenState } from "../../core/home/homeScreen";
 import { settings } from "../../core/settings/table";
-import type { SettingsTable } from "../../core/settings/table";
-import { SplashScreen } from "../../core/splash/splashScreen";
-import { main } from "../../core/startup";
-import type { Subscriptions } from "../../core/subscriptions";
 import type { Platform } from "../../platform";
-import type { PermissionAnswers } from "../../platform/permissions";
 import type { RouteName } from "../../platform/navigator";
-import type { WebViewConfig } from "../../platform/webView";
 import { buildConfig } from "./buildConfig";
-import { HomeView } from "../widgets/homeView";
-import { PermissionsDialog } from "../widgets/permissionsDialog";
+import type { HomeView } from "../widgets/homeView";
 import { ConsoleLogger } from "../services/log";
 import { createMessagingServices } from "./messaging";
 import { useAppFonts } from "../support/fonts";
 import { chooseGtkRenderer } from "../support/renderer";
-import { addHomeWindowActions, wireHomeChrome } from "./homeChrome";
-import { SplashView } from "../widgets/splashView";
-import { createMainWebView, type MainWebView } from "../webview/mainView";
-import { createWebEngine, type WebEngine } from "../webview/session";
-import { createShellServices, registerServices, type RegisteredServices } from "./services";
+import type { MainWebView } from "../webview/mainView";
+import { registerServices, type RegisteredServices } from "./registration";
 import type { AppLaunch } from "../support/launch";
-import { addAction, addPageFirstKeys, setAccelerators } from "./shortcuts";
-import { loadStyles } from "../support/style";
-import { ShellWindow, type Screen } from "./window";
-import { keepWindowState, restoreWindowState } from "./windowState";
+import { addAction, setAccelerators } from "./shortcuts";
+import type { ShellWindow } from "./window";
 import { errorText } from "../../core/secrets";
 import { isPushEnabled } from "../../core/startup";
-import { Autostart, AutostartOffer } from "./autostart";
+import { Autostart } from "./autostart";
 import { BackgroundInstance } from "./background";
+import { startFirstPage } from "./engine";
+import type { Shell } from "./shell";
 import { programCommand, runTapKeeper, TAP_KEEPER_FLAG } from "./tapKeeper";
 
 /** What a test build may observe or replace; the app itself passes nothing. */
@@ -43,6 +33,8 @@ export interface ShellHooks {
   /** The route's screen has come to the top. */
   onRoute?(route: RouteName): void;
   onWindow?(window: ShellWindow): void;
+  /** Holds the window's making back while the start page loads; the app itself does not wait. */
+  beforeWindow?(): Promise<void>;
 }
 
 /** Runs the app; returns the process exit status. */
@@ -86,6 +78,8 @@ class ShellApplication extends Adw.Application implements AppLaunch {
   readonly #program: string[];
   readonly #background: BackgroundInstance;
   #shell: Shell | null = null;
+  /** The window is being made: the part of the app that makes it is loading. */
+  #opening = false;
 
   constructor(services: RegisteredServices, log: ConsoleLogger, hooks: ShellHooks, program: string[]) {
     // A background process started when the window closes replaces this one on the bus.
@@ -161,138 +155,38 @@ class ShellApplication extends Adw.Application implements AppLaunch {
   }
 
   show(): void {
-    if (this.#shell === null) {
-      const autostart = buildConfig.backgroundDelivery ? new Autostart(buildConfig.appId, buildConfig.appName, this.#program, this.#log) : null;
-      const shell = new Shell(this, this.#services, this.#log, this.#hooks, autostart);
-      this.#shell = shell;
-      shell.window.connect("close-request", () => {
-        if (this.#shell === shell && this.#background.keepsRunning) {
-          this.#shell = null;
-          this.#background.windowClosed(shell.window);
-        }
-        return false;
-      });
-      void shell.start();
-    } else {
+    if (this.#shell !== null) {
       this.#shell.window.present();
+      return;
     }
-  }
-}
-
-class Shell {
-  readonly window: ShellWindow;
-  readonly platform: Platform;
-  readonly #subscriptions: Subscriptions;
-  #engine: WebEngine | null = null;
-
-  constructor(
-    app: Adw.Application,
-    private readonly services: RegisteredServices,
-    private readonly log: ConsoleLogger,
-    private readonly hooks: ShellHooks,
-    autostart: Autostart | null,
-  ) {
-    this.window = new ShellWindow(app, log);
-    const shell = createShellServices(this.window, services, () => this.#engine, log);
-    this.platform = shell.platform;
-    if (autostart !== null) {
-      this.platform.permissions = new AutostartOffer(this.platform.permissions, this.window, buildConfig.appName, autostart, this.platform.preferences, log);
-    }
-    this.#subscriptions = shell.subscriptions;
-    addAction(this.window, "permissions", () => void this.#permissionsDialog(shell.answers).open());
-    addPageFirstKeys(this.window);
-    hooks.customisePlatform?.(this.platform);
-    hooks.onWindow?.(this.window);
-    keepWindowState(this.window, this.platform.preferences, log);
-    this.platform.downloads.clearLeftovers().catch((e) => log.error(`Clearing what earlier downloads left failed: ${errorText(e)}`));
-  }
-
-  /** Forgetting a location answer also forgets the origins granted it in this run, so that they are asked again. */
-  #permissionsDialog(answers: PermissionAnswers): PermissionsDialog {
-    return new PermissionsDialog({
-      parent: this.window,
-      answers,
-      onForgotten: (name) => {
-        if (name === "location") this.#engine?.retainedLocationOrigins.clear();
-      },
-      log: this.log,
-    });
-  }
-
-  async start(): Promise<void> {
-    await restoreWindowState(this.window, this.platform.preferences, this.log);
-    return main({
-      log: this.log,
-      display: this.platform.display,
-      readSettings: settings,
-      initializePush: () => this.platform.push.initialize(),
-      runApp: (route, table) => {
-        loadStyles(table, this.log);
-        this.window.start(route, (r) => this.#build(r, table));
-        if (route === "/splash") this.#prepareHomeBeneathSplash();
-      },
-    });
-  }
-
-  #build(route: RouteName, table: SettingsTable): Screen {
-    const screen = route === "/splash" ? this.#splash(table) : this.#home(table);
-    return {
-      ...screen,
-      shown: () => {
-        screen.shown?.();
-        this.hooks.onRoute?.(route);
-      },
-    };
-  }
-
-  #splash(table: SettingsTable): Screen {
-    const state = new SplashScreen(table).createState(this.platform);
-    const view = new SplashView(this.log);
-    state.initState();
-    view.render(state.build());
-    return { widget: view, lifetime: state };
-  }
-
-  /**
-   * The splash screen's time is the home page's: once the splash is drawn,
-   * the home screen is made beneath it and its first page loads there, so
-   * that the page is ready when the splash gives way. Made before that
-   * first frame, it would hold the frame back; the splash's time-out runs
-   * meanwhile, and a time-out that ends first leaves the home screen to be
-   * made when it is shown, as without a splash.
-   */
-  #prepareHomeBeneathSplash(): void {
-    const clock = this.window.get_frame_clock();
-    if (clock === null) throw new Error("the window has no frame clock once presented");
-    const painted = clock.connect("after-paint", () => {
-      clock.disconnect(painted);
-      if (this.window.route !== "/splash") return;
-      this.log.info("The splash screen is up; the home page loads beneath it");
-      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-        if (this.window.route === "/splash") this.window.prepare("/home");
-        return GLib.SOURCE_REMOVE;
+    if (this.#opening) return;
+    this.#opening = true;
+    // The start page loads while the rest of the app is read and its window
+    // built; the application stays up meanwhile, with no window yet.
+    const first = startFirstPage(this.#services.paths ?? null, this.#log);
+    this.hold();
+    (this.#hooks.beforeWindow?.() ?? Promise.resolve())
+      .then(() => import("./shell"))
+      .then(({ Shell }) => {
+        const autostart = buildConfig.backgroundDelivery ? new Autostart(buildConfig.appId, buildConfig.appName, this.#program, this.#log) : null;
+        const shell = new Shell(this, this.#services, this.#log, this.#hooks, autostart, first);
+        this.#shell = shell;
+        shell.window.connect("close-request", () => {
+          if (this.#shell === shell && this.#background.keepsRunning) {
+            this.#shell = null;
+            this.#background.windowClosed(shell.window);
+          }
+          return false;
+        });
+        void shell.start();
+      })
+      .catch((e) => {
+        this.#log.error(`The app's window could not be made: ${errorText(e)}`);
+        this.quit();
+      })
+      .finally(() => {
+        this.#opening = false;
+        this.release();
       });
-    });
-  }
-
-  /** A home screen; its state's lifetime also ends its web view and that view's web process. */
-  #home(table: SettingsTable): Screen {
-    const state = new HomeScreen(table).createState(this.platform, this.#subscriptions);
-    state.initState();
-    this.#engine ??= this.#createEngine(state.myWebView().options);
-    const siteNotifications = buildConfig.siteNotifications ? (this.services.messaging?.notifications ?? null) : null;
-    const web = createMainWebView(state.webViewWiring(), this.#engine, this.platform, siteNotifications);
-    const view = new HomeView(web.area, () => state._handleBackButton(), this.log);
-    wireHomeChrome(state, view, web);
-    this.hooks.onHome?.(state, view, web);
-    state.attachView(view);
-    return { widget: view, lifetime: state, shown: () => addHomeWindowActions(state, view, web, this.window) };
-  }
-
-  #createEngine(config: WebViewConfig): WebEngine {
-    if (this.services.paths === undefined) {
-      this.log.warn("No data directory: website data lives only as long as this run");
-    }
-    return createWebEngine(this.services.paths ?? null, config.caching, this.log);
   }
 }

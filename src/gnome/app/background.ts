@@ -9,7 +9,7 @@ import { permissionPreferenceKey } from "../services/permissions";
 import { _ } from "../support/i18n";
 import { startOwnProgram } from "../support/renderer";
 import type { MessagingServices } from "./messaging";
-import type { RegisteredServices } from "./services";
+import type { RegisteredServices } from "./registration";
 import { readTapsFile, startTapKeeper, writeTapsFile } from "./tapKeeper";
 import type { ShellWindow } from "./window";
 

@@ -1,12 +1,8 @@
-// The one place that builds the app's ports: the services registered before
-// the application runs, then, with the window, every port the screens reach.
-import GLib from "gi://GLib";
-import { registerPlatformServices } from "../../core/startup";
+// The one place that builds the ports of the app's window, every port the
+// screens reach, from what was registered before the application ran.
 import { Subscriptions } from "../../core/subscriptions";
 import type { Platform } from "../../platform";
-import type { Launcher } from "../../platform/launcher";
 import type { PermissionAnswers } from "../../platform/permissions";
-import type { Preferences } from "../../platform/preferences";
 import { FileAssetStore } from "../services/assetStore";
 import { GLibClock } from "../services/clock";
 import { WindowDisplay } from "../services/display";
@@ -18,9 +14,7 @@ import { LauncherEntryBadge } from "../services/launcherEntry";
 import type { ConsoleLogger } from "../services/log";
 import { MemoryPreferences } from "../services/memoryPreferences";
 import { GioNetworkMonitor } from "../services/network";
-import { AppPaths } from "../services/paths";
 import { DesktopDeviceInfo, PromptPermissions } from "../services/permissions";
-import { FilePreferences } from "../services/preferences";
 import { SystemRandom } from "../services/random";
 import { UnavailableScreenshotBlocker } from "../services/screenshots";
 import type { WebEngine } from "../webview/session";
@@ -28,36 +22,9 @@ import { MessageDialogs } from "../widgets/dialogs";
 import { ToastMessages } from "../widgets/messages";
 import { DesktopShareTargets, DialogShareSheet } from "../widgets/share";
 import { buildConfig } from "./buildConfig";
-import { engineCookies, type MessagingServices } from "./messaging";
+import { engineCookies } from "./messaging";
+import type { RegisteredServices } from "./registration";
 import type { ShellWindow } from "./window";
-
-/** What is registered before the application runs; a registration that failed leaves its entry out. */
-export interface RegisteredServices {
-  paths?: AppPaths;
-  preferences?: Preferences;
-  launcher?: Launcher;
-  messaging?: MessagingServices;
-}
-
-/** The directories, the preference store and the launcher, each registered on its own. */
-export function registerServices(log: ConsoleLogger): RegisteredServices {
-  const services: RegisteredServices = {};
-  registerPlatformServices(
-    [
-      { name: "file-system path lookup", register: () => (services.paths = new AppPaths(buildConfig.appId)) },
-      {
-        name: "key-value preference store",
-        register: () => {
-          if (services.paths === undefined) throw new Error("no data directory");
-          services.preferences = new FilePreferences(GLib.build_filenamev([services.paths.data, "preferences.json"]), log);
-        },
-      },
-      { name: "URL launcher", register: () => (services.launcher = new GioLauncher()) },
-    ],
-    log,
-  );
-  return services;
-}
 
 /** The ports of the app's one window, and what the home screens that replace one another share. */
 export interface ShellServices {

@@ -136,6 +136,14 @@ export class TestProbe {
         platform.downloads = new RecordingDownloads(manager, (e, d) => this.emit(e, d));
         platform.directoryPicker = new ScriptedPicker((e, d) => this.emit(e, d));
       },
+      // SITROVA_TEST_HOLD_WINDOW_MS holds the window back while the start page loads.
+      beforeWindow: () =>
+        new Promise<void>((resolve) =>
+          GLib.timeout_add(GLib.PRIORITY_DEFAULT, Number(GLib.getenv("SITROVA_TEST_HOLD_WINDOW_MS") ?? "0"), () => {
+            resolve();
+            return GLib.SOURCE_REMOVE;
+          }),
+        ),
       onWindow: (window) => {
         this.window = window;
         this.emit("windowMade", { networkLibraries: mappedNetworkLibraries() });

@@ -17,7 +17,8 @@ import { attachSiteNotifications, type SiteNotificationService } from "./siteNot
 import { AppLoads } from "./appLoads";
 import { attachNavigationPolicy, type NavigationWiring } from "./navigation";
 import type { WebEngine } from "./session";
-import { createContentManager } from "./pageContent";
+import { createContentManager, fillContentManager } from "./pageContent";
+import type { FirstPage } from "./firstPage";
 import { createWebSettings } from "./settings";
 
 export interface MainWebView {
@@ -39,30 +40,36 @@ export type WebViewPorts = Pick<Platform, "log" | "clock" | "files">;
  * The home screen's web view, made once: options from the screen's option
  * set, its signals bound to the screen's page events and services, then the start page.
  * With `siteNotifications`, the site's pages may ask to show notifications
- * of their own, which go there; without, their requests are refused.
+ * of their own, which go there; without, their requests are refused. With
+ * `first`, the view is the one already loading the start page, which goes
+ * on once everything here is attached.
  */
 export function createMainWebView(
   wiring: WebViewWiring,
   engine: WebEngine,
   ports: WebViewPorts,
   siteNotifications: SiteNotificationService | null,
+  first: FirstPage | null = null,
 ): MainWebView {
   const { log } = ports;
   const description = wiring.page.myWebView();
-  const view = new WebKit.WebView({
-    network_session: engine.session,
-    web_context: engine.context,
-    settings: createWebSettings(description.options),
-    user_content_manager: createContentManager(wiring.settings, "main", wiring.lifetime),
-    vexpand: true,
-    hexpand: true,
-    name: "web-view",
-  });
+  const view =
+    first?.view ??
+    new WebKit.WebView({
+      network_session: engine.session,
+      web_context: engine.context,
+      settings: createWebSettings(description.options),
+      user_content_manager: createContentManager(wiring.settings, "main", wiring.lifetime),
+      vexpand: true,
+      hexpand: true,
+      name: "web-view",
+    });
+  if (first !== null) fillContentManager(first.contentManager, wiring.settings, "main", wiring.lifetime);
   // A replaced screen's page goes at once, with its web process: the view
   // itself would go only when the garbage collector finalises it.
   wiring.lifetime.add(() => view.terminate_web_process());
 
-  const appLoads = new AppLoads(view);
+  const appLoads = first?.appLoads ?? new AppLoads(view);
   const navigation = attachNavigationPolicy(view, wiring, appLoads, log);
 
   // COMMITTED is the earliest point at which the new document exists, so the
@@ -126,6 +133,7 @@ export function createMainWebView(
   wiring.lifetime.add(controller);
   connectDownloads(wiring, engine, view, controller, log);
   wiring.page.onWebViewCreated(controller);
-  controller.loadUrl(description.initialUrl);
+  if (first === null) controller.loadUrl(description.initialUrl);
+  else first.release();
   return { view, area, controller, navigation, pull, keys };
 }

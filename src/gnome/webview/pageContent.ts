@@ -29,7 +29,16 @@ function framesOf(entry: PageContentEntry): WebKit.UserContentInjectedFrames {
  * it registers are taken out again when `lifetime` ends.
  */
 export function createContentManager(table: SettingsTable, view: "main" | "popup", lifetime: DisposableStore): WebKit.UserContentManager {
-  const manager = new WebKit.UserContentManager();
+  return fillContentManager(new WebKit.UserContentManager(), table, view, lifetime);
+}
+
+/** Gives `manager` what createContentManager gives a new one. */
+export function fillContentManager(
+  manager: WebKit.UserContentManager,
+  table: SettingsTable,
+  view: "main" | "popup",
+  lifetime: DisposableStore,
+): WebKit.UserContentManager {
   for (const { entry, source } of heldContent(table, view, { bridgeSecret: BRIDGE_SECRET, messageHandler })) {
     const frames = framesOf(entry);
     const handler = entry.messageHandler;

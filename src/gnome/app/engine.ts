@@ -1,0 +1,26 @@
+import { initialRoute } from "../../core/startup";
+import { textSetting } from "../../core/settings/readers";
+import { settings } from "../../core/settings/table";
+import { buildWebViewConfig } from "../../core/webview/config";
+import type { Logger } from "../../platform/log";
+import type { AppPaths } from "../services/paths";
+import { FirstPage } from "../webview/firstPage";
+import { createWebEngine, type WebEngine } from "../webview/session";
+
+/** The app's one web engine, in the app's data directories when it has them. */
+export function createEngine(paths: AppPaths | null, caching: boolean, log: Logger): WebEngine {
+  if (paths === null) log.warn("No data directory: website data lives only as long as this run");
+  return createWebEngine(paths, caching, log);
+}
+
+/**
+ * The start page, loading before the rest of the app is loaded, when the
+ * home screen is the first screen; with a splash screen first, the home
+ * screen is made beneath it once it is drawn, and this is null.
+ */
+export function startFirstPage(paths: AppPaths | null, log: Logger): FirstPage | null {
+  const table = settings();
+  if (initialRoute(table) !== "/home") return null;
+  const options = buildWebViewConfig(table);
+  return new FirstPage(createEngine(paths, options.caching, log), options, textSetting(table, "app_url"));
+}

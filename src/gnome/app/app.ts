@@ -19,7 +19,6 @@ import { addAction, setAccelerators } from "./shortcuts";
 import type { ShellWindow } from "./window";
 import { errorText } from "../../core/secrets";
 import { isPushEnabled } from "../../core/startup";
-import { Autostart } from "./autostart";
 import { BackgroundInstance } from "./background";
 import { startFirstPage } from "./engine";
 import type { Shell } from "./shell";
@@ -166,8 +165,8 @@ class ShellApplication extends Adw.Application implements AppLaunch {
     const first = startFirstPage(this.#services.paths ?? null, this.#log);
     this.hold();
     (this.#hooks.beforeWindow?.() ?? Promise.resolve())
-      .then(() => import("./shell"))
-      .then(({ Shell }) => {
+      .then(() => Promise.all([import("./shell"), import("./autostart")]))
+      .then(([{ Shell }, { Autostart }]) => {
         const autostart = buildConfig.backgroundDelivery ? new Autostart(buildConfig.appId, buildConfig.appName, this.#program, this.#log) : null;
         const shell = new Shell(this, this.#services, this.#log, this.#hooks, autostart, first);
         this.#shell = shell;

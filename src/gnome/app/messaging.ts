@@ -3,7 +3,6 @@ import GLib from "gi://GLib";
 import type { Logger } from "../../platform/log";
 import type { HttpClient } from "../../platform/http";
 import type { AppBuildingService } from "../../platform/service";
-import type { Cookie, CookieStore } from "../../platform/webView";
 import { assetPath } from "../support/assets";
 import { AppDeepLinks } from "../services/deepLinks";
 import { SoupHttpClient } from "../services/http";
@@ -11,9 +10,7 @@ import type { AppLaunch } from "../support/launch";
 import { DesktopNotifier, GioNotifications } from "../services/notifications";
 import type { AppPaths } from "../services/paths";
 import { RelayPushClient } from "../services/push";
-import { WebKitCookieStore } from "../webview/controller";
 import { LOAD_REST_API_DELAY_MS } from "../../core/reporting/appLoad";
-import type { WebEngine } from "../webview/session";
 
 export interface MessagingBuild {
   appId: string;
@@ -73,17 +70,6 @@ export function createMessagingServices(
         sameOriginRedirects: true,
       }),
       appLoadDelayMs: build.appLoadDelayMs ?? LOAD_REST_API_DELAY_MS,
-    },
-  };
-}
-
-/** The web view's cookies, once the web engine exists (none before). */
-export function engineCookies(engine: () => WebEngine | null): CookieStore {
-  return {
-    getCookies(url: string): Promise<Cookie[]> {
-      const current = engine();
-      if (current === null) return Promise.resolve([]);
-      return new WebKitCookieStore(current.session.get_cookie_manager()).getCookies(url);
     },
   };
 }

@@ -22,7 +22,8 @@ import { MessageDialogs } from "../widgets/dialogs";
 import { ToastMessages } from "../widgets/messages";
 import { DesktopShareTargets, DialogShareSheet } from "../widgets/share";
 import { buildConfig } from "./buildConfig";
-import { engineCookies } from "./messaging";
+import type { Cookie, CookieStore } from "../../platform/webView";
+import { WebKitCookieStore } from "../webview/controller";
 import type { RegisteredServices } from "./registration";
 import type { ShellWindow } from "./window";
 
@@ -77,4 +78,15 @@ export function createShellServices(
     badge: new LauncherEntryBadge(buildConfig.appId, log),
   };
   return { platform, subscriptions: new Subscriptions(), answers: prompt };
+}
+
+/** The web view's cookies, once the web engine exists (none before). */
+export function engineCookies(engine: () => WebEngine | null): CookieStore {
+  return {
+    getCookies(url: string): Promise<Cookie[]> {
+      const current = engine();
+      if (current === null) return Promise.resolve([]);
+      return new WebKitCookieStore(current.session.get_cookie_manager()).getCookies(url);
+    },
+  };
 }

@@ -450,12 +450,13 @@ describe("installing into the prefix that holds the app's own data (~/.local: $X
 
   // An install of the earlier layout put app.js, build.json, service-ca.pem
   // and assets/ straight into share/<app-id>/, among the user's files (it
-  // had no translations, which came with lib/<package>/).
+  // had no translations and no chunks, which came with lib/<package>/).
   for (const steps of [["--install", "--uninstall"], ["--uninstall"]]) {
     test(`from an install of the earlier layout, ${steps.join(" then ")} removes its program and none of the data`, () => {
       const prefix = join(tempDir("legacy"), ".local");
       cpSync(dataDir(join(home, ".local")), dataDir(prefix), { recursive: true });
-      cpSync(dist, dataDir(prefix), { recursive: true, filter: (path) => path !== join(dist, "locale") });
+      const earlier = (path: string) => path !== join(dist, "locale") && !/app-.*\.js$/.test(path);
+      cpSync(dist, dataDir(prefix), { recursive: true, filter: earlier });
       writeFileSync(join(dataDir(prefix), "service-ca.pem"), "-----BEGIN CERTIFICATE-----\n");
       const legacyFiles = {
         [`bin/${PACKAGE}`]: `#!/bin/sh\nhere=$(dirname "$(readlink -f "$0")")\nexec gjs -m "$here/../share/${APP_ID}/app.js" "$@"\n`,

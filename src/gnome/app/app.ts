@@ -2,39 +2,22 @@ import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import GObject from "gi://GObject";
-import type { HomeScreenState } from "../../core/home/homeScreen";
 import { settings } from "../../core/settings/table";
-import type { Platform } from "../../platform";
-import type { RouteName } from "../../platform/navigator";
 import { buildConfig } from "./buildConfig";
-import type { HomeView } from "../widgets/homeView";
+import type { ShellHooks } from "./hooks";
 import { ConsoleLogger } from "../services/log";
 import { createMessagingServices } from "./messaging";
 import { useAppFonts } from "../support/fonts";
 import { chooseGtkRenderer } from "../support/renderer";
-import type { MainWebView } from "../webview/mainView";
 import { registerServices, type RegisteredServices } from "./registration";
 import type { AppLaunch } from "../support/launch";
 import { addAction, setAccelerators } from "./shortcuts";
-import type { ShellWindow } from "./window";
 import { errorText } from "../../core/secrets";
 import { isPushEnabled } from "../../core/startup";
 import { BackgroundInstance } from "./background";
 import { startFirstPage } from "./engine";
 import type { Shell } from "./shell";
 import { programCommand, runTapKeeper, TAP_KEEPER_FLAG } from "./tapKeeper";
-
-/** What a test build may observe or replace; the app itself passes nothing. */
-export interface ShellHooks {
-  customisePlatform?(platform: Platform): void;
-  /** A home screen was made (beneath the splash screen, or shown at once). */
-  onHome?(state: HomeScreenState, view: HomeView, web: MainWebView): void;
-  /** The route's screen has come to the top. */
-  onRoute?(route: RouteName): void;
-  onWindow?(window: ShellWindow): void;
-  /** Holds the window's making back while the start page loads; the app itself does not wait. */
-  beforeWindow?(): Promise<void>;
-}
 
 /** Runs the app; returns the process exit status. */
 export function runShell(argv: string[], hooks: ShellHooks = {}): number {

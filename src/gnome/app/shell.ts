@@ -26,7 +26,7 @@ import { ShellWindow, type Screen } from "./window";
 import { keepWindowState, restoreWindowState } from "./windowState";
 import { errorText } from "../../core/secrets";
 import { type Autostart, AutostartOffer } from "./autostart";
-import type { ShellHooks } from "./app";
+import type { ShellHooks } from "./hooks";
 import { createEngine } from "./engine";
 
 /**

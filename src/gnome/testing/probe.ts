@@ -8,7 +8,7 @@ import system from "system";
 import "../support/gioAsync";
 import type { HomeScreenState } from "../../core/home/homeScreen";
 import type { Platform } from "../../platform";
-import type { ShellHooks } from "../app/app";
+import type { ShellHooks } from "../app/hooks";
 import { buildConfig } from "../app/buildConfig";
 import { SoupDownloadManager } from "../services/downloads/soupDownloadManager";
 import type { HomeView } from "../widgets/homeView";

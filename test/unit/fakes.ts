@@ -95,7 +95,10 @@ export class FakeController implements WebViewController {
   uploadAddresses = 0;
 }
 
-export interface FakePlatform extends Platform {
+/** The app's ports are fixed once made; a test's fake platform swaps them between cases. */
+type SwappablePorts = { -readonly [K in keyof Platform]: Platform[K] };
+
+export interface FakePlatform extends SwappablePorts {
   clock: FakeClock;
   logs: string[];
   routes: RouteName[];

@@ -23,7 +23,7 @@ import { addHomeWindowActions, wireHomeChrome } from "./homeChrome";
 import { SplashView } from "../widgets/splashView";
 import { createMainWebView, type MainWebView } from "../webview/mainView";
 import { createWebEngine, type WebEngine } from "../webview/session";
-import { createShellServices, registerServices, type RegisteredServices } from "./services";
+import { createShellServices, registerServices, type AppServices, type PortOverrides, type RegisteredServices } from "./services";
 import type { AppLaunch } from "../support/launch";
 import { addAction, addPageFirstKeys, setAccelerators } from "./shortcuts";
 import { loadStyles } from "../support/style";
@@ -31,13 +31,14 @@ import { ShellWindow, type Screen } from "./window";
 import { keepWindowState, restoreWindowState } from "./windowState";
 import { errorText } from "../../core/secrets";
 import { isPushEnabled } from "../../core/startup";
-import { Autostart, AutostartOffer } from "./autostart";
+import { Autostart } from "./autostart";
 import { BackgroundInstance } from "./background";
 import { programCommand, runTapKeeper, TAP_KEEPER_FLAG } from "./tapKeeper";
 
 /** What a test build may observe or replace; the app itself passes nothing. */
 export interface ShellHooks {
-  customisePlatform?(platform: Platform): void;
+  /** The ports a window's screens get in place of the app's own, asked for as each window's ports are made. */
+  portOverrides?(): PortOverrides;
   /** A home screen was made (beneath the splash screen, or shown at once). */
   onHome?(state: HomeScreenState, view: HomeView, web: MainWebView): void;
   /** The route's screen has come to the top. */
@@ -56,9 +57,7 @@ export function runShell(argv: string[], hooks: ShellHooks = {}): number {
   GLib.set_prgname(buildConfig.appId);
   GLib.set_application_name(buildConfig.appName);
   useAppFonts(log);
-  const services = registerServices(log);
-
-  const app = new ShellApplication(services, log, hooks, program);
+  const app = new ShellApplication(registerServices(log), log, hooks, program);
   // Startup's handlers run after the application's own, which starts GTK.
   // Startup happens in the first instance only: a second launch hands over
   // to it and ends, and says nothing of how the first runs.
@@ -66,7 +65,6 @@ export function runShell(argv: string[], hooks: ShellHooks = {}): number {
     gtkStarted();
     if (buildConfig.serviceUrl === "") log.info("Reports to the app-building service are off: this app was built without --service-url");
   });
-  services.messaging = createMessagingServices(app, app, buildConfig, services.paths, log);
   return app.run(argv);
 }
 
@@ -80,21 +78,23 @@ class ShellApplication extends Adw.Application implements AppLaunch {
     GObject.registerClass({ GTypeName: "SitrovaShellApplication" }, this);
   }
 
-  readonly #services: RegisteredServices;
+  readonly #services: AppServices;
   readonly #log: ConsoleLogger;
   readonly #hooks: ShellHooks;
   readonly #program: string[];
   readonly #background: BackgroundInstance;
   #shell: Shell | null = null;
 
-  constructor(services: RegisteredServices, log: ConsoleLogger, hooks: ShellHooks, program: string[]) {
+  constructor(registered: RegisteredServices, log: ConsoleLogger, hooks: ShellHooks, program: string[]) {
     // A background process started when the window closes replaces this one on the bus.
     super({ application_id: buildConfig.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN | Gio.ApplicationFlags.ALLOW_REPLACEMENT });
-    this.#services = services;
+    // Push messages go to the page while its window is in front; without a window, to the desktop.
+    const messaging = createMessagingServices(this, this, buildConfig, registered.paths, () => this.#shell?.window.is_active ?? false, log);
+    this.#services = { ...registered, messaging };
     this.#log = log;
     this.#hooks = hooks;
     this.#program = program;
-    this.#background = new BackgroundInstance(this, () => buildConfig.backgroundDelivery && isPushEnabled(settings()), program, services, log);
+    this.#background = new BackgroundInstance(this, () => buildConfig.backgroundDelivery && isPushEnabled(settings()), program, this.#services, log);
   }
 
   vfunc_handle_local_options(options: GLib.VariantDict): number {
@@ -144,7 +144,7 @@ class ShellApplication extends Adw.Application implements AppLaunch {
   }
 
   #openLinks(links: string[]): void {
-    this.#services.messaging?.deepLinks.offer(links, this.#shell === null);
+    this.#services.messaging.deepLinks.offer(links, this.#shell === null);
     this.show();
   }
 
@@ -187,21 +187,17 @@ class Shell {
 
   constructor(
     app: Adw.Application,
-    private readonly services: RegisteredServices,
+    private readonly services: AppServices,
     private readonly log: ConsoleLogger,
     private readonly hooks: ShellHooks,
     autostart: Autostart | null,
   ) {
     this.window = new ShellWindow(app, log);
-    const shell = createShellServices(this.window, services, () => this.#engine, log);
+    const shell = createShellServices(this.window, services, () => this.#engine, autostart, hooks.portOverrides?.() ?? {}, log);
     this.platform = shell.platform;
-    if (autostart !== null) {
-      this.platform.permissions = new AutostartOffer(this.platform.permissions, this.window, buildConfig.appName, autostart, this.platform.preferences, log);
-    }
     this.#subscriptions = shell.subscriptions;
     addAction(this.window, "permissions", () => void this.#permissionsDialog(shell.answers).open());
     addPageFirstKeys(this.window);
-    hooks.customisePlatform?.(this.platform);
     hooks.onWindow?.(this.window);
     keepWindowState(this.window, this.platform.preferences, log);
     this.platform.downloads.clearLeftovers().catch((e) => log.error(`Clearing what earlier downloads left failed: ${errorText(e)}`));
@@ -280,7 +276,7 @@ class Shell {
     const state = new HomeScreen(table).createState(this.platform, this.#subscriptions);
     state.initState();
     this.#engine ??= this.#createEngine(state.myWebView().options);
-    const siteNotifications = buildConfig.siteNotifications ? (this.services.messaging?.notifications ?? null) : null;
+    const siteNotifications = buildConfig.siteNotifications ? (this.services.messaging.notifications) : null;
     const web = createMainWebView(state.webViewWiring(), this.#engine, this.platform, siteNotifications);
     const view = new HomeView(web.area, () => state._handleBackButton(), this.log);
     wireHomeChrome(state, view, web);

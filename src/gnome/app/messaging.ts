@@ -34,12 +34,12 @@ export interface MessagingBuild {
  */
 export interface MessagingServices {
   /** Every desktop notification the app sends. */
-  notifier: DesktopNotifier;
-  notifications: GioNotifications;
-  push: RelayPushClient;
-  deepLinks: AppDeepLinks;
-  http: HttpClient;
-  service: AppBuildingService;
+  readonly notifier: DesktopNotifier;
+  readonly notifications: GioNotifications;
+  readonly push: RelayPushClient;
+  readonly deepLinks: AppDeepLinks;
+  readonly http: HttpClient;
+  readonly service: AppBuildingService;
 }
 
 export function createMessagingServices(
@@ -47,6 +47,8 @@ export function createMessagingServices(
   launch: AppLaunch,
   build: MessagingBuild,
   paths: AppPaths | undefined,
+  /** Whether the app's window is in front, where push messages go to the page. */
+  isForeground: () => boolean,
   log: Logger,
 ): MessagingServices {
   const userAgent = `${build.appId} (Sitrova app shell)`;
@@ -58,6 +60,7 @@ export function createMessagingServices(
       app,
       notifier,
       launch,
+      isForeground,
       { url: build.pushUrl, accessToken: build.pushAccessToken, keepaliveSeconds: build.pushKeepalive },
       paths === undefined
         ? null

@@ -28,20 +28,25 @@ import { MessageDialogs } from "../widgets/dialogs";
 import { ToastMessages } from "../widgets/messages";
 import { DesktopShareTargets, DialogShareSheet } from "../widgets/share";
 import { buildConfig } from "./buildConfig";
+import { AutostartOffer, type Autostart } from "./autostart";
 import { engineCookies, type MessagingServices } from "./messaging";
 import type { ShellWindow } from "./window";
 
 /** What is registered before the application runs; a registration that failed leaves its entry out. */
 export interface RegisteredServices {
-  paths?: AppPaths;
-  preferences?: Preferences;
-  launcher?: Launcher;
-  messaging?: MessagingServices;
+  readonly paths?: AppPaths;
+  readonly preferences?: Preferences;
+  readonly launcher?: Launcher;
+}
+
+/** What the application holds for its life: the registered services, and the messaging made with the application. */
+export interface AppServices extends RegisteredServices {
+  readonly messaging: MessagingServices;
 }
 
 /** The directories, the preference store and the launcher, each registered on its own. */
 export function registerServices(log: ConsoleLogger): RegisteredServices {
-  const services: RegisteredServices = {};
+  const services: { paths?: AppPaths; preferences?: Preferences; launcher?: Launcher } = {};
   registerPlatformServices(
     [
       { name: "file-system path lookup", register: () => (services.paths = new AppPaths(buildConfig.appId)) },
@@ -59,55 +64,69 @@ export function registerServices(log: ConsoleLogger): RegisteredServices {
   return services;
 }
 
+/**
+ * A test build's replacement of a port: given the port the app makes, the
+ * one the screens get instead (which may wrap it). Ports made from others
+ * (the share sheet from the launcher) are made from the replacements.
+ */
+export type PortOverrides = { readonly [K in keyof Platform]?: (made: Platform[K]) => Platform[K] };
+
 /** The ports of the app's one window, and what the home screens that replace one another share. */
 export interface ShellServices {
-  platform: Platform;
+  readonly platform: Platform;
   /** One subscription per source and purpose, whichever home screen made it. */
-  subscriptions: Subscriptions;
+  readonly subscriptions: Subscriptions;
   /** The answers the app's permission prompt remembers, which the permissions dialog shows and resets. */
-  answers: PermissionAnswers;
+  readonly answers: PermissionAnswers;
 }
 
-/** Every port the screens reach; `engine` gives the web engine once the first home screen has made it. */
+/**
+ * Every port the screens reach; `engine` gives the web engine once the first
+ * home screen has made it. With `autostart`, allowing notifications in answer
+ * to the app's question offers the start at login.
+ */
 export function createShellServices(
   window: ShellWindow,
-  services: RegisteredServices,
+  services: AppServices,
   engine: () => WebEngine | null,
+  autostart: Autostart | null,
+  overrides: PortOverrides,
   log: ConsoleLogger,
 ): ShellServices {
+  const port = <K extends keyof Platform>(name: K, made: Platform[K]): Platform[K] => overrides[name]?.(made) ?? made;
   const display = new WindowDisplay(log);
   display.attach(window);
   const preferences = services.preferences ?? new MemoryPreferences();
-  const messaging = services.messaging!;
+  const messaging = services.messaging;
   const prompt = new PromptPermissions(window, buildConfig.appName, preferences, log);
-  messaging.push.isForeground = () => window.is_active;
+  const permissions = autostart === null ? prompt : new AutostartOffer(prompt, window, buildConfig.appName, autostart, preferences, log);
+  const launcher = port("launcher", services.launcher ?? new GioLauncher());
   const platform: Platform = {
-    log,
-    clock: new GLibClock(),
-    display,
-    launcher: services.launcher ?? new GioLauncher(),
-    messages: new ToastMessages(window.toasts, () => window.shownScreen),
-    navigator: window,
-    screenshots: new UnavailableScreenshotBlocker(log),
-    push: messaging.push,
-    notifications: messaging.notifications,
-    preferences,
-    permissions: prompt,
-    deviceInfo: new DesktopDeviceInfo(),
-    network: new GioNetworkMonitor(),
-    files: new NativeFilePicker(window),
-    // The launcher as the platform has it when a share runs: a test build replaces it after this.
-    share: new DialogShareSheet(window, new DesktopShareTargets(() => platform.launcher, log), log),
-    dialogs: new MessageDialogs(window),
-    http: messaging.http,
-    service: messaging.service,
-    random: new SystemRandom(),
-    deepLinks: messaging.deepLinks,
-    cookies: engineCookies(engine),
-    downloads: new SoupDownloadManager(services.paths?.documents ?? null, log),
-    directoryPicker: new FolderPicker(() => window),
-    assets: new FileAssetStore(),
-    badge: new LauncherEntryBadge(buildConfig.appId, log),
+    log: port("log", log),
+    clock: port("clock", new GLibClock()),
+    display: port("display", display),
+    launcher,
+    messages: port("messages", new ToastMessages(window.toasts, () => window.shownScreen)),
+    navigator: port("navigator", window),
+    screenshots: port("screenshots", new UnavailableScreenshotBlocker(log)),
+    push: port("push", messaging.push),
+    notifications: port("notifications", messaging.notifications),
+    preferences: port("preferences", preferences),
+    permissions: port("permissions", permissions),
+    deviceInfo: port("deviceInfo", new DesktopDeviceInfo()),
+    network: port("network", new GioNetworkMonitor()),
+    files: port("files", new NativeFilePicker(window)),
+    share: port("share", new DialogShareSheet(window, new DesktopShareTargets(launcher, log), log)),
+    dialogs: port("dialogs", new MessageDialogs(window)),
+    http: port("http", messaging.http),
+    service: port("service", messaging.service),
+    random: port("random", new SystemRandom()),
+    deepLinks: port("deepLinks", messaging.deepLinks),
+    cookies: port("cookies", engineCookies(engine)),
+    downloads: port("downloads", new SoupDownloadManager(services.paths?.documents ?? null, log)),
+    directoryPicker: port("directoryPicker", new FolderPicker(() => window)),
+    assets: port("assets", new FileAssetStore()),
+    badge: port("badge", new LauncherEntryBadge(buildConfig.appId, log)),
   };
   return { platform, subscriptions: new Subscriptions(), answers: prompt };
 }

@@ -5,11 +5,11 @@ import { receiveFirebaseNotificationInBackground } from "../../core/push/pushSet
 import { errorText } from "../../core/secrets";
 import type { Logger } from "../../platform/log";
 import type { PermissionStatus } from "../../platform/permissions";
-import { permissionPreferenceKey } from "../services/permissions";
+import { permissionPreferenceKey } from "../adapters/permissions";
 import { _ } from "../support/i18n";
 import { startOwnProgram } from "../support/renderer";
 import type { Preferences } from "../../platform/preferences";
-import type { AppPaths } from "../services/paths";
+import type { AppPaths } from "../adapters/paths";
 import type { MessagingServices } from "./messaging";
 import { readTapsFile, startTapKeeper, writeTapsFile } from "./tapKeeper";
 import type { ShellWindow } from "./window";

@@ -81,7 +81,7 @@ describe("the floor plan of src/gnome", () => {
       ["src/gnome/support/stack/gio.ts", 'import { x } from "../gioAsync";', true],
       ["src/gnome/support/stack/gio.ts", 'import { x } from "../../support/gioAsync";', true],
       ["src/gnome/support/soup.ts", 'import type { Logger } from "../../platform/log";', true],
-      ["src/gnome/support/soup.ts", 'import { errorText } from "../../core/secrets";', true],
+      ["src/gnome/support/soup.ts", 'import { errorText } from "../../core/errorText";', true],
       ["src/gnome/support/soup.ts", 'import type { Platform } from "../../platform";', true],
       ["src/gnome/support/soup.ts", 'import { HomeView } from "../widgets/homeView";', false],
       ["src/gnome/support/soup.ts", 'import type { AppPaths } from "../adapters/paths";', false],

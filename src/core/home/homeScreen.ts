@@ -8,7 +8,7 @@ import { APP_BADGE_HANDLER } from "../badge/appBadge";
 import { BLOB_HANDLER } from "../downloads/blobSave";
 import { downloadsIndicatorView } from "../downloads/downloadList";
 import { DisposableStore, type Disposable } from "../lifetime";
-import { errorText } from "../secrets";
+import { errorText } from "../errorText";
 import { choiceSetting, colorSetting, flagSetting, strictIntSetting, textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import type { Subscriptions } from "../subscriptions";

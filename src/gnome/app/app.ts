@@ -29,7 +29,7 @@ import { addAction, addPageFirstKeys, setAccelerators } from "./shortcuts";
 import { loadStyles } from "../support/style";
 import { ShellWindow, type Screen } from "./window";
 import { keepWindowState, restoreWindowState } from "./windowState";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import { isPushEnabled } from "../../core/startup";
 import { Autostart } from "./autostart";
 import { BackgroundInstance } from "./background";

@@ -2,7 +2,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import System from "system";
 import { receiveFirebaseNotificationInBackground } from "../../core/push/pushSetup";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import type { Logger } from "../../platform/log";
 import type { PermissionStatus } from "../../platform/permissions";
 import { permissionPreferenceKey } from "../adapters/permissions";

@@ -1,5 +1,5 @@
 import Gtk from "gi://Gtk?version=4.0";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import type { ShareSheet } from "../../platform/share";
 import type { HomeView } from "../widgets/homeView";
 import "../support/gioAsync";

@@ -26,7 +26,7 @@ import { addFocusCommands } from "./focusProbe";
 import { describeDialog } from "./dialogs";
 import { recordedShares, registerChromeCommands } from "./chromeProbe";
 import { TestDevices } from "./testDevices";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 
 type Command = { id: number; cmd: string; [key: string]: unknown };
 type Handler = (command: Command) => unknown;

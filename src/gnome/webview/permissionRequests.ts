@@ -5,7 +5,7 @@ import { originOf } from "../../core/url/origin";
 import type { Logger } from "../../platform/log";
 import type { PermissionKind } from "../../platform/webView";
 import { disconnectWith } from "../support/lifetime";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 
 /** What a WebKit permission request asks for: each request class, named once. */
 function kindsOf(request: WebKit.PermissionRequest, log: Logger): PermissionKind[] {

@@ -1,6 +1,6 @@
 import WebKit from "gi://WebKit?version=6.0";
 import type { WebViewWiring } from "../../core/home/webViewWiring";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import type { Logger } from "../../platform/log";
 import type { GioNotifications } from "../adapters/notifications";
 import { disconnectWith } from "../support/lifetime";

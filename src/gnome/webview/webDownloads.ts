@@ -4,7 +4,7 @@ import type { DisposableStore } from "../../core/lifetime";
 import type { Logger } from "../../platform/log";
 import { WebKitCookieStore, type WebKitController } from "./controller";
 import type { BlobUploads } from "./blobUploads";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import { describeDownload } from "../../core/downloads/dataUrl";
 import { pageGivenName } from "../../core/downloads/pageNames";
 import { isBlobUrl, isDataUrl } from "../../core/url/webAddress";

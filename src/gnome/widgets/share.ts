@@ -1,6 +1,6 @@
 import Gdk from "gi://Gdk?version=4.0";
 import type Gtk from "gi://Gtk?version=4.0";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import type { Launcher } from "../../platform/launcher";
 import type { Logger } from "../../platform/log";
 import type { AnchorRect, ShareSheet } from "../../platform/share";

@@ -2,7 +2,7 @@ import type Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { MessageGate } from "../../../core/push/messageGate";
 import { notificationUrgency } from "../../../core/push/urgency";
-import { errorText } from "../../../core/secrets";
+import { errorText } from "../../../core/errorText";
 import type { Logger } from "../../../platform/log";
 import type { PushMessage, Unsubscribe } from "../../../platform/push";
 import type { AppLaunch } from "../../support/launch";

@@ -86,7 +86,7 @@ export class FakeController implements WebViewController {
     this.calls.push(`eval ${source}`);
     return this.evalResult;
   }
-  addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown): void {
+  addPageHandler(name: string, handler: (args: unknown[]) => unknown): void {
     this.handlers.set(name, handler);
   }
   blobUploadAddress(_pageName: string | null): string {

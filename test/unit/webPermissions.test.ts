@@ -24,7 +24,7 @@ describe("geolocation prompt", () => {
   for (const [setting, answer, expected, calls] of cases) {
     test(`setting "${setting}", the user answers ${answer}: allow ${expected.allow}, retain ${expected.retain}`, async () => {
       const { p, state } = home({ allow_in_app_location_access: setting }, { location: answer });
-      assert.deepEqual(await state.services.permissions.onGeolocationPermissionsShowPrompt(ORIGIN), { origin: ORIGIN, ...expected });
+      assert.deepEqual(await state.services.permissions.onGeolocationPrompt(ORIGIN), { origin: ORIGIN, ...expected });
       assert.deepEqual(p.calls, calls);
     });
   }

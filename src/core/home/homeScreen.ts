@@ -208,8 +208,8 @@ export class HomeScreenState implements PageEvents, Disposable {
 
   onWebViewCreated(controller: WebViewController): void {
     this.#webViewController = controller;
-    controller.addJavaScriptHandler(BLOB_HANDLER, (args) => this.services.downloads.onBlobData(args));
-    controller.addJavaScriptHandler(APP_BADGE_HANDLER, (args) => this.services.badge.onPageCall(args));
+    controller.addPageHandler(BLOB_HANDLER, (args) => this.services.downloads.onBlobData(args));
+    controller.addPageHandler(APP_BADGE_HANDLER, (args) => this.services.badge.onPageCall(args));
     this.#start("The deep-link check", this.services.deepLinks.checkForDeeplink());
   }
 

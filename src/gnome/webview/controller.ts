@@ -101,7 +101,7 @@ export class WebKitController implements WebViewController, Disposable {
     }
   }
 
-  addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown): void {
+  addPageHandler(name: string, handler: (args: unknown[]) => unknown): void {
     this.#handlers.set(name, handler);
   }
 

@@ -62,7 +62,7 @@ export function attachPermissionRequests(
         return true;
       }
       void wiring
-        .permissions.onGeolocationPermissionsShowPrompt(origin)
+        .permissions.onGeolocationPrompt(origin)
         .then((answer) => {
           if (answer.allow && answer.retain) retainedLocationOrigins.add(answer.origin);
           return answer.allow;

@@ -88,7 +88,7 @@ export function connectDownloads(wiring: WebViewWiring, engine: DownloadsEngine,
     (url, pageName) => {
       const shown = describeDownload(url);
       log.info(`Download requested: ${shown}${pageName === null ? "" : ` named ${JSON.stringify(pageName)} by the page`}`);
-      wiring.downloads.onDownloadStart(controller, url, cookies, pageName).catch((e) => log.error(`Download of ${shown}: ${errorText(e)}`));
+      wiring.downloads.onDownloadRequest(controller, url, cookies, pageName).catch((e) => log.error(`Download of ${shown}: ${errorText(e)}`));
     },
     wiring.lifetime,
   );

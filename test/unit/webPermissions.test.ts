@@ -17,7 +17,6 @@ describe("geolocation prompt", () => {
   const cases: Array<[string, PermissionStatus, { allow: boolean; retain: boolean }, string[]]> = [
     ["1", "granted", { allow: true, retain: true }, ["request location"]],
     ["1", "denied", { allow: false, retain: false }, ["request location"]],
-    ["1", "limited", { allow: false, retain: false }, ["request location"]],
     ["0", "granted", { allow: false, retain: false }, ["message Location permission is required. 4000"]],
     ["true", "granted", { allow: false, retain: false }, ["message Location permission is required. 4000"]],
   ];

@@ -16,14 +16,13 @@ import { buildConfig } from "./buildConfig";
 import { HomeView } from "../widgets/homeView";
 import { PermissionsDialog } from "../widgets/permissionsDialog";
 import { ConsoleLogger } from "../adapters/log";
-import { createMessagingServices } from "./messaging";
 import { useAppFonts } from "../support/fonts";
 import { chooseGtkRenderer } from "../support/renderer";
 import { addHomeWindowActions, wireHomeChrome } from "./homeChrome";
 import { SplashView } from "../widgets/splashView";
 import { createMainWebView, type MainWebView } from "../webview/mainView";
 import { createWebEngine, type WebEngine } from "../webview/session";
-import { createShellServices, registerServices, type AppServices, type PortOverrides, type RegisteredServices } from "./composition";
+import { createAppServices, createShellServices, registerServices, type AppServices, type PortOverrides, type RegisteredServices } from "./composition";
 import type { AppLaunch } from "../support/launch";
 import { addAction, addPageFirstKeys, setAccelerators } from "./shortcuts";
 import { loadStyles } from "../support/style";
@@ -89,8 +88,7 @@ class ShellApplication extends Adw.Application implements AppLaunch {
     // A background process started when the window closes replaces this one on the bus.
     super({ application_id: buildConfig.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN | Gio.ApplicationFlags.ALLOW_REPLACEMENT });
     // Push messages go to the page while its window is in front; without a window, to the desktop.
-    const messaging = createMessagingServices(this, this, buildConfig, registered.paths, () => this.#shell?.window.is_active ?? false, log);
-    this.#services = { ...registered, messaging };
+    this.#services = createAppServices(this, registered, () => this.#shell?.window.is_active ?? false, log);
     this.#log = log;
     this.#hooks = hooks;
     this.#program = program;

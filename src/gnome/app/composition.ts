@@ -1,5 +1,7 @@
 // The one place that builds the app's ports: the services registered before
-// the application runs, then, with the window, every port the screens reach.
+// the application runs, the messaging made with the application, then, with
+// the window, every port the screens reach.
+import type Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { registerPlatformServices } from "../../core/startup";
 import { Subscriptions } from "../../core/subscriptions";
@@ -29,7 +31,8 @@ import { ToastMessages } from "../widgets/messages";
 import { DesktopShareTargets, DialogShareSheet } from "../widgets/share";
 import { buildConfig } from "./buildConfig";
 import { AutostartOffer, type Autostart } from "./autostart";
-import { engineCookies, type MessagingServices } from "./messaging";
+import type { AppLaunch } from "../support/launch";
+import { createMessagingServices, engineCookies, type MessagingServices } from "./messaging";
 import type { ShellWindow } from "./window";
 
 /** What is registered before the application runs; a registration that failed leaves its entry out. */
@@ -62,6 +65,17 @@ export function registerServices(log: ConsoleLogger): RegisteredServices {
     log,
   );
   return services;
+}
+
+/** The application's services: the registered ones, and the messaging, whose actions and notifications are the application's. */
+export function createAppServices(
+  app: Gio.Application & AppLaunch,
+  registered: RegisteredServices,
+  /** Whether the app's window is in front, where push messages go to the page. */
+  isForeground: () => boolean,
+  log: ConsoleLogger,
+): AppServices {
+  return { ...registered, messaging: createMessagingServices(app, app, buildConfig, registered.paths, isForeground, log) };
 }
 
 /**

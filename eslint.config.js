@@ -101,12 +101,12 @@ export const layerRules = Array.from({ length: MAX_DEPTH + 1 }, (_, depth) => [
 const GNOME_FLOORS = {
   support: [],
   widgets: ["support"],
-  services: ["support"],
-  webview: ["services", "widgets", "support"],
+  adapters: ["support"],
+  webview: ["adapters", "widgets", "support"],
 };
 
 /** The adapters that must draw (they ask the user in a dialog), with the floors they may import besides their own floor's. */
-const DRAWING_ADAPTERS = { "services/permissions.ts": ["widgets"] };
+const DRAWING_ADAPTERS = { "adapters/permissions.ts": ["widgets"] };
 
 /** The floors of src/gnome that import anything. */
 const TOP_FLOORS = ["app", "testing"];

@@ -3,7 +3,7 @@ import type { Logger } from "../platform/log";
 import type { RouteName } from "../platform/navigator";
 import { choiceSetting, flagSetting } from "./settings/readers";
 import type { SettingsTable } from "./settings/table";
-import { errorText } from "./secrets";
+import { errorText } from "./errorText";
 
 /** A platform service that must be set up before the app starts. */
 export interface ServiceRegistration {

@@ -1,6 +1,7 @@
 export type PermissionName = "storage" | "camera" | "microphone" | "location" | "notification";
 
-export type PermissionStatus = "denied" | "granted" | "restricted" | "limited" | "permanentlyDenied" | "provisional";
+/** A runtime permission's status: granted, denied (asked again next time) or denied for good. */
+export type PermissionStatus = "denied" | "granted" | "permanentlyDenied";
 
 /** A failure reported by the platform side (not a fault of the caller). */
 export class PlatformError extends Error {

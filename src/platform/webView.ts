@@ -7,7 +7,7 @@ export interface WebViewController {
   /** Runs source in the main frame of the page now shown; yields the last expression's value. */
   evaluateJavascript(source: string): Promise<unknown>;
   /** Makes a named handler callable from page script; it receives the page's argument list. */
-  addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown): void;
+  addPageHandler(name: string, handler: (args: unknown[]) => unknown): void;
   /**
    * A new address to which the page now shown may send the bytes of one
    * blob; what arrives there goes to the web view's blob handler, to be

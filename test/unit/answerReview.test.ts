@@ -10,9 +10,6 @@ describe("the review of remembered permission answers", () => {
       ["denied", "refused"],
       ["permanentlyDenied", "refusedForGood"],
       [null, "none"],
-      // Statuses the desktop prompt never stores still count as not allowed.
-      ["limited", "refused"],
-      ["provisional", "refused"],
     ];
     for (const [status, answer] of cases) assert.equal(rememberedAnswer(status), answer, String(status));
   });

@@ -86,7 +86,7 @@ export class FakeController implements WebViewController {
     this.calls.push(`eval ${source}`);
     return this.evalResult;
   }
-  addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown): void {
+  addPageHandler(name: string, handler: (args: unknown[]) => unknown): void {
     this.handlers.set(name, handler);
   }
   blobUploadAddress(_pageName: string | null): string {
@@ -95,7 +95,10 @@ export class FakeController implements WebViewController {
   uploadAddresses = 0;
 }
 
-export interface FakePlatform extends Platform {
+/** The app's ports are fixed once made; a test's fake platform swaps them between cases. */
+type SwappablePorts = { -readonly [K in keyof Platform]: Platform[K] };
+
+export interface FakePlatform extends SwappablePorts {
   clock: FakeClock;
   logs: string[];
   routes: RouteName[];

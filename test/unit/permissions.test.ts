@@ -7,10 +7,10 @@ import { platformAnswering } from "./fakes.ts";
 
 describe("requestPermission and isScopedStorage", () => {
   test("only granted counts as granted", async () => {
-    const statuses: Array<PermissionStatus | null> = ["granted", "denied", "restricted", "limited", "permanentlyDenied", "provisional", null];
+    const statuses: Array<PermissionStatus | null> = ["granted", "denied", "permanentlyDenied", null];
     const results = [];
     for (const status of statuses) results.push(await requestPermission(platformAnswering({ camera: status }), "camera"));
-    assert.deepEqual(results, [true, false, false, false, false, false, false]);
+    assert.deepEqual(results, [true, false, false, false]);
   });
 
   test("each of the five names asks for its own permission; any other name is an error", async () => {

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { errorText, maskSecret, maskSecretsInText } from "../../src/core/secrets.ts";
+import { maskSecret, maskSecretsInText } from "../../src/core/secrets.ts";
+import { errorText } from "../../src/core/errorText.ts";
 
 const KEY = "k7x2m9q4w8e1r5t3y6u0i2o4p8a1s3d5f7g9h2j4";
 const TOKEN = "Qm9vbGVhbi1zdWJzY3JpcHRpb24tdG9rZW4tdmFsdWU";

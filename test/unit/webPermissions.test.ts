@@ -17,14 +17,13 @@ describe("geolocation prompt", () => {
   const cases: Array<[string, PermissionStatus, { allow: boolean; retain: boolean }, string[]]> = [
     ["1", "granted", { allow: true, retain: true }, ["request location"]],
     ["1", "denied", { allow: false, retain: false }, ["request location"]],
-    ["1", "limited", { allow: false, retain: false }, ["request location"]],
     ["0", "granted", { allow: false, retain: false }, ["message Location permission is required. 4000"]],
     ["true", "granted", { allow: false, retain: false }, ["message Location permission is required. 4000"]],
   ];
   for (const [setting, answer, expected, calls] of cases) {
     test(`setting "${setting}", the user answers ${answer}: allow ${expected.allow}, retain ${expected.retain}`, async () => {
       const { p, state } = home({ allow_in_app_location_access: setting }, { location: answer });
-      assert.deepEqual(await state.services.permissions.onGeolocationPermissionsShowPrompt(ORIGIN), { origin: ORIGIN, ...expected });
+      assert.deepEqual(await state.services.permissions.onGeolocationPrompt(ORIGIN), { origin: ORIGIN, ...expected });
       assert.deepEqual(p.calls, calls);
     });
   }

@@ -1,6 +1,6 @@
 import type { Logger } from "../../platform/log";
 import type { AnchorRect, ShareSheet } from "../../platform/share";
-import { errorText } from "../secrets";
+import { errorText } from "../errorText";
 
 export const SHARE_COMMAND = "sitrova-share://";
 

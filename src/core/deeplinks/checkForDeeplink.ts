@@ -2,7 +2,7 @@ import type { DeepLinkSource } from "../../platform/deepLinks";
 import type { Logger } from "../../platform/log";
 import { PlatformError } from "../../platform/permissions";
 import type { DisposableStore } from "../lifetime";
-import { errorText } from "../secrets";
+import { errorText } from "../errorText";
 import { flagSetting, textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import type { Subscriptions } from "../subscriptions";

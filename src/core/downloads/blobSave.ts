@@ -6,7 +6,7 @@ import { decodeBase64 } from "./base64";
 import { describeDataUrl, parseDataUrl } from "./dataUrl";
 import { safeFileName, withoutInvisibleCharacters } from "./fileNames";
 import { usualExtension } from "./typeExtensions";
-import { errorText } from "../secrets";
+import { errorText } from "../errorText";
 
 export type BlobContext = Pick<Platform, "directoryPicker" | "clock" | "log" | "permissions" | "deviceInfo" | "messages">;
 

@@ -2,7 +2,7 @@ import type { Platform } from "../../platform";
 import type { DownloadTask, TaskStatus } from "../../platform/downloads";
 import { requestPermission } from "../permissions/permissions";
 import type { DownloadList } from "./downloadList";
-import { errorText } from "../secrets";
+import { errorText } from "../errorText";
 import { _, fill, N_ } from "../text/translation";
 import { partText, sizeText } from "./sizeText";
 

@@ -115,7 +115,7 @@ export class Downloads {
   }
 
   /** A download the main web view reported, with the name the page gave it; rejects with "Could not launch url" when no app took it. */
-  onDownloadStart(controller: WebViewController, url: string, cookies: CookieStore, pageName: string | null): Promise<void> {
+  onDownloadRequest(controller: WebViewController, url: string, cookies: CookieStore, pageName: string | null): Promise<void> {
     return handleDownloadRequest(this.inputs.settings, this.inputs.ports, controller, cookies, url, {
       saves: this.#queue(),
       downloadList: this.list,

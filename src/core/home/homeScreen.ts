@@ -8,7 +8,7 @@ import { APP_BADGE_HANDLER } from "../badge/appBadge";
 import { BLOB_HANDLER } from "../downloads/blobSave";
 import { downloadsIndicatorView } from "../downloads/downloadList";
 import { DisposableStore, type Disposable } from "../lifetime";
-import { errorText } from "../secrets";
+import { errorText } from "../errorText";
 import { choiceSetting, colorSetting, flagSetting, strictIntSetting, textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import type { Subscriptions } from "../subscriptions";
@@ -208,8 +208,8 @@ export class HomeScreenState implements PageEvents, Disposable {
 
   onWebViewCreated(controller: WebViewController): void {
     this.#webViewController = controller;
-    controller.addJavaScriptHandler(BLOB_HANDLER, (args) => this.services.downloads.onBlobData(args));
-    controller.addJavaScriptHandler(APP_BADGE_HANDLER, (args) => this.services.badge.onPageCall(args));
+    controller.addPageHandler(BLOB_HANDLER, (args) => this.services.downloads.onBlobData(args));
+    controller.addPageHandler(APP_BADGE_HANDLER, (args) => this.services.badge.onPageCall(args));
     this.#start("The deep-link check", this.services.deepLinks.checkForDeeplink());
   }
 

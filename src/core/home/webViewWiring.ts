@@ -52,11 +52,11 @@ export type PageNavigation = Pick<
 /** The answers to the pages' requests for devices, the location and notifications of their own. */
 export type PagePermissions = Pick<
   WebPermissionPrompts,
-  "onGeolocationPermissionsShowPrompt" | "onPermissionRequest" | "onSiteNotificationRequest" | "siteNotificationTitle"
+  "onGeolocationPrompt" | "onPermissionRequest" | "onSiteNotificationRequest" | "siteNotificationTitle"
 >;
 
 /** Where the web view's downloads and the pages' blobs go. */
-export type PageDownloads = Pick<Downloads, "onDownloadStart" | "onIncomingBlob">;
+export type PageDownloads = Pick<Downloads, "onDownloadRequest" | "onIncomingBlob">;
 
 /** All the web view wiring knows of its home screen: the screen's page events and the services it talks to. */
 export interface WebViewWiring {

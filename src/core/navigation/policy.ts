@@ -6,7 +6,7 @@ import { tryParseUri } from "../url/uri";
 import { isCustomCommand, isDataUrl, isWebScheme, mayHandToAnotherProgram } from "../url/webAddress";
 import type { Disposable } from "../lifetime";
 import { BurstLog, RateLimit } from "./burstLog";
-import { errorText } from "../secrets";
+import { errorText } from "../errorText";
 
 /**
  * "allowInFrame": the navigation may load in a frame of the page; should it

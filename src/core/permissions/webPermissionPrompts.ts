@@ -25,7 +25,7 @@ export class WebPermissionPrompts {
   ) {}
 
   /** A page asks for the device location. */
-  onGeolocationPermissionsShowPrompt(origin: string): Promise<GeolocationAnswer> {
+  onGeolocationPrompt(origin: string): Promise<GeolocationAnswer> {
     return answerGeolocationPrompt(this.settings, this.ports, origin);
   }
 

@@ -2,7 +2,7 @@ import type { Platform } from "../../platform";
 import type { PushMessage } from "../../platform/push";
 import type { DisposableStore } from "../lifetime";
 import type { SettingsTable } from "../settings/table";
-import { errorText } from "../secrets";
+import { errorText } from "../errorText";
 import { isPushEnabled } from "../startup";
 import type { Subscriptions } from "../subscriptions";
 import { isHttpAddress } from "../url/webAddress";

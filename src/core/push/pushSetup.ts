@@ -2,7 +2,7 @@ import type { Platform } from "../../platform";
 import type { PushClient, PushMessage } from "../../platform/push";
 import type { DisposableStore } from "../lifetime";
 import { requestPermission } from "../permissions/permissions";
-import { errorText } from "../secrets";
+import { errorText } from "../errorText";
 import type { Subscriptions } from "../subscriptions";
 import { showNotification, type NotificationContext } from "./showNotification";
 

@@ -1,7 +1,7 @@
 import type { Platform } from "../../platform";
 import type { Navigator } from "../../platform/navigator";
 import type { PushMessage } from "../../platform/push";
-import { errorText } from "../secrets";
+import { errorText } from "../errorText";
 import { isHttpAddress } from "../url/webAddress";
 import { dataValue } from "./redirect";
 import { notificationUrgency } from "./urgency";

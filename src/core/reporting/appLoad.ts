@@ -1,7 +1,7 @@
 import type { Platform } from "../../platform";
 import type { DisposableStore } from "../lifetime";
 import type { PushNotifications } from "../push/pushNotifications";
-import { errorText } from "../secrets";
+import { errorText } from "../errorText";
 import { textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import { isPushEnabled } from "../startup";

@@ -1,5 +1,6 @@
 import type { Platform } from "../../platform";
-import { errorText, maskSecretsInText } from "../secrets";
+import { maskSecretsInText } from "../secrets";
+import { errorText } from "../errorText";
 
 export const APP_LOAD_PATH = "/api/app_load.php";
 export const USER_IDENTITY_PATH = "/api/firebase_user_identity.php";

@@ -1,6 +1,6 @@
 import type { Platform } from "../../platform";
 import type { WebViewController } from "../../platform/webView";
-import { errorText } from "../secrets";
+import { errorText } from "../errorText";
 import { textSetting } from "../settings/readers";
 import type { SettingsTable } from "../settings/table";
 import { IDENTITY_READ_SCRIPT } from "../pageScripts/pageContent";

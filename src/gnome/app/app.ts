@@ -5,14 +5,13 @@ import GObject from "gi://GObject";
 import { settings } from "../../core/settings/table";
 import { buildConfig } from "./buildConfig";
 import type { ShellHooks } from "./hooks";
-import { ConsoleLogger } from "../services/log";
-import { createMessagingServices } from "./messaging";
+import { ConsoleLogger } from "../adapters/log";
 import { useAppFonts } from "../support/fonts";
 import { chooseGtkRenderer } from "../support/renderer";
-import { registerServices, type RegisteredServices } from "./registration";
+import { createAppServices, registerServices, type AppServices, type RegisteredServices } from "./registration";
 import type { AppLaunch } from "../support/launch";
 import { addAction, setAccelerators } from "./shortcuts";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import { isPushEnabled } from "../../core/startup";
 import { BackgroundInstance } from "./background";
 import { startFirstPage } from "./engine";
@@ -30,9 +29,7 @@ export function runShell(argv: string[], hooks: ShellHooks = {}): number {
   GLib.set_prgname(buildConfig.appId);
   GLib.set_application_name(buildConfig.appName);
   useAppFonts(log);
-  const services = registerServices(log);
-
-  const app = new ShellApplication(services, log, hooks, program);
+  const app = new ShellApplication(registerServices(log), log, hooks, program);
   // Startup's handlers run after the application's own, which starts GTK.
   // Startup happens in the first instance only: a second launch hands over
   // to it and ends, and says nothing of how the first runs.
@@ -40,7 +37,6 @@ export function runShell(argv: string[], hooks: ShellHooks = {}): number {
     gtkStarted();
     if (buildConfig.serviceUrl === "") log.info("Reports to the app-building service are off: this app was built without --service-url");
   });
-  services.messaging = createMessagingServices(app, app, buildConfig, services.paths, log);
   return app.run(argv);
 }
 
@@ -54,7 +50,7 @@ class ShellApplication extends Adw.Application implements AppLaunch {
     GObject.registerClass({ GTypeName: "SitrovaShellApplication" }, this);
   }
 
-  readonly #services: RegisteredServices;
+  readonly #services: AppServices;
   readonly #log: ConsoleLogger;
   readonly #hooks: ShellHooks;
   readonly #program: string[];
@@ -63,14 +59,15 @@ class ShellApplication extends Adw.Application implements AppLaunch {
   /** The window is being made: the part of the app that makes it is loading. */
   #opening = false;
 
-  constructor(services: RegisteredServices, log: ConsoleLogger, hooks: ShellHooks, program: string[]) {
+  constructor(registered: RegisteredServices, log: ConsoleLogger, hooks: ShellHooks, program: string[]) {
     // A background process started when the window closes replaces this one on the bus.
     super({ application_id: buildConfig.appId, flags: Gio.ApplicationFlags.HANDLES_OPEN | Gio.ApplicationFlags.ALLOW_REPLACEMENT });
-    this.#services = services;
+    // Push messages go to the page while its window is in front; without a window, to the desktop.
+    this.#services = createAppServices(this, registered, () => this.#shell?.window.is_active ?? false, log);
     this.#log = log;
     this.#hooks = hooks;
     this.#program = program;
-    this.#background = new BackgroundInstance(this, () => buildConfig.backgroundDelivery && isPushEnabled(settings()), program, services, log);
+    this.#background = new BackgroundInstance(this, () => buildConfig.backgroundDelivery && isPushEnabled(settings()), program, this.#services, log);
   }
 
   vfunc_handle_local_options(options: GLib.VariantDict): number {
@@ -120,7 +117,7 @@ class ShellApplication extends Adw.Application implements AppLaunch {
   }
 
   #openLinks(links: string[]): void {
-    this.#services.messaging?.deepLinks.offer(links, this.#shell === null);
+    this.#services.messaging.deepLinks.offer(links, this.#shell === null);
     this.show();
   }
 

@@ -3,7 +3,7 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import type Gtk from "gi://Gtk?version=4.0";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import type { Logger } from "../../platform/log";
 import type { PermissionName, PermissionStatus, RuntimePermissions } from "../../platform/permissions";
 import type { Preferences } from "../../platform/preferences";

@@ -2,16 +2,24 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import System from "system";
 import { receiveFirebaseNotificationInBackground } from "../../core/push/pushSetup";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import type { Logger } from "../../platform/log";
 import type { PermissionStatus } from "../../platform/permissions";
-import { permissionPreferenceKey } from "../services/permissions";
+import { permissionPreferenceKey } from "../adapters/permissions";
 import { _ } from "../support/i18n";
 import { startOwnProgram } from "../support/renderer";
+import type { Preferences } from "../../platform/preferences";
+import type { AppPaths } from "../adapters/paths";
 import type { MessagingServices } from "./messaging";
-import type { RegisteredServices } from "./registration";
 import { readTapsFile, startTapKeeper, writeTapsFile } from "./tapKeeper";
 import type { ShellWindow } from "./window";
+
+/** What the background instance uses of the application's services. */
+interface BackgroundServices {
+  readonly paths?: AppPaths;
+  readonly preferences?: Preferences;
+  readonly messaging: MessagingServices;
+}
 
 /** The command-line flag that starts the app without a window (as at login). */
 export const BACKGROUND_FLAG = "background";
@@ -47,7 +55,7 @@ export class BackgroundInstance {
     private readonly enabled: () => boolean,
     /** The command line that runs this program again. */
     private readonly program: string[],
-    private readonly services: RegisteredServices,
+    private readonly services: BackgroundServices,
     private readonly log: Logger,
   ) {
     app.add_main_option(BACKGROUND_FLAG, 0, GLib.OptionFlags.NONE, GLib.OptionArg.NONE, _("Start without a window, to show push messages (as at login)"), null);
@@ -82,7 +90,6 @@ export class BackgroundInstance {
     if (!this.#startHidden) return false;
     this.#startHidden = false;
     const messaging = this.services.messaging;
-    if (messaging === undefined) return true;
     const paths = this.services.paths;
     if (this.#tapsFile !== null && paths !== undefined) {
       try {
@@ -104,8 +111,6 @@ export class BackgroundInstance {
   windowClosed(window: ShellWindow): void {
     window.endScreen();
     const messaging = this.services.messaging;
-    if (messaging === undefined) return;
-    messaging.push.isForeground = () => false;
     messaging.push.forgetLaunch();
     messaging.notifications.forgetLaunch();
     // Held while the answer is read: without it the app would end with its window.
@@ -133,7 +138,7 @@ export class BackgroundInstance {
   shutdown(): void {
     const paths = this.services.paths;
     if (paths === undefined || this.#handingOver) return;
-    startTapKeeper(this.services.messaging?.notifier.openTaps ?? [], this.program, paths.cache, this.log);
+    startTapKeeper(this.services.messaging.notifier.openTaps, this.program, paths.cache, this.log);
   }
 
   /** Ends the app, its background instance too: `closeWindows` runs first, so that they keep their state as their own close does. */

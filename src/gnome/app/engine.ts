@@ -3,7 +3,7 @@ import { textSetting } from "../../core/settings/readers";
 import { settings } from "../../core/settings/table";
 import { buildWebViewConfig } from "../../core/webview/config";
 import type { Logger } from "../../platform/log";
-import type { AppPaths } from "../services/paths";
+import type { AppPaths } from "../adapters/paths";
 import { FirstPage } from "../webview/firstPage";
 import { createWebEngine, type WebEngine } from "../webview/session";
 

@@ -4,6 +4,7 @@ import type { MenuItem } from "../../core/chrome/menus";
 import type { HomeScreenState } from "../../core/home/homeScreen";
 import { disconnectWith } from "../support/lifetime";
 import type { HomeView } from "../widgets/homeView";
+import { DOWNLOAD_CANCEL_ACTION, DOWNLOAD_OPEN_ACTION, DOWNLOADS_ACTION_GROUP, DOWNLOADS_CLEAR_ACTION } from "../widgets/downloadsIndicator";
 import { BOTTOM_ITEM_ACTION, DRAWER_ITEM_ACTION, MENU_ACTION_GROUP } from "../widgets/menuActions";
 import type { MainWebView } from "../webview/mainView";
 import { addBackGestures } from "../support/backAction";
@@ -19,14 +20,7 @@ export function wireHomeChrome(state: HomeScreenState, view: HomeView, web: Main
   lifetime.add(() => view.popups.closeAll());
   addMenuActions(state, view);
   disconnectWith(lifetime, view.topBar, view.topBar.connect("menu-activated", () => view.openDrawer()));
-  const list = state.services.downloads.list;
-  disconnectWith(
-    lifetime,
-    view.downloads,
-    view.downloads.connect("cancel-download", (_i, id) => list.cancel(id)),
-    view.downloads.connect("open-download", (_i, id) => list.open(id)),
-    view.downloads.connect("clear-finished", () => list.clearFinished()),
-  );
+  addDownloadActions(state, view);
   addBackGestures(view, () => view.activate_action("win.back", null), lifetime);
 }
 
@@ -61,4 +55,24 @@ function addMenuActions(state: HomeScreenState, view: HomeView): void {
   add(BOTTOM_ITEM_ACTION, () => state.bottomNavView()?.items, (item) => state.onMenuItemTap(item));
   view.insert_action_group(MENU_ACTION_GROUP, group);
   state.lifetime.add(() => view.insert_action_group(MENU_ACTION_GROUP, null));
+}
+
+/** The downloads list's actions on the view, for as long as the screen lives; cancel and open name the download by their target. */
+function addDownloadActions(state: HomeScreenState, view: HomeView): void {
+  const list = state.services.downloads.list;
+  const group = new Gio.SimpleActionGroup();
+  const forDownload = (name: string, run: (id: number) => void) => {
+    const action = new Gio.SimpleAction({ name, parameter_type: new GLib.VariantType("i") });
+    action.connect("activate", (_a, target) => {
+      if (target !== null) run(target.get_int32());
+    });
+    group.add_action(action);
+  };
+  forDownload(DOWNLOAD_CANCEL_ACTION, (id) => list.cancel(id));
+  forDownload(DOWNLOAD_OPEN_ACTION, (id) => list.open(id));
+  const clear = new Gio.SimpleAction({ name: DOWNLOADS_CLEAR_ACTION });
+  clear.connect("activate", () => list.clearFinished());
+  group.add_action(clear);
+  view.insert_action_group(DOWNLOADS_ACTION_GROUP, group);
+  state.lifetime.add(() => view.insert_action_group(DOWNLOADS_ACTION_GROUP, null));
 }

@@ -4,12 +4,12 @@ import type { Logger } from "../../platform/log";
 import type { HttpClient } from "../../platform/http";
 import type { AppBuildingService } from "../../platform/service";
 import { assetPath } from "../support/assets";
-import { AppDeepLinks } from "../services/deepLinks";
-import { SoupHttpClient } from "../services/http";
+import { AppDeepLinks } from "../adapters/deepLinks";
+import { SoupHttpClient } from "../adapters/http";
 import type { AppLaunch } from "../support/launch";
-import { DesktopNotifier, GioNotifications } from "../services/notifications";
-import type { AppPaths } from "../services/paths";
-import { RelayPushClient } from "../services/push";
+import { DesktopNotifier, GioNotifications } from "../adapters/notifications";
+import type { AppPaths } from "../adapters/paths";
+import { RelayPushClient } from "../adapters/push";
 import { LOAD_REST_API_DELAY_MS } from "../../core/reporting/appLoad";
 
 export interface MessagingBuild {
@@ -31,12 +31,12 @@ export interface MessagingBuild {
  */
 export interface MessagingServices {
   /** Every desktop notification the app sends. */
-  notifier: DesktopNotifier;
-  notifications: GioNotifications;
-  push: RelayPushClient;
-  deepLinks: AppDeepLinks;
-  http: HttpClient;
-  service: AppBuildingService;
+  readonly notifier: DesktopNotifier;
+  readonly notifications: GioNotifications;
+  readonly push: RelayPushClient;
+  readonly deepLinks: AppDeepLinks;
+  readonly http: HttpClient;
+  readonly service: AppBuildingService;
 }
 
 export function createMessagingServices(
@@ -44,6 +44,8 @@ export function createMessagingServices(
   launch: AppLaunch,
   build: MessagingBuild,
   paths: AppPaths | undefined,
+  /** Whether the app's window is in front, where push messages go to the page. */
+  isForeground: () => boolean,
   log: Logger,
 ): MessagingServices {
   const userAgent = `${build.appId} (Sitrova app shell)`;
@@ -55,6 +57,7 @@ export function createMessagingServices(
       app,
       notifier,
       launch,
+      isForeground,
       { url: build.pushUrl, accessToken: build.pushAccessToken, keepaliveSeconds: build.pushKeepalive },
       paths === undefined
         ? null

@@ -1,27 +1,34 @@
-// The services registered before the application runs: what a second
-// launch, the background instance and the window's ports all rely on.
+// What the application holds for its life: the services registered before
+// it runs, and the messaging made with it. A second launch, the background
+// instance and every window's ports (composition.ts) rely on them.
+import type Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { registerPlatformServices } from "../../core/startup";
 import type { Launcher } from "../../platform/launcher";
 import type { Preferences } from "../../platform/preferences";
-import { GioLauncher } from "../services/launcher";
-import type { ConsoleLogger } from "../services/log";
-import { AppPaths } from "../services/paths";
-import { FilePreferences } from "../services/preferences";
+import { GioLauncher } from "../adapters/launcher";
+import type { ConsoleLogger } from "../adapters/log";
+import { AppPaths } from "../adapters/paths";
+import { FilePreferences } from "../adapters/preferences";
+import type { AppLaunch } from "../support/launch";
 import { buildConfig } from "./buildConfig";
-import type { MessagingServices } from "./messaging";
+import { createMessagingServices, type MessagingServices } from "./messaging";
 
 /** What is registered before the application runs; a registration that failed leaves its entry out. */
 export interface RegisteredServices {
-  paths?: AppPaths;
-  preferences?: Preferences;
-  launcher?: Launcher;
-  messaging?: MessagingServices;
+  readonly paths?: AppPaths;
+  readonly preferences?: Preferences;
+  readonly launcher?: Launcher;
+}
+
+/** What the application holds for its life: the registered services, and the messaging made with the application. */
+export interface AppServices extends RegisteredServices {
+  readonly messaging: MessagingServices;
 }
 
 /** The directories, the preference store and the launcher, each registered on its own. */
 export function registerServices(log: ConsoleLogger): RegisteredServices {
-  const services: RegisteredServices = {};
+  const services: { paths?: AppPaths; preferences?: Preferences; launcher?: Launcher } = {};
   registerPlatformServices(
     [
       { name: "file-system path lookup", register: () => (services.paths = new AppPaths(buildConfig.appId)) },
@@ -39,3 +46,13 @@ export function registerServices(log: ConsoleLogger): RegisteredServices {
   return services;
 }
 
+/** The application's services: the registered ones, and the messaging, whose actions and notifications are the application's. */
+export function createAppServices(
+  app: Gio.Application & AppLaunch,
+  registered: RegisteredServices,
+  /** Whether the app's window is in front, where push messages go to the page. */
+  isForeground: () => boolean,
+  log: ConsoleLogger,
+): AppServices {
+  return { ...registered, messaging: createMessagingServices(app, app, buildConfig, registered.paths, isForeground, log) };
+}

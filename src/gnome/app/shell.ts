@@ -12,26 +12,26 @@ import type { RouteName } from "../../platform/navigator";
 import { buildConfig } from "./buildConfig";
 import { HomeView } from "../widgets/homeView";
 import { PermissionsDialog } from "../widgets/permissionsDialog";
-import type { ConsoleLogger } from "../services/log";
+import type { ConsoleLogger } from "../adapters/log";
 import { addHomeWindowActions, wireHomeChrome } from "./homeChrome";
 import { SplashView } from "../widgets/splashView";
 import { createMainWebView } from "../webview/mainView";
 import type { FirstPage } from "../webview/firstPage";
 import type { WebEngine } from "../webview/session";
-import { createShellServices } from "./services";
-import type { RegisteredServices } from "./registration";
+import { createShellServices } from "./composition";
+import type { AppServices } from "./registration";
 import { addAction, addPageFirstKeys } from "./shortcuts";
 import { loadStyles } from "../support/style";
 import { ShellWindow, type Screen } from "./window";
 import { keepWindowState, restoreWindowState } from "./windowState";
-import { errorText } from "../../core/secrets";
-import { type Autostart, AutostartOffer } from "./autostart";
+import { errorText } from "../../core/errorText";
+import type { Autostart } from "./autostart";
 import type { ShellHooks } from "./hooks";
 import { createEngine } from "./engine";
 
 /**
- * The app's window with its ports and screens. Loaded apart from the
- * application, after the first page has started loading (firstPage.ts).
+ * The app's window with its ports and screens. It loads apart from the
+ * application, once the first page has started loading (firstPage.ts).
  */
 export class Shell {
   readonly window: ShellWindow;
@@ -42,7 +42,7 @@ export class Shell {
 
   constructor(
     app: Adw.Application,
-    private readonly services: RegisteredServices,
+    private readonly services: AppServices,
     private readonly log: ConsoleLogger,
     private readonly hooks: ShellHooks,
     autostart: Autostart | null,
@@ -51,15 +51,11 @@ export class Shell {
     this.#first = first;
     this.#engine = first?.engine ?? null;
     this.window = new ShellWindow(app, log);
-    const shell = createShellServices(this.window, services, () => this.#engine, log);
+    const shell = createShellServices(this.window, services, () => this.#engine, autostart, hooks.portOverrides?.() ?? {}, log);
     this.platform = shell.platform;
-    if (autostart !== null) {
-      this.platform.permissions = new AutostartOffer(this.platform.permissions, this.window, buildConfig.appName, autostart, this.platform.preferences, log);
-    }
     this.#subscriptions = shell.subscriptions;
     addAction(this.window, "permissions", () => void this.#permissionsDialog(shell.answers).open());
     addPageFirstKeys(this.window);
-    hooks.customisePlatform?.(this.platform);
     hooks.onWindow?.(this.window);
     keepWindowState(this.window, this.platform.preferences, log);
     this.platform.downloads.clearLeftovers().catch((e) => log.error(`Clearing what earlier downloads left failed: ${errorText(e)}`));
@@ -141,7 +137,7 @@ export class Shell {
     const first = this.#first;
     this.#first = null;
     this.#engine ??= createEngine(this.services.paths ?? null, state.myWebView().options.caching, this.log);
-    const siteNotifications = buildConfig.siteNotifications ? (this.services.messaging?.notifications ?? null) : null;
+    const siteNotifications = buildConfig.siteNotifications ? this.services.messaging.notifications : null;
     const web = createMainWebView(state.webViewWiring(), this.#engine, this.platform, siteNotifications, first);
     const view = new HomeView(web.area, () => state._handleBackButton(), this.log);
     wireHomeChrome(state, view, web);

@@ -5,11 +5,11 @@
 // their taps and hands each to the app's D-Bus service, which starts the app.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import type { Logger } from "../../platform/log";
-import { activateApplicationAction, applicationObjectPath } from "../services/appActivation";
-import { AppPaths } from "../services/paths";
-import { followNotificationSignals, NOTIFICATIONS_NAME, type NotificationTap } from "../services/freedesktopNotifications";
+import { activateApplicationAction, applicationObjectPath } from "../adapters/appActivation";
+import { AppPaths } from "../adapters/paths";
+import { followNotificationSignals, NOTIFICATIONS_NAME, type NotificationTap } from "../adapters/freedesktopNotifications";
 import "../support/gioAsync";
 import { startOwnProgram } from "../support/renderer";
 

@@ -3,7 +3,7 @@ import Gio from "gi://Gio";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import type { Disposable } from "../../core/lifetime";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import type { Logger } from "../../platform/log";
 import type { Navigator, RouteName } from "../../platform/navigator";
 import { disposeWidgetTree } from "../support/lifetime";

@@ -1,5 +1,5 @@
 import type Gtk from "gi://Gtk?version=4.0";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import type { Logger } from "../../platform/log";
 import type { Preferences } from "../../platform/preferences";
 

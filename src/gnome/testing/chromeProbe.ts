@@ -1,6 +1,6 @@
 import Gtk from "gi://Gtk?version=4.0";
-import { errorText } from "../../core/secrets";
-import type { Platform } from "../../platform";
+import { errorText } from "../../core/errorText";
+import type { ShareSheet } from "../../platform/share";
 import type { HomeView } from "../widgets/homeView";
 import "../support/gioAsync";
 import { closeQuestion, shownQuestions } from "../support/stack/adw";
@@ -9,9 +9,8 @@ type Emit = (event: string, data: Record<string, unknown>) => void;
 type Register = (cmd: string, handler: (command: Record<string, unknown>) => unknown) => void;
 
 /** Test builds: every share request is reported before the real share dialog shows. */
-export function recordShares(platform: Platform, emit: Emit): void {
-  const real = platform.share;
-  platform.share = {
+export function recordedShares(real: ShareSheet, emit: Emit): ShareSheet {
+  return {
     share: (text, subject, anchor) => {
       emit("share", { text, subject, anchor });
       return real.share(text, subject, anchor);

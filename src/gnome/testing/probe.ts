@@ -7,12 +7,12 @@ import Gtk from "gi://Gtk?version=4.0";
 import system from "system";
 import "../support/gioAsync";
 import type { HomeScreenState } from "../../core/home/homeScreen";
-import type { Platform } from "../../platform";
 import type { ShellHooks } from "../app/hooks";
 import { buildConfig } from "../app/buildConfig";
-import { SoupDownloadManager } from "../services/downloads/soupDownloadManager";
+import { SoupDownloadManager } from "../adapters/downloads/soupDownloadManager";
 import type { HomeView } from "../widgets/homeView";
-import { AppPaths } from "../services/paths";
+import { AppPaths } from "../adapters/paths";
+import { ConsoleLogger } from "../adapters/log";
 import type { MainWebView } from "../webview/mainView";
 import type { ShellWindow } from "../app/window";
 import { gdkGlSwitch, pageInAccessibilityTree } from "../support/stack/gtk";
@@ -24,9 +24,9 @@ import { ScriptedPermissions } from "./scriptedPermissions";
 import { ScriptedPicker } from "./scriptedPicker";
 import { addFocusCommands } from "./focusProbe";
 import { describeDialog } from "./dialogs";
-import { recordShares, registerChromeCommands } from "./chromeProbe";
+import { recordedShares, registerChromeCommands } from "./chromeProbe";
 import { TestDevices } from "./testDevices";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 
 type Command = { id: number; cmd: string; [key: string]: unknown };
 type Handler = (command: Command) => unknown;
@@ -113,28 +113,33 @@ export class TestProbe {
 
   hooks(): ShellHooks {
     return {
-      customisePlatform: (platform: Platform) => {
-        platform.launcher = new RecordingLauncher(platform.launcher, (e, d) => this.emit(e, d));
-        platform.network = this.network;
-        platform.files = new ScriptedFilePicker((e, d) => this.emit(e, d));
-        // "prompt" keeps the app's own permission prompt, answered through the "respond" command.
-        if (GLib.getenv("SITROVA_TEST_PERMISSIONS") !== "prompt") {
-          platform.permissions = new ScriptedPermissions((e, d) => this.emit(e, d));
-        }
-        recordShares(platform, (e, d) => this.emit(e, d));
-        const messages = new RecordingMessages(platform.messages, (e, d) => this.emit(e, d));
-        platform.messages = messages;
-        this.on("pressMessageAction", (c) => (messages.actions[Number(c.index)]!.onPress(), true));
-        this.on("showMessage", (c) => {
-          const action = typeof c.action === "string" ? { label: c.action, onPress: () => this.emit("messageAction", { text: c.text }) } : undefined;
-          messages.show(String(c.text), Number(c.durationMs), action);
-          return true;
-        });
+      portOverrides: () => {
+        const emit = (event: string, data?: Record<string, unknown>) => this.emit(event, data);
         const retryDelay = Number(GLib.getenv("SITROVA_TEST_RETRY_DELAY_MS") ?? "");
-        const manager =
-          retryDelay > 0 ? new SoupDownloadManager(new AppPaths(buildConfig.appId).documents, platform.log, retryDelay) : platform.downloads;
-        platform.downloads = new RecordingDownloads(manager, (e, d) => this.emit(e, d));
-        platform.directoryPicker = new ScriptedPicker((e, d) => this.emit(e, d));
+        return {
+          launcher: (launcher) => new RecordingLauncher(launcher, emit),
+          network: () => this.network,
+          files: () => new ScriptedFilePicker(emit),
+          // "prompt" keeps the app's own permission prompt, answered through the "respond" command.
+          permissions: (permissions) => (GLib.getenv("SITROVA_TEST_PERMISSIONS") === "prompt" ? permissions : new ScriptedPermissions(emit)),
+          share: (share) => recordedShares(share, emit),
+          messages: (shown) => {
+            const messages = new RecordingMessages(shown, emit);
+            this.on("pressMessageAction", (c) => (messages.actions[Number(c.index)]!.onPress(), true));
+            this.on("showMessage", (c) => {
+              const action = typeof c.action === "string" ? { label: c.action, onPress: () => this.emit("messageAction", { text: c.text }) } : undefined;
+              messages.show(String(c.text), Number(c.durationMs), action);
+              return true;
+            });
+            return messages;
+          },
+          downloads: (downloads) =>
+            new RecordingDownloads(
+              retryDelay > 0 ? new SoupDownloadManager(new AppPaths(buildConfig.appId).documents, new ConsoleLogger(buildConfig.appId), retryDelay) : downloads,
+              emit,
+            ),
+          directoryPicker: () => new ScriptedPicker(emit),
+        };
       },
       // SITROVA_TEST_HOLD_WINDOW_MS holds the window back while the start page loads.
       beforeWindow: () =>

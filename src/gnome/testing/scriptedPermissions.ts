@@ -1,7 +1,7 @@
 import GLib from "gi://GLib";
 import type { PermissionName, PermissionStatus, RuntimePermissions } from "../../platform/permissions";
 
-const STATUSES: readonly PermissionStatus[] = ["denied", "granted", "restricted", "limited", "permanentlyDenied", "provisional"];
+const STATUSES: readonly PermissionStatus[] = ["denied", "granted", "permanentlyDenied"];
 
 /**
  * The user's answers to permission prompts, scripted by SITROVA_TEST_PERMISSIONS

@@ -1,6 +1,6 @@
 import GLib from "gi://GLib";
 import type { DirectoryPicker, IncomingBlob } from "../../platform/downloads";
-import { saveBytes } from "../services/downloads/folderPicker";
+import { saveBytes } from "../adapters/downloads/folderPicker";
 
 type Emit = (event: string, data: Record<string, unknown>) => void;
 

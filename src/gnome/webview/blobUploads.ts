@@ -19,7 +19,7 @@ import type { Clock } from "../../platform/clock";
 import type { Logger } from "../../platform/log";
 import { closeQuietly } from "../support/files";
 import { AtomicFile } from "../support/atomicFile";
-import { secureHexToken } from "../services/random";
+import { secureHexToken } from "../adapters/random";
 import { ByteCountedCollector } from "../support/collector";
 import "../support/gioAsync";
 

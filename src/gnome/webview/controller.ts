@@ -11,7 +11,7 @@ import "../support/gioAsync";
 import type { AppLoads } from "./appLoads";
 import type { BlobUploads } from "./blobUploads";
 import { BRIDGE_SECRET } from "./pageContent";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 
 /** What the bridge asks of the home screen: its clock, and which pages are the app's own. */
 export interface BridgePages {
@@ -101,7 +101,7 @@ export class WebKitController implements WebViewController, Disposable {
     }
   }
 
-  addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown): void {
+  addPageHandler(name: string, handler: (args: unknown[]) => unknown): void {
     this.#handlers.set(name, handler);
   }
 

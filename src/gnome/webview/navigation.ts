@@ -8,7 +8,7 @@ import { addControllerWithin, disconnectWith } from "../support/lifetime";
 import type { PopupLayer } from "../widgets/popup";
 import type { AppLoads } from "./appLoads";
 import { createContentManager } from "./pageContent";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 
 /** The URL a request asks for, or null when it has none. */
 function uriOf(request: WebKit.URIRequest): string | null {

@@ -2,7 +2,7 @@ import WebKit from "gi://WebKit?version=6.0";
 import type { DisposableStore } from "../../core/lifetime";
 import { heldContent, type PageContentEntry } from "../../core/pageScripts/pageContent";
 import type { SettingsTable } from "../../core/settings/table";
-import { secureHexToken } from "../services/random";
+import { secureHexToken } from "../adapters/random";
 
 /**
  * Held by the bridge world's script alone, new for every run of the app: a

@@ -3,7 +3,7 @@ import type { WebViewWiring } from "../../core/home/webViewWiring";
 import type { FilePicker } from "../../platform/filePicker";
 import type { Logger } from "../../platform/log";
 import { disconnectWith } from "../support/lifetime";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 
 /**
  * What a page asks of the desktop beyond navigation: file inputs open the

@@ -5,7 +5,7 @@ import { originOf } from "../../core/url/origin";
 import type { Logger } from "../../platform/log";
 import type { PermissionKind } from "../../platform/webView";
 import { disconnectWith } from "../support/lifetime";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 
 /** What a WebKit permission request asks for: each request class, named once. */
 function kindsOf(request: WebKit.PermissionRequest, log: Logger): PermissionKind[] {
@@ -62,7 +62,7 @@ export function attachPermissionRequests(
         return true;
       }
       void wiring
-        .permissions.onGeolocationPermissionsShowPrompt(origin)
+        .permissions.onGeolocationPrompt(origin)
         .then((answer) => {
           if (answer.allow && answer.retain) retainedLocationOrigins.add(answer.origin);
           return answer.allow;

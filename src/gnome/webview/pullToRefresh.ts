@@ -6,7 +6,7 @@ import { PAGE_CONTENT } from "../../core/pageScripts/pageContent";
 import { GESTURE_GAP_MS, PullGesture, TRIGGER_DISTANCE } from "../../core/webview/pullGesture";
 import type { Disposable, DisposableStore } from "../../core/lifetime";
 import type { PullToRefreshController } from "../../core/webview/pullToRefresh";
-import { GLibClock } from "../services/clock";
+import { GLibClock } from "../adapters/clock";
 import { addControllerWithin, disconnectWith } from "../support/lifetime";
 
 /**

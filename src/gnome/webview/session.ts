@@ -1,8 +1,8 @@
 import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
 import type { Logger } from "../../platform/log";
-import type { AppPaths } from "../services/paths";
-import { GLibClock } from "../services/clock";
+import type { AppPaths } from "../adapters/paths";
+import { GLibClock } from "../adapters/clock";
 import { BlobUploads } from "./blobUploads";
 import { promisifyWebKit } from "../support/gioAsync";
 import { SessionDownloads } from "./webDownloads";

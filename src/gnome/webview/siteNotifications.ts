@@ -1,8 +1,8 @@
 import WebKit from "gi://WebKit?version=6.0";
 import type { WebViewWiring } from "../../core/home/webViewWiring";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import type { Logger } from "../../platform/log";
-import type { GioNotifications } from "../services/notifications";
+import type { GioNotifications } from "../adapters/notifications";
 import { disconnectWith } from "../support/lifetime";
 
 export type SiteNotificationService = Pick<GioNotifications, "showSiteNotification" | "withdrawSiteNotification">;

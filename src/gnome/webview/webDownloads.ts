@@ -4,7 +4,7 @@ import type { DisposableStore } from "../../core/lifetime";
 import type { Logger } from "../../platform/log";
 import { WebKitCookieStore, type WebKitController } from "./controller";
 import type { BlobUploads } from "./blobUploads";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import { describeDownload } from "../../core/downloads/dataUrl";
 import { pageGivenName } from "../../core/downloads/pageNames";
 import { isBlobUrl, isDataUrl } from "../../core/url/webAddress";
@@ -88,7 +88,7 @@ export function connectDownloads(wiring: WebViewWiring, engine: DownloadsEngine,
     (url, pageName) => {
       const shown = describeDownload(url);
       log.info(`Download requested: ${shown}${pageName === null ? "" : ` named ${JSON.stringify(pageName)} by the page`}`);
-      wiring.downloads.onDownloadStart(controller, url, cookies, pageName).catch((e) => log.error(`Download of ${shown}: ${errorText(e)}`));
+      wiring.downloads.onDownloadRequest(controller, url, cookies, pageName).catch((e) => log.error(`Download of ${shown}: ${errorText(e)}`));
     },
     wiring.lifetime,
   );

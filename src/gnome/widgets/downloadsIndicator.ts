@@ -1,3 +1,4 @@
+import GLib from "gi://GLib";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
@@ -10,19 +11,23 @@ import { iconImage, nameControl } from "./icons";
 const LIST_CLEARANCE = 200;
 const MIN_LIST_HEIGHT = 120;
 
-interface DownloadRowSignals extends Gtk.Box.SignalSignatures {
-  cancel: () => void;
-  open: () => void;
+/** The action group of the downloads list, on the home view. */
+export const DOWNLOADS_ACTION_GROUP = "downloads";
+
+/** The list's actions: cancel and open take the download's id as their target. */
+export const DOWNLOAD_CANCEL_ACTION = "cancel";
+export const DOWNLOAD_OPEN_ACTION = "open";
+export const DOWNLOADS_CLEAR_ACTION = "clear-finished";
+
+function downloadsActionName(action: typeof DOWNLOAD_CANCEL_ACTION | typeof DOWNLOAD_OPEN_ACTION | typeof DOWNLOADS_CLEAR_ACTION): string {
+  return `${DOWNLOADS_ACTION_GROUP}.${action}`;
 }
 
 /** The widgets of one download in the list, updated in place. */
 class DownloadRow extends Gtk.Box {
   static {
-    GObject.registerClass({ GTypeName: "SitrovaDownloadRow", Signals: { cancel: {}, open: {} } }, this);
+    GObject.registerClass({ GTypeName: "SitrovaDownloadRow" }, this);
   }
-
-  declare connect: GObject.SignalMethods<this, DownloadRowSignals>["connect"];
-  declare emit: GObject.SignalMethods<this, DownloadRowSignals>["emit"];
 
   readonly #name = new Gtk.Label({ xalign: 0, hexpand: true, ellipsize: Pango.EllipsizeMode.MIDDLE, max_width_chars: 28 });
   readonly #status = new Gtk.Label({ xalign: 1, css_classes: ["dim-label", "caption", "numeric"] });
@@ -35,9 +40,12 @@ class DownloadRow extends Gtk.Box {
     this.#bar.name = `download-progress-${id}`;
     this.#cancel.name = `download-cancel-${id}`;
     this.#open.name = `download-open-${id}`;
+    const target = new GLib.Variant("i", id);
+    this.#cancel.set_action_name(downloadsActionName(DOWNLOAD_CANCEL_ACTION));
+    this.#cancel.action_target = target;
+    this.#open.set_action_name(downloadsActionName(DOWNLOAD_OPEN_ACTION));
+    this.#open.action_target = target;
     nameControl(this.#cancel, _("Cancel"));
-    this.#cancel.connect("clicked", () => this.emit("cancel"));
-    this.#open.connect("clicked", () => this.emit("open"));
     const top = new Gtk.Box({ spacing: 8 });
     top.append(this.#name);
     top.append(this.#status);
@@ -66,15 +74,6 @@ class DownloadRow extends Gtk.Box {
   }
 }
 
-interface DownloadsIndicatorSignals extends Gtk.MenuButton.SignalSignatures {
-  /** The download `id` is to be cancelled. */
-  "cancel-download": (id: number) => void;
-  /** The file of the download `id` is to be opened. */
-  "open-download": (id: number) => void;
-  /** The ended downloads are to leave the list. */
-  "clear-finished": () => void;
-}
-
 /**
  * A small button in the window's corner while there are downloads; it opens
  * a list of them with a progress bar and a cancel button each, and the open
@@ -83,21 +82,8 @@ interface DownloadsIndicatorSignals extends Gtk.MenuButton.SignalSignatures {
  */
 export class DownloadsIndicator extends Gtk.MenuButton {
   static {
-    GObject.registerClass(
-      {
-        GTypeName: "SitrovaDownloadsIndicator",
-        Signals: {
-          "cancel-download": { param_types: [GObject.TYPE_INT] },
-          "open-download": { param_types: [GObject.TYPE_INT] },
-          "clear-finished": {},
-        },
-      },
-      this,
-    );
+    GObject.registerClass({ GTypeName: "SitrovaDownloadsIndicator" }, this);
   }
-
-  declare connect: GObject.SignalMethods<this, DownloadsIndicatorSignals>["connect"];
-  declare emit: GObject.SignalMethods<this, DownloadsIndicatorSignals>["emit"];
 
   readonly #percent = new Gtk.Label({ css_classes: ["caption", "numeric"] });
   readonly #icon = iconImage("folder-download-symbolic");
@@ -109,7 +95,13 @@ export class DownloadsIndicator extends Gtk.MenuButton {
     propagate_natural_height: true,
     name: "downloads-scroller",
   });
-  readonly #clear = new Gtk.Button({ label: _("Clear Finished"), name: "downloads-clear", css_classes: ["flat"], halign: Gtk.Align.START });
+  readonly #clear = new Gtk.Button({
+    label: _("Clear Finished"),
+    name: "downloads-clear",
+    css_classes: ["flat"],
+    halign: Gtk.Align.START,
+    action_name: downloadsActionName(DOWNLOADS_CLEAR_ACTION),
+  });
   readonly #shown = new Map<number, DownloadRow>();
 
   constructor() {
@@ -134,7 +126,6 @@ export class DownloadsIndicator extends Gtk.MenuButton {
     content.append(this.#scroller);
     content.append(this.#clear);
     nameControl(this.#clear, _("Clear Finished"));
-    this.#clear.connect("clicked", () => this.emit("clear-finished"));
     const popover = new Gtk.Popover({ child: content, name: "downloads-popover" });
     // The list fits the window it opens over, whatever its height then.
     popover.connect("show", () => {
@@ -164,11 +155,8 @@ export class DownloadsIndicator extends Gtk.MenuButton {
     for (const rowModel of model.rows) {
       let row = this.#shown.get(rowModel.id);
       if (row === undefined) {
-        const id = rowModel.id;
-        row = new DownloadRow(id);
-        row.connect("cancel", () => this.emit("cancel-download", id));
-        row.connect("open", () => this.emit("open-download", id));
-        this.#shown.set(id, row);
+        row = new DownloadRow(rowModel.id);
+        this.#shown.set(rowModel.id, row);
         this.#rows.append(row);
       }
       row.render(rowModel);

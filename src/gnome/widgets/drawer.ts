@@ -5,7 +5,7 @@ import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import type { DrawerModel, MenuItem } from "../../core/chrome/menus";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import type { Logger } from "../../platform/log";
 import { assetPath } from "../support/assets";
 import { iconLabel, itemName, nameControl } from "./icons";

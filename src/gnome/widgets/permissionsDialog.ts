@@ -1,7 +1,7 @@
 import Adw from "gi://Adw?version=1";
 import Gtk from "gi://Gtk?version=4.0";
 import { reviewAnswers, type AnswerReviewRow, type RememberedAnswer } from "../../core/permissions/answerReview";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import type { Logger } from "../../platform/log";
 import type { PermissionAnswers, PermissionName } from "../../platform/permissions";
 import { closeOnBack } from "../support/backAction";

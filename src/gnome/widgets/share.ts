@@ -1,6 +1,6 @@
 import Gdk from "gi://Gdk?version=4.0";
 import type Gtk from "gi://Gtk?version=4.0";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import type { Launcher } from "../../platform/launcher";
 import type { Logger } from "../../platform/log";
 import type { AnchorRect, ShareSheet } from "../../platform/share";
@@ -18,9 +18,8 @@ export interface ShareTargets {
 
 /** The desktop's targets: the clipboard, the mail app, the app for an address. */
 export class DesktopShareTargets implements ShareTargets {
-  // The launcher is looked up at each use: test builds replace it after start-up.
   constructor(
-    private readonly launcher: () => Launcher,
+    private readonly launcher: Launcher,
     private readonly log: Logger,
   ) {}
 
@@ -37,15 +36,15 @@ export class DesktopShareTargets implements ShareTargets {
   async email(text: string, subject: string | null): Promise<void> {
     const query = [subject === null ? null : `subject=${encodeURIComponent(subject)}`, `body=${encodeURIComponent(text)}`];
     const url = `mailto:?${query.filter((q) => q !== null).join("&")}`;
-    if (!(await this.launcher().launchExternal(url))) this.log.info("No mail app took the shared text");
+    if (!(await this.launcher.launchExternal(url))) this.log.info("No mail app took the shared text");
   }
 
   async open(text: string): Promise<void> {
-    if (!(await this.launcher().launchExternal(text))) this.log.info(`No app took ${text}`);
+    if (!(await this.launcher.launchExternal(text))) this.log.info(`No app took ${text}`);
   }
 
   canOpen(text: string): Promise<boolean> {
-    return this.launcher().canLaunch(text);
+    return this.launcher.canLaunch(text);
   }
 }
 

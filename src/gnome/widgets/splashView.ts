@@ -2,7 +2,7 @@ import Gdk from "gi://Gdk?version=4.0";
 import GdkPixbuf from "gi://GdkPixbuf";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import type { SplashViewModel } from "../../core/splash/splashScreen";
 import type { Logger } from "../../platform/log";
 import { assetPath } from "../support/assets";

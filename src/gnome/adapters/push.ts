@@ -28,6 +28,8 @@ export class RelayPushClient implements PushClient {
     app: Gio.Application,
     notifier: DesktopNotifier,
     launch: AppLaunch,
+    /** Whether the app's window is in front: then messages go to the foreground listeners. */
+    isForeground: () => boolean,
     private readonly relay: RelayStreamOptions,
     files: { token: string; position: string } | null,
     private readonly log: Logger,
@@ -35,18 +37,13 @@ export class RelayPushClient implements PushClient {
     this.#tokens = new PushTokenStore(files?.token ?? null, log);
     this.#position = new StreamPosition(files?.position ?? null, log);
     // The position is stored before a message is shown: a crash in between loses that message rather than showing it twice.
-    this.#delivery = new PushDelivery(app, notifier, launch, log, (id) => this.#position.dealtWith(id));
+    this.#delivery = new PushDelivery(app, notifier, launch, isForeground, log, (id) => this.#position.dealtWith(id));
     this.#stream = new RelayStream(relay, log, {
       opened: (time) => this.#position.opened(time),
       message: (id, message) => this.#delivery.deliver(id, message),
       skipped: (id) => this.#position.dealtWith(id),
       settled: () => notifier.caughtUp(),
     });
-  }
-
-  /** Whether the app's window is in front: then messages go to the foreground listeners. */
-  set isForeground(isForeground: () => boolean) {
-    this.#delivery.isForeground = isForeground;
   }
 
   async initialize(): Promise<void> {

@@ -5,7 +5,7 @@ import type { DownloadTask } from "../../../platform/downloads";
 import type { Logger } from "../../../platform/log";
 import "../../support/gioAsync";
 import { closeQuietly } from "../../support/files";
-import { errorText } from "../../../core/secrets";
+import { errorText } from "../../../core/errorText";
 import { taskMessage } from "./taskMessage";
 
 /** What a HEAD request says about the name; null when it could not be asked. */

@@ -6,7 +6,7 @@ import { FIRST_RETRY_DELAY_MS } from "../../../core/downloads/retryPolicy";
 import type { DownloadManager, DownloadTask, DownloadsMove, OpenResult, TaskStatus } from "../../../platform/downloads";
 import type { Logger } from "../../../platform/log";
 import { deleteQuietly, isPartFileName, pathTaken } from "../../support/files";
-import { errorText } from "../../../core/secrets";
+import { errorText } from "../../../core/errorText";
 import { nameFromServer } from "./naming";
 import { fetchWithRetries } from "./retryLoop";
 import { downloadsDirectory, downloadsPath, moveIntoDirectory } from "./sharedStorage";

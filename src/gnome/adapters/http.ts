@@ -4,7 +4,7 @@ import Soup from "gi://Soup?version=3.0";
 import type { HttpClient, HttpGetOptions, HttpResponse } from "../../platform/http";
 import { sendWithinOrigin } from "../support/sameOriginRedirects";
 import { closeBody, newMessage, newSession, sendMessage, sessionOnFirstUse } from "../support/soup";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 
 const CHUNK = 64 * 1024;
 

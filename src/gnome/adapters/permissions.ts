@@ -3,7 +3,7 @@ import type { DeviceInfo, PermissionAnswers, PermissionName, PermissionStatus, R
 import type { Logger } from "../../platform/log";
 import type { Preferences } from "../../platform/preferences";
 import { askMessageDialog } from "../widgets/messageDialog";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import { _, fill, N_ } from "../support/i18n";
 
 const WHAT: Record<PermissionName, string> = {

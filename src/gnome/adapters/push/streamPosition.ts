@@ -1,6 +1,6 @@
 import GLib from "gi://GLib";
 import { isStreamPosition } from "../../../core/push/relayEvent";
-import { errorText } from "../../../core/secrets";
+import { errorText } from "../../../core/errorText";
 import type { Logger } from "../../../platform/log";
 
 /**

@@ -2,7 +2,7 @@ import type Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { MessageGate } from "../../../core/push/messageGate";
 import { notificationUrgency } from "../../../core/push/urgency";
-import { errorText } from "../../../core/secrets";
+import { errorText } from "../../../core/errorText";
 import type { Logger } from "../../../platform/log";
 import type { PushMessage, Unsubscribe } from "../../../platform/push";
 import type { AppLaunch } from "../../support/launch";
@@ -28,7 +28,6 @@ interface Arrival {
  * the app. `dealtWith` learns of each message before it is shown or dropped.
  */
 export class PushDelivery {
-  isForeground: () => boolean = () => false;
   readonly #foreground = new Set<(m: PushMessage) => void>();
   readonly #opened = new Set<(m: PushMessage) => void>();
   #background: ((m: PushMessage) => Promise<void>) | null = null;
@@ -41,6 +40,8 @@ export class PushDelivery {
     app: Gio.Application,
     private readonly notifier: DesktopNotifier,
     private readonly launch: AppLaunch,
+    /** Whether the app's window is in front: then messages go to the foreground listeners. */
+    private readonly isForeground: () => boolean,
     private readonly log: Logger,
     private readonly dealtWith: (id: string | null) => void,
   ) {

@@ -5,7 +5,7 @@ import { retryDelayMs } from "../../../core/downloads/retryPolicy";
 import type { DownloadTask, TaskStatus } from "../../../platform/downloads";
 import type { Logger } from "../../../platform/log";
 import { deleteQuietly, moveFile, partFileName } from "../../support/files";
-import { errorText } from "../../../core/secrets";
+import { errorText } from "../../../core/errorText";
 import { rangedGet, type Transfer } from "./rangedGet";
 
 /** Where one download goes and whom it tells. */

@@ -1,5 +1,5 @@
 import GLib from "gi://GLib";
-import { errorText } from "../../../core/secrets";
+import { errorText } from "../../../core/errorText";
 import type { Logger } from "../../../platform/log";
 import { secureBytes } from "../random";
 

@@ -11,7 +11,7 @@ import type {
   ShownNotification,
 } from "../../platform/notifications";
 import type { AppLaunch } from "../support/launch";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 import { insideSandbox } from "../support/sandbox";
 import { FreedesktopNotifications, type FreedesktopNotification, type NotificationTap } from "./freedesktopNotifications";
 

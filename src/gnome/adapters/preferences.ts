@@ -2,7 +2,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import type { Logger } from "../../platform/log";
 import type { Preferences } from "../../platform/preferences";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 
 type Stored = Record<string, string | number>;
 

@@ -9,7 +9,7 @@ import { copyBody } from "./bodyCopy";
 import { soupFailsCutChunkedBodies } from "../../support/stack/soup";
 import { chunkedBodyEnd, watchSocket, type ChunkedEnd } from "./bodyEnd";
 import { closeQuietly, deleteQuietly } from "../../support/files";
-import { errorText } from "../../../core/secrets";
+import { errorText } from "../../../core/errorText";
 import { taskMessage } from "./taskMessage";
 
 /** How one GET ended: the file is whole, try again, or the download ends with `status`. */

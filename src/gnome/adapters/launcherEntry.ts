@@ -2,7 +2,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import type { DockBadge } from "../../platform/badge";
 import type { Logger } from "../../platform/log";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 
 const INTERFACE = "com.canonical.Unity.LauncherEntry";
 

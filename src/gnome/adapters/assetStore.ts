@@ -2,7 +2,7 @@ import Gio from "gi://Gio";
 import type { AssetStore } from "../../platform/assets";
 import { assetPath } from "../support/assets";
 import "../support/gioAsync";
-import { errorText } from "../../core/secrets";
+import { errorText } from "../../core/errorText";
 
 /** Text assets read once from beside the program and kept in memory. */
 export class FileAssetStore implements AssetStore {

@@ -72,6 +72,9 @@ describe("home screen page lifecycle", () => {
     const cover = await app.command<{ visible: boolean }>("widget", { name: "cover" });
     assert.equal(cover.visible, false);
     assert.equal(await app.waitForPage("start page", "document.getElementById('t') && document.getElementById('t').textContent"), "page /start");
+    // The spinner drew no SVG: the SVG library alone would add some 9 MiB to the app.
+    const svg = (await app.command<string[]>("libraries")).filter((name) => name.startsWith("librsvg"));
+    assert.deepEqual(svg, [], "the loading cover loaded the SVG library");
   });
 
   test("the configured user agent reaches the server", () => {

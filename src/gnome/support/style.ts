@@ -51,7 +51,7 @@ export function settingsStylesheet(table: SettingsTable, log: Logger): string {
     `.sitrova-spinner { ${color("color", "circle_loader_color")} }`,
     `.sitrova-error-view .title { ${colorRule("color", errorTextColour(colorSetting(table, "home_screen_bg_color", log)))} }`,
     `.sitrova-pull { ${color("background", "pull_to_refresh_bg_color")} }`,
-    `.sitrova-pull spinner { ${color("color", "pull_to_refresh_loader_color")} }`,
+    `.sitrova-pull arcspinner { ${color("color", "pull_to_refresh_loader_color")} }`,
   ];
   const drawer = drawerNavView(table, log);
   if (drawer !== null) {

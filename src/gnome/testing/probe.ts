@@ -50,6 +50,7 @@ export class TestProbe {
     this.on("eval", (c) => this.#home().web.controller.evaluateJavascript(String(c.js)));
     this.on("load", (c) => this.#home().web.controller.loadUrl(String(c.url)));
     this.on("widget", (c) => describeWidget(this.#widget(String(c.name))));
+    this.on("libraries", () => mappedLibraries());
     this.on("pull", () => {
       const pull = this.#home().web.pull;
       if (pull === null) throw new Error("no pull-to-refresh gesture");
@@ -353,8 +354,13 @@ function describeWidget(widget: Gtk.Widget): Record<string, unknown> {
  * first page needs them, they hold back the start (libsoup brings sqlite and
  * krb5 along, which other libraries may also bring).
  */
-function mappedNetworkLibraries(): string[] {
+/** The shared libraries this process has mapped, by file name. */
+function mappedLibraries(): string[] {
   const [, maps] = GLib.file_get_contents("/proc/self/maps");
-  const names = new TextDecoder().decode(maps).match(/\/lib(soup|webkitgtk)[^/\s]*\.so[^/\s]*$/gm) ?? [];
+  const names = new TextDecoder().decode(maps).match(/\/lib[^/\s]*\.so[^/\s]*$/gm) ?? [];
   return [...new Set(names.map((n) => n.slice(1)))].sort();
+}
+
+function mappedNetworkLibraries(): string[] {
+  return mappedLibraries().filter((name) => /^lib(soup|webkitgtk)/.test(name));
 }

@@ -8,6 +8,7 @@ import type { Disposable, DisposableStore } from "../../core/lifetime";
 import type { PullToRefreshController } from "../../core/webview/pullToRefresh";
 import { GLibClock } from "../adapters/clock";
 import { addControllerWithin, disconnectWith } from "../support/lifetime";
+import { ArcSpinner } from "../widgets/spinner";
 
 /**
  * The pull gesture over the web view: a touch drag or a touchpad scroll
@@ -25,7 +26,7 @@ export function attachPullToRefresh(
   const gesture = new PullGesture();
   const clock = new GLibClock();
   let settle: Disposable | null = null;
-  const spinner = new Gtk.Spinner({ width_request: 24, height_request: 24, halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER });
+  const spinner = new ArcSpinner({ width_request: 24, height_request: 24, halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER });
   const indicator = new Gtk.Box({
     css_classes: ["sitrova-pull"],
     halign: Gtk.Align.CENTER,

@@ -12,6 +12,7 @@ import { DownloadsIndicator } from "./downloadsIndicator";
 import { ErrorView } from "./errorView";
 import type { MessageArea } from "./messages";
 import { PopupLayer } from "./popup";
+import { ArcSpinner } from "./spinner";
 import { TopBar } from "./topBar";
 
 /** The message area's class while the downloads button shows (assets/style.css). */
@@ -47,8 +48,7 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort, MessageArea {
   readonly #webColumn = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, vexpand: true, hexpand: true });
   readonly #adSlot = new Gtk.Box({ can_target: false, halign: Gtk.Align.CENTER, valign: Gtk.Align.END });
   readonly #cover = new Gtk.Box({ css_classes: ["sitrova-cover"], name: "cover", hexpand: true, vexpand: true });
-  readonly #spinner = new Gtk.Spinner({
-    spinning: true,
+  readonly #spinner = new ArcSpinner({
     width_request: 36,
     height_request: 36,
     halign: Gtk.Align.CENTER,
@@ -80,6 +80,7 @@ export class HomeView extends Gtk.Overlay implements HomeViewPort, MessageArea {
     const body = new Gtk.Overlay({ vexpand: true, hexpand: true, css_classes: ["sitrova-home"] });
     body.set_child(this.#webColumn);
     body.add_overlay(this.#cover);
+    this.#spinner.spinning = true;
     body.add_overlay(this.#spinner);
     body.add_overlay(this.errorView);
     body.add_overlay(this.#drawerHandle);

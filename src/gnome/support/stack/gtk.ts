@@ -1,3 +1,4 @@
+import type Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
 
 /**
@@ -28,3 +29,14 @@ export const gdkGlSwitch: { variable: "GDK_DEBUG" | "GDK_DISABLE"; flag: string 
  * orphan on the bus. So GTK's own version decides this one.
  */
 export const pageInAccessibilityTree: boolean = Gtk.check_version(4, 14, 0) === null;
+
+/**
+ * A widget's foreground colour from its style. GTK 4.10 has
+ * `Gtk.Widget.get_color` and deprecates the style context that GTK 4.8
+ * has only.
+ */
+export function foregroundColor(widget: Gtk.Widget): Gdk.RGBA {
+  const modern = widget as unknown as { get_color?: () => Gdk.RGBA };
+  if (typeof modern.get_color === "function") return modern.get_color.call(widget);
+  return widget.get_style_context().get_color();
+}

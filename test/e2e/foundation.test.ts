@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { execFileSync, spawn } from "node:child_process";
-import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -72,9 +72,13 @@ describe("home screen page lifecycle", () => {
     const cover = await app.command<{ visible: boolean }>("widget", { name: "cover" });
     assert.equal(cover.visible, false);
     assert.equal(await app.waitForPage("start page", "document.getElementById('t') && document.getElementById('t').textContent"), "page /start");
-    // The spinner drew no SVG: the SVG library alone would add some 9 MiB to the app.
-    const svg = (await app.command<string[]>("libraries")).filter((name) => name.startsWith("librsvg"));
-    assert.deepEqual(svg, [], "the loading cover loaded the SVG library");
+    // The spinner drew no SVG: the SVG library alone would add some 9 MiB to
+    // the app. Only an icon theme with PNG symbolic icons (Debian 12's
+    // Adwaita) leaves it out of the bars' icons too.
+    if (existsSync("/usr/share/icons/Adwaita/16x16/ui/window-close-symbolic.symbolic.png")) {
+      const svg = (await app.command<string[]>("libraries")).filter((name) => name.startsWith("librsvg"));
+      assert.deepEqual(svg, [], "the loading cover loaded the SVG library");
+    }
   });
 
   test("the configured user agent reaches the server", () => {

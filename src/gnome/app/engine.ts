@@ -5,12 +5,12 @@ import { buildWebViewConfig } from "../../core/webview/config";
 import type { Logger } from "../../platform/log";
 import type { AppPaths } from "../adapters/paths";
 import { FirstPage } from "../webview/firstPage";
-import { createWebEngine, type WebEngine } from "../webview/session";
+import { createWebSession, type WebSession } from "../webview/webSession";
 
-/** The app's one web engine, in the app's data directories when it has them. */
-export function createEngine(paths: AppPaths | null, caching: boolean, log: Logger): WebEngine {
+/** The app's one network session and web context, in the app's data directories when it has them. */
+export function createSession(paths: AppPaths | null, caching: boolean, log: Logger): WebSession {
   if (paths === null) log.warn("No data directory: website data lives only as long as this run");
-  return createWebEngine(paths, caching, log);
+  return createWebSession(paths, caching);
 }
 
 /**
@@ -22,5 +22,5 @@ export function startFirstPage(paths: AppPaths | null, log: Logger): FirstPage |
   const table = settings();
   if (initialRoute(table) !== "/home") return null;
   const options = buildWebViewConfig(table);
-  return new FirstPage(createEngine(paths, options.caching, log), options, textSetting(table, "app_url"));
+  return new FirstPage(createSession(paths, options.caching, log), options, textSetting(table, "app_url"));
 }

@@ -17,7 +17,7 @@ import { addHomeWindowActions, wireHomeChrome } from "./homeChrome";
 import { SplashView } from "../widgets/splashView";
 import { createMainWebView } from "../webview/mainView";
 import type { FirstPage } from "../webview/firstPage";
-import type { WebEngine } from "../webview/session";
+import { createWebEngine, type WebEngine } from "../webview/session";
 import { createShellServices } from "./composition";
 import type { AppServices } from "./registration";
 import { addAction, addPageFirstKeys } from "./shortcuts";
@@ -27,7 +27,7 @@ import { keepWindowState, restoreWindowState } from "./windowState";
 import { errorText } from "../../core/errorText";
 import type { Autostart } from "./autostart";
 import type { ShellHooks } from "./hooks";
-import { createEngine } from "./engine";
+import { createSession } from "./engine";
 
 /**
  * The app's window with its ports and screens. It loads apart from the
@@ -49,7 +49,8 @@ export class Shell {
     first: FirstPage | null,
   ) {
     this.#first = first;
-    this.#engine = first?.engine ?? null;
+    // With a first page, the engine exists before the window: its session already loads that page.
+    this.#engine = first === null ? null : createWebEngine(first.web, log);
     this.window = new ShellWindow(app, log);
     const shell = createShellServices(this.window, services, () => this.#engine, autostart, hooks.portOverrides?.() ?? {}, log);
     this.platform = shell.platform;
@@ -136,7 +137,7 @@ export class Shell {
     // Only the first home screen takes the first page; a later one loads its own.
     const first = this.#first;
     this.#first = null;
-    this.#engine ??= createEngine(this.services.paths ?? null, state.myWebView().options.caching, this.log);
+    this.#engine ??= createWebEngine(createSession(this.services.paths ?? null, state.myWebView().options.caching, this.log), this.log);
     const siteNotifications = buildConfig.siteNotifications ? this.services.messaging.notifications : null;
     const web = createMainWebView(state.webViewWiring(), this.#engine, this.platform, siteNotifications, first);
     const view = new HomeView(web.area, () => state._handleBackButton(), this.log);

@@ -1,7 +1,7 @@
 import WebKit from "gi://WebKit?version=6.0";
 import type { WebViewConfig } from "../../platform/webView";
 import { AppLoads } from "./appLoads";
-import type { WebEngine } from "./session";
+import type { WebSession } from "./webSession";
 import { createWebSettings } from "./settings";
 
 /**
@@ -20,13 +20,13 @@ export class FirstPage {
   #holding: number;
 
   constructor(
-    readonly engine: WebEngine,
+    readonly web: WebSession,
     readonly options: WebViewConfig,
     readonly url: string,
   ) {
     this.view = new WebKit.WebView({
-      network_session: engine.session,
-      web_context: engine.context,
+      network_session: web.session,
+      web_context: web.context,
       settings: createWebSettings(options),
       user_content_manager: this.contentManager,
       vexpand: true,

@@ -97,11 +97,14 @@ describe("the desktop's light or dark style", () => {
         assert.equal(pixel(shot, bottom.x + bottom.width / 2, bottom.y + bottom.height / 2), "#ffeb3b", `the bottom bar in ${shot}`);
         await pressKeys(app, "Escape");
         await pressKeys(app, "ctrl+comma");
-        const dialog = await shown(app, "permissions-dialog");
+        await shown(app, "permissions-dialog");
         const dialogShot = join(tempDir("style"), `${scheme}-dialog.png`);
-        // Mapped is not yet drawn: the first screenshots may still show the page beneath.
+        // Mapped is not yet drawn: the first screenshots may still show the
+        // page beneath. In a narrow window the dialog slides up from the
+        // bottom, so where it lies is asked again with each screenshot.
         let dialogGrey = NaN;
         await poll(app, `the permissions dialog drawn ${dark ? "dark" : "light"}`, async () => {
+          const dialog = await shown(app, "permissions-dialog");
           await app.screenshot(dialogShot);
           dialogGrey = meanGrey(dialogShot, { x: dialog.x + dialog.width / 4, y: dialog.y + dialog.height / 2, width: dialog.width / 2, height: 8 });
           return (dark ? dialogGrey < 0.4 : dialogGrey > 0.7) ? true : null;

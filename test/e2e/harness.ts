@@ -355,6 +355,9 @@ export async function poll<T>(app: App, what: string, check: () => Promise<T | n
  */
 export async function pressKeys(app: App, ...combos: string[]): Promise<void> {
   if (session === "wayland") {
+    // The compositor gives a window the keyboard once it has shown it: keys
+    // sent before reach nothing.
+    await poll(app, "an app window with the keyboard", async () => ((await app.command<boolean>("keyFocus")) ? true : null), 10000);
     const bus = await app.command<string>("bus");
     const r = spawnSync(
       "gdbus",

@@ -25,6 +25,8 @@ export function addFocusCommands(
     return true;
   });
   on("active", () => window()?.is_active ?? false);
+  // Whether keys reach the app: one of its windows has the keyboard.
+  on("keyFocus", () => Gtk.Window.list_toplevels().some((w) => w.get_mapped() && (w as Gtk.Window).is_active));
   // The windows on show, by GType name: the app's own and any a library opened (a print dialog).
   on("toplevels", () =>
     Gtk.Window.list_toplevels()

@@ -30,8 +30,11 @@ export function addControllerWithin(lifetime: DisposableStore, widget: Gtk.Widge
  * The layouts whose children are all the app's: each one a child it placed
  * there. A header bar's own children are its inner boxes, which hold the
  * widgets packed into it; each goes once the one above it let go of it.
+ * Made at the first use: reaching a widget class makes GJS set it up, and
+ * GJS 1.82 takes some 11 ms for these six, which the start need not wait for.
  */
-const LAYOUTS = [Gtk.Box, Gtk.Overlay, Gtk.CenterBox, Gtk.Grid, Gtk.ListBox, Adw.HeaderBar];
+let layouts: (typeof Gtk.Widget)[] | null = null;
+const LAYOUTS = (): (typeof Gtk.Widget)[] => (layouts ??= [Gtk.Box, Gtk.Overlay, Gtk.CenterBox, Gtk.Grid, Gtk.ListBox, Adw.HeaderBar]);
 
 /** The calls through which a widget holds the children placed in it (a drawer frame's content and drawer among them). */
 const PART_GETTERS = ["get_child", "get_popover", "get_content", "get_sidebar", "get_flap", "get_separator"] as const;
@@ -46,7 +49,7 @@ const PART_GETTERS = ["get_child", "get_popover", "get_content", "get_sidebar", 
  */
 function placedChildren(widget: Gtk.Widget): Gtk.Widget[] {
   const children: Gtk.Widget[] = [];
-  if (LAYOUTS.some((layout) => widget instanceof layout)) {
+  if (LAYOUTS().some((layout) => widget instanceof layout)) {
     for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling()) children.push(child);
     return children;
   }

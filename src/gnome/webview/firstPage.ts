@@ -17,12 +17,12 @@ export class FirstPage {
   readonly contentManager = new WebKit.UserContentManager();
   readonly appLoads: AppLoads;
   readonly #held: [WebKit.PolicyDecision, WebKit.PolicyDecisionType][] = [];
-  #holding: number;
+  readonly #holding: number;
 
   constructor(
     readonly web: WebSession,
-    readonly options: WebViewConfig,
-    readonly url: string,
+    options: WebViewConfig,
+    url: string,
   ) {
     this.view = new WebKit.WebView({
       network_session: web.session,

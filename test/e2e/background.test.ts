@@ -24,6 +24,14 @@ function homeWithNotificationsAllowed(): string {
   return home;
 }
 
+/** Once an app started with --background has connected to its relay: the recorder of its notifications. */
+async function connectedInBackground(app: App): Promise<NotificationRecorder> {
+  await app.waitForLine(/Started in the background/);
+  const notes = await NotificationRecorder.attach(app);
+  await app.waitForLine(/Push relay connected/);
+  return notes;
+}
+
 describe("background delivery: the app without its window", () => {
   let server: TestServer;
   let relay: NtfyServer;
@@ -135,9 +143,7 @@ describe("background delivery: the app without its window", () => {
     const home = homeWithNotificationsAllowed();
     const app = App.launch(dist, { home, args: ["--background"] });
     try {
-      await app.waitForLine(/Started in the background/);
-      const notes = await NotificationRecorder.attach(app);
-      await app.waitForLine(/Push relay connected/);
+      const notes = await connectedInBackground(app);
       await relay.publish(tokenOf(app), { title: "At login", message: "tap me", click: `${server.url}from-login` });
       const shown = await notes.waitFor("the notification", (e) => e.event === "notify" && e.summary === "At login");
       assert.equal(routes(app), 0, "a window opened");
@@ -155,9 +161,7 @@ describe("background delivery: the app without its window", () => {
     const home = homeWithNotificationsAllowed();
     const app = App.launch(dist, { home, args: ["--background"] });
     try {
-      await app.waitForLine(/Started in the background/);
-      const notes = await NotificationRecorder.attach(app);
-      await app.waitForLine(/Push relay connected/);
+      const notes = await connectedInBackground(app);
       // Texts as they reach the notification server, whatever characters they hold.
       const bodies = ['He said "hi" \\ and left', "line one\nline two\ttab", "%s <b>bold</b> 'single' 🎲 Grüße"];
       for (let n = 1; n <= 53; n++) await relay.publish(tokenOf(app), { title: `Message ${n}`, message: bodies[n - 1] ?? "one of many" });

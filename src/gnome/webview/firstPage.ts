@@ -4,6 +4,19 @@ import { AppLoads } from "./appLoads";
 import type { WebSession } from "./webSession";
 import { createWebSettings } from "./settings";
 
+/** A home screen's web view, on the app's session and context, before anything is attached to it. */
+export function newMainWebView(web: WebSession, options: WebViewConfig, contentManager: WebKit.UserContentManager): WebKit.WebView {
+  return new WebKit.WebView({
+    network_session: web.session,
+    web_context: web.context,
+    settings: createWebSettings(options),
+    user_content_manager: contentManager,
+    vexpand: true,
+    hexpand: true,
+    name: "web-view",
+  });
+}
+
 /**
  * The first home screen's web view, loading its start page before the rest
  * of the app is loaded and the home screen is built: the web process then
@@ -24,15 +37,7 @@ export class FirstPage {
     options: WebViewConfig,
     url: string,
   ) {
-    this.view = new WebKit.WebView({
-      network_session: web.session,
-      web_context: web.context,
-      settings: createWebSettings(options),
-      user_content_manager: this.contentManager,
-      vexpand: true,
-      hexpand: true,
-      name: "web-view",
-    });
+    this.view = newMainWebView(web, options, this.contentManager);
     this.#holding = this.view.connect("decide-policy", (_v, decision, type) => {
       this.#held.push([decision, type]);
       return true;

@@ -18,8 +18,7 @@ import { AppLoads } from "./appLoads";
 import { attachNavigationPolicy, type NavigationWiring } from "./navigation";
 import type { WebEngine } from "./session";
 import { createContentManager, fillContentManager } from "./pageContent";
-import type { FirstPage } from "./firstPage";
-import { createWebSettings } from "./settings";
+import { newMainWebView, type FirstPage } from "./firstPage";
 
 export interface MainWebView {
   view: WebKit.WebView;
@@ -53,17 +52,7 @@ export function createMainWebView(
 ): MainWebView {
   const { log } = ports;
   const description = wiring.page.myWebView();
-  const view =
-    first?.view ??
-    new WebKit.WebView({
-      network_session: engine.session,
-      web_context: engine.context,
-      settings: createWebSettings(description.options),
-      user_content_manager: createContentManager(wiring.settings, "main", wiring.lifetime),
-      vexpand: true,
-      hexpand: true,
-      name: "web-view",
-    });
+  const view = first?.view ?? newMainWebView(engine, description.options, createContentManager(wiring.settings, "main", wiring.lifetime));
   if (first !== null) fillContentManager(first.contentManager, wiring.settings, "main", wiring.lifetime);
   // A replaced screen's page goes at once, with its web process: the view
   // itself would go only when the garbage collector finalises it.
